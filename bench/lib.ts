@@ -1,0 +1,334 @@
+// Shared pieces of the benchmarks: the browser, the server over the built bundle, cold loads taken
+// in turns, and the small statistics and text formatting the measures print with.
+import { execFileSync, execSync } from 'node:child_process'
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
+import { dirname, extname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { startStaticServer } from './static-server'
+
+/** The repository root, whatever the working directory. */
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+export const DIST = join(ROOT, 'dist')
+
+// ---------------------------------------------------------------------------------------------
+// Browser
+
+const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
+/** A desktop user agent: an Android one would show the first-start consent dialog before the app. */
+export const DESKTOP_UA = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36'
+export const PHONE_VIEWPORT = { width: 375, height: 812 } as const
+
+function chromiumOnPath(): string {
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
+      if (found) return found
+    } catch {
+      // try the next name
+    }
+  }
+  return ''
+}
+
+/** Chromium from CHROME_PATH or PATH; when neither has it, the project's installer gets a try. */
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH
+  const found = chromiumOnPath()
+  if (found) return found
+  const installer = join(ROOT, 'scripts', 'ensure-chromium.mjs')
+  if (existsSync(installer)) {
+    try {
+      execFileSync(process.execPath, [installer], { stdio: 'inherit' })
+    } catch {
+      // its own message says what to do
+    }
+    const installed = chromiumOnPath()
+    if (installed) return installed
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH to its executable')
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS })
+}
+
+let shared: Promise<Browser> | undefined
+
+/** One browser for the whole run; every load still gets a fresh context. */
+export function sharedBrowser(): Promise<Browser> {
+  shared ??= launchBrowser()
+  return shared
+}
+
+export async function closeSharedBrowser(): Promise<void> {
+  const pending = shared
+  shared = undefined
+  if (!pending) return
+  try {
+    await (await pending).close()
+  } catch {
+    // it never started, or is gone already
+  }
+}
+
+export interface ColdPageOptions {
+  /** CPU slow-down factor for the page's renderer; 1 leaves it as it is. */
+  cpuThrottle?: number
+  userAgent?: string
+  viewport?: { width: number; height: number }
+}
+
+export interface ColdPage {
+  context: BrowserContext
+  page: Page
+  cdp: CDPSession
+  close(): Promise<void>
+}
+
+/** A page in a context of its own: empty cache, HTTP cache off, no service worker, CPU slowed. */
+export async function coldPage(browser: Browser, options: ColdPageOptions = {}): Promise<ColdPage> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: options.userAgent ?? DESKTOP_UA,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    const rate = options.cpuThrottle ?? 1
+    if (rate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    return { context, page, cdp, close: () => context.close().catch(() => undefined) }
+  } catch (err) {
+    await context.close().catch(() => undefined)
+    throw err
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Server
+
+export interface BenchServer {
+  url: string
+  /** 'backend' is the project's server (API included); 'static' the bundle alone. */
+  kind: 'backend' | 'static'
+  /** Why the static fallback is in use, when it is. */
+  note?: string
+  close(): Promise<void>
+}
+
+/** The project's backend over the built bundle, or a plain static server when it cannot load. */
+export async function startBenchServer(staticDir = DIST): Promise<BenchServer> {
+  let reason: string
+  try {
+    const { startServer } = await import('../server/app')
+    const server = await startServer({ port: 0, host: '127.0.0.1', staticDir, control: false, quiet: true })
+    return { url: server.url.replace(/\/$/, ''), kind: 'backend', close: () => server.close() }
+  } catch (err) {
+    reason = errorText(err)
+  }
+  const server = await startStaticServer(staticDir)
+  return { url: server.url, kind: 'static', note: `backend unavailable (${reason}); static files only, API calls fail`, close: () => server.close() }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Loads
+
+/** Takes a figure from a page that has just been made; it navigates there itself. */
+export type LoadMeasure = (page: Page, url: string) => Promise<number>
+
+export interface ColdLoadOptions extends ColdPageOptions {
+  browser?: Browser
+  /** Loads of each URL made first and thrown away (server and browser warm-up). */
+  warmup?: number
+  /** Limit for one load, measure included. */
+  loadTimeoutMs?: number
+}
+
+export interface ColdLoadResult {
+  a: number[]
+  b: number[]
+  /** Loads that failed or timed out, with the reason; they are left out of a and b. */
+  failures: string[]
+}
+
+/**
+ * `n` cold loads of each URL, in turns (A B, B A, A B, ...) so that drift in the machine's load
+ * falls on both alike. Each load gets a fresh context (see coldPage).
+ */
+export async function coldLoads(n: number, urlA: string, urlB: string, measure: LoadMeasure, options: ColdLoadOptions = {}): Promise<ColdLoadResult> {
+  const browser = options.browser ?? (await sharedBrowser())
+  const timeout = options.loadTimeoutMs ?? 30_000
+  const result: ColdLoadResult = { a: [], b: [], failures: [] }
+  const once = async (url: string): Promise<number> => {
+    const cold = await coldPage(browser, options)
+    try {
+      return await withTimeout(measure(cold.page, url), timeout, `load of ${url}`)
+    } finally {
+      await cold.close()
+    }
+  }
+  const warmup = options.warmup ?? 1
+  for (let i = -warmup; i < n; i++) {
+    const order: Array<['a' | 'b', string]> = i % 2 === 0 ? [['a', urlA], ['b', urlB]] : [['b', urlB], ['a', urlA]]
+    for (const [which, url] of order) {
+      try {
+        const value = await once(url)
+        if (i >= 0) result[which].push(value)
+      } catch (err) {
+        if (i >= 0) result.failures.push(`${which}: ${errorText(err)}`)
+      }
+    }
+  }
+  return result
+}
+
+/**
+ * Milliseconds from navigation start to the first contentful paint of the current document, read
+ * from the paint timeline (buffered, so a paint before the call counts).
+ */
+export async function firstContentfulPaint(page: Page, timeoutMs = 15_000): Promise<number> {
+  return page.evaluate(
+    (limit) =>
+      new Promise<number>((done, fail) => {
+        const timer = setTimeout(() => fail(new Error(`no first contentful paint within ${limit} ms`)), limit)
+        new PerformanceObserver((list, observer) => {
+          const entry = list.getEntries().find((e) => e.name === 'first-contentful-paint')
+          if (!entry) return
+          clearTimeout(timer)
+          observer.disconnect()
+          done(entry.startTime)
+        }).observe({ type: 'paint', buffered: true })
+      }),
+    timeoutMs,
+  )
+}
+
+/** The standard first-paint figure: go to the URL, return its first contentful paint. */
+export const measureFirstPaint: LoadMeasure = async (page, url) => {
+  await page.goto(url, { waitUntil: 'commit' })
+  return firstContentfulPaint(page)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Files
+
+export interface Chunk {
+  /** Path under dist/, such as assets/index-abc123.js. */
+  file: string
+  kind: 'js' | 'css'
+  bytes: number
+  gzip: number
+}
+
+export function gzipSize(data: Buffer | string): number {
+  return gzipSync(data, { level: 9 }).length
+}
+
+/** The JS and CSS files of dist/assets with their sizes, largest (gzipped) first. */
+export function builtChunks(dist = DIST): Chunk[] {
+  const dir = join(dist, 'assets')
+  if (!existsSync(dir)) return []
+  const chunks: Chunk[] = []
+  for (const name of readdirSync(dir)) {
+    const ext = extname(name)
+    if (ext !== '.js' && ext !== '.css') continue
+    const path = join(dir, name)
+    if (!statSync(path).isFile()) continue
+    const data = readFileSync(path)
+    chunks.push({ file: `assets/${name}`, kind: ext === '.js' ? 'js' : 'css', bytes: data.length, gzip: gzipSize(data) })
+  }
+  return chunks.sort((x, y) => y.gzip - x.gzip || x.file.localeCompare(y.file))
+}
+
+// ---------------------------------------------------------------------------------------------
+// Figures and text
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN
+  const sorted = [...values].sort((x, y) => x - y)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+/** The value at fraction q (0..1) of the sorted values, linearly interpolated. */
+export function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return Number.NaN
+  const sorted = [...values].sort((x, y) => x - y)
+  const pos = (sorted.length - 1) * Math.min(1, Math.max(0, q))
+  const lo = Math.floor(pos)
+  const hi = Math.ceil(pos)
+  return sorted[lo] + (sorted[hi] - sorted[lo]) * (pos - lo)
+}
+
+export function kb(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KB`
+}
+
+export function ms(value: number): string {
+  return Number.isFinite(value) ? `${value.toFixed(0)} ms` : 'n/a'
+}
+
+/** Left-aligned text columns; a column whose cells all look numeric is right-aligned. */
+export function table(headers: string[], rows: string[][]): string {
+  const widths = headers.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)))
+  const numeric = headers.map((_, i) => rows.length > 0 && rows.every((r) => /^[-+]?[\d.,]+( ?[%a-zA-Z]+)?$|^n\/a$|^$/.test(r[i] ?? '')))
+  const cell = (text: string, i: number) => (numeric[i] ? text.padStart(widths[i]) : text.padEnd(widths[i]))
+  const line = (cells: string[]) => cells.map((c, i) => cell(c, i)).join('  ').trimEnd()
+  return [line(headers), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map((r) => line(headers.map((_, i) => r[i] ?? '')))].join('\n')
+}
+
+export function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message.split('\n')[0]
+  return String(err)
+}
+
+export function withTimeout<T>(promise: Promise<T>, limitMs: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const expiry = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`${what} took longer than ${limitMs} ms`)), limitMs)
+  })
+  return Promise.race([promise, expiry]).finally(() => clearTimeout(timer))
+}
+
+// ---------------------------------------------------------------------------------------------
+// Measures
+
+export interface BenchContext {
+  server: BenchServer
+  /** The built bundle's folder. */
+  dist: string
+  /** What the measures found so far, for later ones to read (e.g. the chunk list). */
+  notes: Map<string, unknown>
+}
+
+export interface Measure {
+  title: string
+  /** Time after which the run moves on to the next measure. */
+  budgetMs: number
+  /** Prints its own lines; a throw is reported and the run goes on. */
+  run(ctx: BenchContext): Promise<void>
+}
+
+/** Runs the measures one after the other. A failing or overlong measure is reported, never fatal. */
+export async function runMeasures(measures: readonly Measure[], ctx: BenchContext): Promise<void> {
+  for (const [i, m] of measures.entries()) {
+    const heading = `${i + 1}. ${m.title}`
+    console.log(`\n${heading}\n${'='.repeat(heading.length)}`)
+    const started = performance.now()
+    try {
+      await withTimeout(m.run(ctx), m.budgetMs, 'measure')
+    } catch (err) {
+      console.log(`(not measured: ${errorText(err)})`)
+    }
+    console.log(`[${((performance.now() - started) / 1000).toFixed(1)} s]`)
+  }
+}

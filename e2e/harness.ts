@@ -1,0 +1,92 @@
+// Browser journeys: a local backend serving the built app, and Chromium at a phone's size.
+import { execSync } from 'node:child_process'
+import { existsSync, mkdirSync } from 'node:fs'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startServer } from '../server/app'
+
+export const UA = {
+  android: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1',
+  web: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36',
+} as const
+
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim()
+      if (found) return found
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH')
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export type Backend = Awaited<ReturnType<typeof startBackend>>
+
+export async function startBackend() {
+  const server = await startServer({ port: 0, staticDir: process.env.LUMORA_E2E_DIST ?? 'dist-e2e', control: true, quiet: true })
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    return res.json() as Promise<Record<string, unknown>>
+  }
+  return {
+    url: server.url,
+    close: () => server.close(),
+    /** Makes an endpoint fail in a chosen way until reset. */
+    fail: (path: string, mode: 'code' | 'html502' | 'badjson' | 'hang', extra: Record<string, unknown> = {}) => post('/__control/fail', { path, mode, ...extra }),
+    reset: () => post('/__control/reset', {}),
+    token: async (userId: number) => String((await post('/__control/token', { userId })).token),
+    log: async (): Promise<string[]> => {
+      const res = await fetch(server.url + '/__control/log')
+      const body = (await res.json()) as { lines?: string[] } | string[]
+      return Array.isArray(body) ? body : (body.lines ?? [])
+    },
+  }
+}
+
+export interface PhoneOptions {
+  os?: keyof typeof UA
+  /** localStorage entries to seed before the app starts (values are JSON-encoded). */
+  storage?: Record<string, unknown>
+}
+
+export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: UA[options.os ?? 'web'],
+    locale: 'zh-CN',
+  })
+  const seed = options.storage ?? {}
+  // Android asks for consent at the first start; journeys that are not about it start agreed.
+  if (options.os === 'android' && !('privacyConsentVersion' in seed)) seed.privacyConsentVersion = '1'
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('lumora-seeded')) return
+    sessionStorage.setItem('lumora-seeded', '1')
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+  }, seed)
+  const page = await context.newPage()
+  return { context, page }
+}
+
+/** The route shown in the address. */
+export function routeOf(page: Page): string {
+  const hash = new URL(page.url()).hash
+  return hash.startsWith('#/') ? hash.slice(2) : ''
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync('e2e/screenshots', { recursive: true })
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` })
+}

@@ -1,0 +1,75 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, newPhone, routeOf, screenshot, startBackend, type Backend } from './harness'
+
+let browser: Browser
+let backend: Backend
+
+beforeAll(async () => {
+  ;[browser, backend] = await Promise.all([launchBrowser(), startBackend()])
+})
+afterAll(async () => {
+  await browser?.close()
+  await backend?.close()
+})
+
+describe('first start on Android', () => {
+  it('asks for consent, asks again on refusal, and starts the app on agreement', async () => {
+    const { page, context } = await newPhone(browser, { os: 'android', storage: { privacyConsentVersion: '' } })
+    await page.goto(backend.url)
+    await expect.poll(() => page.getByRole('dialog').textContent()).toContain('服务协议与隐私政策')
+    await screenshot(page, 'consent-first')
+    await page.getByRole('button', { name: '暂不同意' }).click()
+    await expect.poll(() => page.getByRole('dialog').textContent()).toContain('确认提示')
+    await screenshot(page, 'consent-second')
+    await page.getByRole('button', { name: '同意并继续' }).click()
+    await expect.poll(() => routeOf(page)).toBe('pages/ydpage/ydpage')
+    expect(await page.evaluate(() => localStorage.getItem('privacyConsentVersion'))).toBe('"1"')
+    await context.close()
+  })
+})
+
+describe('route guard', () => {
+  it('signed out, a page that is not public relaunches to the login page', async () => {
+    const { page, context } = await newPhone(browser)
+    await page.goto(backend.url + '/#/pages-vip/install/index')
+    await expect.poll(() => routeOf(page)).toBe('pages-login/login/login')
+    await context.close()
+  })
+})
+
+describe('tab bar', () => {
+  it('without the switch, the chat and my items open the login page', async () => {
+    const { page, context } = await newPhone(browser)
+    await page.goto(backend.url + '/#/pages/home/home')
+    await page.getByRole('button', { name: '客服' }).click()
+    await expect.poll(() => routeOf(page)).toBe('pages-login/login/login')
+    await context.close()
+  })
+
+  it('with the switch set, it switches between its three pages', async () => {
+    const token = await backend.token(1)
+    const { page, context } = await newPhone(browser, { storage: { iosSwitch: 1, myuserinfo: { token } } })
+    await page.goto(backend.url + '/#/pages/home/home')
+    const nav = page.getByRole('navigation', { name: '主导航' })
+    await nav.getByRole('button', { name: '个人中心' }).click()
+    await expect.poll(() => routeOf(page)).toBe('pages/my/my')
+    await nav.getByRole('button', { name: '客服' }).first().click()
+    await expect.poll(() => routeOf(page)).toBe('pages-vendor/msg/index-im')
+    await screenshot(page, 'tabbar-service')
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '下载' }).click()
+    await expect.poll(() => routeOf(page)).toBe('pages/home/home')
+    await context.close()
+  })
+})
+
+describe('API failures', () => {
+  it('shows the toast for a failure the backend was switched to produce', async () => {
+    const token = await backend.token(1)
+    await backend.fail('/api/centre/userInfo', 'html502', { times: 1 })
+    const { page, context } = await newPhone(browser, { storage: { myuserinfo: { token } } })
+    await page.goto(backend.url + '/#/pages/home/home')
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('请求失败')
+    await context.close()
+  })
+})

@@ -1,0 +1,243 @@
+// The local backend: the JSON API under /prod, pictures and files under /files, the agreement and
+// TestFlight pages under /h5, the built app when a static folder is given, and (for tests) the
+// control API. Plain node:http: the surface is small and a framework would hide the details that
+// tests poke at (held sockets, broken bodies).
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo, Socket } from 'node:net'
+import { fileURLToPath } from 'node:url'
+import { createLogger, type Logger } from './log'
+import { ApiError, MESSAGES, fail, type Envelope } from './envelope'
+import { createContext, DEFAULT_BODY_LIMIT, Router, type JsonObject } from './router'
+import { ServerState } from './state'
+import { UploadStore, UPLOADS_PREFIX } from './uploads'
+import { BROKEN_BODY, faultEnvelope, FaultSwitches, HTML_502, type FaultRule } from './faults'
+import { handleControl } from './control'
+import { registerAll } from './routes'
+import { readBody, send, sendJson, sendNotFound, splitTarget } from './http'
+import { resolveInside, sendFile, serveApp } from './static'
+import { generatedPicture } from './pictures'
+import { agreementPage, testflightPage } from './h5'
+
+export interface ServerOptions {
+  /** 0 picks a free port. Default 8787. */
+  port?: number
+  /** A loopback address only: this backend is for one machine. Default 127.0.0.1. */
+  host?: string
+  /** The built app (vite build output) to serve on the same origin. */
+  staticDir?: string
+  /** Mount the test control API; default from LUMORA_TEST_CONTROL=1. */
+  control?: boolean
+  /** Keep log lines in memory only. */
+  quiet?: boolean
+}
+
+export interface RunningServer {
+  url: string
+  port: number
+  state: ServerState
+  close(): Promise<void>
+}
+
+export { Router, ServerState }
+export type { ApiContext, ApiHandler, RouteOptions } from './router'
+
+const API_PREFIX = '/prod'
+const FILES_PREFIX = '/files/'
+const CONTROL_PREFIX = '/__control/'
+const FILES_DIR = fileURLToPath(new URL('./files/', import.meta.url))
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
+
+const FILE_CACHE = 'public, max-age=3600'
+
+interface Deps {
+  router: Router
+  state: ServerState
+  faults: FaultSwitches
+  log: Logger
+  held: Set<Socket>
+  control: boolean
+  staticDir?: string
+}
+
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const host = opts.host === 'localhost' ? '127.0.0.1' : (opts.host ?? '127.0.0.1')
+  if (!LOOPBACK.has(host)) throw new Error(`the local backend listens on loopback only, not on ${host}`)
+
+  const log = createLogger({ quiet: opts.quiet })
+  const uploads = await UploadStore.create()
+  const state = await ServerState.create({ log, uploads })
+  const router = new Router()
+  registerAll(router, state)
+
+  const deps: Deps = {
+    router,
+    state,
+    faults: new FaultSwitches(),
+    log,
+    held: new Set(),
+    control: opts.control ?? process.env.LUMORA_TEST_CONTROL === '1',
+    staticDir: opts.staticDir,
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res, deps).catch((err: unknown) => {
+      log.error('http', `${req.method} ${splitTarget(req.url).pathname} ${err instanceof Error ? err.message : String(err)}`)
+      if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', '500 Internal Server Error')
+      else res.destroy()
+    })
+  })
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(opts.port ?? 8787, host, () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+  const port = (server.address() as AddressInfo).port
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+
+  let closing: Promise<void> | undefined
+  return {
+    url,
+    port,
+    state,
+    close() {
+      closing ??= (async () => {
+        // Held ("hang") requests and idle keep-alive connections would keep close() waiting.
+        for (const socket of deps.held) socket.destroy()
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()))
+        server.closeAllConnections()
+        await closed
+        await uploads.dispose()
+      })()
+      return closing
+    },
+  }
+}
+
+async function handle(req: IncomingMessage, res: ServerResponse, deps: Deps): Promise<void> {
+  const { pathname, query } = splitTarget(req.url)
+
+  if (pathname === API_PREFIX || pathname.startsWith(API_PREFIX + '/')) return handleApi(req, res, pathname.slice(API_PREFIX.length), deps)
+
+  if (pathname.startsWith(CONTROL_PREFIX)) {
+    if (!deps.control) return sendNotFound(res)
+    return handleControl(req, res, pathname.slice(CONTROL_PREFIX.length), deps)
+  }
+
+  if (req.method !== 'GET' && req.method !== 'HEAD') return sendNotFound(res)
+
+  if (pathname.startsWith(FILES_PREFIX)) return serveFiles(res, pathname.slice(FILES_PREFIX.length), deps)
+
+  if (pathname === '/h5/agreement.html') {
+    const { status, html } = agreementPage(query.get('key'))
+    return send(res, status, 'text/html; charset=utf-8', html, { 'cache-control': 'no-cache' })
+  }
+  if (pathname === '/h5/testflight.html') return send(res, 200, 'text/html; charset=utf-8', testflightPage(query.get('name')), { 'cache-control': 'no-cache' })
+
+  if (deps.staticDir && !pathname.startsWith('/h5/')) return serveApp(res, deps.staticDir, pathname)
+  return sendNotFound(res)
+}
+
+/** /files/: uploads, then committed files in server/files/, then the generated seed pictures. */
+async function serveFiles(res: ServerResponse, rel: string, deps: Deps): Promise<void> {
+  if (rel.startsWith(UPLOADS_PREFIX)) {
+    const file = resolveInside(deps.state.uploads.dir, rel.slice(UPLOADS_PREFIX.length))
+    if (file && (await sendFile(res, file, FILE_CACHE))) return
+    return sendNotFound(res)
+  }
+  const file = resolveInside(FILES_DIR, rel)
+  if (!file) return sendNotFound(res)
+  if (await sendFile(res, file, FILE_CACHE)) return
+  const picture = generatedPicture(decodeURIComponent(rel))
+  if (picture) return send(res, 200, 'image/png', picture, { 'cache-control': FILE_CACHE })
+  return sendNotFound(res)
+}
+
+async function handleApi(req: IncomingMessage, res: ServerResponse, path: string, deps: Deps): Promise<void> {
+  const { router, state, faults, log } = deps
+  const route = router.match(path)
+  const reply = (envelope: Envelope) => {
+    sendJson(res, 200, envelope)
+    log.info('api', `${req.method} ${path} ${String(envelope.code)}`)
+  }
+
+  if (req.method !== 'POST') {
+    // Drain whatever came along so the connection stays usable.
+    await readBody(req, 0).catch(() => undefined)
+    return reply(route ? fail(405, MESSAGES.methodNotAllowed) : fail(404, MESSAGES.notFound))
+  }
+
+  let body
+  try {
+    body = await readBody(req, route?.options.bodyLimit ?? DEFAULT_BODY_LIMIT)
+  } catch {
+    return // the client went away mid-body: nobody to answer
+  }
+
+  const fault = faults.take(path)
+  if (fault) return answerWithFault(req, res, path, fault, deps)
+
+  if (!route) return reply(fail(404, MESSAGES.notFound))
+  if (body.tooLarge) return reply(fail(400, route.options.tooLargeMessage ?? '请求内容过大'))
+
+  let json: JsonObject = {}
+  if (!route.options.rawBody) {
+    const parsed = parseJsonObject(body.data)
+    if (!parsed) return reply(fail(400, MESSAGES.badRequest))
+    json = parsed
+  }
+
+  const ctx = createContext({ path, body: json, raw: body.data, headers: req.headers, state })
+  let envelope: Envelope
+  try {
+    envelope = await route.handler(ctx)
+  } catch (err) {
+    if (!(err instanceof ApiError)) {
+      log.error('api', `${req.method} ${path} handler failed: ${err instanceof Error ? err.message : String(err)}`)
+      envelope = fail(500, MESSAGES.serverError)
+    } else envelope = err.toEnvelope()
+  }
+  reply(envelope)
+}
+
+/** An object from a JSON body; an empty body is an empty object; undefined for anything else. */
+function parseJsonObject(data: Buffer): JsonObject | undefined {
+  const text = data.toString('utf8').trim()
+  if (!text) return {}
+  try {
+    const value: unknown = JSON.parse(text)
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as JsonObject) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function answerWithFault(req: IncomingMessage, res: ServerResponse, path: string, fault: FaultRule, deps: Deps): void {
+  const line = `${req.method} ${path}`
+  switch (fault.mode) {
+    case 'code': {
+      const envelope = faultEnvelope(fault)
+      sendJson(res, 200, envelope)
+      deps.log.info('api', `${line} ${String(envelope.code)} (switch)`)
+      return
+    }
+    case 'html502':
+      send(res, 502, 'text/html; charset=utf-8', HTML_502, { 'cache-control': 'no-store' })
+      deps.log.info('api', `${line} 502 (switch: html502)`)
+      return
+    case 'badjson':
+      send(res, 200, 'text/plain; charset=utf-8', BROKEN_BODY, { 'cache-control': 'no-store' })
+      deps.log.info('api', `${line} 200 (switch: badjson)`)
+      return
+    case 'hang': {
+      // No answer: the socket is held until the client gives up or the server closes.
+      const socket = req.socket
+      deps.held.add(socket)
+      socket.once('close', () => deps.held.delete(socket))
+      deps.log.info('api', `${line} held (switch: hang)`)
+      return
+    }
+  }
+}

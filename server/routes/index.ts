@@ -1,0 +1,18 @@
+// Every area of the API, each in its own file. A new area: add routes/<area>.ts exporting
+// `register(router, state)` and list it here.
+import type { Router } from '../router'
+import type { ServerState } from '../state'
+import * as centre from './centre'
+import * as config from './config'
+import * as im from './im'
+import * as login from './login'
+
+export interface Area {
+  register(router: Router, state: ServerState): void
+}
+
+export const AREAS: readonly Area[] = [centre, config, im, login]
+
+export function registerAll(router: Router, state: ServerState): void {
+  for (const area of AREAS) area.register(router, state)
+}

@@ -1,0 +1,109 @@
+// Files from folders: the pictures and packages under /files/ and the built app. Every path from a
+// request is resolved inside its folder and refused when it would leave it.
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import { extname, resolve, sep } from 'node:path'
+import type { ServerResponse } from 'node:http'
+import { send, sendNotFound } from './http'
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.md': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.mp3': 'audio/mpeg',
+  '.mp4': 'video/mp4',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.apk': 'application/vnd.android.package-archive',
+  '.wgt': 'application/octet-stream',
+  '.zip': 'application/zip',
+}
+
+export function contentTypeOf(path: string): string {
+  return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream'
+}
+
+/**
+ * The file system path of `urlPath` (still percent-encoded, relative to `root`), or undefined
+ * when it is malformed or would resolve outside `root` ("..", encoded or not).
+ */
+export function resolveInside(root: string, urlPath: string): string | undefined {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(urlPath)
+  } catch {
+    return undefined
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return undefined
+  const base = resolve(root)
+  const full = resolve(base, '.' + (decoded.startsWith('/') ? '' : '/') + decoded)
+  return full.startsWith(base + sep) ? full : undefined
+}
+
+/** Sends a regular file; resolves false (nothing sent) when there is none at `path`. */
+export async function sendFile(res: ServerResponse, path: string, cacheControl: string): Promise<boolean> {
+  let info
+  try {
+    info = await stat(path)
+  } catch {
+    return false
+  }
+  if (!info.isFile()) return false
+  res.writeHead(200, {
+    'content-type': contentTypeOf(path),
+    'content-length': String(info.size),
+    'cache-control': cacheControl,
+    'x-content-type-options': 'nosniff',
+  })
+  if (res.req.method === 'HEAD') {
+    res.end()
+    return true
+  }
+  await new Promise<void>((done) => {
+    const stream = createReadStream(path)
+    stream.on('error', () => {
+      res.destroy()
+      done()
+    })
+    res.on('close', () => {
+      stream.destroy()
+      done()
+    })
+    stream.pipe(res)
+  })
+  return true
+}
+
+/** Hashed build assets never change under their name; everything else is checked each time. */
+const ASSET_CACHE = 'public, max-age=31536000, immutable'
+const NO_CACHE = 'no-cache'
+
+/**
+ * Serves the built single-page app: files by path, index.html for "/" and for any other path
+ * (client-side routes), but a 404 for a missing file under /assets/, where a page would only
+ * hide a broken build.
+ */
+export async function serveApp(res: ServerResponse, staticDir: string, pathname: string): Promise<void> {
+  const index = resolve(staticDir, 'index.html')
+  if (pathname !== '/' && pathname !== '/index.html') {
+    const file = resolveInside(staticDir, pathname)
+    const cache = pathname.startsWith('/assets/') ? ASSET_CACHE : NO_CACHE
+    if (file && (await sendFile(res, file, cache))) return
+    if (pathname.startsWith('/assets/')) return sendNotFound(res)
+  }
+  if (!(await sendFile(res, index, NO_CACHE))) send(res, 500, 'text/plain; charset=utf-8', 'index.html missing in the static folder')
+}

@@ -1,0 +1,106 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { envelope, type SimPlatform } from './platform/sim'
+import { nav } from './runtime/navigator'
+import { setupSim, flush, signedInUser } from './test/harness'
+import { globalData } from './utils/globalData'
+import { getApp } from './App'
+
+let sim: SimPlatform
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  sim = setupSim({ guard: false })
+})
+afterEach(() => vi.useRealTimers())
+
+describe('launch sequence', () => {
+  it('locks portrait, resets keyboardAdjustCount, sets the locale and measures the status bar', async () => {
+    sim.system_.statusBarHeight = 0
+    getApp().onLaunch()
+    await flush()
+    expect(sim.orientation).toBe('portrait-primary')
+    expect(sim.peek('keyboardAdjustCount')).toBe(0)
+    expect(sim.locale).toBe('zh-Hans')
+    expect(globalData.statusBarHeight).toBe(20)
+  })
+
+  it.each([
+    ['nothing stored', null, 0, true],
+    ['a stored record with an empty token', signedInUser({ token: '' }), 0, false],
+    ['a stored record with a token', signedInUser(), 1, false],
+  ])('%s', async (_n, stored, profileRequests, logsSignedOut) => {
+    if (stored) sim.seed('myuserinfo', stored)
+    getApp().onLaunch()
+    await flush(30)
+    expect(sim.requestsTo('/api/centre/userInfo')).toHaveLength(profileRequests)
+    expect(sim.logged('获取缓存失败，未登录状态')).toBe(logsSignedOut)
+  })
+
+  it('a stored record that is no JSON counts as no stored user, logged, nothing crashes', async () => {
+    sim.seedRaw('myuserinfo', '{"token": "abc"')
+    getApp().onLaunch()
+    await flush(30)
+    expect(sim.logged('获取缓存失败，未登录状态')).toBe(true)
+    expect(globalData.userinfo.token).toBe('')
+  })
+
+  it('refreshes the record with versions and keeps the reply in memory only', async () => {
+    sim.seed('myuserinfo', signedInUser({ nickname: '旧名字' }))
+    sim.reply('/api/centre/userInfo', envelope(200, signedInUser({ nickname: '新名字', token: 'tok-new' })))
+    getApp().onLaunch()
+    await flush(30)
+    expect(sim.requestsTo('/api/centre/userInfo')[0].data).toEqual({ versions: '1.0.4' })
+    expect(globalData.userinfo).toMatchObject({ nickname: '新名字', token: 'tok-new' })
+    expect(sim.peek('myuserinfo')).toMatchObject({ nickname: '旧名字' })
+  })
+
+  it('a failing locale and system information are logged; defaults stay', async () => {
+    sim.localeFails = true
+    sim.systemFails = true
+    getApp().onLaunch()
+    await flush()
+    expect(sim.logged('setLocale error')).toBe(true)
+    expect(sim.logged('获取系统信息失败:')).toBe(true)
+    expect(globalData.statusBarHeight).toBe(20)
+  })
+
+  it('hide logs "App Hide" and resets keyboardAdjustCount', () => {
+    sim.seed('keyboardAdjustCount', 3)
+    getApp().onHide()
+    expect(sim.logged('App Hide')).toBe(true)
+    expect(sim.peek('keyboardAdjustCount')).toBe(0)
+  })
+})
+
+describe('double back-press exit', () => {
+  beforeEach(async () => {
+    getApp().onLaunch()
+    await nav.reLaunch('/pages/home/home')
+  })
+
+  it('two presses 1.5 s apart on the home page quit', () => {
+    nav.handleBackPress()
+    vi.advanceTimersByTime(1500)
+    nav.handleBackPress()
+    expect(sim.toasts).toEqual([{ title: '再按一次退出应用', icon: 'none', duration: 2000 }])
+    expect(sim.events).toEqual(['quit'])
+  })
+
+  it('two presses 2.5 s apart show two toasts and stay', () => {
+    nav.handleBackPress()
+    vi.advanceTimersByTime(2500)
+    nav.handleBackPress()
+    expect(sim.toasts).toHaveLength(2)
+    expect(sim.events).toEqual([])
+    expect(nav.topRoute()).toBe('pages/home/home')
+  })
+
+  it('a press on the settings page goes back one page without a toast', async () => {
+    globalData.userinfo = signedInUser()
+    await nav.navigateTo('/pages-vip/install/index')
+    nav.handleBackPress()
+    await flush()
+    expect(nav.topRoute()).toBe('pages/home/home')
+    expect(sim.toasts).toEqual([])
+  })
+})

@@ -1,0 +1,158 @@
+// The app object: app-wide state, the launch sequence, show and hide, the double back-press exit
+// and the background start of the customer-service chat.
+import { getPlatform } from './platform'
+import { logger, errorText, redact } from './platform/logger'
+import { LOCALE } from './config/app'
+import { settings } from './config/settings'
+import { nav } from './runtime/navigator'
+import { globalData, type GlobalData, type UserInfo } from './utils/globalData'
+import { readStoredUser, setupRouteGuard } from './utils/auth'
+import { http, isPresent } from './utils/request'
+import * as tim from './utils/tim'
+import { loadChatSdk } from './utils/chat-sdk'
+
+const EXIT_WINDOW = 2000
+
+interface CsConfig {
+  sdkAppId?: unknown
+  userId?: unknown
+  userSig?: unknown
+  customerServiceUserId?: unknown
+}
+
+export class AppObject {
+  readonly globalData: GlobalData = globalData
+  /** Time of the last back press that showed the exit toast. */
+  backPressTime = 0
+  /** The background chat start has been tried in this process. */
+  _csImStarted = false
+  private launched = false
+
+  /** The launch sequence; runs once per process. */
+  onLaunch(): void {
+    if (this.launched) return
+    this.launched = true
+    const platform = getPlatform()
+    platform.system.lockOrientation('portrait-primary').catch((err: unknown) => logger.warn('lockOrientation error', errorText(err)))
+    setupRouteGuard()
+    try {
+      platform.storage.setSync('keyboardAdjustCount', 0)
+    } catch (err) {
+      logger.warn('keyboardAdjustCount write failed', errorText(err))
+    }
+    platform.system.setLocale(LOCALE).catch((err: unknown) => logger.log('setLocale error', errorText(err)))
+    void this.getTopHeader()
+    void this.restoreUser()
+    nav.setRootBackHandler(() => {
+      this.onBackPress()
+      return true
+    })
+  }
+
+  onShow(): void {
+    this.ensureCsIm()
+  }
+
+  onHide(): void {
+    logger.log('App Hide')
+    try {
+      getPlatform().storage.setSync('keyboardAdjustCount', 0)
+    } catch (err) {
+      logger.warn('keyboardAdjustCount write failed', errorText(err))
+    }
+  }
+
+  /** A back press on a root page: quit on the second press within 2000 ms. */
+  onBackPress(): void {
+    const now = Date.now()
+    if (now - this.backPressTime < EXIT_WINDOW) {
+      getPlatform().device.quit()
+      return
+    }
+    this.backPressTime = now
+    getPlatform().ui.showToast({ title: '再按一次退出应用', icon: 'none', duration: 2000 })
+  }
+
+  async getTopHeader(): Promise<void> {
+    try {
+      const info = await getPlatform().system.getInfo()
+      this.globalData.statusBarHeight = Math.max(20, Number(info.statusBarHeight) || 0)
+    } catch (err) {
+      logger.log('获取系统信息失败:', errorText(err))
+    }
+  }
+
+  private async restoreUser(): Promise<void> {
+    const platform = getPlatform()
+    let stored: UserInfo | null
+    try {
+      await platform.storage.get('myuserinfo')
+      stored = readStoredUser()
+    } catch {
+      stored = null
+    }
+    if (!stored) {
+      logger.log('获取缓存失败，未登录状态')
+      return
+    }
+    this.globalData.userinfo = stored
+    let version = ''
+    try {
+      version = (await platform.system.getInfo()).appVersion || ''
+    } catch {
+      version = ''
+    }
+    if (!stored.token) return
+    http<UserInfo>('/api/centre/userInfo', 'Post', { versions: version })
+      .then((record) => {
+        this.globalData.userinfo = record
+      })
+      .catch(() => undefined) // the API client has shown the failure
+    this.ensureCsIm()
+  }
+
+  /** Starts the background chat once per process, as soon as a token is held. */
+  ensureCsIm(): void {
+    const hasToken = !!this.globalData.userinfo?.token
+    logger.log('[IM] ensureCsIm 调用, _csImStarted=' + this._csImStarted + ', token存在=' + hasToken)
+    if (this._csImStarted || !hasToken) return
+    this._csImStarted = true
+    void this.initCsIm()
+  }
+
+  async initCsIm(): Promise<void> {
+    try {
+      const config = await http<CsConfig>('/api/im/customerServiceConfig', 'Post', {})
+      logger.log('[IM] 客服配置返回:' + JSON.stringify(redact(config ?? null)))
+      const ok = config && ['sdkAppId', 'userId', 'userSig', 'customerServiceUserId'].every((k) => isPresent(config[k as keyof CsConfig]))
+      if (!ok) {
+        logger.warn('[IM] 客服配置不完整，跳过初始化')
+        return
+      }
+      tim.setCsConversationID('C2C' + String(config.customerServiceUserId))
+      await loadChatSdk(settings.chat)
+      tim.initTim({ sdkAppId: Number(config.sdkAppId) })
+      if (!tim.isLogin()) {
+        await tim.login(String(config.userId), String(config.userSig))
+        await tim.waitForReady()
+      }
+      await tim.syncCsUnread()
+    } catch (err) {
+      logger.warn('[IM] 全局初始化失败（进入会话页后会重新初始化）:', errorText(err))
+    }
+  }
+}
+
+let app: AppObject | null = null
+
+/** The app object of this process. */
+export function getApp(): AppObject {
+  if (!app) app = new AppObject()
+  return app
+}
+
+/** A fresh app object; tests call it between cases. */
+export function resetApp(): AppObject {
+  app = new AppObject()
+  return app
+}

@@ -1,0 +1,76 @@
+import { describe, it, expect, beforeEach } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import type { SimPlatform } from '../../platform/sim'
+import { nav } from '../../runtime/navigator'
+import { emit, listenerCount } from '../../runtime/events'
+import { setupSim, flush, signedInUser } from '../../test/harness'
+import { globalData } from '../../utils/globalData'
+import TabBar from './tabbar.vue'
+import { badgeText } from './tabbar'
+
+let sim: SimPlatform
+beforeEach(async () => {
+  sim = setupSim({ guard: false })
+  await nav.reLaunch('/pages/home/home')
+})
+
+describe('badge', () => {
+  it.each([
+    [0, ''],
+    [7, '7'],
+    [99, '99'],
+    [100, '99+'],
+    [-3, ''],
+  ])('count %s shows "%s"', (count, text) => {
+    expect(badgeText(count)).toBe(text)
+  })
+
+  it('follows csUnreadUpdate on the service item only; a count that is no number removes it', async () => {
+    globalData.csUnread = 5
+    const bar = mount(TabBar, { props: { routePath: '/pages/home/home' } })
+    expect(bar.findAll('.badge').map((b) => b.text())).toEqual(['5'])
+    expect(bar.findAll('.tab-item')[1].find('.badge').exists()).toBe(true)
+    emit('csUnreadUpdate', 120)
+    await nextTick()
+    expect(bar.find('.badge').text()).toBe('99+')
+    emit('csUnreadUpdate', 'lots')
+    await nextTick()
+    expect(bar.find('.badge').exists()).toBe(false)
+    bar.unmount()
+    expect(listenerCount('csUnreadUpdate')).toBe(0)
+  })
+
+  it('marks the item of the screen that shows it', () => {
+    const bar = mount(TabBar, { props: { routePath: '/pages/my/my' } })
+    expect(bar.findAll('.tab-item').map((b) => b.classes('on'))).toEqual([false, false, true])
+  })
+})
+
+describe('switching screens', () => {
+  it.each([
+    ['no switch, a held guest token', undefined, 2, 'pages-login/login/login', 2],
+    ['no switch', undefined, 1, 'pages-login/login/login', 2],
+    ['switch "1" as text', '1', 2, 'pages/my/my', 1],
+    ['switch 1', 1, 1, 'pages-vendor/msg/index-im', 1],
+    ['switch 0', 0, 2, 'pages-login/login/login', 2],
+    ['no switch, the home item', undefined, 0, 'pages/home/home', 1],
+  ])('%s: item %s opens %s', async (_n, switchValue, index, route, depth) => {
+    globalData.userinfo = signedInUser({ token: 'guest-token' })
+    if (switchValue !== undefined) sim.seed('iosSwitch', switchValue)
+    const bar = mount(TabBar, { props: { routePath: '/pages/home/home' } })
+    await bar.findAll('.tab-item')[index].trigger('click')
+    await flush()
+    expect(nav.topRoute()).toBe(route)
+    expect(nav.depth).toBe(depth)
+  })
+
+  it('tapping the item of the page shown opens it afresh', async () => {
+    const before = nav.top()
+    const bar = mount(TabBar, { props: { routePath: '/pages/home/home' } })
+    await bar.findAll('.tab-item')[0].trigger('click')
+    await flush()
+    expect(nav.topRoute()).toBe('pages/home/home')
+    expect(nav.top()).not.toBe(before)
+  })
+})

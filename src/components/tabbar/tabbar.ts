@@ -1,0 +1,61 @@
+// The tab bar's rules, apart from its drawing: the unread badge and the switch of screens.
+import { reactive } from 'vue'
+import { getPlatform } from '../../platform'
+import { nav } from '../../runtime/navigator'
+import { on } from '../../runtime/events'
+import { globalData } from '../../utils/globalData'
+import { syncCsUnread } from '../../utils/tim'
+import { LOGIN_PAGE } from '../../config/app'
+
+export interface TabItem {
+  label: string
+  page: string
+  needsSwitch: boolean
+  icon: 'home' | 'service' | 'mine'
+}
+
+export const TAB_ITEMS: readonly TabItem[] = [
+  { label: '下载', page: '/pages/home/home', needsSwitch: false, icon: 'home' },
+  { label: '客服', page: '/pages-vendor/msg/index-im', needsSwitch: true, icon: 'service' },
+  { label: '个人中心', page: '/pages/my/my', needsSwitch: true, icon: 'mine' },
+]
+
+function toCount(value: unknown): number {
+  const n = Number(value)
+  return Number.isFinite(n) && value !== null && value !== '' && typeof value !== 'boolean' ? n : 0
+}
+
+/** The badge text, or '' for no badge. */
+export function badgeText(count: number): string {
+  if (!(count > 0)) return ''
+  return count > 99 ? '99+' : String(count)
+}
+
+/** The stored feature switch holds 1 (the number or the text "1"). */
+export function isSwitchSet(): boolean {
+  try {
+    const value = getPlatform().storage.getSync('iosSwitch')
+    return value === 1 || value === '1'
+  } catch {
+    return false
+  }
+}
+
+export function createTabBar() {
+  const state = reactive({ csUnread: 0 })
+  const off = on('csUnreadUpdate', (count) => {
+    state.csUnread = toCount(count)
+  })
+  if (globalData.csUnread) state.csUnread = toCount(globalData.csUnread)
+  syncCsUnread().catch(() => undefined)
+
+  function tap(item: TabItem): void {
+    if (!isSwitchSet() && item.needsSwitch) {
+      void nav.navigateTo(LOGIN_PAGE)
+      return
+    }
+    void nav.reLaunch(item.page)
+  }
+
+  return { state, tap, destroy: off }
+}

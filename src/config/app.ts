@@ -1,0 +1,35 @@
+// App-wide configuration: identity, entry page, tab pages and network time-outs.
+
+export const APP_NAME = 'Lumora'
+export const VERSION_NAME = '1.0.4'
+export const VERSION_CODE = 4
+export const LOCALE = 'zh-Hans'
+
+export const ENTRY_PAGE = 'pages/ydpage/ydpage'
+
+/** The tab-page list; only the first, fourth and sixth are pages of this app. */
+export const TAB_PAGES = [
+  'pages/home/home',
+  'pages-vip/member/home',
+  'pages/plaza/index',
+  'pages-vendor/msg/index-im',
+  'pages-vendor/selection/index',
+  'pages/my/my',
+] as const
+
+/** Defaults for every transfer that sets no time-out of its own, in ms. */
+export const NETWORK_TIMEOUT = {
+  request: 60000,
+  connectSocket: 60000,
+  uploadFile: 60000,
+  downloadFile: 60000,
+} as const
+
+/** The API client's own time-out per request. */
+export const API_TIMEOUT = 30000
+
+export const LOGIN_PAGE = '/pages-login/login/login'
+export const HOME_PAGE = '/pages/home/home'
+
+/** Version of the first-start privacy consent dialog; a new version shows it again. */
+export const PRIVACY_VERSION = '1'

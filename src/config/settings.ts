@@ -1,0 +1,23 @@
+// Settings read from the environment at build and serve time (LUMORA_*), with defaults that
+// point at the local backend, which serves the app on the same origin.
+const env = import.meta.env
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback
+}
+
+export type ChatBinding = 'local' | 'tencent'
+
+export const settings = {
+  /** The API server's base URL; its path part is /prod. */
+  apiBase: setting(env.LUMORA_API_BASE, '/prod'),
+  userAgreementUrl: setting(env.LUMORA_AGREEMENT_USER, '/h5/agreement.html?key=userService'),
+  privacyPolicyUrl: setting(env.LUMORA_AGREEMENT_PRIVACY, '/h5/agreement.html?key=privacy'),
+  /** Base URL of the web customer-service server. */
+  kefuBase: setting(env.LUMORA_KEFU_BASE, '/kefu'),
+  /** Access token of the web customer-service server. */
+  kefuToken: setting(env.LUMORA_KEFU_TOKEN, 'local-kefu'),
+  testflightUrl: setting(env.LUMORA_TESTFLIGHT, '/h5/testflight.html'),
+  /** Which chat binding to use: the local emulator or the real service. */
+  chat: (setting(env.LUMORA_CHAT, env.MODE === 'production' ? 'tencent' : 'local') === 'tencent' ? 'tencent' : 'local') as ChatBinding,
+}

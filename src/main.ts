@@ -1,0 +1,12 @@
+import { createApp } from 'vue'
+import { installPlatform } from './platform'
+import { createWebPlatform } from './platform/web'
+import AppRoot from './AppRoot.vue'
+import { PAGES } from './pages'
+import { boot } from './boot'
+import { logger, errorText } from './platform/logger'
+import './styles/base.css'
+
+installPlatform(createWebPlatform())
+createApp(AppRoot).mount('#app')
+boot(PAGES).catch((err: unknown) => logger.error('app start failed', errorText(err)))

@@ -1,0 +1,363 @@
+// A scripted device for tests: in-memory storage, scripted replies, and a record of every
+// request, toast, dialog and log line. Tests drive it with fake timers.
+import {
+  PlatformError,
+  type ActionSheetOptions,
+  type ChooseImageResult,
+  type DownloadProgress,
+  type DownloadRequest,
+  type DownloadResult,
+  type DownloadTask,
+  type HttpRequest,
+  type HttpResponse,
+  type LogLevel,
+  type ModalOptions,
+  type ModalResult,
+  type NetworkType,
+  type Platform,
+  type SystemInfo,
+  type ToastOptions,
+  type UploadRequest,
+  type UploadResponse,
+} from './types'
+
+export type SimReply =
+  | HttpResponse
+  | PlatformError
+  | ((req: HttpRequest) => HttpResponse | PlatformError | Promise<HttpResponse | PlatformError>)
+
+export interface SimDownloadScript {
+  /** Progress steps reported before the end, in percent. */
+  steps?: number[]
+  /** How the transfer ends: a status code, or a transport failure. */
+  end: { statusCode: number; tempFilePath?: string } | PlatformError
+  /** ms between steps (default 10). */
+  interval?: number
+}
+
+/** Envelope helper: a 200 HTTP reply holding `{code, message, data}`. */
+export function envelope(code: unknown, data: unknown = null, message = ''): HttpResponse {
+  return { statusCode: 200, data: { code, message, data } }
+}
+
+type Listener = () => void
+
+function listenerSet<T extends (...args: never[]) => void>() {
+  const set = new Set<T>()
+  return {
+    add(fn: T): () => void {
+      set.add(fn)
+      return () => set.delete(fn)
+    },
+    fire(...args: Parameters<T>) {
+      for (const fn of [...set]) fn(...args)
+    },
+    get size() {
+      return set.size
+    },
+  }
+}
+
+export class SimPlatform implements Platform {
+  readonly name = 'sim' as const
+
+  // ---- records
+  readonly requests: HttpRequest[] = []
+  readonly uploads: UploadRequest[] = []
+  readonly downloads: DownloadRequest[] = []
+  readonly toasts: ToastOptions[] = []
+  readonly modals: ModalOptions[] = []
+  readonly actionSheets: ActionSheetOptions[] = []
+  readonly logs: Array<{ level: LogLevel; text: string; values: unknown[] }> = []
+  readonly opened: string[] = []
+  readonly installed: string[] = []
+  readonly clipboard: string[] = []
+  readonly saved: string[] = []
+  readonly sounds: string[] = []
+  readonly previews: Array<{ urls: string[]; current?: string | number }> = []
+  readonly events: string[] = []
+  loading: string | null = null
+  routes: Array<{ route: string; depth: number }> = []
+
+  // ---- scripts
+  readonly replies = new Map<string, SimReply[] | SimReply>()
+  readonly downloadScripts = new Map<string, SimDownloadScript>()
+  modalAnswers: ModalResult[] = []
+  actionSheetAnswers: Array<number | 'cancel'> = []
+  chooseImageAnswer: ChooseImageResult | PlatformError = {
+    tempFilePaths: ['sim://picked/1.png'],
+    tempFiles: [{ path: 'sim://picked/1.png', size: 1024 }],
+  }
+  installAnswer: PlatformError | null = null
+  locale: string | null = null
+  localeFails = false
+  orientation: string | null = null
+  startRoute = ''
+  networkType: NetworkType = 'wifi'
+
+  system_: SystemInfo = {
+    osName: 'android',
+    platform: 'android',
+    statusBarHeight: 24,
+    windowWidth: 375,
+    windowHeight: 812,
+    screenHeight: 812,
+    safeAreaBottom: 0,
+    appVersion: '1.0.4',
+    appVersionCode: 4,
+    appWgtVersion: '1.0.4',
+  }
+  systemFails = false
+
+  private store = new Map<string, string>()
+  storageFails = false
+  private showL = listenerSet<Listener>()
+  private hideL = listenerSet<Listener>()
+  private backL = listenerSet<Listener>()
+  private keyboardL = listenerSet<(h: number) => void>()
+  private netL = listenerSet<(s: { isConnected: boolean; networkType: NetworkType }) => void>()
+
+  // ---- script helpers
+
+  /** Answers the endpoint whose URL ends with `path`; a list is used one reply per call, the last repeating. */
+  reply(path: string, ...replies: SimReply[]): this {
+    this.replies.set(path, replies.length === 1 ? replies[0] : replies)
+    return this
+  }
+
+  /** The requests made to the endpoint whose URL ends with `path`. */
+  requestsTo(path: string): HttpRequest[] {
+    return this.requests.filter((r) => r.url.endsWith(path))
+  }
+
+  seed(key: string, value: unknown): this {
+    this.store.set(key, JSON.stringify(value))
+    return this
+  }
+
+  /** Seeds a raw text, as a broken store would hold it. */
+  seedRaw(key: string, text: string): this {
+    this.store.set(key, text)
+    return this
+  }
+
+  peek(key: string): unknown {
+    const raw = this.store.get(key)
+    return raw === undefined ? undefined : JSON.parse(raw)
+  }
+
+  keys(): string[] {
+    return [...this.store.keys()]
+  }
+
+  fireShow(): void {
+    this.showL.fire()
+  }
+  fireHide(): void {
+    this.hideL.fire()
+  }
+  pressBack(): void {
+    this.backL.fire()
+  }
+  fireKeyboard(height: number): void {
+    this.keyboardL.fire(height)
+  }
+  fireNetwork(isConnected: boolean, networkType: NetworkType = isConnected ? 'wifi' : 'none'): void {
+    this.netL.fire({ isConnected, networkType })
+  }
+
+  lastToast(): ToastOptions | undefined {
+    return this.toasts[this.toasts.length - 1]
+  }
+
+  logged(text: string): boolean {
+    return this.logs.some((l) => l.text.includes(text))
+  }
+
+  // ---- Platform
+
+  private nextReply(url: string): SimReply | undefined {
+    for (const [path, value] of this.replies) {
+      if (!url.endsWith(path) && !url.includes(path + '?')) continue
+      if (Array.isArray(value)) return value.length > 1 ? value.shift() : value[0]
+      return value
+    }
+    return undefined
+  }
+
+  readonly network = {
+    request: async (req: HttpRequest): Promise<HttpResponse> => {
+      this.requests.push(req)
+      const reply = this.nextReply(req.url)
+      if (reply === undefined) return envelope(200, {})
+      const out = typeof reply === 'function' ? await reply(req) : reply
+      if (out instanceof PlatformError) throw out
+      return structuredClone(out)
+    },
+    upload: async (req: UploadRequest): Promise<UploadResponse> => {
+      this.uploads.push(req)
+      const reply = this.nextReply(req.url)
+      if (reply === undefined) return { statusCode: 200, data: JSON.stringify({ code: 200, message: '', data: {} }) }
+      const out = typeof reply === 'function' ? await reply({ ...req, method: 'POST', data: undefined }) : reply
+      if (out instanceof PlatformError) throw out
+      return { statusCode: out.statusCode, data: typeof out.data === 'string' ? out.data : JSON.stringify(out.data) }
+    },
+    download: (req: DownloadRequest): DownloadTask => {
+      this.downloads.push(req)
+      const script = this.downloadScripts.get(req.url) ?? { end: { statusCode: 200 } }
+      const listeners: Array<(p: DownloadProgress) => void> = []
+      const timers: ReturnType<typeof setTimeout>[] = []
+      let settle!: { resolve: (r: DownloadResult) => void; reject: (e: PlatformError) => void }
+      const done = new Promise<DownloadResult>((resolve, reject) => (settle = { resolve, reject }))
+      const steps = script.steps ?? [50, 100]
+      const interval = script.interval ?? 10
+      steps.forEach((progress, i) => {
+        timers.push(
+          setTimeout(() => {
+            for (const l of listeners) l({ progress, totalBytesWritten: progress * 1000, totalBytesExpectedToWrite: 100000 })
+          }, interval * (i + 1)),
+        )
+      })
+      timers.push(
+        setTimeout(() => {
+          if (script.end instanceof PlatformError) settle.reject(script.end)
+          else settle.resolve({ statusCode: script.end.statusCode, tempFilePath: script.end.tempFilePath ?? 'sim://download/' + req.url.split('/').pop() })
+        }, interval * (steps.length + 1)),
+      )
+      return {
+        onProgressUpdate: (l) => listeners.push(l),
+        abort: () => {
+          timers.forEach(clearTimeout)
+          settle.reject(new PlatformError('downloadFile:fail abort'))
+        },
+        done,
+      }
+    },
+  }
+
+  readonly storage = {
+    getSync: (key: string): unknown => {
+      if (this.storageFails) throw new PlatformError('getStorageSync:fail')
+      const raw = this.store.get(key)
+      if (raw === undefined) return undefined
+      try {
+        return JSON.parse(raw)
+      } catch {
+        return raw
+      }
+    },
+    setSync: (key: string, value: unknown): void => {
+      this.store.set(key, JSON.stringify(value))
+    },
+    removeSync: (key: string): void => {
+      this.store.delete(key)
+    },
+    clearSync: (): void => {
+      this.store.clear()
+    },
+    get: async (key: string): Promise<unknown> => {
+      const value = this.storage.getSync(key)
+      if (value === undefined) throw new PlatformError('getStorage:fail data not found')
+      return value
+    },
+    set: async (key: string, value: unknown): Promise<void> => this.storage.setSync(key, value),
+    clear: async (): Promise<void> => this.storage.clearSync(),
+  }
+
+  readonly system = {
+    getInfo: async (): Promise<SystemInfo> => this.system.getInfoSync(),
+    getInfoSync: (): SystemInfo => {
+      if (this.systemFails) throw new PlatformError('getSystemInfo:fail')
+      return { ...this.system_ }
+    },
+    setLocale: async (locale: string): Promise<void> => {
+      if (this.localeFails) throw new PlatformError('setLocale:fail')
+      this.locale = locale
+    },
+    lockOrientation: async (orientation: 'portrait-primary'): Promise<void> => {
+      this.orientation = orientation
+    },
+  }
+
+  readonly ui = {
+    showToast: (options: ToastOptions): void => {
+      this.toasts.push(options)
+    },
+    hideToast: (): void => {},
+    showModal: async (options: ModalOptions): Promise<ModalResult> => {
+      this.modals.push(options)
+      return this.modalAnswers.shift() ?? { confirm: true, cancel: false }
+    },
+    showLoading: (options: { title: string }): void => {
+      this.loading = options.title
+    },
+    hideLoading: (): void => {
+      this.loading = null
+    },
+    showActionSheet: async (options: ActionSheetOptions): Promise<{ tapIndex: number }> => {
+      this.actionSheets.push(options)
+      const answer = this.actionSheetAnswers.shift() ?? 'cancel'
+      if (answer === 'cancel') throw new PlatformError('showActionSheet:fail cancel')
+      return { tapIndex: answer }
+    },
+    previewImage: (options: { urls: string[]; current?: string | number }): void => {
+      this.previews.push(options)
+    },
+  }
+
+  readonly media = {
+    chooseImage: async (): Promise<ChooseImageResult> => {
+      const a = this.chooseImageAnswer
+      if (a instanceof PlatformError) throw a
+      return a
+    },
+    saveImageToPhotosAlbum: async (filePath: string): Promise<void> => {
+      this.saved.push(filePath)
+    },
+    getVideoInfo: async (): Promise<{ width: number; height: number }> => ({ width: 1280, height: 720 }),
+    playSound: (src: string): void => {
+      this.sounds.push(src)
+    },
+  }
+
+  readonly device = {
+    setClipboardData: async (text: string): Promise<void> => {
+      this.clipboard.push(text)
+    },
+    vibrateShort: (): void => {
+      this.events.push('vibrate')
+    },
+    openURL: async (url: string): Promise<void> => {
+      this.opened.push(url)
+    },
+    onKeyboardHeightChange: (l: (h: number) => void) => this.keyboardL.add(l),
+    onNetworkStatusChange: (l: (s: { isConnected: boolean; networkType: NetworkType }) => void) => this.netL.add(l),
+    getNetworkType: async (): Promise<NetworkType> => this.networkType,
+    installPackage: async (filePath: string): Promise<void> => {
+      if (this.installAnswer) throw this.installAnswer
+      this.installed.push(filePath)
+    },
+    restart: (): void => {
+      this.events.push('restart')
+    },
+    quit: (): void => {
+      this.events.push('quit')
+    },
+  }
+
+  readonly shell = {
+    onShow: (l: Listener) => this.showL.add(l),
+    onHide: (l: Listener) => this.hideL.add(l),
+    onBackButton: (l: Listener) => this.backL.add(l),
+    initialRoute: (): string => this.startRoute,
+    setRoute: (route: string, depth: number): void => {
+      this.routes.push({ route, depth })
+    },
+  }
+
+  readonly logSink = {
+    write: (level: LogLevel, text: string, values: unknown[]): void => {
+      this.logs.push({ level, text, values })
+    },
+  }
+}

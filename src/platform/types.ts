@@ -1,0 +1,248 @@
+// The device as the app sees it. Every implementation (browser, test double, native shell)
+// provides this one interface; nothing above the platform layer touches the device directly.
+
+export type OsName = 'android' | 'ios' | 'web'
+
+/** A failure reported by the device; `errMsg` is its text, `msg` an optional short text. */
+export class PlatformError extends Error {
+  readonly errMsg: string
+  readonly msg?: string
+  constructor(errMsg: string, msg?: string) {
+    super(errMsg)
+    this.name = 'PlatformError'
+    this.errMsg = errMsg
+    this.msg = msg
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Network
+
+export interface HttpRequest {
+  url: string
+  /** Upper-case HTTP method. */
+  method: string
+  headers: Record<string, string>
+  /** Encoded as JSON; absent sends no body fields. */
+  data?: unknown
+  timeout: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** The body parsed as JSON, or the raw text when it is no JSON. */
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  /** A path handed out by the image picker. */
+  filePath: string
+  /** Name of the file part of the form. */
+  name: string
+  headers: Record<string, string>
+  timeout: number
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** The raw reply body. */
+  data: string
+}
+
+export interface DownloadProgress {
+  /** Whole percent, 0 to 100. */
+  progress: number
+  totalBytesWritten: number
+  totalBytesExpectedToWrite: number
+}
+
+export interface DownloadResult {
+  statusCode: number
+  /** Where the file was written; pass it to `installPackage` or `saveImageToPhotosAlbum`. */
+  tempFilePath: string
+}
+
+export interface DownloadTask {
+  onProgressUpdate(listener: (progress: DownloadProgress) => void): void
+  abort(): void
+  /** Resolves when the transfer ends with a status; rejects on transport failure or abort. */
+  readonly done: Promise<DownloadResult>
+}
+
+export interface DownloadRequest {
+  url: string
+  headers?: Record<string, string>
+  timeout?: number
+}
+
+export interface Network {
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<UploadResponse>
+  download(req: DownloadRequest): DownloadTask
+}
+
+// ---------------------------------------------------------------------------------------------
+// Storage: values are JSON; the synchronous reads answer at once.
+
+export interface Storage {
+  /** The stored value, or undefined when the key holds none. Throws when the store cannot be read. */
+  getSync(key: string): unknown
+  setSync(key: string, value: unknown): void
+  removeSync(key: string): void
+  clearSync(): void
+  /** Rejects when the key holds nothing or the store cannot be read. */
+  get(key: string): Promise<unknown>
+  set(key: string, value: unknown): Promise<void>
+  clear(): Promise<void>
+}
+
+// ---------------------------------------------------------------------------------------------
+// System information
+
+export interface SystemInfo {
+  osName: OsName
+  /** Platform name as the device reports it ("android", "ios", "web"). */
+  platform: string
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  screenHeight: number
+  /** Bottom safe-area inset in px. */
+  safeAreaBottom: number
+  /** Version name of this app ("1.0.4"), '' when unknown. */
+  appVersion: string
+  appVersionCode: number
+  /** Version of the package installed on the device, '' when unknown. */
+  appWgtVersion: string
+}
+
+export interface System {
+  getInfo(): Promise<SystemInfo>
+  getInfoSync(): SystemInfo
+  setLocale(locale: string): Promise<void>
+  lockOrientation(orientation: 'portrait-primary'): Promise<void>
+}
+
+// ---------------------------------------------------------------------------------------------
+// Screen controls owned by the device
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** ms; the platform's default (1500) when absent. */
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  itemColor?: string
+}
+
+export interface Ui {
+  showToast(options: ToastOptions): void
+  hideToast(): void
+  showModal(options: ModalOptions): Promise<ModalResult>
+  showLoading(options: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  /** Resolves with the tapped index; rejects with a PlatformError when cancelled. */
+  showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }>
+  previewImage(options: { urls: string[]; current?: string | number }): void
+}
+
+// ---------------------------------------------------------------------------------------------
+// Device services
+
+export interface PickedFile {
+  path: string
+  size: number
+  name?: string
+  type?: string
+}
+
+export interface ChooseImageResult {
+  tempFilePaths: string[]
+  tempFiles: PickedFile[]
+}
+
+export interface ChooseImageOptions {
+  count?: number
+  sourceType?: Array<'album' | 'camera'>
+}
+
+export interface Media {
+  /** Rejects with a PlatformError when picking fails or is cancelled. */
+  chooseImage(options?: ChooseImageOptions): Promise<ChooseImageResult>
+  saveImageToPhotosAlbum(filePath: string): Promise<void>
+  getVideoInfo(url: string): Promise<{ width: number; height: number }>
+  playSound(src: string): void
+}
+
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none'
+
+export interface Device {
+  setClipboardData(text: string): Promise<void>
+  vibrateShort(): void
+  /** Opens a URL in the system browser. */
+  openURL(url: string): Promise<void>
+  onKeyboardHeightChange(listener: (height: number) => void): () => void
+  onNetworkStatusChange(listener: (status: { isConnected: boolean; networkType: NetworkType }) => void): () => void
+  getNetworkType(): Promise<NetworkType>
+  /** Installs a downloaded package. Rejects when it cannot; never resolves for an install that did not happen. */
+  installPackage(filePath: string): Promise<void>
+  /** Restarts the app. */
+  restart(): void
+  /** Leaves the app. */
+  quit(): void
+}
+
+// ---------------------------------------------------------------------------------------------
+// App shell: foreground/background, the hardware back button, the address of the top page
+
+export interface Shell {
+  onShow(listener: () => void): () => void
+  onHide(listener: () => void): () => void
+  /** The system back button or gesture; the listener decides what happens. */
+  onBackButton(listener: () => void): () => void
+  /** The route the app was opened at ("pages/x/y?a=1"), '' for none. */
+  initialRoute(): string
+  /** Shows the top page's route in the address, as an entry the back button can leave. */
+  setRoute(route: string, depth: number): void
+}
+
+// ---------------------------------------------------------------------------------------------
+// Logging
+
+export type LogLevel = 'log' | 'warn' | 'error'
+
+export interface LogSink {
+  write(level: LogLevel, text: string, values: unknown[]): void
+}
+
+export interface Platform {
+  readonly name: 'web' | 'sim' | 'native'
+  readonly network: Network
+  readonly storage: Storage
+  readonly system: System
+  readonly ui: Ui
+  readonly media: Media
+  readonly device: Device
+  readonly shell: Shell
+  readonly logSink: LogSink
+}

@@ -1,0 +1,409 @@
+// The browser as the device. Where a browser cannot do what a phone does, it does the nearest
+// honest thing and never reports a success that did not happen.
+import {
+  PlatformError,
+  type ChooseImageOptions,
+  type ChooseImageResult,
+  type DownloadProgress,
+  type DownloadRequest,
+  type DownloadResult,
+  type DownloadTask,
+  type HttpRequest,
+  type HttpResponse,
+  type LogLevel,
+  type NetworkType,
+  type OsName,
+  type Platform,
+  type SystemInfo,
+  type UploadRequest,
+  type UploadResponse,
+} from '../types'
+import * as overlay from './overlay'
+
+const APP_VERSION = '1.0.4'
+const APP_VERSION_CODE = 4
+
+/** Files the page holds in memory: picked images and downloads, by the path handed out. */
+const files = new Map<string, Blob>()
+
+function osFromUserAgent(ua: string): OsName {
+  if (/Android/i.test(ua)) return 'android'
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
+  return 'web'
+}
+
+function listen(target: EventTarget, type: string, fn: () => void): () => void {
+  target.addEventListener(type, fn)
+  return () => target.removeEventListener(type, fn)
+}
+
+function readBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function abortError(kind: string, timedOut: boolean, err: unknown): PlatformError {
+  if (timedOut) return new PlatformError(`${kind}:fail timeout`)
+  const text = err instanceof Error ? err.message : String(err)
+  return new PlatformError(`${kind}:fail ${text}`)
+}
+
+async function request(req: HttpRequest): Promise<HttpResponse> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, req.timeout)
+  try {
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.method === 'GET' ? undefined : JSON.stringify(req.data ?? {}),
+      signal: controller.signal,
+    })
+    const text = await res.text()
+    return { statusCode: res.status, data: readBody(text) }
+  } catch (err) {
+    throw abortError('request', timedOut, err)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+async function upload(req: UploadRequest): Promise<UploadResponse> {
+  const blob = files.get(req.filePath)
+  if (!blob) throw new PlatformError('uploadFile:fail file not found', '文件不存在')
+  const form = new FormData()
+  form.append(req.name, blob, (blob as File).name || 'image')
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, req.timeout)
+  try {
+    const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal: controller.signal })
+    return { statusCode: res.status, data: await res.text() }
+  } catch (err) {
+    throw abortError('uploadFile', timedOut, err)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function download(req: DownloadRequest): DownloadTask {
+  const controller = new AbortController()
+  const listeners: Array<(p: DownloadProgress) => void> = []
+  let timedOut = false
+  let aborted = false
+  // The time-out is for silence on the wire, not for the whole transfer.
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const arm = () => {
+    clearTimeout(timer)
+    timer = setTimeout(() => {
+      timedOut = true
+      controller.abort()
+    }, req.timeout ?? 60000)
+  }
+  const done = (async (): Promise<DownloadResult> => {
+    arm()
+    try {
+      const res = await fetch(req.url, { headers: req.headers, signal: controller.signal })
+      const total = Number(res.headers.get('content-length')) || 0
+      const reader = res.body?.getReader()
+      const chunks: Uint8Array[] = []
+      let written = 0
+      if (reader) {
+        for (;;) {
+          const { done: end, value } = await reader.read()
+          if (end) break
+          arm()
+          chunks.push(value)
+          written += value.length
+          const progress = total ? Math.min(100, Math.floor((written / total) * 100)) : 0
+          for (const l of listeners) l({ progress, totalBytesWritten: written, totalBytesExpectedToWrite: total })
+        }
+      }
+      const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' })
+      const name = decodeURIComponent(new URL(req.url, location.href).pathname.split('/').pop() || 'download')
+      const path = URL.createObjectURL(blob)
+      files.set(path, new File([blob], name, { type: blob.type }))
+      return { statusCode: res.status, tempFilePath: path }
+    } catch (err) {
+      if (aborted) throw new PlatformError('downloadFile:fail abort')
+      throw abortError('downloadFile', timedOut, err)
+    } finally {
+      clearTimeout(timer)
+    }
+  })()
+  return {
+    onProgressUpdate: (l) => listeners.push(l),
+    abort: () => {
+      aborted = true
+      controller.abort()
+    },
+    done,
+  }
+}
+
+function saveFile(path: string): boolean {
+  const blob = files.get(path)
+  const a = document.createElement('a')
+  a.href = path
+  a.download = (blob as File | undefined)?.name ?? 'download'
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  return !!blob
+}
+
+function chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImageResult> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = (options.count ?? 1) > 1
+    if (options.sourceType?.length === 1 && options.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    input.addEventListener('change', () => {
+      const list = [...(input.files ?? [])].slice(0, options.count ?? 9)
+      input.remove()
+      if (!list.length) return reject(new PlatformError('chooseImage:fail cancel'))
+      const tempFiles = list.map((file) => {
+        const path = URL.createObjectURL(file)
+        files.set(path, file)
+        return { path, size: file.size, name: file.name, type: file.type }
+      })
+      resolve({ tempFilePaths: tempFiles.map((f) => f.path), tempFiles })
+    })
+    input.addEventListener('cancel', () => {
+      input.remove()
+      reject(new PlatformError('chooseImage:fail cancel'))
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+function systemInfo(): SystemInfo {
+  const osName = osFromUserAgent(navigator.userAgent)
+  const safeBottom = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--lx-safe-bottom')) || 0
+  return {
+    osName,
+    platform: osName,
+    statusBarHeight: 0,
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+    screenHeight: window.screen?.height || window.innerHeight,
+    safeAreaBottom: safeBottom,
+    appVersion: APP_VERSION,
+    appVersionCode: APP_VERSION_CODE,
+    appWgtVersion: APP_VERSION,
+  }
+}
+
+function networkType(): NetworkType {
+  if (!navigator.onLine) return 'none'
+  const conn = (navigator as Navigator & { connection?: { effectiveType?: string; type?: string } }).connection
+  if (conn?.type === 'wifi') return 'wifi'
+  if (conn?.type === 'ethernet') return 'ethernet'
+  const eff = conn?.effectiveType
+  if (eff === '4g' || eff === '3g' || eff === '2g') return eff
+  return 'unknown'
+}
+
+function showQuitScreen(): void {
+  document.body.innerHTML =
+    '<div style="position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;font-size:16px;color:#666;background:#fff">' +
+    '<p>应用已退出</p><button style="margin-top:16px;padding:10px 28px;border:0;border-radius:20px;background:#ff5a1f;color:#fff;font-size:15px" onclick="location.reload()">重新打开</button></div>'
+}
+
+export function createWebPlatform(): Platform {
+  const logSink = {
+    write(level: LogLevel, text: string, values: unknown[]) {
+      console[level](text, ...values)
+    },
+  }
+
+  // One history entry above the base one turns the browser's back button into a back press.
+  let backArmed = false
+  const backListeners = new Set<() => void>()
+  const armBack = () => {
+    if (backArmed) return
+    backArmed = true
+    history.replaceState({ lumora: 'base' }, '', location.href)
+    history.pushState({ lumora: 'top' }, '', location.href)
+    window.addEventListener('popstate', () => {
+      history.pushState({ lumora: 'top' }, '', location.href)
+      for (const l of [...backListeners]) l()
+    })
+  }
+
+  return {
+    name: 'web',
+    network: { request, upload, download },
+    storage: {
+      getSync(key) {
+        const raw = localStorage.getItem(key)
+        if (raw === null) return undefined
+        try {
+          return JSON.parse(raw)
+        } catch {
+          return raw
+        }
+      },
+      setSync(key, value) {
+        localStorage.setItem(key, JSON.stringify(value))
+      },
+      removeSync(key) {
+        localStorage.removeItem(key)
+      },
+      clearSync() {
+        localStorage.clear()
+      },
+      async get(key) {
+        const value = this.getSync(key)
+        if (value === undefined) throw new PlatformError('getStorage:fail data not found')
+        return value
+      },
+      async set(key, value) {
+        this.setSync(key, value)
+      },
+      async clear() {
+        this.clearSync()
+      },
+    },
+    system: {
+      getInfo: async () => systemInfo(),
+      getInfoSync: systemInfo,
+      async setLocale(locale) {
+        document.documentElement.lang = locale
+      },
+      async lockOrientation(orientation) {
+        const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+        if (!o?.lock) throw new PlatformError('lockOrientation:fail not supported')
+        await o.lock(orientation).catch((err: unknown) => {
+          throw new PlatformError('lockOrientation:fail ' + (err instanceof Error ? err.message : String(err)))
+        })
+      },
+    },
+    ui: {
+      showToast: overlay.showToast,
+      hideToast: overlay.hideToast,
+      showModal: overlay.showModal,
+      showLoading: (o) => overlay.showLoading(o.title, o.mask ?? false),
+      hideLoading: overlay.hideToast,
+      showActionSheet: async (o) => (await import('./sheets')).showActionSheet(o),
+      previewImage(o) {
+        import('./sheets')
+          .then((m) => m.previewImage(o.urls, o.current))
+          .catch((err: unknown) => logSink.write('error', 'previewImage failed', [String(err)]))
+      },
+    },
+    media: {
+      chooseImage,
+      async saveImageToPhotosAlbum(filePath) {
+        // The browser has no album: the picture is handed over as a saved file.
+        if (!saveFile(filePath)) {
+          const a = document.createElement('a')
+          a.href = filePath
+          a.download = filePath.split('/').pop() || 'image'
+          a.click()
+        }
+      },
+      getVideoInfo(url) {
+        return new Promise((resolve, reject) => {
+          const video = document.createElement('video')
+          video.preload = 'metadata'
+          video.muted = true
+          video.onloadedmetadata = () => {
+            resolve({ width: video.videoWidth, height: video.videoHeight })
+            video.removeAttribute('src')
+          }
+          video.onerror = () => reject(new PlatformError('getVideoInfo:fail'))
+          video.src = url
+        })
+      },
+      playSound(src) {
+        new Audio(src).play().catch((err: unknown) => logSink.write('warn', 'playSound failed', [String(err)]))
+      },
+    },
+    device: {
+      async setClipboardData(text) {
+        if (navigator.clipboard?.writeText) {
+          try {
+            await navigator.clipboard.writeText(text)
+            return
+          } catch {
+            // fall back to the selection copy below
+          }
+        }
+        const area = document.createElement('textarea')
+        area.value = text
+        area.style.position = 'fixed'
+        area.style.opacity = '0'
+        document.body.appendChild(area)
+        area.select()
+        const copied = document.execCommand('copy')
+        area.remove()
+        if (!copied) throw new PlatformError('setClipboardData:fail')
+      },
+      vibrateShort() {
+        navigator.vibrate?.(15)
+      },
+      async openURL(url) {
+        const win = window.open(url, '_blank', 'noopener')
+        if (win === null && !/^https?:/i.test(url)) throw new PlatformError('openURL:fail')
+      },
+      onKeyboardHeightChange(listener) {
+        const vv = window.visualViewport
+        if (!vv) return () => undefined
+        return listen(vv, 'resize', () => listener(Math.max(0, Math.round(window.innerHeight - vv.height))))
+      },
+      onNetworkStatusChange(listener) {
+        const fire = () => listener({ isConnected: navigator.onLine, networkType: networkType() })
+        const a = listen(window, 'online', fire)
+        const b = listen(window, 'offline', fire)
+        return () => {
+          a()
+          b()
+        }
+      },
+      getNetworkType: async () => networkType(),
+      async installPackage(filePath) {
+        // A browser cannot install a package: it keeps the file as a download instead.
+        saveFile(filePath)
+        throw new PlatformError('installPackage:fail 浏览器无法安装应用，安装包已保存到下载目录', '浏览器无法安装应用，安装包已保存到下载目录')
+      },
+      restart() {
+        location.reload()
+      },
+      quit() {
+        window.close()
+        setTimeout(showQuitScreen, 100)
+      },
+    },
+    shell: {
+      onShow: (l) => listen(document, 'visibilitychange', () => document.visibilityState === 'visible' && l()),
+      onHide: (l) => listen(document, 'visibilitychange', () => document.visibilityState === 'hidden' && l()),
+      onBackButton(l) {
+        armBack()
+        backListeners.add(l)
+        return () => backListeners.delete(l)
+      },
+      initialRoute() {
+        const hash = location.hash
+        return hash.startsWith('#/') ? hash.slice(2) : ''
+      },
+      setRoute(route) {
+        history.replaceState(history.state, '', '#/' + route)
+      },
+    },
+    logSink,
+  }
+}

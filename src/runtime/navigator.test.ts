@@ -1,0 +1,103 @@
+import { describe, it, expect, beforeEach } from 'vitest'
+import type { SimPlatform } from '../platform/sim'
+import { setupSim, flush } from '../test/harness'
+import { nav } from './navigator'
+import type { PageModel } from './page'
+
+let sim: SimPlatform
+let events: string[]
+
+function recorder(name: string): () => PageModel {
+  return () => ({
+    onLoad: (q) => events.push(`${name}:load:${JSON.stringify(q)}`),
+    onShow: () => events.push(`${name}:show`),
+    onReady: () => events.push(`${name}:ready`),
+    onHide: () => events.push(`${name}:hide`),
+    onUnload: () => events.push(`${name}:unload`),
+  })
+}
+
+beforeEach(() => {
+  events = []
+  sim = setupSim({
+    guard: false,
+    models: {
+      'pages/home/home': recorder('home'),
+      'pages/search/index': recorder('search'),
+      'pages/msg/msg': recorder('msg'),
+    },
+  })
+})
+
+describe('page stack and lifecycles', () => {
+  it('push, back, redirect and relaunch run the lifecycles in order', async () => {
+    await nav.reLaunch('/pages/home/home')
+    await nav.navigateTo('/pages/search/index?kw=%E6%89%8B%E6%9C%BA&n=1')
+    await flush()
+    expect(events).toEqual(['home:load:{}', 'home:show', 'home:ready', 'home:hide', 'search:load:{"kw":"手机","n":"1"}', 'search:show', 'search:ready'])
+    events = []
+    await nav.redirectTo('/pages/msg/msg')
+    await nav.navigateBack()
+    expect(events).toEqual(['search:unload', 'msg:load:{}', 'msg:show', 'msg:ready', 'msg:unload', 'home:show'])
+    events = []
+    await nav.navigateTo('/pages/msg/msg')
+    await nav.reLaunch('/pages/search/index')
+    expect(events.slice(-5)).toEqual(['msg:unload', 'home:unload', 'search:load:{}', 'search:show', 'search:ready'])
+    expect(nav.depth).toBe(1)
+  })
+
+  it('the address shows the top page with its query', async () => {
+    await nav.reLaunch('/pages/home/home')
+    await nav.navigateTo('/pages-vendor/otherapp/index?id=3')
+    expect(sim.routes.at(-1)).toEqual({ route: 'pages-vendor/otherapp/index?id=3', depth: 2 })
+  })
+
+  it('pages below the top keep their model', async () => {
+    await nav.reLaunch('/pages/home/home')
+    const home = nav.top()!
+    await nav.navigateTo('/pages/search/index')
+    expect(nav.previous()).toBe(home)
+    await nav.navigateBack()
+    expect(nav.top()).toBe(home)
+  })
+
+  it.each([
+    ['an unregistered page', 'navigateTo', '/pages/plaza/index'],
+    ['switch tab to a page that is no tab', 'switchTab', '/pages/search/index'],
+  ] as const)('%s fails without a message and the current page stays', async (_n, kind, url) => {
+    await nav.reLaunch('/pages/home/home')
+    const result = await nav[kind](url)
+    expect(result.ok).toBe(false)
+    expect(nav.topRoute()).toBe('pages/home/home')
+    expect(sim.toasts).toEqual([])
+  })
+
+  it('back from the first page fails and keeps it', async () => {
+    await nav.reLaunch('/pages/home/home')
+    expect((await nav.navigateBack()).ok).toBe(false)
+    expect(nav.depth).toBe(1)
+  })
+
+  it('a hook that throws is logged and the navigation completes', async () => {
+    setupSim({ guard: false, models: { 'pages/home/home': () => ({ onLoad: () => { throw new Error('boom') } }) } })
+    const result = await nav.reLaunch('/pages/home/home')
+    expect(result.ok).toBe(true)
+    expect(nav.topRoute()).toBe('pages/home/home')
+  })
+})
+
+describe('back press', () => {
+  it('a page may consume it; otherwise it goes back one page', async () => {
+    let consume = true
+    setupSim({ guard: false, models: { 'pages/search/index': () => ({ onBackPress: () => consume }) } })
+    await nav.reLaunch('/pages/home/home')
+    await nav.navigateTo('/pages/search/index')
+    nav.handleBackPress()
+    await flush()
+    expect(nav.topRoute()).toBe('pages/search/index')
+    consume = false
+    nav.handleBackPress()
+    await flush()
+    expect(nav.topRoute()).toBe('pages/home/home')
+  })
+})

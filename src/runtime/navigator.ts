@@ -1,0 +1,246 @@
+// The page stack: push, redirect, relaunch, switch tab and back, with the page lifecycles and a
+// hook that may cancel a request before it is carried out.
+import { nextTick, shallowReactive } from 'vue'
+import { getPlatform } from '../platform'
+import { logger, errorText } from '../platform/logger'
+import type { PageHooks, PageInstance, PageModel } from './page'
+import { findPage, queryOf, routeOf } from './registry'
+
+export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
+
+export interface NavResult {
+  ok: boolean
+  errMsg: string
+}
+
+/** Runs before a request is carried out; return false to cancel it. */
+export type NavInterceptor = (kind: NavKind, url: string) => boolean
+
+/** Handles a back press that no page consumed on a root page; return true when consumed. */
+export type RootBackHandler = (page: PageInstance) => boolean
+
+let nextId = 1
+
+function ok(kind: string): NavResult {
+  return { ok: true, errMsg: `${kind}:ok` }
+}
+
+function fail(kind: string, reason: string): NavResult {
+  return { ok: false, errMsg: `${kind}:fail ${reason}` }
+}
+
+export class Navigator {
+  /** Bottom first; the last entry is the page on top. */
+  readonly stack = shallowReactive<PageInstance[]>([])
+  private interceptors: NavInterceptor[] = []
+  private rootBack: RootBackHandler | null = null
+  private queue: Promise<unknown> = Promise.resolve()
+  private scroller: ((page: PageInstance, top: number) => void) | null = null
+
+  addInterceptor(interceptor: NavInterceptor): void {
+    this.interceptors.push(interceptor)
+  }
+
+  setRootBackHandler(handler: RootBackHandler): void {
+    this.rootBack = handler
+  }
+
+  get depth(): number {
+    return this.stack.length
+  }
+
+  top(): PageInstance | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** Route of the page on top, without a leading "/"; '' with no page. */
+  topRoute(): string {
+    return this.top()?.route ?? ''
+  }
+
+  getCurrentPages(): PageInstance[] {
+    return [...this.stack]
+  }
+
+  /** The page below the top: the one a back press returns to. */
+  previous(): PageInstance | undefined {
+    return this.stack[this.stack.length - 2]
+  }
+
+  navigateTo(url: string): Promise<NavResult> {
+    return this.request('navigateTo', url)
+  }
+
+  redirectTo(url: string): Promise<NavResult> {
+    return this.request('redirectTo', url)
+  }
+
+  reLaunch(url: string): Promise<NavResult> {
+    return this.request('reLaunch', url)
+  }
+
+  switchTab(url: string): Promise<NavResult> {
+    return this.request('switchTab', url)
+  }
+
+  navigateBack(delta = 1): Promise<NavResult> {
+    return this.enqueue(async () => {
+      if (this.stack.length <= 1) return fail('navigateBack', 'cannot navigate back at first page')
+      const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
+      for (let i = 0; i < count; i++) {
+        const page = this.stack.pop()
+        if (page) this.call(page, 'onUnload')
+      }
+      const top = this.top()
+      if (top) this.call(top, 'onShow')
+      this.syncAddress()
+      return ok('navigateBack')
+    })
+  }
+
+  /** The system back button: the page may consume it, root pages go to the app's handler. */
+  handleBackPress(): void {
+    const top = this.top()
+    if (!top) return
+    let consumed = false
+    try {
+      consumed = top.model.onBackPress?.() === true
+    } catch (err) {
+      logger.error('onBackPress error', errorText(err))
+    }
+    if (consumed) return
+    if ((top.record.isQuit || this.stack.length === 1) && this.rootBack?.(top)) return
+    void this.navigateBack(1)
+  }
+
+  /** Called by the view when a page scrolls. */
+  notifyScroll(page: PageInstance, scrollTop: number): void {
+    page.scrollTop = scrollTop
+    this.call(page, 'onPageScroll', { scrollTop })
+  }
+
+  notifyReachBottom(page: PageInstance): void {
+    this.call(page, 'onReachBottom')
+  }
+
+  /** The view registers how it scrolls a page. */
+  setScroller(scroller: (page: PageInstance, top: number) => void): void {
+    this.scroller = scroller
+  }
+
+  /** Scrolls the page on top to an offset in px. */
+  pageScrollTo(scrollTop: number): void {
+    const top = this.top()
+    if (!top) return
+    if (this.scroller) this.scroller(top, scrollTop)
+    else this.notifyScroll(top, scrollTop)
+  }
+
+  /** Empties the stack without lifecycles; tests use it between cases. */
+  reset(): void {
+    this.stack.splice(0, this.stack.length)
+    this.interceptors = []
+    this.rootBack = null
+    this.queue = Promise.resolve()
+  }
+
+  // ---------------------------------------------------------------------------------------
+
+  private request(kind: NavKind, url: string): Promise<NavResult> {
+    for (const interceptor of this.interceptors) {
+      let allowed = true
+      try {
+        allowed = interceptor(kind, url)
+      } catch (err) {
+        logger.error('navigation interceptor error', errorText(err))
+      }
+      if (!allowed) return Promise.resolve(fail(kind, 'cancelled'))
+    }
+    return this.enqueue(() => this.open(kind, url))
+  }
+
+  private enqueue<T>(job: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(job, job)
+    this.queue = run.catch(() => undefined)
+    return run
+  }
+
+  private async open(kind: NavKind, url: string): Promise<NavResult> {
+    const record = findPage(url)
+    if (!record) {
+      logger.warn(`${kind}:fail page "${routeOf(url)}" is not found`)
+      return fail(kind, `page "${routeOf(url)}" is not found`)
+    }
+    if (kind === 'switchTab' && !record.isTabBar) return fail(kind, 'can not switch to no-tabBar page')
+    let module
+    try {
+      module = await record.load()
+    } catch (err) {
+      logger.error(`${kind}:fail page "${record.path}" could not be loaded`, errorText(err))
+      return fail(kind, 'page could not be loaded')
+    }
+    const query = kind === 'switchTab' ? {} : queryOf(url)
+    const search = url.includes('?') ? url.slice(url.indexOf('?')) : ''
+    const page: PageInstance = {
+      id: nextId++,
+      route: record.path,
+      query,
+      fullPath: record.path + (kind === 'switchTab' ? '' : search),
+      record,
+      model: {},
+      view: module.view,
+      scrollTop: 0,
+    }
+    try {
+      page.model = module.createModel({ nav: this, platform: getPlatform(), page, query })
+    } catch (err) {
+      logger.error(`${kind}:fail page "${record.path}" could not be created`, errorText(err))
+      return fail(kind, 'page could not be created')
+    }
+
+    if (kind === 'navigateTo') {
+      const below = this.top()
+      if (below) this.call(below, 'onHide')
+    } else if (kind === 'redirectTo') {
+      const old = this.stack.pop()
+      if (old) this.call(old, 'onUnload')
+    } else {
+      while (this.stack.length) {
+        const old = this.stack.pop()
+        if (old) this.call(old, 'onUnload')
+      }
+    }
+    this.call(page, 'onLoad', query)
+    this.stack.push(page)
+    this.syncAddress()
+    this.call(page, 'onShow')
+    void nextTick(() => {
+      if (this.stack.includes(page)) this.call(page, 'onReady')
+    })
+    return ok(kind)
+  }
+
+  private call<K extends keyof PageHooks>(page: PageInstance, hook: K, ...args: Parameters<NonNullable<PageHooks[K]>>): void {
+    const fn = (page.model as PageModel)[hook] as ((...a: unknown[]) => unknown) | undefined
+    if (!fn) return
+    try {
+      const out = fn.apply(page.model, args)
+      if (out instanceof Promise) out.catch((err: unknown) => logger.error(`${hook} error in ${page.route}`, errorText(err)))
+    } catch (err) {
+      logger.error(`${hook} error in ${page.route}`, errorText(err))
+    }
+  }
+
+  private syncAddress(): void {
+    const top = this.top()
+    if (!top) return
+    try {
+      getPlatform().shell.setRoute(top.fullPath, this.stack.length)
+    } catch {
+      // no platform in a bare test
+    }
+  }
+}
+
+/** The app's one navigator. */
+export const nav = new Navigator()

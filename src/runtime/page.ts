@@ -1,0 +1,69 @@
+import type { Component } from 'vue'
+import type { Platform } from '../platform'
+import type { Navigator } from './navigator'
+
+export type Query = Record<string, string>
+
+export interface PageScrollEvent {
+  scrollTop: number
+}
+
+/** What a page model may answer to; every hook is optional. */
+export interface PageHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onReady?(): void
+  onHide?(): void
+  onUnload?(): void
+  onReachBottom?(): void
+  onPageScroll?(event: PageScrollEvent): void
+  /** Return true to consume the back press. */
+  onBackPress?(): boolean | void
+}
+
+/** A page model: its lifecycle hooks beside its own state and operations. */
+export interface PageModel extends PageHooks {
+  /** The page's reactive state record. */
+  readonly state?: object
+  readonly [member: string]: unknown
+}
+
+/** What the runtime hands a page model when it creates it. */
+export interface BaseContext {
+  nav: Navigator
+  platform: Platform
+  page: PageInstance
+  query: Query
+}
+
+export interface PageModule {
+  createModel(ctx: BaseContext): PageModel
+  /** The view; absent for pages built headless in tests. */
+  view?: Component
+}
+
+export interface PageRecord {
+  /** Page path without the leading "/". */
+  path: string
+  title: string
+  /** A back press here starts the double back-press exit. */
+  isQuit: boolean
+  isTabBar: boolean
+  /** The page draws its own header; otherwise a system title bar shows the title. */
+  customHeader: boolean
+  load: () => Promise<PageModule>
+}
+
+export interface PageInstance {
+  readonly id: number
+  /** Page path without the leading "/". */
+  readonly route: string
+  readonly query: Query
+  /** Route with its query, as the address shows it. */
+  readonly fullPath: string
+  readonly record: PageRecord
+  model: PageModel
+  view?: Component
+  /** Current scroll offset of the page, kept while it is below the top. */
+  scrollTop: number
+}

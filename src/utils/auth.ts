@@ -1,0 +1,115 @@
+// What being signed in means, and the route guard that keeps a user without a token away from
+// every page that is not public.
+import { getPlatform } from '../platform'
+import { logger } from '../platform/logger'
+import { nav } from '../runtime/navigator'
+import { LOGIN_PAGE } from '../config/app'
+import { globalData, emptyUserInfo, type UserInfo } from './globalData'
+
+export const PUBLIC_PAGES: readonly string[] = [
+  'pages/ydpage/ydpage',
+  'pages/home/home',
+  'pages/plaza/index',
+  'pages-vip/member/home',
+  'pages-vendor/msg/index-im',
+  'pages-vendor/selection/index',
+  'pages/my/my',
+  'pages-vendor/otherapp/index',
+  'pages-vendor/video/index',
+  'pages/search/index',
+  'pages-vip/vip/home',
+  'pages-vip/member/index',
+  'pages-vendor/message/message',
+  'pages/msg/msg',
+  'pages/shopping/maijialianmeng',
+  'pages-vendor/shopping/Details',
+  'pages-vendor/atlas_details/index',
+  'pages-vendor/dynamic/Details',
+  'pages-login/login/login',
+  'pages-login/login/forget_password',
+  'pages-login/login/registry',
+  'pages-login/login/protocol',
+  'pages-login/guide/guide',
+]
+
+const publicSet = new Set(PUBLIC_PAGES)
+
+function hasToken(record: unknown): boolean {
+  return !!record && typeof record === 'object' && typeof (record as UserInfo).token === 'string' && (record as UserInfo).token !== ''
+}
+
+/**
+ * The stored user record, or null when none is stored or it cannot be read. A stored text that
+ * is no JSON object counts as no record and is logged.
+ */
+export function readStoredUser(): UserInfo | null {
+  let value: unknown
+  try {
+    value = getPlatform().storage.getSync('myuserinfo')
+  } catch {
+    return null
+  }
+  if (value === undefined || value === null || value === '') return null
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    logger.warn('stored myuserinfo is not a user record; treated as signed out')
+    return null
+  }
+  return value as UserInfo
+}
+
+export function isLoggedIn(): boolean {
+  if (hasToken(globalData.userinfo)) return true
+  return hasToken(readStoredUser())
+}
+
+export function isPublicPage(path: string): boolean {
+  if (!path) return false
+  let bare = path.split('?')[0]
+  if (bare.startsWith('/')) bare = bare.slice(1)
+  return publicSet.has(bare)
+}
+
+export function isCurrentPagePublic(): boolean {
+  try {
+    const route = nav.topRoute()
+    if (!route) return false
+    return isPublicPage('/' + route)
+  } catch {
+    return false
+  }
+}
+
+export function redirectToLogin(): void {
+  void nav.reLaunch(LOGIN_PAGE)
+}
+
+let guardInstalled = false
+
+export function setupRouteGuard(): void {
+  if (guardInstalled) return
+  guardInstalled = true
+  nav.addInterceptor((_kind, url) => {
+    if (url && !isLoggedIn() && !isPublicPage(url)) {
+      redirectToLogin()
+      return false
+    }
+    return true
+  })
+}
+
+/** Lets tests install the guard afresh on a reset navigator. */
+export function resetRouteGuard(): void {
+  guardInstalled = false
+}
+
+/** Replaces the in-memory record (and optionally the stored one). */
+export function setUserInfo(record: UserInfo, store = false): void {
+  globalData.userinfo = record
+  if (store) getPlatform().storage.setSync('myuserinfo', record)
+}
+
+/** Ends a sign-in: all storage cleared, the in-memory record emptied. */
+export function clearSignIn(): void {
+  getPlatform().storage.clearSync()
+  globalData.userinfo = emptyUserInfo()
+}

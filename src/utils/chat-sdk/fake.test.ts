@@ -1,0 +1,21 @@
+// The fake and the local bindings must speak the real SDK's constants; this compares them with
+// the values the real SDK exports. No real instance is created: that would open a connection.
+import { describe, it, expect } from 'vitest'
+import TencentCloudChat from '@tencentcloud/chat'
+import TIMUploadPlugin from 'tim-upload-plugin'
+import { EVENT, TYPES } from './fake'
+
+describe('constants shared with the real SDK', () => {
+  it.each(Object.entries(EVENT))('EVENT.%s is the real SDK value', (name, value) => {
+    expect(TencentCloudChat.EVENT[name as keyof typeof TencentCloudChat.EVENT]).toBe(value)
+  })
+
+  it.each(Object.entries(TYPES))('TYPES.%s is the real SDK value', (name, value) => {
+    expect(TencentCloudChat.TYPES[name as keyof typeof TencentCloudChat.TYPES]).toBe(value)
+  })
+
+  it('the real SDK offers a factory and the upload plug-in is a constructor', () => {
+    expect(typeof TencentCloudChat.create).toBe('function')
+    expect(typeof TIMUploadPlugin).toBe('function')
+  })
+})

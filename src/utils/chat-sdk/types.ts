@@ -1,0 +1,147 @@
+// The part of the chat SDK that the app uses, typed. The real SDK, the local emulator and the
+// test fake are all bound through this surface.
+
+/** One entry of an image message's picture list. */
+export interface ChatImageInfo {
+  type: number
+  url: string
+  width?: number
+  height?: number
+}
+
+export interface ChatMessagePayload {
+  text?: string
+  imageInfoArray?: ChatImageInfo[]
+  [field: string]: unknown
+}
+
+/** A message as the service delivers it; field names are the service's. */
+export interface ChatMessage {
+  ID: string
+  clientMsgID?: string
+  from: string
+  to: string
+  /** "in" for a message received, "out" for one sent from this account. */
+  flow: string
+  conversationID: string
+  conversationType?: string
+  type: string
+  payload: ChatMessagePayload
+  /** JSON text attached by the sender, or "". */
+  cloudCustomData?: string
+  /** Send time, Unix seconds. */
+  time: number
+  status?: string
+  isRevoked?: boolean
+  isPeerRead?: boolean
+}
+
+export interface ChatConversation {
+  conversationID: string
+  unreadCount?: number
+  type?: string
+}
+
+/** What the SDK's promises resolve with. */
+export interface ChatResponse<T> {
+  code?: number
+  data: T
+}
+
+export interface ChatMessagePage {
+  /** Oldest first. */
+  messageList: ChatMessage[]
+  nextReqMessageID: string
+  /** No older messages remain. */
+  isCompleted: boolean
+}
+
+/** The record an SDK event handler receives. */
+export interface ChatEvent {
+  name: string
+  data?: unknown
+}
+
+export type ChatEventHandler = (event: ChatEvent) => void
+
+export interface ChatCreateOptions {
+  SDKAppID: number
+}
+
+export interface ChatLoginOptions {
+  userID: string
+  userSig: string
+}
+
+export interface ChatMessageListOptions {
+  conversationID: string
+  count?: number
+  nextReqMessageID?: string
+}
+
+export interface ChatTextMessageOptions {
+  to: string
+  conversationType: string
+  payload: { text: string }
+  cloudCustomData?: string
+}
+
+export interface ChatImageMessageOptions {
+  to: string
+  conversationType: string
+  /** The picked image, handed to the SDK as the platform gave it. */
+  payload: { file: unknown }
+}
+
+/** Plug-ins by name, as the SDK's registerPlugin takes them. */
+export type ChatPluginRecord = Readonly<Record<string, unknown>>
+
+/** One SDK instance; creating it opens the connection. */
+export interface ChatSdkInstance {
+  on(eventName: string, handler: ChatEventHandler): void
+  off(eventName: string, handler: ChatEventHandler): void
+  login(options: ChatLoginOptions): Promise<unknown>
+  logout(): Promise<unknown>
+  destroy(): Promise<unknown>
+  setLogLevel(level: number): void
+  registerPlugin(plugins: ChatPluginRecord): void
+  getMessageList(options: ChatMessageListOptions): Promise<ChatResponse<ChatMessagePage>>
+  setMessageRead(options: { conversationID: string }): Promise<unknown>
+  sendMessageReadReceipt(messageList: ChatMessage[]): Promise<unknown>
+  createTextMessage(options: ChatTextMessageOptions): ChatMessage
+  createImageMessage(options: ChatImageMessageOptions): ChatMessage
+  sendMessage(message: ChatMessage): Promise<ChatResponse<{ message: ChatMessage }>>
+  revokeMessage(message: ChatMessage): Promise<unknown>
+  getConversationList(): Promise<ChatResponse<{ conversationList?: ChatConversation[] }>>
+}
+
+/** Event names the app listens to; the two read events exist only in some SDK versions. */
+export interface ChatSdkEventNames {
+  SDK_READY: string
+  SDK_NOT_READY: string
+  MESSAGE_RECEIVED: string
+  MESSAGE_READ_BY_PEER?: string
+  MESSAGE_READ_RECEIPT_RECEIVED?: string
+  CONVERSATION_LIST_UPDATED: string
+  KICKED_OUT: string
+  NET_STATE_CHANGE: string
+  ERROR: string
+}
+
+export interface ChatSdkTypes {
+  CONV_C2C: string
+  MSG_TEXT: string
+  MSG_IMAGE: string
+  NET_STATE_CONNECTED: string
+  NET_STATE_CONNECTING: string
+  NET_STATE_DISCONNECTED: string
+}
+
+/** A chat SDK binding: the factory, its constants and, where it needs one, the upload plug-in. */
+export interface ChatSdkModule {
+  create(options: ChatCreateOptions): ChatSdkInstance
+  EVENT: ChatSdkEventNames
+  TYPES: ChatSdkTypes
+  /** Registered on each new instance; the service needs it to send pictures. */
+  uploadPlugin?: ChatPluginRecord
+}

@@ -1,0 +1,143 @@
+import { describe, it, expect, beforeEach, vi, afterEach } from 'vitest'
+import { PlatformError } from '../platform'
+import { envelope, type SimPlatform } from '../platform/sim'
+import { nav } from '../runtime/navigator'
+import { setupSim, flush } from '../test/harness'
+import { globalData } from './globalData'
+import { http, uploadFilePromise } from './request'
+
+let sim: SimPlatform
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  sim = setupSim()
+  globalData.userinfo.token = 'tok-1'
+  await nav.reLaunch('/pages-vip/install/index')
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+async function outcome(path: string, options?: { error?: boolean }) {
+  try {
+    return { resolved: await http(path, 'post', { a: 1 }, options) }
+  } catch (err) {
+    return { rejected: (err as Error).message }
+  }
+}
+
+describe('the request', () => {
+  it('posts JSON with the token header read at call time, method in upper case', async () => {
+    await http('/api/centre/userInfo', 'Post', { versions: '1.0.4' })
+    const req = sim.requests[0]
+    expect(req).toMatchObject({ url: '/prod/api/centre/userInfo', method: 'POST', timeout: 30000, data: { versions: '1.0.4' } })
+    expect(req.headers).toEqual({ 'content-type': 'application/json', token: 'tok-1' })
+  })
+
+  it('sends an empty token header when signed out', async () => {
+    globalData.userinfo.token = ''
+    await http('/x', 'post')
+    expect(sim.requests[0].headers.token).toBe('')
+  })
+})
+
+describe('reply handling', () => {
+  it.each([
+    ['success with data', envelope(200, { id: 1 }), {}, { resolved: { id: 1 } }, undefined],
+    ['success with an empty list', envelope(200, []), {}, { resolved: [] }, undefined],
+    ['success without data, with message', envelope(200, null, '没有数据'), {}, { rejected: '没有数据' }, { title: '没有数据', icon: 'none' }],
+    ['nested 400', envelope(200, { code: 400, message: '内层错误' }), {}, { rejected: '内层错误' }, { title: '内层错误', icon: 'none' }],
+    ['nested "400" as text is data', envelope(200, { code: '400', message: 'x' }), {}, { resolved: { code: '400', message: 'x' } }, undefined],
+    ['400 with message', envelope(400, null, '手机号错误'), {}, { rejected: '手机号错误' }, { title: '手机号错误', icon: 'none' }],
+    ['400 without message', envelope(400), {}, { rejected: 'Bad Request' }, { title: '请求参数错误', icon: 'none' }],
+    ['500 without message', envelope(500), {}, { rejected: '' }, { title: '请求失败', icon: 'none' }],
+    ['code as text "500"', envelope('500', null, '服务忙'), {}, { rejected: '服务忙' }, { title: '服务忙', icon: 'none' }],
+    ['code as text "201" with data', envelope('201', { ok: 1 }), {}, { resolved: { ok: 1 } }, undefined],
+    ['HTML error page with 502', { statusCode: 502, data: '<html><body>Bad Gateway</body></html>' }, {}, { rejected: '' }, { title: '请求失败', icon: 'none' }],
+    ['body that is no envelope', { statusCode: 200, data: 'not json {' }, {}, { rejected: '' }, { title: '请求失败', icon: 'none' }],
+  ])('%s', async (_name, reply, options, expected, toast) => {
+    sim.reply('/api/x', reply)
+    expect(await outcome('/api/x', options)).toEqual(expected)
+    expect(sim.lastToast()).toEqual(toast)
+  })
+
+  it.each([
+    ['error option with 500', '/api/x', { error: true }, envelope(500, null, 'm')],
+    ['error option with 400', '/api/x', { error: true }, envelope(400, null, 'm')],
+    ['tolerant path with 400', '/api/config/versions', {}, envelope(400, null, '已是最新')],
+    ['tolerant path with success but no data', '/api/mall/one', {}, envelope(200, null)],
+  ])('%s: the whole envelope, no toast', async (_name, path, options, reply) => {
+    sim.reply(path, reply)
+    expect(await outcome(path, options)).toEqual({ resolved: reply.data })
+    expect(sim.toasts).toEqual([])
+  })
+
+  it('the error option does not soften a lapsed sign-in or a transport failure', async () => {
+    sim.reply('/api/x', envelope(401), new PlatformError('request:fail timeout'))
+    expect(await outcome('/api/x', { error: true })).toEqual({ rejected: 'Unauthorized' })
+    expect(await outcome('/api/x', { error: true })).toEqual({ rejected: 'request:fail timeout' })
+  })
+})
+
+describe('lapsed sign-in', () => {
+  it.each(['/pages-login/login/login', '/pages/home/home'])('on public page %s: no toast, no navigation', async (page) => {
+    await nav.reLaunch(page)
+    sim.reply('/api/x', envelope(401, null, '过期了'))
+    expect(await outcome('/api/x')).toEqual({ rejected: 'Unauthorized' })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(sim.toasts).toEqual([])
+    expect(nav.depth).toBe(1)
+  })
+
+  it('402 with empty message on the settings page: toast, login page pushed 1500 ms later', async () => {
+    sim.reply('/api/x', envelope(402))
+    expect(await outcome('/api/x')).toEqual({ rejected: 'Unauthorized' })
+    expect(sim.lastToast()).toEqual({ title: '登录已过期', icon: 'error' })
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(nav.topRoute()).toBe('pages-vip/install/index')
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
+    expect(nav.topRoute()).toBe('pages-login/login/login')
+  })
+
+  it('"401" as text counts as 401, and a burst pushes the login page once', async () => {
+    sim.reply('/api/x', envelope('401', null, '请重新登录'))
+    await Promise.all([outcome('/api/x'), outcome('/api/x'), outcome('/api/x')])
+    expect(sim.toasts.map((t) => t.title)).toEqual(['请重新登录', '请重新登录', '请重新登录'])
+    await vi.advanceTimersByTimeAsync(1600)
+    await flush()
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages-vip/install/index', 'pages-login/login/login'])
+  })
+})
+
+describe('transport failure', () => {
+  it.each([
+    [new PlatformError('request:fail timeout'), 'request:fail timeout'],
+    [new PlatformError(''), 'Network Error'],
+  ])('toasts "网络请求失败" and rejects with the platform text', async (err, message) => {
+    sim.reply('/api/x', err)
+    expect(await outcome('/api/x')).toEqual({ rejected: message })
+    expect(sim.lastToast()).toEqual({ title: '网络请求失败', icon: 'error' })
+  })
+})
+
+describe('uploadFilePromise', () => {
+  it('uploads the first picked file with the token and resolves with the parsed reply as it stands', async () => {
+    sim.reply('/api/config/updateImage', envelope(500, null, 'server says no'))
+    await expect(uploadFilePromise()).resolves.toEqual({ code: 500, message: 'server says no', data: null })
+    expect(sim.uploads[0]).toMatchObject({ url: '/prod/api/config/updateImage', name: 'file', filePath: 'sim://picked/1.png', timeout: 60000, headers: { token: 'tok-1' } })
+    expect(sim.toasts).toEqual([])
+  })
+
+  it.each([
+    ['picking cancelled', 'pick', new PlatformError('chooseImage:fail cancel'), '选择图片失败'],
+    ['transport failure with msg', 'upload', new PlatformError('uploadFile:fail', '网络断开'), '网络断开'],
+    ['transport failure without msg', 'upload', new PlatformError('uploadFile:fail'), '上传失败'],
+  ])('%s: error toast and rejection', async (_n, where, err, title) => {
+    if (where === 'pick') sim.chooseImageAnswer = err
+    else sim.reply('/api/config/updateImage', err)
+    await expect(uploadFilePromise()).rejects.toBe(err)
+    expect(sim.lastToast()).toEqual({ title, icon: 'error' })
+  })
+})

@@ -1,0 +1,151 @@
+// The one road from the app to its backend: token header, time-out, envelope rules, failure toasts
+// and the push of the login page after a lapsed sign-in.
+import { getPlatform, PlatformError } from '../platform'
+import { settings } from '../config/settings'
+import { API_TIMEOUT, LOGIN_PAGE, NETWORK_TIMEOUT } from '../config/app'
+import { nav } from '../runtime/navigator'
+import { routeOf } from '../runtime/registry'
+import { globalData } from './globalData'
+import { isCurrentPagePublic } from './auth'
+
+export interface RequestOptions {
+  /** Hand 400 and other failure envelopes to the caller instead of toasting them. */
+  error?: boolean
+}
+
+export interface Envelope<T = unknown> {
+  code: unknown
+  message?: unknown
+  data?: T
+}
+
+/** Paths whose failure envelopes always reach the caller. */
+const TOLERANT_PATHS = new Set(['/api/config/versions', '/api/mall/one'])
+
+const LOGIN_PUSH_DELAY = 1500
+
+/** Present: not null, missing, false, 0 or ''. Empty objects and lists are present. */
+export function isPresent(value: unknown): boolean {
+  return !(value === null || value === undefined || value === false || value === 0 || value === '')
+}
+
+function codeOf(body: unknown): number {
+  if (!body || typeof body !== 'object') return NaN
+  const code = (body as Envelope).code
+  if (typeof code === 'number') return code
+  if (typeof code === 'string' && code.trim() !== '') return Number(code)
+  return NaN
+}
+
+function messageOf(body: unknown): string {
+  if (!body || typeof body !== 'object') return ''
+  const message = (body as Envelope).message
+  return typeof message === 'string' ? message : message == null ? '' : String(message)
+}
+
+const isSuccess = (code: number) => code >= 200 && code <= 299
+
+function tokenHeader(): string {
+  const token = globalData.userinfo?.token
+  return typeof token === 'string' ? token : ''
+}
+
+function scheduleLoginPush(): void {
+  setTimeout(() => {
+    // A burst of lapsed replies pushes the login page once.
+    if (routeOf(LOGIN_PAGE) === nav.topRoute()) return
+    void nav.navigateTo(LOGIN_PAGE)
+  }, LOGIN_PUSH_DELAY)
+}
+
+/** Applies the envelope rules to a parsed body: the resolved value, or a thrown error. */
+export function handleReply(path: string, body: unknown, options: RequestOptions = {}): unknown {
+  const ui = getPlatform().ui
+  let e = body
+  const outerCode = codeOf(e)
+  if (isSuccess(outerCode) && e && typeof e === 'object' && isPresent((e as Envelope).data)) {
+    const inner = (e as Envelope).data
+    if (inner && typeof inner === 'object' && (inner as Envelope).code === 400) e = inner
+  }
+  const code = codeOf(e)
+  const message = messageOf(e)
+  const data = e && typeof e === 'object' ? (e as Envelope).data : undefined
+
+  if (isSuccess(code) && isPresent(data)) return data
+
+  if (code === 401 || code === 402) {
+    if (!isCurrentPagePublic()) {
+      ui.showToast({ title: message || '登录已过期', icon: 'error' })
+      scheduleLoginPush()
+    }
+    throw new Error('Unauthorized')
+  }
+
+  const tolerated = TOLERANT_PATHS.has(path) || options.error === true
+  if (tolerated) return e
+
+  if (code === 400) {
+    ui.showToast({ title: message || '请求参数错误', icon: 'none' })
+    throw new Error(message || 'Bad Request')
+  }
+  ui.showToast({ title: message || '请求失败', icon: 'none' })
+  throw new Error(message)
+}
+
+/** Sends one request through the envelope rules. */
+export async function http<T = unknown>(path: string, method: string, data?: object | null, options?: RequestOptions): Promise<T> {
+  const platform = getPlatform()
+  let reply
+  try {
+    reply = await platform.network.request({
+      url: settings.apiBase + path,
+      method: (method || 'POST').toUpperCase(),
+      headers: { 'content-type': 'application/json', token: tokenHeader() },
+      data: data ?? undefined,
+      timeout: API_TIMEOUT,
+    })
+  } catch (err) {
+    platform.ui.showToast({ title: '网络请求失败', icon: 'error' })
+    const text = err instanceof PlatformError ? err.errMsg : err instanceof Error ? err.message : ''
+    throw new Error(text || 'Network Error')
+  }
+  return handleReply(path, reply.data, options) as T
+}
+
+/** Lets the user pick one image and uploads it; resolves with the parsed reply as it stands. */
+export async function uploadFilePromise<T = unknown>(): Promise<T> {
+  const platform = getPlatform()
+  let picked
+  try {
+    picked = await platform.media.chooseImage({ count: 1 })
+  } catch (err) {
+    platform.ui.showToast({ title: '选择图片失败', icon: 'error' })
+    throw err
+  }
+  const filePath = picked.tempFilePaths[0]
+  if (!filePath) {
+    platform.ui.showToast({ title: '选择图片失败', icon: 'error' })
+    throw new PlatformError('chooseImage:fail no file')
+  }
+  let reply
+  try {
+    reply = await platform.network.upload({
+      url: settings.apiBase + '/api/config/updateImage',
+      filePath,
+      name: 'file',
+      headers: { token: tokenHeader() },
+      timeout: NETWORK_TIMEOUT.uploadFile,
+    })
+  } catch (err) {
+    const msg = err instanceof PlatformError ? err.msg : undefined
+    platform.ui.showToast({ title: msg || '上传失败', icon: 'error' })
+    throw err
+  }
+  try {
+    return JSON.parse(reply.data) as T
+  } catch {
+    // A reply that is no JSON cannot be read as an envelope by the caller either.
+    platform.ui.showToast({ title: '上传失败', icon: 'error' })
+    throw new Error('上传失败')
+  }
+}

@@ -1,0 +1,435 @@
+// The app's one door to the chat service: at most one SDK instance per process, one state record,
+// the listener slots the chat page fills, one pending wait for readiness, and the unread count of
+// the customer-service conversation published app-wide for the tab bar's badge.
+import { logger, errorText } from '../platform/logger'
+import type { ChooseImageResult } from '../platform/types'
+import { emit } from '../runtime/events'
+import { globalData } from './globalData'
+import { getChatSdk } from './chat-sdk'
+import type {
+  ChatConversation,
+  ChatEvent,
+  ChatEventHandler,
+  ChatMessage,
+  ChatMessageListOptions,
+  ChatMessagePage,
+  ChatResponse,
+  ChatSdkInstance,
+  ChatSdkModule,
+  ChatTextMessageOptions,
+} from './chat-sdk/types'
+
+const DEFAULT_READY_TIMEOUT = 15000
+const MESSAGE_PAGE_SIZE = 15
+const NO_SDK = 'SDK 未初始化'
+
+export interface TimState {
+  sdkReady: boolean
+  isLogin: boolean
+  sdkAppId: number
+  userId: string
+  userSig: string
+  csConversationID: string
+  csPageVisible: boolean
+}
+
+export interface TimError {
+  code: unknown
+  message: unknown
+}
+
+export interface TimListeners {
+  onMessageReceived?: (messages: ChatMessage[]) => void
+  onConversationUpdated?: (conversations: ChatConversation[]) => void
+  onError?: (error: TimError) => void
+  onKickedOut?: () => void
+  onNetStateChange?: (state: string) => void
+  onMessageReadReceipt?: (messageIds: string[]) => void
+}
+
+export interface InitTimOptions extends TimListeners {
+  sdkAppId?: number
+}
+
+const SLOT_NAMES = [
+  'onMessageReceived',
+  'onConversationUpdated',
+  'onError',
+  'onKickedOut',
+  'onNetStateChange',
+  'onMessageReadReceipt',
+] as const
+
+function initialState(): TimState {
+  return { sdkReady: false, isLogin: false, sdkAppId: 0, userId: '', userSig: '', csConversationID: '', csPageVisible: false }
+}
+
+const state: TimState = initialState()
+
+/** The listener slots belong to the module and outlive any instance. */
+const slots: TimListeners = {}
+
+interface Connection {
+  instance: ChatSdkInstance
+  sdk: ChatSdkModule
+  subscriptions: Array<[string, ChatEventHandler]>
+}
+
+let current: Connection | null = null
+
+interface ReadyWaiter {
+  promise: Promise<ChatSdkInstance>
+  resolve: (instance: ChatSdkInstance) => void
+  timer: ReturnType<typeof setTimeout>
+}
+
+let waiter: ReadyWaiter | null = null
+
+function noSdk(): Error {
+  return new Error(NO_SDK)
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {}
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
+}
+
+function toCount(value: unknown): number {
+  if (value === null || value === '' || typeof value === 'boolean') return 0
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+function fillSlots(options: TimListeners): void {
+  for (const name of SLOT_NAMES) {
+    const callback = options[name]
+    // Each slot takes one signature; the loop only copies what the caller gave.
+    if (typeof callback === 'function') (slots as Record<string, unknown>)[name] = callback
+  }
+}
+
+function dropWaiter(): void {
+  if (!waiter) return
+  clearTimeout(waiter.timer)
+  waiter = null
+}
+
+// ---- the unread count of the customer-service conversation
+
+function unreadOf(conversations: unknown, conversationID: string): unknown {
+  if (!Array.isArray(conversations)) return 0
+  const found: unknown = conversations.find((c) => asRecord(c).conversationID === conversationID)
+  return found === undefined ? 0 : asRecord(found).unreadCount
+}
+
+function publishUnread(value: unknown): void {
+  const count = toCount(value)
+  try {
+    globalData.csUnread = count
+  } catch {
+    // the badge still gets the event below
+  }
+  emit('csUnreadUpdate', count)
+}
+
+// ---- SDK events
+
+function readReceiptIds(list: unknown): string[] {
+  const ids: string[] = []
+  if (!Array.isArray(list)) return ids
+  for (const item of list) {
+    const rec = asRecord(item)
+    if (present(rec.messageID)) ids.push(String(rec.messageID))
+    if (Array.isArray(rec.messageIDList)) {
+      for (const id of rec.messageIDList) if (present(id)) ids.push(String(id))
+    }
+    if (present(rec.ID)) ids.push(String(rec.ID))
+    if (present(rec.clientMsgID)) ids.push(String(rec.clientMsgID))
+  }
+  return ids
+}
+
+function subscribe(instance: ChatSdkInstance, sdk: ChatSdkModule): Array<[string, ChatEventHandler]> {
+  const E = sdk.EVENT
+  const handlers: Array<[string | undefined, ChatEventHandler]> = [
+    [
+      E.SDK_READY,
+      () => {
+        state.sdkReady = true
+        const pending = waiter
+        dropWaiter()
+        pending?.resolve(instance)
+      },
+    ],
+    [
+      E.SDK_NOT_READY,
+      () => {
+        state.sdkReady = false
+        logger.warn('[TIM] SDK_NOT_READY')
+      },
+    ],
+    [
+      E.MESSAGE_RECEIVED,
+      (event: ChatEvent) => {
+        slots.onMessageReceived?.(Array.isArray(event.data) ? (event.data as ChatMessage[]) : [])
+      },
+    ],
+    [E.MESSAGE_READ_BY_PEER, (event: ChatEvent) => slots.onMessageReadReceipt?.(readReceiptIds(event.data))],
+    [E.MESSAGE_READ_RECEIPT_RECEIVED, (event: ChatEvent) => slots.onMessageReadReceipt?.(readReceiptIds(event.data))],
+    [
+      E.CONVERSATION_LIST_UPDATED,
+      (event: ChatEvent) => {
+        const list = Array.isArray(event.data) ? (event.data as ChatConversation[]) : []
+        slots.onConversationUpdated?.(list)
+        if (!state.csConversationID) return
+        const count = unreadOf(list, state.csConversationID)
+        publishUnread(state.csPageVisible ? 0 : count)
+      },
+    ],
+    [
+      E.KICKED_OUT,
+      (event: ChatEvent) => {
+        logger.warn('[TIM] KICKED_OUT:', asRecord(event.data).type)
+        state.isLogin = false
+        state.sdkReady = false
+        slots.onKickedOut?.()
+      },
+    ],
+    [
+      E.NET_STATE_CHANGE,
+      (event: ChatEvent) => {
+        const value = asRecord(event.data).state
+        slots.onNetStateChange?.(typeof value === 'string' ? value : String(value ?? ''))
+      },
+    ],
+    [
+      E.ERROR,
+      (event: ChatEvent) => {
+        const data = asRecord(event.data)
+        logger.error('[TIM] ERROR:', data.code, data.message)
+        slots.onError?.({ code: data.code, message: data.message })
+      },
+    ],
+  ]
+  const subscribed: Array<[string, ChatEventHandler]> = []
+  for (const [name, handler] of handlers) {
+    // Read events the SDK does not define are not listened to.
+    if (!name) continue
+    instance.on(name, handler)
+    subscribed.push([name, handler])
+  }
+  return subscribed
+}
+
+// ---- set-up and tear-down
+
+/** Creates the SDK instance, or updates the existing one's id and listener slots. */
+export function initTim(options: InitTimOptions = {}): ChatSdkInstance {
+  const { sdkAppId } = options
+  if (current) {
+    if (sdkAppId) state.sdkAppId = sdkAppId
+    fillSlots(options)
+    return current.instance
+  }
+  if (!sdkAppId) throw new Error('SDKAppID 不能为空')
+  const sdk = getChatSdk()
+  state.sdkAppId = sdkAppId
+  const instance = sdk.create({ SDKAppID: sdkAppId })
+  instance.setLogLevel(1)
+  fillSlots(options)
+  if (sdk.uploadPlugin) {
+    try {
+      instance.registerPlugin(sdk.uploadPlugin)
+    } catch (err) {
+      logger.warn('[TIM] upload-plugin 注册失败:', errorText(err))
+    }
+  }
+  current = { instance, sdk, subscriptions: subscribe(instance, sdk) }
+  return instance
+}
+
+export async function login(userId: unknown, userSig: unknown): Promise<void> {
+  const conn = current
+  if (!conn) throw noSdk()
+  const userID = String(userId)
+  const sig = String(userSig)
+  try {
+    await conn.instance.login({ userID, userSig: sig })
+  } catch (err) {
+    const rec = asRecord(err)
+    logger.error('[TIM] login 失败, code:', rec.code, typeof rec.message === 'string' ? rec.message : errorText(err))
+    throw err
+  }
+  // A login that finishes after its instance was torn down must not mark the next one logged in.
+  if (current !== conn) return
+  state.isLogin = true
+  state.userId = userID
+  state.userSig = sig
+}
+
+/**
+ * Resolves with the instance once the SDK is ready. A call made while another wait is pending
+ * joins that wait (and its time-out).
+ */
+export function waitForReady(timeoutMs?: number): Promise<ChatSdkInstance> {
+  if (state.sdkReady && current) return Promise.resolve(current.instance)
+  if (waiter) return waiter.promise
+  const ms = timeoutMs || DEFAULT_READY_TIMEOUT
+  let resolve!: (instance: ChatSdkInstance) => void
+  let reject!: (err: Error) => void
+  const promise = new Promise<ChatSdkInstance>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  const timer = setTimeout(() => {
+    waiter = null
+    reject(new Error('IM 就绪超时（' + ms + 'ms），请检查 SDKAppID(' + state.sdkAppId + ') 或网络'))
+  }, ms)
+  waiter = { promise, resolve, timer }
+  return promise
+}
+
+/** Logs out of the service; always resolves. */
+export async function logout(): Promise<void> {
+  const conn = current
+  if (!conn) return
+  try {
+    await conn.instance.logout()
+    state.isLogin = false
+    state.sdkReady = false
+  } catch (err) {
+    logger.warn('[TIM] 登出异常:', errorText(err))
+  }
+}
+
+/**
+ * Drops any pending wait for readiness without settling it (the set-up that waited is obsolete),
+ * logs out and drops the instance. Always resolves.
+ */
+export async function destroy(): Promise<void> {
+  dropWaiter()
+  state.sdkReady = false
+  await logout()
+  const conn = current
+  if (!conn) return
+  current = null
+  for (const [name, handler] of conn.subscriptions) {
+    try {
+      conn.instance.off(name, handler)
+    } catch {
+      // the instance is going away anyway
+    }
+  }
+  try {
+    await conn.instance.destroy()
+  } catch {
+    // a failed destroy leaves nothing for us to do: the instance is dropped either way
+  }
+}
+
+// ---- messages and conversations
+
+export function getConversationID(userId: unknown): string {
+  return 'C2C' + String(userId)
+}
+
+export async function getMessageList(conversationID: string, nextReqMessageID?: string): Promise<ChatResponse<ChatMessagePage>> {
+  if (!current) throw noSdk()
+  const options: ChatMessageListOptions = { conversationID, count: MESSAGE_PAGE_SIZE }
+  if (nextReqMessageID) options.nextReqMessageID = nextReqMessageID
+  return current.instance.getMessageList(options)
+}
+
+export async function setMessageRead(conversationID: string): Promise<unknown> {
+  if (!current) throw noSdk()
+  return current.instance.setMessageRead({ conversationID })
+}
+
+/** Tells the peer which of its messages were read; an empty list needs no call. */
+export async function sendMessageReadReceipt(messageList?: ChatMessage[] | null): Promise<unknown> {
+  if (!messageList || messageList.length === 0) return undefined
+  if (!current) throw noSdk()
+  return current.instance.sendMessageReadReceipt(messageList)
+}
+
+/** A text message ready to send; custom data given as a record travels as its JSON text. */
+export function createTextMessage(to: unknown, text: unknown, customData?: string | Record<string, unknown> | null): ChatMessage | null {
+  if (!current) return null
+  const options: ChatTextMessageOptions = {
+    to: String(to),
+    conversationType: current.sdk.TYPES.CONV_C2C,
+    payload: { text: String(text) },
+  }
+  if (customData !== undefined && customData !== null) {
+    options.cloudCustomData = typeof customData === 'string' ? customData : JSON.stringify(customData)
+  }
+  return current.instance.createTextMessage(options)
+}
+
+export function createImageMessage(to: unknown, image: ChooseImageResult): ChatMessage | null {
+  if (!current) return null
+  return current.instance.createImageMessage({
+    to: String(to),
+    conversationType: current.sdk.TYPES.CONV_C2C,
+    payload: { file: image },
+  })
+}
+
+export async function sendMessage(message: ChatMessage): Promise<ChatResponse<{ message: ChatMessage }>> {
+  if (!current) throw noSdk()
+  return current.instance.sendMessage(message)
+}
+
+export async function revokeMessage(message: ChatMessage): Promise<unknown> {
+  if (!current) throw noSdk()
+  return current.instance.revokeMessage(message)
+}
+
+// ---- state
+
+export function isSDKReady(): boolean {
+  return state.sdkReady
+}
+
+export function isLogin(): boolean {
+  return state.isLogin
+}
+
+export function setCsConversationID(conversationID?: unknown): void {
+  state.csConversationID = conversationID === undefined || conversationID === null ? '' : String(conversationID)
+}
+
+export function setCsPageVisible(visible: unknown): void {
+  state.csPageVisible = !!visible
+}
+
+/**
+ * Fetches the customer-service conversation's unread count and publishes it (0 while the chat
+ * page is on screen). Resolves with the count itself; 0 without a connection or on failure.
+ */
+export async function syncCsUnread(): Promise<number> {
+  const conn = current
+  if (!conn || !state.csConversationID) return 0
+  let conversations: unknown
+  try {
+    const reply = await conn.instance.getConversationList()
+    conversations = asRecord(asRecord(reply).data).conversationList
+  } catch (err) {
+    logger.warn('[IM] 同步平台客服未读失败:', errorText(err))
+    return 0
+  }
+  const count = toCount(unreadOf(conversations, state.csConversationID))
+  publishUnread(state.csPageVisible ? 0 : count)
+  return count
+}
+
+/** Back to the state of a fresh process; tests only. */
+export function resetTimForTests(): void {
+  dropWaiter()
+  current = null
+  Object.assign(state, initialState())
+  for (const name of SLOT_NAMES) delete slots[name]
+}
