@@ -18,6 +18,7 @@ import {
   firstContentfulPaint,
   kb,
   measureFirstPaint,
+  type LoadMeasure,
   median,
   ms,
   quantile,
@@ -246,9 +247,40 @@ const firstPaint: Measure = {
   },
 }
 
+/** Milliseconds from navigation start until the app has rendered its first page (the splash closes then). */
+const measureFirstPageRendered: LoadMeasure = async (page, url) => {
+  await page.goto(url, { waitUntil: 'commit' })
+  return page.evaluate(
+    () =>
+      new Promise<number>((done, fail) => {
+        const started = Date.now()
+        const look = () => {
+          const mark = performance.getEntriesByName('lumora:first-page')[0]
+          if (mark) return done(mark.startTime)
+          if (Date.now() - started > 15_000) return fail(new Error('the first page did not render within 15 s'))
+          setTimeout(look, 5)
+        }
+        look()
+      }),
+  )
+}
+
+const firstPageRendered: Measure = {
+  title: `Entry page rendered by the app (splash closed) vs a blank page's first paint (CPU x${CPU_THROTTLE}, ${COLD_LOADS} cold loads each)`,
+  budgetMs: 180_000,
+  async run(ctx) {
+    const blank = await blankPage(ctx.dist, ctx.server.url)
+    if (!blank) throw new Error('the blank page could not be served')
+    const result = await coldLoads(COLD_LOADS, ctx.server.url + '/', blank, (page, url) => (url === blank ? measureFirstPaint(page, url) : measureFirstPageRendered(page, url)), { cpuThrottle: CPU_THROTTLE, warmup: 1 })
+    const row = (name: string, values: number[]) => [name, ms(median(values)), ms(quantile(values, 0.25)), ms(quantile(values, 0.75)), String(values.length)]
+    console.log(table(['page', 'median', 'p25', 'p75', 'loads'], [row('entry page rendered', result.a), row('blank page painted', result.b)]))
+    console.log(`ratio: ${(median(result.a) / median(result.b)).toFixed(2)} (for information: the splash is what paints first)`)
+  },
+}
+
 // Later measures go here, each a Measure: time until the home page shows its banners and app
 // collection; main-thread busy time while the notice bar crawls; app matching over many records.
-const MEASURES: Measure[] = [sizes, firstPaint]
+const MEASURES: Measure[] = [sizes, firstPaint, firstPageRendered]
 
 async function main(): Promise<void> {
   const started = performance.now()

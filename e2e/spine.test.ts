@@ -48,7 +48,7 @@ describe('tab bar', () => {
   })
 
   it('with the switch set, it switches between its three pages', async () => {
-    const token = await backend.token(1)
+    const token = await backend.token(1001)
     const { page, context } = await newPhone(browser, { storage: { iosSwitch: 1, myuserinfo: { token } } })
     await page.goto(backend.url + '/#/pages/home/home')
     const nav = page.getByRole('navigation', { name: '主导航' })
@@ -65,7 +65,7 @@ describe('tab bar', () => {
 
 describe('API failures', () => {
   it('shows the toast for a failure the backend was switched to produce', async () => {
-    const token = await backend.token(1)
+    const token = await backend.token(1001)
     await backend.fail('/api/centre/userInfo', 'html502', { times: 1 })
     const { page, context } = await newPhone(browser, { storage: { myuserinfo: { token } } })
     await page.goto(backend.url + '/#/pages/home/home')

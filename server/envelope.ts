@@ -1,4 +1,4 @@
-// The response envelope of every API reply (spec Part 1.1): {code, message, data}. The app looks at
+// The response envelope of every API reply: {code, message, data}. The app looks at
 // the body only, so envelopes always go out with HTTP 200.
 
 export interface Envelope<T = unknown> {

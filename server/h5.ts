@@ -1,5 +1,5 @@
 // The web pages that the app opens outside its own screens: the two agreements (linked from the
-// consent dialog, Part 1.4) and a stand-in for the TestFlight store page (Part 5.5).
+// consent dialog) and a stand-in for the TestFlight store page.
 import { escapeHtml } from './http'
 
 const APP_NAME = 'Lumora 闲置商城'

@@ -8,7 +8,7 @@ import type { UserProfile } from './state'
  */
 export const SEED_PASSWORD = process.env.LUMORA_SEED_PASSWORD || 'lumora123'
 
-/** Empty payout fields: nothing is bound until the user binds it (Part 4.6). */
+/** Empty payout fields: nothing is bound until the user binds it. */
 const NO_PAYOUT = { alipay: '', alipay_name: '', bank: '', bank_card: '', bank_name: '' } as const
 
 export const SEED_USERS: readonly UserProfile[] = [

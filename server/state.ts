@@ -11,7 +11,7 @@ import { FIRST_NEW_USER_ID, SEED_PASSWORD, SEED_USERS } from './seed'
 import type { Logger } from './log'
 import type { UploadStore } from './uploads'
 
-/** A user as the app sees it (spec Part 1.2), without the token of the session that asks. */
+/** A user as the app sees it, without the token of the session that asks. */
 export interface UserProfile {
   id: number
   mobile: string
@@ -22,7 +22,7 @@ export interface UserProfile {
   tag: string
   /** 1 = seller. */
   is_seller: number
-  /** 1 = 男, 2 = 女, 3 = 未知 (Part 4.5). */
+  /** 1 = 男, 2 = 女, 3 = 未知. */
   sex: number
   height: string
   weight: string
@@ -34,7 +34,7 @@ export interface UserProfile {
   created_at: string
 }
 
-/** A reply that replaces the app's user record carries the token along (Part 1.2). */
+/** A reply that replaces the app's user record carries the token along. */
 export type UserRecord = UserProfile & { token: string }
 
 export interface StoredUser {

@@ -4,6 +4,9 @@ import { nav } from './runtime/navigator'
 import { setupSim, flush, signedInUser } from './test/harness'
 import { globalData } from './utils/globalData'
 import { getApp } from './App'
+import { resetTimForTests } from './utils/tim'
+import { bindChatSdk, resetChatSdkForTests } from './utils/chat-sdk'
+import { FakeChatSdk, conversation } from './utils/chat-sdk/fake'
 
 let sim: SimPlatform
 
@@ -102,5 +105,72 @@ describe('double back-press exit', () => {
     await flush()
     expect(nav.topRoute()).toBe('pages/home/home')
     expect(sim.toasts).toEqual([])
+  })
+})
+
+describe('background chat start', () => {
+  const config = { sdkAppId: 1400000001, userId: 'u_7', userSig: 'sig-secret-123', customerServiceUserId: 'kefu_01' }
+  let sdk: FakeChatSdk
+
+  beforeEach(() => {
+    resetTimForTests()
+    resetChatSdkForTests()
+    sdk = new FakeChatSdk()
+    sdk.autoReady = true
+    sdk.conversations = [conversation({ conversationID: 'C2Ckefu_01', unreadCount: 3 })]
+    bindChatSdk(sdk)
+    sim.reply('/api/im/customerServiceConfig', envelope(200, config))
+  })
+
+  it('starts once per process, only with a token, and publishes the unread count', async () => {
+    const app = getApp()
+    app.ensureCsIm()
+    expect(sim.requestsTo('/api/im/customerServiceConfig')).toHaveLength(0)
+    globalData.userinfo = signedInUser()
+    app.ensureCsIm()
+    app.ensureCsIm()
+    app.onShow()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(sim.requestsTo('/api/im/customerServiceConfig')).toHaveLength(1)
+    expect(sdk.instances).toHaveLength(1)
+    expect(globalData.csUnread).toBe(3)
+    expect(JSON.stringify(sim.logs)).not.toContain('sig-secret-123')
+    expect(sim.logged('[IM] 客服配置返回:')).toBe(true)
+  })
+
+  it('a guest token is a token too: the next show starts it', async () => {
+    getApp().onShow()
+    globalData.userinfo = { ...globalData.userinfo, token: 'guest-abc' }
+    getApp().onShow()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(sdk.instances).toHaveLength(1)
+  })
+
+  it('an incomplete configuration is logged and never retried in this process', async () => {
+    sim.reply('/api/im/customerServiceConfig', envelope(200, { ...config, userSig: '' }))
+    globalData.userinfo = signedInUser()
+    getApp().ensureCsIm()
+    await vi.advanceTimersByTimeAsync(100)
+    getApp().ensureCsIm()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(sim.logged('[IM] 客服配置不完整，跳过初始化')).toBe(true)
+    expect(sdk.instances).toHaveLength(0)
+    expect(sim.requestsTo('/api/im/customerServiceConfig')).toHaveLength(1)
+  })
+
+  it('a ready wait that times out ends the start with the logged warning', async () => {
+    sdk.autoReady = false
+    globalData.userinfo = signedInUser()
+    getApp().ensureCsIm()
+    await vi.advanceTimersByTimeAsync(15000)
+    expect(sim.logged('[IM] 全局初始化失败（进入会话页后会重新初始化）:')).toBe(true)
+    expect(globalData.csUnread).toBe(0)
+  })
+
+  it('a stored record with a token starts the chat after the launch', async () => {
+    sim.seed('myuserinfo', signedInUser())
+    getApp().onLaunch()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(sdk.instances).toHaveLength(1)
   })
 })

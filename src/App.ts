@@ -8,8 +8,6 @@ import { nav } from './runtime/navigator'
 import { globalData, type GlobalData, type UserInfo } from './utils/globalData'
 import { readStoredUser, setupRouteGuard } from './utils/auth'
 import { http, isPresent } from './utils/request'
-import * as tim from './utils/tim'
-import { loadChatSdk } from './utils/chat-sdk'
 
 const EXIT_WINDOW = 2000
 
@@ -129,6 +127,8 @@ export class AppObject {
         logger.warn('[IM] 客服配置不完整，跳过初始化')
         return
       }
+      // The wrapper and the SDK stay out of the first screen until a chat starts.
+      const [tim, { loadChatSdk }] = await Promise.all([import('./utils/tim'), import('./utils/chat-sdk')])
       tim.setCsConversationID('C2C' + String(config.customerServiceUserId))
       await loadChatSdk(settings.chat)
       tim.initTim({ sdkAppId: Number(config.sdkAppId) })

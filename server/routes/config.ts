@@ -1,4 +1,4 @@
-// App configuration and shared services (/api/config/*). For now the picture upload (Part 1.1).
+// App configuration and shared services (/api/config/*). For now the picture upload.
 import { badRequest, ok } from '../envelope'
 import { boundaryOf, MultipartError, parseMultipart } from '../multipart'
 import { MAX_UPLOAD_BYTES, sniffImage } from '../uploads'

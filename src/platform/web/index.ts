@@ -190,9 +190,18 @@ function chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImageResul
   })
 }
 
+let safeBottom: number | undefined
+
+/** The bottom safe-area inset, read once: reading computed style forces a style pass. */
+function safeAreaBottom(): number {
+  if (safeBottom === undefined) {
+    safeBottom = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--lx-safe-bottom')) || 0
+  }
+  return safeBottom
+}
+
 function systemInfo(): SystemInfo {
   const osName = osFromUserAgent(navigator.userAgent)
-  const safeBottom = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--lx-safe-bottom')) || 0
   return {
     osName,
     platform: osName,
@@ -200,7 +209,9 @@ function systemInfo(): SystemInfo {
     windowWidth: window.innerWidth,
     windowHeight: window.innerHeight,
     screenHeight: window.screen?.height || window.innerHeight,
-    safeAreaBottom: safeBottom,
+    get safeAreaBottom() {
+      return safeAreaBottom()
+    },
     appVersion: APP_VERSION,
     appVersionCode: APP_VERSION_CODE,
     appWgtVersion: APP_VERSION,
