@@ -40,9 +40,10 @@ describe('route guard', () => {
 
 describe('tab bar', () => {
   it('without the switch, the chat and my items open the login page', async () => {
+    // The my page: the home page would fetch a guest token, and with it the backend's switch.
     const { page, context } = await newPhone(browser)
-    await page.goto(backend.url + '/#/pages/home/home')
-    await page.getByRole('button', { name: '客服' }).click()
+    await page.goto(backend.url + '/#/pages/my/my')
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '客服' }).click()
     await expect.poll(() => routeOf(page)).toBe('pages-login/login/login')
     await context.close()
   })
@@ -68,7 +69,7 @@ describe('API failures', () => {
     const token = await backend.token(1001)
     await backend.fail('/api/centre/userInfo', 'html502', { times: 1 })
     const { page, context } = await newPhone(browser, { storage: { myuserinfo: { token } } })
-    await page.goto(backend.url + '/#/pages/home/home')
+    await page.goto(backend.url + '/#/pages/my/my')
     await expect.poll(() => page.getByRole('status').textContent()).toBe('请求失败')
     await context.close()
   })

@@ -1,9 +1,111 @@
-// Sign-in (/login/*). For now the guest token; the SMS and password sign-ins come with Part 2.2.
-import { ok } from '../envelope'
-import type { Router } from '../router'
-import type { ServerState } from '../state'
+// Sign-in (/login/*): SMS codes, sign-in by code or password, registration, password reset, and
+// the guest token.
+//
+// Passwords are hashed before anything keeps them (state.ts) and never reach the log; neither do
+// tokens. Log lines name numbers and user ids only, apart from the SMS code itself, which the log
+// carries on purpose in place of an SMS gateway.
+import { badRequest, ok } from '../envelope'
+import { textField } from '../fields'
+import { defineStore, type ServerState, type StoredUser } from '../state'
+import type { ApiContext, Router } from '../router'
+import { CHECK_MESSAGES, SmsCodes } from '../sms'
+
+export const smsStore = defineStore('sms', () => new SmsCodes())
+
+const MOBILE = /^1[3-9]\d{9}$/
+const PASSWORD_MIN = 6
+const PASSWORD_MAX = 32
+
+const SENT_MESSAGE = '验证码已发送，请注意查收'
+
+function mobileOf(ctx: ApiContext): string {
+  const mobile = textField(ctx.body, 'mobile')
+  if (!mobile) throw badRequest('请输入手机号')
+  if (!MOBILE.test(mobile)) throw badRequest('请输入正确的手机号')
+  return mobile
+}
+
+/** The typed code must be the number's current one; it is not used up here. */
+function checkCode(ctx: ApiContext, mobile: string): void {
+  const code = textField(ctx.body, 'code')
+  if (!code) throw badRequest('请输入验证码')
+  const result = ctx.state.store(smsStore).check(mobile, code)
+  if (result !== 'ok') throw badRequest(CHECK_MESSAGES[result])
+}
+
+/** A new password as the request carries it. It is never trimmed: spaces count. */
+function newPassword(ctx: ApiContext): string {
+  const value = ctx.body.password
+  const password = typeof value === 'string' ? value : ''
+  if (!password) throw badRequest('请输入密码')
+  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) throw badRequest(`密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
+  return password
+}
+
+function signIn(state: ServerState, user: StoredUser, how: string) {
+  const token = state.issueToken(user.profile.id)
+  state.log.info('login', `user ${user.profile.id} signed in by ${how}`)
+  return ok(state.userRecord(user, token), '登录成功')
+}
 
 export function register(router: Router, _state: ServerState): void {
-  // A device without a token gets a guest token and the feature switch `iosSwitch` (Part 5.2).
+  // The reply's data is a small envelope of its own: the login page shows its `message`, the
+  // registration page looks for its `code`. The SMS code itself is never in a reply.
+  router.post('/login/sendCode', (ctx) => {
+    const mobile = mobileOf(ctx)
+    const sent = ctx.state.store(smsStore).send(mobile)
+    if (!sent.ok) throw badRequest(`验证码发送过于频繁，请${sent.waitSeconds}秒后再试`)
+    ctx.state.log.info('sms', `${mobile} 验证码 ${sent.code}`)
+    return ok({ code: 200, message: SENT_MESSAGE }, SENT_MESSAGE)
+  })
+
+  router.post('/login/loginCode', (ctx) => {
+    const mobile = mobileOf(ctx)
+    checkCode(ctx, mobile)
+    const user = ctx.state.findUserByMobile(mobile)
+    // The code stays valid, so it can go on to the registration page.
+    if (!user) throw badRequest('该手机号未注册，请先注册')
+    ctx.state.store(smsStore).consume(mobile)
+    return signIn(ctx.state, user, 'code')
+  })
+
+  router.post('/login/loginPass', async (ctx) => {
+    const mobile = mobileOf(ctx)
+    const value = ctx.body.password
+    const password = typeof value === 'string' ? value : ''
+    if (!password) throw badRequest('请输入密码')
+    const user = ctx.state.findUserByMobile(mobile)
+    // One answer for an unknown number and a wrong password, so the reply tells nobody which
+    // numbers have accounts.
+    if (!user || !(await ctx.state.checkPassword(user, password))) throw badRequest('账号或密码错误')
+    return signIn(ctx.state, user, 'password')
+  })
+
+  router.post('/login/regisUser', async (ctx) => {
+    const mobile = mobileOf(ctx)
+    checkCode(ctx, mobile)
+    const password = newPassword(ctx)
+    if (ctx.state.findUserByMobile(mobile)) throw badRequest('该手机号已注册，请直接登录')
+    ctx.state.store(smsStore).consume(mobile)
+    const user = await ctx.state.addUser({ mobile }, password)
+    ctx.state.log.info('login', `user ${user.profile.id} registered`)
+    return ok(true, '注册成功')
+  })
+
+  router.post('/login/forgotPassword', async (ctx) => {
+    const mobile = mobileOf(ctx)
+    checkCode(ctx, mobile)
+    const password = newPassword(ctx)
+    const user = ctx.state.findUserByMobile(mobile)
+    if (!user) throw badRequest('该手机号未注册')
+    ctx.state.store(smsStore).consume(mobile)
+    await ctx.state.setPassword(user.profile.id, password)
+    // A new password ends every sign-in made with the old one.
+    ctx.state.revokeUserTokens(user.profile.id)
+    ctx.state.log.info('login', `user ${user.profile.id} reset the password`)
+    return ok(true, '密码修改成功')
+  })
+
+  // A device without a token gets a guest token and the feature switch `iosSwitch`.
   router.post('/login/iostoken', (ctx) => ok({ token: ctx.state.issueGuestToken(), switch: ctx.state.config.iosSwitch }, '获取成功'))
 }
