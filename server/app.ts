@@ -16,6 +16,7 @@ import { registerAll } from './routes'
 import { readBody, send, sendJson, sendNotFound, splitTarget } from './http'
 import { resolveInside, sendFile, serveApp } from './static'
 import { generatedPicture } from './pictures'
+import { serveAppFile } from './apps-files'
 import { agreementPage, testflightPage } from './h5'
 
 export interface ServerOptions {
@@ -150,6 +151,7 @@ async function serveFiles(res: ServerResponse, rel: string, deps: Deps): Promise
   const file = resolveInside(FILES_DIR, rel)
   if (!file) return sendNotFound(res)
   if (await sendFile(res, file, FILE_CACHE)) return
+  if (serveAppFile(res, decodeURIComponent(rel))) return
   const picture = generatedPicture(decodeURIComponent(rel))
   if (picture) return send(res, 200, 'image/png', picture, { 'cache-control': FILE_CACHE })
   return sendNotFound(res)

@@ -2,6 +2,7 @@
 // `register(router, state)` and list it here.
 import type { Router } from '../router'
 import type { ServerState } from '../state'
+import * as apps from './apps'
 import * as centre from './centre'
 import * as config from './config'
 import * as im from './im'
@@ -11,7 +12,7 @@ export interface Area {
   register(router: Router, state: ServerState): void
 }
 
-export const AREAS: readonly Area[] = [centre, config, im, login]
+export const AREAS: readonly Area[] = [apps, centre, config, im, login]
 
 export function registerAll(router: Router, state: ServerState): void {
   for (const area of AREAS) area.register(router, state)

@@ -1,7 +1,9 @@
 // A scripted device for tests: in-memory storage, scripted replies, and a record of every
 // request, toast, dialog and log line. Tests drive it with fake timers.
 import {
+  CHECKSUM_MISMATCH,
   PlatformError,
+  type InstallOptions,
   type ActionSheetOptions,
   type ChooseImageResult,
   type DownloadProgress,
@@ -89,6 +91,9 @@ export class SimPlatform implements Platform {
     tempFiles: [{ path: 'sim://picked/1.png', size: 1024 }],
   }
   installAnswer: PlatformError | null = null
+  /** SHA-256 of downloaded files by path, for installs that ask for a check. */
+  readonly fileDigests = new Map<string, string>()
+  readonly installOptions: Array<InstallOptions | undefined> = []
   locale: string | null = null
   localeFails = false
   orientation: string | null = null
@@ -333,7 +338,12 @@ export class SimPlatform implements Platform {
     onKeyboardHeightChange: (l: (h: number) => void) => this.keyboardL.add(l),
     onNetworkStatusChange: (l: (s: { isConnected: boolean; networkType: NetworkType }) => void) => this.netL.add(l),
     getNetworkType: async (): Promise<NetworkType> => this.networkType,
-    installPackage: async (filePath: string): Promise<void> => {
+    installPackage: async (filePath: string, options?: InstallOptions): Promise<void> => {
+      this.installOptions.push(options)
+      const digest = this.fileDigests.get(filePath)
+      if (options?.sha256 && digest !== undefined && digest !== options.sha256.toLowerCase()) {
+        throw new PlatformError('installPackage:fail checksum mismatch', CHECKSUM_MISMATCH)
+      }
       if (this.installAnswer) throw this.installAnswer
       this.installed.push(filePath)
     },

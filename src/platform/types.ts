@@ -74,6 +74,8 @@ export interface DownloadRequest {
   url: string
   headers?: Record<string, string>
   timeout?: number
+  /** The name to keep the file under (for example "小满闲置.apk"); the URL's last segment otherwise. */
+  fileName?: string
 }
 
 export interface Network {
@@ -194,6 +196,14 @@ export interface Media {
   playSound(src: string): void
 }
 
+export interface InstallOptions {
+  /** Expected SHA-256 of the file, hex. */
+  sha256?: string
+}
+
+/** The message of a refused install whose file is not the expected one. */
+export const CHECKSUM_MISMATCH = '安装包校验失败'
+
 export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none'
 
 export interface Device {
@@ -204,8 +214,12 @@ export interface Device {
   onKeyboardHeightChange(listener: (height: number) => void): () => void
   onNetworkStatusChange(listener: (status: { isConnected: boolean; networkType: NetworkType }) => void): () => void
   getNetworkType(): Promise<NetworkType>
-  /** Installs a downloaded package. Rejects when it cannot; never resolves for an install that did not happen. */
-  installPackage(filePath: string): Promise<void>
+  /**
+   * Installs a downloaded package. With `sha256` the file is checked first and a file whose digest
+   * differs is refused (PlatformError, msg "安装包校验失败"). Rejects when it cannot install; never
+   * resolves for an install that did not happen.
+   */
+  installPackage(filePath: string, options?: InstallOptions): Promise<void>
   /** Restarts the app. */
   restart(): void
   /** Leaves the app. */

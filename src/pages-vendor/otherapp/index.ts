@@ -1,9 +1,269 @@
+// The other apps page: the platform's other apps, each with its cover or promotional video, icon,
+// description and rich-text notes. On Android the page downloads and installs a package itself;
+// on iOS it leads to TestFlight and then to the app's invitation link. Every download or
+// invitation tap is reported to the backend.
+import { computed, reactive } from 'vue'
+import { HOME_PAGE } from '../../config/app'
+import { settings } from '../../config/settings'
+import { errorText, logger } from '../../platform/logger'
+import type { DownloadTask } from '../../platform/types'
 import { definePage } from '../../utils/page'
+import { createPackageDownloader, type DownloadState } from './download'
 
-/** This page's screen comes later; until then it shows its title. */
-export const createModel = definePage((ctx) => ({
-  title: ctx.page.record.title,
-  back: () => void ctx.nav.navigateBack(),
-}))
+/** One app of the collection as the backend sends it; every field may be missing. */
+export interface AppRecord {
+  id?: number | string | null
+  title?: string | null
+  name?: string | null
+  app_name?: string | null
+  description?: string | null
+  thumbnail?: string | null
+  video_cover?: string | null
+  video_url?: string | null
+  download_url?: string | null
+  ios_url?: string | null
+  /** 2 pauses downloads. */
+  status?: number | string | null
+  project?: number | string | null
+  content?: string | null
+  /** SHA-256 of the package, hex; the install checks the downloaded file against it. */
+  package_sha256?: string | null
+}
+
+export type DownloadMode = 'android' | 'ios'
+
+/** What one card shows. */
+export interface AppCard {
+  key: string
+  app: AppRecord
+  /** 'video': the cover with a shade and a play button; 'cover': the picture alone. */
+  media: 'video' | 'cover' | 'none'
+  cover: string
+  icon: string
+  /** Shown in the icon box when there is no icon. */
+  iconText: string
+  title: string
+  description: string
+  /** Download buttons drawn disabled and ignoring taps. */
+  disabled: boolean
+  androidLabel: string
+  content: string
+}
+
+export const TEXT = {
+  noLink: '暂无可下载链接',
+  noInvite: '暂无 TestFlight 邀请链接',
+  noTestFlight: '暂无 TestFlight 下载链接',
+  androidDownload: '安卓下载',
+  noDescription: '探索更多精彩内容',
+} as const
+
+const TOAST_MS = 2000
+const SWIPE_BACK_PX = 100
+
+/** An address for a log line: without its query, which may carry a signature. */
+const logged = (address: string): string => address.split(/[?#]/)[0]
+
+const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '')
+
+export const isPaused = (app: AppRecord): boolean => Number(app.status) === 2
+
+/** The project number reported with a download: 0 when missing or unreadable. */
+export function projectNumber(project: unknown): number {
+  if (project === null || project === undefined || project === '') return 0
+  const n = Number(project)
+  return Number.isFinite(n) ? n : 0
+}
+
+/**
+ * Addresses from the backend are opened or downloaded only when they are web addresses: http(s),
+ * or a path on the app's own server. Anything with another scheme (javascript:, file:, intent:…)
+ * is treated as no address at all.
+ */
+export function isWebAddress(address: string): boolean {
+  // Browsers drop tabs and line breaks anywhere and control characters and blanks in front.
+  const cleaned = address.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '')
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(cleaned)
+  return !scheme || /^https?$/i.test(scheme[1])
+}
+
+export function appCard(
+  app: AppRecord,
+  download: { downloadState: DownloadState; downloadProgress: number; downloadingApp: AppRecord | null },
+): AppCard {
+  const title = text(app.title)
+  const cover = text(app.video_cover)
+  const activeId = download.downloadingApp ? download.downloadingApp.id : 0
+  const downloadingHere = download.downloadState === 'downloading' && String(app.id) === String(activeId)
+  return {
+    key: String(app.id),
+    app,
+    media: text(app.video_url) ? 'video' : cover ? 'cover' : 'none',
+    cover,
+    icon: text(app.thumbnail),
+    iconText: title ? Array.from(title)[0] : 'APP',
+    title,
+    description: text(app.description) || TEXT.noDescription,
+    disabled: isPaused(app),
+    androidLabel: downloadingHere ? `下载中 ${download.downloadProgress}%` : TEXT.androidDownload,
+    content: typeof app.content === 'string' ? app.content : '',
+  }
+}
+
+interface TouchLike {
+  changedTouches: ArrayLike<{ clientX: number }>
+}
+
+const isRecord = (value: unknown): value is AppRecord => !!value && typeof value === 'object' && !Array.isArray(value)
+
+export const createModel = definePage((ctx) => {
+  const state = reactive({
+    appList: [] as AppRecord[],
+    selectedAppId: '',
+    loaded: false,
+    downloadState: 'idle' as DownloadState,
+    downloadProgress: 0,
+    downloadTask: null as DownloadTask | null,
+    downloadingApp: null as AppRecord | null,
+    downloadMode: 'android' as DownloadMode,
+    playingApp: null as AppRecord | null,
+  })
+
+  const downloader = createPackageDownloader<AppRecord>(ctx.platform, state)
+  const cards = computed(() => state.appList.map((app) => appCard(app, state)))
+  let touchStartX: number | null = null
+
+  const hint = (title: string) => ctx.platform.ui.showToast({ title, icon: 'none', duration: TOAST_MS })
+
+  const osName = (): string => {
+    try {
+      return ctx.platform.system.getInfoSync().osName
+    } catch (err) {
+      logger.warn('读取系统信息失败', errorText(err))
+      return ''
+    }
+  }
+
+  function getList(): Promise<void> {
+    return ctx.http<unknown>('/api/config/otherAppList', 'Post').then(
+      (reply) => {
+        const list = Array.isArray(reply) ? reply.filter(isRecord) : []
+        state.appList = state.selectedAppId ? list.filter((app) => String(app.id) === state.selectedAppId) : list
+        state.loaded = true
+      },
+      () => {
+        state.appList = []
+        state.loaded = true
+      },
+    )
+  }
+
+  function recordDownload(app: AppRecord, platform: DownloadMode): void {
+    // The report never holds up the download; a failure has had the API client's toast.
+    ctx.http('/api/config/otherappDownloadRecord', 'Post', { project: projectNumber(app.project), platform }).catch(() => undefined)
+  }
+
+  function openExternal(address: unknown, message: string): void {
+    const url = text(address)
+    if (!url) return hint(message)
+    if (!isWebAddress(url)) {
+      logger.warn('链接不是网页地址，未打开', logged(url))
+      return hint(message)
+    }
+    ctx.platform.device.openURL(url).catch((err: unknown) => logger.warn('打开链接失败', errorText(err)))
+  }
+
+  function downloadAndInstall(link: string, app: AppRecord): void {
+    const name = text(app.title) || text(app.name) || text(app.app_name)
+    downloader.start(link, app, { fileName: name ? name + '.apk' : undefined, sha256: text(app.package_sha256) || undefined })
+  }
+
+  function download(app?: AppRecord | null): void {
+    if (!app || isPaused(app)) return
+    recordDownload(app, 'android')
+    const link = text(app.download_url) || text(app.video_url)
+    if (!link) return hint(TEXT.noLink)
+    if (!isWebAddress(link)) {
+      logger.warn('下载链接不是网页地址，未下载', logged(link))
+      return hint(TEXT.noLink)
+    }
+    if (osName() !== 'android') return
+    downloadAndInstall(link, app)
+  }
+
+  function downloadIOS(app?: AppRecord | null): void {
+    if (!app || isPaused(app)) return
+    recordDownload(app, 'ios')
+    openExternal(app.ios_url, TEXT.noInvite)
+  }
+
+  function downloadTestFlight(_app?: AppRecord | null): void {
+    openExternal(settings.testflightUrl, TEXT.noTestFlight)
+  }
+
+  function Back(): void {
+    if (ctx.nav.depth <= 1) {
+      void ctx.nav.reLaunch(HOME_PAGE)
+      return
+    }
+    void ctx.nav.navigateBack().then((result) => {
+      if (!result.ok) void ctx.nav.reLaunch(HOME_PAGE)
+    })
+  }
+
+  // A panel over the list takes its own gestures (a video's seek bar drags sideways).
+  const overlayShown = () => state.playingApp !== null || state.downloadState === 'downloading' || state.downloadState === 'failed'
+
+  return {
+    state,
+    get cards(): AppCard[] {
+      return cards.value
+    },
+    onLoad(query: Record<string, string>) {
+      state.selectedAppId = query.id ?? ''
+      void getList()
+    },
+    onUnload() {
+      downloader.dispose()
+    },
+    getList,
+    switchDownloadMode(mode: DownloadMode) {
+      if (mode === 'android' || mode === 'ios') state.downloadMode = mode
+    },
+    openVideo(app?: AppRecord | null) {
+      if (app && text(app.video_url)) state.playingApp = app
+    },
+    closeVideo() {
+      state.playingApp = null
+    },
+    onVideoError(app?: AppRecord | null) {
+      if (!app) return
+      logger.warn('视频播放失败', logged(text(app.video_url)))
+      if (state.playingApp && String(state.playingApp.id) === String(app.id)) state.playingApp = null
+      app.video_url = ''
+    },
+    download,
+    downloadIOS,
+    downloadTestFlight,
+    recordDownload,
+    openExternal,
+    downloadAndInstall,
+    cancelDownload() {
+      downloader.cancel()
+    },
+    Back,
+    touchStart(event: TouchLike) {
+      const touch = event.changedTouches[0]
+      touchStartX = touch ? touch.clientX : null
+    },
+    touchEnd(event: TouchLike) {
+      const touch = event.changedTouches[0]
+      const start = touchStartX
+      touchStartX = null
+      if (!touch || start === null || overlayShown()) return
+      if (touch.clientX - start > SWIPE_BACK_PX) Back()
+    },
+  }
+})
 
 export type Model = ReturnType<typeof createModel>

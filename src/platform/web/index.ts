@@ -1,6 +1,7 @@
 // The browser as the device. Where a browser cannot do what a phone does, it does the nearest
 // honest thing and never reports a success that did not happen.
 import {
+  CHECKSUM_MISMATCH,
   PlatformError,
   type ChooseImageOptions,
   type ChooseImageResult,
@@ -129,7 +130,7 @@ function download(req: DownloadRequest): DownloadTask {
         }
       }
       const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' })
-      const name = decodeURIComponent(new URL(req.url, location.href).pathname.split('/').pop() || 'download')
+      const name = req.fileName || decodeURIComponent(new URL(req.url, location.href).pathname.split('/').pop() || 'download')
       const path = URL.createObjectURL(blob)
       files.set(path, new File([blob], name, { type: blob.type }))
       return { statusCode: res.status, tempFilePath: path }
@@ -148,6 +149,11 @@ function download(req: DownloadRequest): DownloadTask {
     },
     done,
   }
+}
+
+async function sha256Hex(blob: Blob): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', await blob.arrayBuffer())
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 function saveFile(path: string): boolean {
@@ -368,8 +374,11 @@ export function createWebPlatform(): Platform {
         navigator.vibrate?.(15)
       },
       async openURL(url) {
-        const win = window.open(url, '_blank', 'noopener')
-        if (win === null && !/^https?:/i.test(url)) throw new PlatformError('openURL:fail')
+        // With the "noopener" feature the browser hands back no window, so success could not be
+        // told from a blocked pop-up: open it plainly and cut the tie to this page instead.
+        const win = window.open(url, '_blank')
+        if (!win) throw new PlatformError('openURL:fail blocked')
+        win.opener = null
       },
       onKeyboardHeightChange(listener) {
         const vv = window.visualViewport
@@ -386,7 +395,13 @@ export function createWebPlatform(): Platform {
         }
       },
       getNetworkType: async () => networkType(),
-      async installPackage(filePath) {
+      async installPackage(filePath, options) {
+        if (options?.sha256) {
+          const blob = files.get(filePath)
+          if (!blob) throw new PlatformError('installPackage:fail file not found', '安装包不存在')
+          const digest = await sha256Hex(blob)
+          if (digest !== options.sha256.toLowerCase()) throw new PlatformError('installPackage:fail checksum mismatch', CHECKSUM_MISMATCH)
+        }
         // A browser cannot install a package: it keeps the file as a download instead.
         saveFile(filePath)
         throw new PlatformError('installPackage:fail 浏览器无法安装应用，安装包已保存到下载目录', '浏览器无法安装应用，安装包已保存到下载目录')

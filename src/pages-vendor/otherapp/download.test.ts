@@ -1,0 +1,217 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import type { SimPlatform } from '../../platform/sim'
+import { PlatformError } from '../../platform/types'
+import { setupSim, flush } from '../../test/harness'
+import { createPackageDownloader, progressPercent, type DownloadFields } from './download'
+
+interface App {
+  id: number
+  title: string
+}
+
+const URL_A = 'https://cdn.example.com/a.apk'
+const BROWSER_MSG = '浏览器无法安装应用，安装包已保存到下载目录'
+
+let sim: SimPlatform
+let fields: DownloadFields<App>
+
+const app = (id = 1): App => ({ id, title: '应用' + id })
+const freshFields = (): DownloadFields<App> => ({ downloadState: 'idle', downloadProgress: 0, downloadTask: null, downloadingApp: null })
+const downloader = () => createPackageDownloader<App>(sim, fields)
+const idle = { downloadState: 'idle', downloadProgress: 0, downloadTask: null, downloadingApp: null }
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  sim = setupSim()
+  fields = freshFields()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('progress percent', () => {
+  it.each([
+    [0, 0, 0],
+    [500, 0, 0],
+    [0, 1000, 0],
+    [333, 1000, 33],
+    [1, 3, 33],
+    [989, 1000, 98],
+    [999, 1000, 99],
+    [1000, 1000, 99],
+  ])('%s of %s bytes reads %s', (written, total, percent) => {
+    expect(progressPercent({ totalBytesWritten: written, totalBytesExpectedToWrite: total })).toBe(percent)
+  })
+})
+
+describe('the package check', () => {
+  it('keeps the file under its name and installs only a file with the expected digest', async () => {
+    sim.downloadScripts.set(URL_A, { end: { statusCode: 200, tempFilePath: 'sim://download/a.apk' } })
+    sim.fileDigests.set('sim://download/a.apk', 'ab12')
+    downloader().start(URL_A, app(), { fileName: '小满闲置.apk', sha256: 'CD34' })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(sim.downloads[0].fileName).toBe('小满闲置.apk')
+    expect(sim.installed).toEqual([])
+    expect(sim.modals[0].content).toContain('安装包校验失败')
+    expect(fields).toMatchObject(idle)
+  })
+})
+
+describe('a download that completes', () => {
+  it('reports progress up to 99, reads 100 while installing, then installs and returns to idle', async () => {
+    sim.downloadScripts.set(URL_A, { steps: [10, 50, 100], end: { statusCode: 200, tempFilePath: 'sim://download/a.apk' } })
+    const d = downloader()
+    expect(d.start(URL_A, app())).toBe(true)
+    expect(fields).toMatchObject({ downloadState: 'downloading', downloadProgress: 0, downloadingApp: app() })
+    expect(fields.downloadTask).not.toBeNull()
+    expect(sim.downloads).toEqual([{ url: URL_A, timeout: 60000, fileName: undefined }])
+
+    const seen: number[] = []
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(10)
+      seen.push(fields.downloadProgress)
+    }
+    expect(seen).toEqual([10, 50, 99])
+
+    let installing: (() => void) | undefined
+    vi.spyOn(sim.device, 'installPackage').mockImplementation(() => new Promise<void>((resolve) => (installing = resolve)))
+    await vi.advanceTimersByTimeAsync(10)
+    expect(fields).toMatchObject({ downloadState: 'done', downloadProgress: 100, downloadTask: null })
+    expect(sim.device.installPackage).toHaveBeenCalledWith('sim://download/a.apk', undefined)
+    expect(sim.toasts).toEqual([])
+
+    installing?.()
+    await flush()
+    expect(fields).toEqual(idle)
+    expect(sim.toasts).toEqual([{ title: '安装成功', icon: 'success' }])
+  })
+
+  it('an install the device refuses resets the download and explains why in a modal, never "安装成功"', async () => {
+    sim.installAnswer = new PlatformError('installPackage:fail ' + BROWSER_MSG, BROWSER_MSG)
+    downloader().start(URL_A, app())
+    await vi.advanceTimersByTimeAsync(100)
+    expect(fields).toEqual(idle)
+    expect(sim.modals).toEqual([{ title: '安装失败', content: '请检查是否已授权安装未知应用，或手动安装。\n' + BROWSER_MSG, showCancel: false }])
+    expect(sim.toasts.map((t) => t.title)).not.toContain('安装成功')
+    expect(sim.installed).toEqual([])
+  })
+
+  it('an install failure without a short text shows the device text', async () => {
+    sim.installAnswer = new PlatformError('installPackage:fail permission denied')
+    downloader().start(URL_A, app())
+    await vi.advanceTimersByTimeAsync(100)
+    expect(sim.modals[0].content).toBe('请检查是否已授权安装未知应用，或手动安装。\ninstallPackage:fail permission denied')
+  })
+})
+
+describe('a download that fails', () => {
+  it.each([
+    ['status 404', { statusCode: 404 }, ['下载失败，链接无效']],
+    ['a transport failure', new PlatformError('downloadFile:fail net::ERR_CONNECTION_REFUSED'), ['下载失败，链接无效']],
+    ['a time-out', new PlatformError('downloadFile:fail timeout'), ['下载失败，链接无效']],
+    // A server failure is not a bad link: the failed panel says it, with a retry.
+    ['status 500', { statusCode: 500 }, []],
+    ['status 403', { statusCode: 403 }, []],
+  ])('%s: failed, progress 0, no task, the app kept for the retry; toasts %j', async (_n, end, toasts) => {
+    sim.downloadScripts.set(URL_A, { steps: [40], end })
+    downloader().start(URL_A, app(3))
+    await vi.advanceTimersByTimeAsync(10)
+    expect(fields.downloadProgress).toBe(40)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(fields).toEqual({ downloadState: 'failed', downloadProgress: 0, downloadTask: null, downloadingApp: app(3) })
+    expect(sim.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(sim.toasts.every((t) => t.icon === 'none' && t.duration === 2000)).toBe(true)
+    expect(sim.logged('安装包下载失败')).toBe(true)
+    expect(sim.installed).toEqual([])
+  })
+
+  it('starts over from a failure: the retry downloads again and installs', async () => {
+    sim.downloadScripts.set(URL_A, { end: { statusCode: 404 } })
+    const d = downloader()
+    d.start(URL_A, app())
+    await vi.advanceTimersByTimeAsync(100)
+    expect(fields.downloadState).toBe('failed')
+    sim.downloadScripts.set(URL_A, { end: { statusCode: 200 } })
+    expect(d.start(URL_A, app())).toBe(true)
+    expect(fields).toMatchObject({ downloadState: 'downloading', downloadProgress: 0 })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(sim.downloads).toHaveLength(2)
+    expect(sim.installed).toHaveLength(1)
+    expect(sim.lastToast()).toEqual({ title: '安装成功', icon: 'success' })
+  })
+})
+
+describe('cancel and one download at a time', () => {
+  it('cancel aborts the transfer, returns to idle and says so; nothing of the old transfer lands later', async () => {
+    sim.downloadScripts.set(URL_A, { steps: [20, 60], end: { statusCode: 200 }, interval: 100 })
+    const d = downloader()
+    d.start(URL_A, app())
+    await vi.advanceTimersByTimeAsync(100)
+    expect(fields.downloadProgress).toBe(20)
+    const task = fields.downloadTask
+    const abort = vi.spyOn(task as NonNullable<typeof task>, 'abort')
+    d.cancel()
+    expect(abort).toHaveBeenCalledTimes(1)
+    expect(fields).toEqual(idle)
+    expect(sim.lastToast()).toEqual({ title: '已取消下载', icon: 'none', duration: 2000 })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fields).toEqual(idle)
+    expect(sim.installed).toEqual([])
+    expect(sim.toasts).toHaveLength(1)
+  })
+
+  it('cancel from the failed panel ("关闭") returns to idle', async () => {
+    sim.downloadScripts.set(URL_A, { end: { statusCode: 404 } })
+    const d = downloader()
+    d.start(URL_A, app())
+    await vi.advanceTimersByTimeAsync(100)
+    d.cancel()
+    expect(fields).toEqual(idle)
+    expect(sim.lastToast()?.title).toBe('已取消下载')
+  })
+
+  it('a start during a download or its install is ignored; a restart after a cancel is not disturbed by the aborted one', async () => {
+    sim.downloadScripts.set(URL_A, { steps: [50], end: { statusCode: 200 }, interval: 100 })
+    const d = downloader()
+    d.start(URL_A, app(1))
+    expect(d.start(URL_A, app(2))).toBe(false)
+    expect(fields.downloadingApp).toEqual(app(1))
+    expect(sim.downloads).toHaveLength(1)
+
+    d.cancel()
+    d.start(URL_A, app(2))
+    await flush()
+    expect(fields).toMatchObject({ downloadState: 'downloading', downloadingApp: app(2) })
+
+    let installing: (() => void) | undefined
+    vi.spyOn(sim.device, 'installPackage').mockImplementation(() => new Promise<void>((resolve) => (installing = resolve)))
+    await vi.advanceTimersByTimeAsync(200)
+    expect(fields.downloadState).toBe('done')
+    expect(d.start(URL_A, app(3))).toBe(false)
+    installing?.()
+    await flush()
+    expect(fields.downloadState).toBe('idle')
+    expect(sim.downloads).toHaveLength(2)
+  })
+})
+
+describe('leaving the page', () => {
+  it('stops a running transfer and says so', async () => {
+    sim.downloadScripts.set(URL_A, { steps: [50], end: { statusCode: 200 }, interval: 100 })
+    const d = downloader()
+    d.start(URL_A, app())
+    d.dispose()
+    expect(fields).toEqual(idle)
+    expect(sim.lastToast()?.title).toBe('已取消下载')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sim.installed).toEqual([])
+  })
+
+  it('with nothing running, or after a failure, says nothing', async () => {
+    sim.downloadScripts.set(URL_A, { end: { statusCode: 500 } })
+    const d = downloader()
+    d.dispose()
+    d.start(URL_A, app())
+    await vi.advanceTimersByTimeAsync(100)
+    d.dispose()
+    expect(sim.toasts).toEqual([])
+  })
+})
