@@ -250,19 +250,9 @@ const firstPaint: Measure = {
 /** Milliseconds from navigation start until the app has rendered its first page (the splash closes then). */
 const measureFirstPageRendered: LoadMeasure = async (page, url) => {
   await page.goto(url, { waitUntil: 'commit' })
-  return page.evaluate(
-    () =>
-      new Promise<number>((done, fail) => {
-        const started = Date.now()
-        const look = () => {
-          const mark = performance.getEntriesByName('lumora:first-page')[0]
-          if (mark) return done(mark.startTime)
-          if (Date.now() - started > 15_000) return fail(new Error('the first page did not render within 15 s'))
-          setTimeout(look, 5)
-        }
-        look()
-      }),
-  )
+  // A text condition: the browser runs it as it stands, with nothing of this script's compiler in it.
+  const handle = await page.waitForFunction("performance.getEntriesByName('lumora:first-page')[0]?.startTime", undefined, { timeout: 15_000, polling: 5 })
+  return Number(await handle.jsonValue())
 }
 
 const firstPageRendered: Measure = {

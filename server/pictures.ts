@@ -3,7 +3,7 @@
 // shape, enough for a screen to look like it shows a picture of the right size.
 import { crc32, deflateSync } from 'node:zlib'
 
-type Rgb = readonly [number, number, number]
+export type Rgb = readonly [number, number, number]
 
 export interface PictureSpec {
   width: number
@@ -12,6 +12,8 @@ export interface PictureSpec {
   from: Rgb
   to: Rgb
   shape: 'avatar' | 'banner' | 'tile' | 'none'
+  /** Draws the picture itself; the shape is then not used. */
+  paint?: Painter
 }
 
 const AVATAR = 200
@@ -57,13 +59,13 @@ export function generatedPicture(relPath: string): Buffer | undefined {
   if (!spec) return undefined
   let png = cache.get(relPath)
   if (!png) {
-    png = encodePng(spec.width, spec.height, painter(spec))
+    png = encodePng(spec.width, spec.height, spec.paint ?? painter(spec))
     cache.set(relPath, png)
   }
   return png
 }
 
-type Painter = (x: number, y: number) => Rgb
+export type Painter = (x: number, y: number) => Rgb
 
 const mix = (a: Rgb, b: Rgb, t: number): Rgb => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t]
 

@@ -6,13 +6,14 @@ import * as apps from './apps'
 import * as centre from './centre'
 import * as config from './config'
 import * as im from './im'
+import * as launch from './launch'
 import * as login from './login'
 
 export interface Area {
   register(router: Router, state: ServerState): void
 }
 
-export const AREAS: readonly Area[] = [apps, centre, config, im, login]
+export const AREAS: readonly Area[] = [apps, centre, config, im, launch, login]
 
 export function registerAll(router: Router, state: ServerState): void {
   for (const area of AREAS) area.register(router, state)

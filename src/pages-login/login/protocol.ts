@@ -1,9 +1,16 @@
+// The protocol page: the user agreement as static text. No state and no controls; a back press
+// leaves it.
 import { definePage } from '../../utils/page'
+import { AGREEMENT, AGREEMENT_CLOSING, AGREEMENT_TITLE } from './protocol-text'
 
-/** This page's screen comes later; until then it shows its title. */
 export const createModel = definePage((ctx) => ({
-  title: ctx.page.record.title,
-  back: () => void ctx.nav.navigateBack(),
+  title: AGREEMENT_TITLE,
+  chapters: AGREEMENT,
+  closing: AGREEMENT_CLOSING,
+  /** The page draws beneath the status bar and starts below it. */
+  get statusBarHeight(): number {
+    return ctx.app.globalData.statusBarHeight
+  },
 }))
 
 export type Model = ReturnType<typeof createModel>
