@@ -26,7 +26,7 @@ function inlineEntryCss(): Plugin {
         return html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
           const asset = bundle[file]
           if (!asset || asset.type !== 'asset') return tag
-          delete bundle[file]
+          // The file stays: lazy chunks list it among their preloads.
           return `<style>${String(asset.source)}</style>`
         })
       },
