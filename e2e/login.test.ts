@@ -79,6 +79,13 @@ describe('signing in', () => {
     expect(stored).toMatchObject({ iosSwitch: '1', loged: '1', user: { id: 1001 } })
     expect(stored.user?.token).toMatch(/^[0-9a-f]{48}$/)
 
+    // The seeded account has two unread platform notices: home shows them one after the other.
+    for (let shown = 0; shown < 2; shown++) {
+      await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+      await page.clock.runFor(100)
+    }
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
+
     const tabs = page.getByRole('navigation', { name: '主导航' })
     await tabs.getByRole('button', { name: '客服' }).click()
     await expect.poll(() => routeOf(page)).toBe('pages-vendor/msg/index-im')

@@ -5,6 +5,7 @@ import type { ServerState } from '../state'
 import * as apps from './apps'
 import * as centre from './centre'
 import * as config from './config'
+import * as home from './home'
 import * as im from './im'
 import * as launch from './launch'
 import * as login from './login'
@@ -15,7 +16,7 @@ export interface Area {
   register(router: Router, state: ServerState): void
 }
 
-export const AREAS: readonly Area[] = [apps, centre, config, im, launch, login, messages, search]
+export const AREAS: readonly Area[] = [apps, centre, config, home, im, launch, login, messages, search]
 
 export function registerAll(router: Router, state: ServerState): void {
   for (const area of AREAS) area.register(router, state)

@@ -35,7 +35,7 @@ export class Navigator {
   private interceptors: NavInterceptor[] = []
   private rootBack: RootBackHandler | null = null
   private queue: Promise<unknown> = Promise.resolve()
-  private scroller: ((page: PageInstance, top: number) => void) | null = null
+  private scroller: ((page: PageInstance, top: number, duration: number) => void) | null = null
 
   addInterceptor(interceptor: NavInterceptor): void {
     this.interceptors.push(interceptor)
@@ -124,15 +124,15 @@ export class Navigator {
   }
 
   /** The view registers how it scrolls a page. */
-  setScroller(scroller: (page: PageInstance, top: number) => void): void {
+  setScroller(scroller: (page: PageInstance, top: number, duration: number) => void): void {
     this.scroller = scroller
   }
 
-  /** Scrolls the page on top to an offset in px. */
-  pageScrollTo(scrollTop: number): void {
+  /** Scrolls the page on top to an offset in px; a duration of 0 jumps there at once. */
+  pageScrollTo(scrollTop: number, duration = 300): void {
     const top = this.top()
     if (!top) return
-    if (this.scroller) this.scroller(top, scrollTop)
+    if (this.scroller) this.scroller(top, scrollTop, duration)
     else this.notifyScroll(top, scrollTop)
   }
 
