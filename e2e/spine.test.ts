@@ -74,3 +74,18 @@ describe('API failures', () => {
     await context.close()
   })
 })
+
+describe('the browser back button', () => {
+  it('is a back press: it leaves a pushed page, and on the home page it asks before quitting', async () => {
+    const { page, context } = await newPhone(browser)
+    await page.goto(backend.url + '/#/pages/home/home')
+    await page.getByRole('button', { name: '搜索相关服务' }).click()
+    await expect.poll(() => routeOf(page)).toBe('pages/search/index')
+    await page.goBack()
+    await expect.poll(() => routeOf(page)).toBe('pages/home/home')
+    await page.goBack()
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('再按一次退出应用')
+    expect(routeOf(page)).toBe('pages/home/home')
+    await context.close()
+  })
+})
