@@ -11,6 +11,10 @@ import { ensureConsent } from './consent'
 export async function boot(pages: PageRecord[]): Promise<void> {
   installRegistry(pages)
   const platform = getPlatform()
+  const start = platform.shell.initialRoute()
+  const opened = start && routeOf(start) !== ENTRY_PAGE ? findPage(start) : undefined
+  // The page the app was opened at starts loading now, while the rest of the launch runs.
+  opened?.load().catch(() => undefined)
   await ensureConsent()
   const app = getApp()
   app.onLaunch()
@@ -18,7 +22,5 @@ export async function boot(pages: PageRecord[]): Promise<void> {
   platform.shell.onHide(() => app.onHide())
   platform.shell.onBackButton(() => nav.handleBackPress())
   app.onShow()
-  const start = platform.shell.initialRoute()
-  const target = start && routeOf(start) !== ENTRY_PAGE && findPage(start) ? '/' + start : '/' + ENTRY_PAGE
-  await nav.reLaunch(target)
+  await nav.reLaunch(opened ? '/' + start : '/' + ENTRY_PAGE)
 }

@@ -8,5 +8,7 @@ import { logger, errorText } from './platform/logger'
 import './styles/base.css'
 
 installPlatform(createWebPlatform())
+// Boot first: it starts loading the page the app was opened at before the root renders.
+const started = boot(PAGES)
 createApp(AppRoot).mount('#app')
-boot(PAGES).catch((err: unknown) => logger.error('app start failed', errorText(err)))
+started.catch((err: unknown) => logger.error('app start failed', errorText(err)))
