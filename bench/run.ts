@@ -1,5 +1,7 @@
-// `npm run bench`: builds, then prints what the built app weighs and how fast its first screen
-// shows in Chromium. Figures are printed, never judged: nothing here fails on a number.
+// `npm run bench`: builds, then prints what the built app weighs, how fast its first screen and
+// its home page show in Chromium, what the home page's notice bar costs the main thread while it
+// crawls, and how long app matching takes over a large collection in Node. Figures are printed,
+// never judged: nothing here fails on a number.
 //
 // Adding a measure: write an object of type Measure (see lib.ts) and put it in MEASURES below. It
 // gets the running server and the bundle's folder, and prints its own lines; lib.ts has the
@@ -7,7 +9,10 @@
 // table formatter.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
+import type { CDPSession, Page } from 'playwright-core'
+import { SEARCH_KEYWORDS, generateAppRecords } from './app-records'
 import {
   DIST,
   builtChunks,
@@ -268,9 +273,397 @@ const firstPageRendered: Measure = {
   },
 }
 
-// Later measures go here, each a Measure: time until the home page shows its banners and app
-// collection; main-thread busy time while the notice bar crawls; app matching over many records.
-const MEASURES: Measure[] = [sizes, firstPaint, firstPageRendered]
+// ---------------------------------------------------------------------------------------------
+// The home page ready: its first banner picture and its app collection shown
+
+const HOME_URL_PATH = '/#/pages/home/home'
+const HOME_READY_AIM_RATIO = 2.5
+
+/** When the home page was ready in one load, and when each of its two parts was, ms after navigation start. */
+interface HomeReady {
+  ready: number
+  banner: number
+  icons: number
+  /** Icons waited for, and apps in the grid. */
+  iconCount: number
+  apps: number
+}
+
+// A text condition, run by the browser as it stands. The banner part: the picture of the slide on
+// show (with two banners or more the track starts with a copy of the last, so the first banner is
+// its second slide) has loaded and lies on the screen. The collection part: the grid has its apps
+// and every icon that loads at once has loaded (icons further down load lazily, as they scroll in,
+// and are not waited for). Each part's first moment is kept on the window; the answer comes when
+// both hold together.
+const HOME_READY_CONDITION = `(() => {
+  const now = performance.now()
+  const slides = document.querySelectorAll('.home .banner .carousel .track > .slide')
+  const slide = slides.length > 1 ? slides[1] : slides[0]
+  const pic = slide ? slide.querySelector('img') : null
+  let banner = !!pic && pic.complete && pic.naturalWidth > 0
+  if (banner) {
+    const r = pic.getBoundingClientRect()
+    banner = r.width > 0 && r.height > 0 && r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight
+  }
+  const grid = document.querySelector('.home .apps .grid')
+  const icons = grid ? Array.from(grid.querySelectorAll('img.app-icon')).filter((i) => i.loading !== 'lazy') : []
+  const collection = !!grid && grid.children.length > 0 && icons.every((i) => i.complete && i.naturalWidth > 0)
+  if (banner && window.__benchBannerAt === undefined) window.__benchBannerAt = now
+  if (collection && window.__benchIconsAt === undefined) window.__benchIconsAt = now
+  if (!banner || !collection) return undefined
+  return { ready: now, banner: window.__benchBannerAt, icons: window.__benchIconsAt, iconCount: icons.length, apps: grid.children.length }
+})()`
+
+function isHomeReady(value: unknown): value is HomeReady {
+  if (value === null || typeof value !== 'object') return false
+  const v = value as Record<string, unknown>
+  return ['ready', 'banner', 'icons', 'iconCount', 'apps'].every((key) => typeof v[key] === 'number')
+}
+
+/** Goes to the home page and waits until it shows its first banner and its collection; keeps the parts' times. */
+function measureHomeReady(parts: HomeReady[]): LoadMeasure {
+  return async (page, url) => {
+    await page.goto(url, { waitUntil: 'commit' })
+    const handle = await page.waitForFunction(HOME_READY_CONDITION, undefined, { timeout: 20_000, polling: 5 })
+    const value: unknown = await handle.jsonValue()
+    if (!isHomeReady(value)) throw new Error(`unexpected answer from the page: ${JSON.stringify(value)}`)
+    parts.push(value)
+    return value.ready
+  }
+}
+
+const homeReady: Measure = {
+  title: `Home page ready (first banner and app collection shown) vs a blank page's first paint (CPU x${CPU_THROTTLE}, ${COLD_LOADS} cold loads each)`,
+  budgetMs: 240_000,
+  async run(ctx) {
+    const blank = await blankPage(ctx.dist, ctx.server.url)
+    if (!blank) throw new Error('the blank page could not be served')
+    const home = ctx.server.url + HOME_URL_PATH
+    const parts: HomeReady[] = []
+    const homeLoad = measureHomeReady(parts)
+    const result = await coldLoads(COLD_LOADS, home, blank, (page, url) => (url === blank ? measureFirstPaint(page, url) : homeLoad(page, url)), { cpuThrottle: CPU_THROTTLE, warmup: 1 })
+    // The warm-up load (when it succeeded) came first; the kept loads are the last ones.
+    const kept = parts.slice(parts.length - result.a.length)
+    const row = (name: string, values: number[]) => [name, ms(median(values)), ms(quantile(values, 0.25)), ms(quantile(values, 0.75)), ms(Math.min(...values)), ms(Math.max(...values)), String(values.length)]
+    console.log(
+      table(
+        ['page', 'median', 'p25', 'p75', 'min', 'max', 'loads'],
+        [
+          row('home page ready', result.a),
+          row('  first banner shown', kept.map((p) => p.banner)),
+          row('  collection icons in', kept.map((p) => p.icons)),
+          row('blank page painted', result.b),
+        ],
+      ),
+    )
+    const ratio = median(result.a) / median(result.b)
+    const verdict = Number.isFinite(ratio) ? (ratio <= HOME_READY_AIM_RATIO ? 'within' : 'over') : 'n/a for'
+    console.log(`ratio home ready/blank: ${Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a'} — ${verdict} the aim of ≤ ${HOME_READY_AIM_RATIO}`)
+    const counts = [...new Set(kept.map((p) => `${p.iconCount} icons of ${p.apps} apps`))]
+    console.log(`ready: the first banner's picture loaded and on screen, and the grid's icons that load at once loaded (${counts.join('; ') || 'none seen'}), polled every 5 ms from navigation start`)
+    console.log(`home page at ${HOME_URL_PATH} as a guest (it fetches its own guest token); blank page as in the first-paint measure; fresh context per load, loads in turns, one warm-up pair dropped`)
+    if (result.failures.length) console.log(`failed loads (${result.failures.length}): ${[...new Set(result.failures)].slice(0, 3).join('; ')}`)
+  },
+}
+
+// ---------------------------------------------------------------------------------------------
+// Main-thread work while the notice bar crawls
+
+const CRAWL_RUNS = 3
+const CRAWL_WINDOW_MS = 10_000
+/** A shorter window between two carousel moves: the crawl on its own. */
+const QUIET_WINDOW_MS = 3_000
+const CRAWL_AIM_SHARE = 0.02
+/** After the crawl starts: the header's re-measures (up to 3 s after the page shows) are over by then. */
+const CRAWL_SETTLE_MS = 4_000
+/** The home page's carousel moves every 5 s; one move lasts 500 ms, its dots' change 300 ms. */
+const CAROUSEL_INTERVAL_MS = 5_000
+const CAROUSEL_MOVE_SETTLE_MS = 1_000
+
+const STRIP_CRAWLING = `(() => {
+  const strip = document.querySelector('.home [data-testid="notice-strip"]')
+  return !!strip && getComputedStyle(strip).animationPlayState === 'running' && strip.getAnimations().some((a) => a.playState === 'running')
+})()`
+const CAROUSEL_SLIDE = `Array.from(document.querySelectorAll('.home .carousel .dot')).findIndex((d) => d.classList.contains('on'))`
+const PAGE_STATE = `(() => ({
+  hash: location.hash,
+  dots: document.querySelectorAll('.home .carousel .dot').length,
+  slide: ${CAROUSEL_SLIDE},
+  overlays: document.querySelectorAll('[role="dialog"], .lx-toast, .lx-mask, .lx-modal-mask').length,
+  animations: document.getAnimations().filter((a) => a.playState === 'running').map((a) => a.animationName || a.constructor.name),
+}))()`
+
+interface PageState {
+  hash: string
+  dots: number
+  slide: number
+  overlays: number
+  animations: string[]
+}
+
+function isPageState(value: unknown): value is PageState {
+  if (value === null || typeof value !== 'object') return false
+  const v = value as Record<string, unknown>
+  return typeof v.hash === 'string' && typeof v.dots === 'number' && typeof v.slide === 'number' && typeof v.overlays === 'number' && Array.isArray(v.animations)
+}
+
+async function pageState(page: Page): Promise<PageState> {
+  const value: unknown = await page.evaluate(PAGE_STATE)
+  if (!isPageState(value)) throw new Error(`unexpected page state: ${JSON.stringify(value)}`)
+  return value
+}
+
+/** The renderer main thread's counters (Performance domain): durations in ms, counts as they are. */
+interface MainThread {
+  /** Renderer clock, ms. */
+  at: number
+  task: number
+  script: number
+  layout: number
+  style: number
+  layouts: number
+  recalcs: number
+}
+
+async function mainThread(cdp: CDPSession): Promise<MainThread> {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const byName = new Map(metrics.map((m) => [m.name, m.value]))
+  const value = (name: string) => byName.get(name) ?? Number.NaN
+  return {
+    at: value('Timestamp') * 1000,
+    task: value('TaskDuration') * 1000,
+    script: value('ScriptDuration') * 1000,
+    layout: value('LayoutDuration') * 1000,
+    style: value('RecalcStyleDuration') * 1000,
+    layouts: value('LayoutCount'),
+    recalcs: value('RecalcStyleCount'),
+  }
+}
+
+function between(from: MainThread, to: MainThread): MainThread {
+  return {
+    at: to.at - from.at,
+    task: to.task - from.task,
+    script: to.script - from.script,
+    layout: to.layout - from.layout,
+    style: to.style - from.style,
+    layouts: to.layouts - from.layouts,
+    recalcs: to.recalcs - from.recalcs,
+  }
+}
+
+interface CrawlRun {
+  /** The 10 s window: `at` is its length in ms. */
+  window: MainThread
+  /** The window between two carousel moves. */
+  quiet: MainThread
+  /** Carousel moves that fell in the 10 s window. */
+  moves: number
+  /** Paths the page requested during both windows. */
+  requests: string[]
+  before: PageState
+  after: PageState
+}
+
+/**
+ * One cold, throttled home page: once its notice bar crawls and the page has settled, waits for a
+ * carousel move (when the carousel autoplays) and lets it end; then a short window before the next
+ * move (the crawl alone) and the 10 s window (the crawl with whatever else the page does). Nothing
+ * is run on the page during the windows: the counters are read over the DevTools protocol.
+ */
+async function crawlRun(url: string): Promise<CrawlRun> {
+  const cold = await coldPage(await sharedBrowser(), { cpuThrottle: CPU_THROTTLE })
+  try {
+    const { page, cdp } = cold
+    const requests: string[] = []
+    page.on('request', (request) => {
+      requests.push(new URL(request.url()).pathname)
+    })
+    await page.goto(url, { waitUntil: 'commit' })
+    await page.waitForFunction(STRIP_CRAWLING, undefined, { timeout: 15_000, polling: 50 })
+    await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined)
+    await page.waitForTimeout(CRAWL_SETTLE_MS)
+    await cdp.send('Performance.enable')
+    const before = await pageState(page)
+    let lastMove = Number.NaN
+    if (before.dots >= 2) {
+      await page.waitForFunction(`${CAROUSEL_SLIDE} !== ${before.slide}`, undefined, { timeout: CAROUSEL_INTERVAL_MS + 3_000, polling: 20 })
+      lastMove = performance.now()
+      await page.waitForTimeout(CAROUSEL_MOVE_SETTLE_MS)
+    }
+    const quietFrom = await mainThread(cdp)
+    const requestsFrom = requests.length
+    await page.waitForTimeout(QUIET_WINDOW_MS)
+    const quietTo = await mainThread(cdp)
+    const windowStart = performance.now()
+    await page.waitForTimeout(CRAWL_WINDOW_MS)
+    const windowTo = await mainThread(cdp)
+    const windowEnd = performance.now()
+    const windowRequests = requests.slice(requestsFrom)
+    const after = await pageState(page)
+    let moves = 0
+    if (Number.isFinite(lastMove)) for (let t = lastMove + CAROUSEL_INTERVAL_MS; t <= windowEnd; t += CAROUSEL_INTERVAL_MS) if (t >= windowStart) moves++
+    return { window: between(quietTo, windowTo), quiet: between(quietFrom, quietTo), moves, requests: windowRequests, before, after }
+  } finally {
+    await cold.close()
+  }
+}
+
+const pct = (share: number) => (Number.isFinite(share) ? `${(share * 100).toFixed(2)} %` : 'n/a')
+const msFine = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : 'n/a')
+
+const noticeCrawl: Measure = {
+  title: `Main-thread work while the notice bar crawls (home page, CPU x${CPU_THROTTLE}, ${CRAWL_WINDOW_MS / 1000} s window, ${CRAWL_RUNS} cold loads)`,
+  budgetMs: 180_000,
+  async run(ctx) {
+    const url = ctx.server.url + HOME_URL_PATH
+    const runs: CrawlRun[] = []
+    const failures: string[] = []
+    for (let i = 0; i < CRAWL_RUNS; i++) {
+      try {
+        runs.push(await crawlRun(url))
+      } catch (err) {
+        failures.push(errorText(err))
+      }
+    }
+    if (runs.length === 0) throw new Error(failures[0] ?? 'no run')
+    const busy = (m: MainThread) => m.task / m.at
+    const perMove = (r: CrawlRun) => (r.moves > 0 ? (r.window.task - busy(r.quiet) * r.window.at) / r.moves : Number.NaN)
+    const rows = runs.map((r, i) => [
+      String(i + 1),
+      pct(busy(r.window)),
+      msFine(r.window.task),
+      msFine(r.window.script),
+      msFine(r.window.layout),
+      msFine(r.window.style),
+      `${r.window.layouts}/${r.window.recalcs}`,
+      String(r.moves),
+      pct(busy(r.quiet)),
+      `${r.quiet.layouts}/${r.quiet.recalcs}`,
+      msFine(perMove(r)),
+      String(r.requests.length),
+    ])
+    console.log(table(['run', 'busy', 'tasks', 'script', 'layout', 'style', 'layouts/recalcs', 'moves', 'crawl alone', 'its layouts/recalcs', 'per move', 'requests'], rows))
+    const share = median(runs.map((r) => busy(r.window)))
+    const verdict = Number.isFinite(share) ? (share < CRAWL_AIM_SHARE ? 'within' : 'over') : 'n/a for'
+    console.log(`main thread busy while the bar crawls: ${pct(share)} of ${CRAWL_WINDOW_MS / 1000} s (median) — ${verdict} the aim of < ${CRAWL_AIM_SHARE * 100} %`)
+    const quiet = median(runs.map((r) => busy(r.quiet)))
+    console.log(`  the crawl alone (${QUIET_WINDOW_MS / 1000} s between two carousel moves): ${pct(quiet)}, ${msFine(quiet * 1000)} of work per second`)
+    const moveCost = median(runs.map(perMove))
+    const moves = median(runs.map((r) => r.moves))
+    if (Number.isFinite(moveCost)) {
+      console.log(`  each carousel move (autoplay every ${CAROUSEL_INTERVAL_MS / 1000} s): ${msFine(moveCost)} of work; its ${moves} moves are ${pct((moveCost * moves) / CRAWL_WINDOW_MS)} of the window`)
+    } else {
+      console.log('  the carousel did not autoplay (fewer than two banners)')
+    }
+    const first = runs[0]
+    const animations = [...new Set(runs.flatMap((r) => [...r.before.animations, ...r.after.animations]))]
+    console.log(`page: ${first.before.hash}, ${first.before.dots} banners; running animations: ${animations.join(', ') || 'none'}; pop-ups, dialogs or toasts: ${Math.max(...runs.map((r) => Math.max(r.before.overlays, r.after.overlays)))}`)
+    const fetched = [...new Set(runs.flatMap((r) => r.requests))]
+    console.log(`requests during the windows: ${fetched.length ? fetched.join(', ') : 'none'}`)
+    console.log('busy: the renderer main thread\'s task time (Performance.getMetrics TaskDuration; script, layout and style are parts of it), per window length; "per move": window work beyond the crawl-alone rate, divided by the moves')
+    if (failures.length) console.log(`failed runs (${failures.length}): ${[...new Set(failures)].slice(0, 3).join('; ')}`)
+  },
+}
+
+// ---------------------------------------------------------------------------------------------
+// App matching over a large collection
+
+const MATCH_RECORDS = 5_000
+/** Searches of each keyword over a list never searched before. */
+const MATCH_FIRST_ROUNDS = 5
+/** Searches of each keyword over the same list, after its first search. */
+const MATCH_REPEAT_ROUNDS = 40
+const MATCH_AIM_MS = 5
+
+function timed(run: () => unknown): number {
+  const started = performance.now()
+  run()
+  return performance.now() - started
+}
+
+/**
+ * The engine's collector, so that a search does not pay for the garbage that building its records
+ * left behind; undefined when the engine does not hand it out.
+ */
+function collector(): (() => void) | undefined {
+  try {
+    setFlagsFromString('--expose-gc')
+    const gc: unknown = runInNewContext('gc')
+    return typeof gc === 'function' ? () => void gc() : undefined
+  } catch {
+    return undefined
+  }
+}
+
+const appMatching: Measure = {
+  title: `App matching over ${MATCH_RECORDS.toLocaleString('en')} app records (Node, one search per keyword, ${SEARCH_KEYWORDS.length} keywords)`,
+  budgetMs: 90_000,
+  async run() {
+    const { matchApps } = await import('../src/pages/search/match-apps')
+    const gc = collector()
+    // The very first search of the process, before the engine has optimised anything.
+    const coldList = generateAppRecords(MATCH_RECORDS, 1)
+    gc?.()
+    const processFirst = timed(() => matchApps(coldList, SEARCH_KEYWORDS[0]))
+    // Warm-up: fresh lists and repeated searches, thrown away.
+    for (let i = 0; i < 3; i++) {
+      const list = generateAppRecords(MATCH_RECORDS, 900 + i)
+      for (const keyword of SEARCH_KEYWORDS) matchApps(list, keyword)
+    }
+
+    const keyed = () => new Map<string, number[]>(SEARCH_KEYWORDS.map((k) => [k, []]))
+    const first = keyed()
+    const firstAsItComes = keyed()
+    const repeated = keyed()
+    let seed = 100
+    for (let round = 0; round < MATCH_FIRST_ROUNDS; round++) {
+      for (const keyword of SEARCH_KEYWORDS) {
+        const list = generateAppRecords(MATCH_RECORDS, seed++)
+        gc?.()
+        first.get(keyword)?.push(timed(() => matchApps(list, keyword)))
+        const another = generateAppRecords(MATCH_RECORDS, seed++)
+        firstAsItComes.get(keyword)?.push(timed(() => matchApps(another, keyword)))
+      }
+    }
+    const list = generateAppRecords(MATCH_RECORDS, 7)
+    const found = new Map(SEARCH_KEYWORDS.map((k) => [k, matchApps(list, k).length]))
+    gc?.()
+    for (let round = 0; round < MATCH_REPEAT_ROUNDS; round++) {
+      for (const keyword of SEARCH_KEYWORDS) repeated.get(keyword)?.push(timed(() => matchApps(list, keyword)))
+    }
+
+    const fine = (value: number) => (Number.isFinite(value) ? `${value.toFixed(2)} ms` : 'n/a')
+    // The keyword comes last: its characters are wider than the columns count them.
+    console.log(
+      table(
+        ['found', 'fresh list (median)', 'same list (median)', 'keyword'],
+        SEARCH_KEYWORDS.map((k) => [String(found.get(k) ?? 0), fine(median(first.get(k) ?? [])), fine(median(repeated.get(k) ?? [])), JSON.stringify(k)]),
+      ),
+    )
+    console.log('')
+    const all = (m: Map<string, number[]>) => [...m.values()].flat()
+    const row = (name: string, values: number[]) => [name, fine(median(values)), fine(quantile(values, 0.95)), fine(Math.max(...values)), String(values.length)]
+    const collected = gc ? '' : ' (collector not available: as it comes)'
+    console.log(
+      table(
+        ['search', 'median', 'p95', 'max', 'searches'],
+        [
+          row(`first over a fresh list${collected}`, all(first)),
+          row('again over the same list', all(repeated)),
+          row('  first, right after building the list', all(firstAsItComes)),
+        ],
+      ),
+    )
+    const worst = Math.max(quantile(all(first), 0.95), quantile(all(repeated), 0.95))
+    console.log(`p95 per search: ${fine(worst)} at worst (first or repeated search) — ${worst < MATCH_AIM_MS ? 'within' : 'over'} the aim of < ${MATCH_AIM_MS} ms`)
+    console.log(`the process's very first search (code not yet optimised): ${fine(processFirst)}`)
+    console.log('a fresh list is new objects, so its search texts are built in its first search. The heap is collected before each first search; the last row skips that, so it may also pay collector pauses for the 5,000 records just built')
+    console.log('records: generated Chinese titles, short names, English app names and descriptions, shaped like the backend\'s (seeded, the same every run)')
+  },
+}
+
+const MEASURES: Measure[] = [sizes, firstPaint, firstPageRendered, homeReady, noticeCrawl, appMatching]
 
 async function main(): Promise<void> {
   const started = performance.now()
