@@ -1,15 +1,26 @@
 // Installs the npm dependencies when node_modules is missing or older than the lock file,
 // so that `npm start` and `npm test` work on a fresh clone.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { execSync } from 'node:child_process'
 
-const lock = existsSync('package-lock.json') ? readFileSync('package-lock.json') : Buffer.from('')
+const hasLock = existsSync('package-lock.json')
+const lock = hasLock ? readFileSync('package-lock.json') : Buffer.from('')
 const digest = createHash('sha256').update(lock).update(readFileSync('package.json')).digest('hex')
 const stamp = 'node_modules/.lumora-deps'
-const current = existsSync(stamp) ? readFileSync(stamp, 'utf8') : ''
-if (current !== digest || !existsSync('node_modules/.bin/vite')) {
-  console.log('Installing npm dependencies...')
-  execSync(existsSync('package-lock.json') ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund', { stdio: 'inherit' })
-  writeFileSync(stamp, digest)
+
+function installedAfterLock() {
+  // npm writes node_modules/.package-lock.json on every install: newer than the lock means fresh.
+  const marker = 'node_modules/.package-lock.json'
+  if (!hasLock || !existsSync(marker)) return false
+  const installed = statSync(marker).mtimeMs
+  return installed >= statSync('package-lock.json').mtimeMs && installed >= statSync('package.json').mtimeMs
 }
+
+const current = existsSync(stamp) ? readFileSync(stamp, 'utf8') : ''
+const fresh = existsSync('node_modules/.bin/vite') && (current === digest || installedAfterLock())
+if (!fresh) {
+  console.log('Installing npm dependencies...')
+  execSync(hasLock ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund', { stdio: 'inherit' })
+}
+if (current !== digest) writeFileSync(stamp, digest)
