@@ -32,8 +32,6 @@ export const PICTURES: Record<string, PictureSpec> = {
   'img/banner-1.png': { width: 750, height: 300, from: [255, 112, 67], to: [255, 202, 40], shape: 'banner' },
   'img/banner-2.png': { width: 750, height: 300, from: [66, 165, 245], to: [126, 87, 194], shape: 'banner' },
   'img/banner-3.png': { width: 750, height: 300, from: [38, 166, 154], to: [156, 204, 101], shape: 'banner' },
-  'img/launch-1.png': { width: 750, height: 1334, from: [255, 243, 224], to: [255, 152, 0], shape: 'banner' },
-  'img/launch-2.png': { width: 750, height: 1334, from: [227, 242, 253], to: [30, 136, 229], shape: 'banner' },
   'img/goods-1.png': { width: 400, height: 400, from: [255, 236, 179], to: [255, 179, 0], shape: 'tile' },
   'img/goods-2.png': { width: 400, height: 400, from: [225, 190, 231], to: [142, 36, 170], shape: 'tile' },
   'img/goods-3.png': { width: 400, height: 400, from: [178, 235, 242], to: [0, 172, 193], shape: 'tile' },
