@@ -85,3 +85,37 @@ describe('the my page and signing out', () => {
     await context.close()
   })
 })
+
+describe('account cancellation', () => {
+  it('removes the account once the backend agrees; the number then registers again', async () => {
+    const { page, close } = await signedInAt('pages-vip/install/index')
+    await screen(page).getByRole('button', { name: '账号注销' }).click()
+    await screen(page).getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('操作成功')
+    await page.clock.runFor(1500)
+    await expect.poll(() => routeOf(page)).toBe('pages-login/login/login')
+    expect(await page.evaluate(() => localStorage.getItem('myuserinfo'))).toBeNull()
+
+    await signInWithPassword(page, '13900139000', SEED_PASSWORD)
+    await expect.poll(() => toast(page).textContent()).toBe('账号或密码错误')
+
+    const register = await fetch(backend.url + '/prod/login/sendCode', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13900139000', agree: 1 }) })
+    expect(((await register.json()) as { code: number }).code).toBe(200)
+    const code = (await backend.log()).filter((l) => l.startsWith('[sms] 13900139000 验证码 ')).pop()?.match(/(\d{6})$/)?.[1]
+    const created = await fetch(backend.url + '/prod/login/regisUser', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13900139000', code, password: 'again-123' }) })
+    expect(await created.json()).toMatchObject({ code: 200, message: '注册成功' })
+    await close()
+  })
+
+  it('a refusal keeps the user signed in on the settings page', async () => {
+    const { page, close } = await signedInAt('pages-vip/install/index')
+    await backend.fail('/api/centre/logout', 'code', { code: 500, message: '注销失败，请稍后再试' })
+    await screen(page).getByRole('button', { name: '账号注销' }).click()
+    await screen(page).getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('注销失败，请稍后再试')
+    await page.clock.runFor(2000)
+    expect(routeOf(page)).toBe('pages-vip/install/index')
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('myuserinfo') ?? 'null'))).toMatchObject({ id: 1002 })
+    await close()
+  })
+})
