@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly LUMORA_KEFU_TOKEN?: string
   readonly LUMORA_TESTFLIGHT?: string
   readonly LUMORA_CHAT?: string
+  readonly LUMORA_PLATFORM_WEB?: string
 }
 
 interface ImportMeta {
