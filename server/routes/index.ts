@@ -10,13 +10,14 @@ import * as im from './im'
 import * as launch from './launch'
 import * as login from './login'
 import * as messages from './messages'
+import * as orders from './orders'
 import * as search from './search'
 
 export interface Area {
   register(router: Router, state: ServerState): void
 }
 
-export const AREAS: readonly Area[] = [apps, centre, config, home, im, launch, login, messages, search]
+export const AREAS: readonly Area[] = [apps, centre, config, home, im, launch, login, messages, orders, search]
 
 export function registerAll(router: Router, state: ServerState): void {
   for (const area of AREAS) area.register(router, state)
