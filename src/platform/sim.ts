@@ -3,6 +3,7 @@
 import {
   CHECKSUM_MISMATCH,
   EMPTY_PACKAGE,
+  KEPT_THROUGH_CLEAR,
   PlatformError,
   UNVERIFIED_PACKAGE,
   type InstallOptions,
@@ -274,7 +275,7 @@ export class SimPlatform implements Platform {
       this.store.delete(key)
     },
     clearSync: (): void => {
-      this.store.clear()
+      for (const key of [...this.store.keys()]) if (!KEPT_THROUGH_CLEAR.includes(key)) this.store.delete(key)
     },
     get: async (key: string): Promise<unknown> => {
       const value = this.storage.getSync(key)

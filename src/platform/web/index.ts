@@ -3,6 +3,7 @@
 import {
   CHECKSUM_MISMATCH,
   EMPTY_PACKAGE,
+  KEPT_THROUGH_CLEAR,
   PlatformError,
   UNVERIFIED_PACKAGE,
   type ChooseImageOptions,
@@ -283,7 +284,9 @@ export function createWebPlatform(): Platform {
         localStorage.removeItem(key)
       },
       clearSync() {
+        const kept = KEPT_THROUGH_CLEAR.map((key) => [key, localStorage.getItem(key)] as const)
         localStorage.clear()
+        for (const [key, raw] of kept) if (raw !== null) localStorage.setItem(key, raw)
       },
       async get(key) {
         const value = this.getSync(key)
