@@ -72,7 +72,7 @@ describe('Android: one app, downloaded with progress, and the browser\'s honest 
   it('a package that is not there: the failed panel, "重新下载" and "关闭"', async () => {
     const records = await reports()
     const { page, context } = await newPhone(browser, { os: 'android' })
-    const reply = await fetch(backend.url + '/prod/api/config/otherAppList', { method: 'POST', body: '{}' })
+    const reply = await fetch(backend.url + '/prod/api/config/otherAppList', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
     const list = (await reply.json()) as { data: Array<Record<string, unknown>> }
     const broken = { ...list.data[2], download_url: '/files/apps/packages/gone-0.0.1.apk' }
     await backend.fail('/api/config/otherAppList', 'code', { code: 200, data: [broken] })

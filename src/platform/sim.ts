@@ -2,6 +2,7 @@
 // request, toast, dialog and log line. Tests drive it with fake timers.
 import {
   CHECKSUM_MISMATCH,
+  KEPT_THROUGH_CLEAR,
   PlatformError,
   type InstallOptions,
   type ActionSheetOptions,
@@ -258,7 +259,7 @@ export class SimPlatform implements Platform {
       this.store.delete(key)
     },
     clearSync: (): void => {
-      this.store.clear()
+      for (const key of [...this.store.keys()]) if (!KEPT_THROUGH_CLEAR.includes(key)) this.store.delete(key)
     },
     get: async (key: string): Promise<unknown> => {
       const value = this.storage.getSync(key)

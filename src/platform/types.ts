@@ -87,15 +87,26 @@ export interface Network {
 // ---------------------------------------------------------------------------------------------
 // Storage: values are JSON; the synchronous reads answer at once.
 
+/** The accepted version of the first-start privacy consent. */
+export const CONSENT_KEY = 'privacyConsentVersion'
+
+/**
+ * Keys that hold the device's own answers rather than the user's sign-in: a clear keeps them, so
+ * that ending a sign-in does not ask the device's questions again.
+ */
+export const KEPT_THROUGH_CLEAR: readonly string[] = [CONSENT_KEY]
+
 export interface Storage {
   /** The stored value, or undefined when the key holds none. Throws when the store cannot be read. */
   getSync(key: string): unknown
   setSync(key: string, value: unknown): void
   removeSync(key: string): void
+  /** Removes every key except those of `KEPT_THROUGH_CLEAR`. */
   clearSync(): void
   /** Rejects when the key holds nothing or the store cannot be read. */
   get(key: string): Promise<unknown>
   set(key: string, value: unknown): Promise<void>
+  /** As `clearSync`. */
   clear(): Promise<void>
 }
 

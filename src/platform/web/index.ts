@@ -2,6 +2,7 @@
 // honest thing and never reports a success that did not happen.
 import {
   CHECKSUM_MISMATCH,
+  KEPT_THROUGH_CLEAR,
   PlatformError,
   type ChooseImageOptions,
   type ChooseImageResult,
@@ -281,7 +282,9 @@ export function createWebPlatform(): Platform {
         localStorage.removeItem(key)
       },
       clearSync() {
+        const kept = KEPT_THROUGH_CLEAR.map((key) => [key, localStorage.getItem(key)] as const)
         localStorage.clear()
+        for (const [key, raw] of kept) if (raw !== null) localStorage.setItem(key, raw)
       },
       async get(key) {
         const value = this.getSync(key)
