@@ -17,7 +17,6 @@ afterEach(async () => {
 })
 
 const SELLER = 'pages-vendor/message/message'
-const COCREATE = 'pages-vendor/message/guanfanggongchuang'
 
 const sellerPage = (page: Page, route = SELLER) => page.locator(`[data-route="${route}"]`)
 const rows = (page: Page, route = SELLER) => sellerPage(page, route).getByTestId('dynamic-row')

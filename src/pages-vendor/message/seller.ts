@@ -4,6 +4,7 @@
 import { logger, errorText } from '../../platform/logger'
 import { checkedAddress } from '../../utils/address'
 import type { UserInfo } from '../../utils/globalData'
+import { isUserRecord } from '../../utils/user-record'
 import type { PageContext } from '../../utils/page'
 
 export const SHOPPING_PAGE = '/pages/shopping/shopping'
@@ -151,7 +152,8 @@ export function createSellerPage<S extends SellerState>(ctx: PageContext, state:
         versions = ''
       }
       const record = await ctx.http<UserInfo>('/api/centre/userInfo', 'Post', { versions })
-      ctx.app.globalData.userinfo = record
+      // A reply that is no user record would sign the user out in memory: the record stays.
+      if (isUserRecord(record)) ctx.app.globalData.userinfo = record
       state.noMember = await ctx.http('/api/config/getNoMember', 'Post', {})
     } catch (err) {
       logger.log('获取用户信息失败:', errorText(err))
