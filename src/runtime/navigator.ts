@@ -36,6 +36,8 @@ export class Navigator {
   private rootBack: RootBackHandler | null = null
   private queue: Promise<unknown> = Promise.resolve()
   private scroller: ((page: PageInstance, top: number, duration: number) => void) | null = null
+  /** Between the app's hide and its next show. */
+  private inBackground = false
 
   addInterceptor(interceptor: NavInterceptor): void {
     this.interceptors.push(interceptor)
@@ -113,6 +115,25 @@ export class Navigator {
     void this.navigateBack(1)
   }
 
+  /**
+   * The app went to the background: the page on top is hidden too. Called before the app
+   * object's own hide, as a phone does.
+   */
+  appHide(): void {
+    if (this.inBackground) return
+    this.inBackground = true
+    const top = this.top()
+    if (top) this.call(top, 'onHide')
+  }
+
+  /** The app came back: the page on top shows again, after the app object's own show. */
+  appShow(): void {
+    if (!this.inBackground) return
+    this.inBackground = false
+    const top = this.top()
+    if (top) this.call(top, 'onShow')
+  }
+
   /** Called by the view when a page scrolls. */
   notifyScroll(page: PageInstance, scrollTop: number): void {
     page.scrollTop = scrollTop
@@ -142,6 +163,7 @@ export class Navigator {
     this.interceptors = []
     this.rootBack = null
     this.queue = Promise.resolve()
+    this.inBackground = false
   }
 
   // ---------------------------------------------------------------------------------------
