@@ -112,6 +112,67 @@ describe('Android: one app, downloaded with progress, and the browser\'s honest 
   })
 })
 
+describe('Android: a download outlives the page', () => {
+  it('leaving the page mid-download lets it run on; coming back shows its progress, and its outcome reaches the home page', async () => {
+    const { page, context } = await newPhone(browser, { os: 'android' })
+    await page.goto(backend.url + '/#/pages/home/home')
+    await expect.poll(() => page.locator('.app').count()).toBeGreaterThan(0)
+    const title = (await page.locator('.app .app-name').first().textContent()) ?? ''
+    await page.locator('.app').first().tap()
+    await expect.poll(() => routeOf(page)).toMatch(/^pages-vendor\/otherapp\/index\?id=/)
+    await expect.poll(() => cards(page).count()).toBe(1)
+
+    // A slow line, so the transfer outlasts a visit to the home page.
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 64 * 1024, uploadThroughput: -1 })
+    const saved = page.waitForEvent('download', { timeout: 30000 })
+    await cards(page).first().getByRole('button', { name: '安卓下载' }).click()
+    const progress = async () => Number(await panel(page).getByRole('progressbar').getAttribute('aria-valuenow'))
+    await expect.poll(progress, { timeout: 10000 }).toBeGreaterThan(3)
+    const left = await progress()
+
+    await page.goBack()
+    await expect.poll(() => routeOf(page)).toBe('pages/home/home')
+    expect(await page.getByText('已取消下载').count()).toBe(0)
+
+    await page.locator('.app').first().tap()
+    await expect.poll(() => panel(page).textContent()).toContain('正在下载')
+    await expect.poll(progress, { timeout: 10000 }).toBeGreaterThan(left)
+    await expect.poll(() => cards(page).first().locator('.actions button').textContent()).toMatch(/^下载中 \d+%$/)
+    await screenshot(page, 'otherapp-android-back-again')
+
+    await page.goBack()
+    await expect.poll(() => routeOf(page)).toBe('pages/home/home')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    const modal = page.locator('.lx-modal')
+    await expect.poll(() => modal.textContent(), { timeout: 20000 }).toContain('安装失败')
+    expect(await modal.textContent()).toContain(BROWSER_INSTALL)
+    expect((await saved).suggestedFilename()).toBe(title + '.apk')
+    expect(routeOf(page)).toBe('pages/home/home')
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.querySelector('.lx-modal-mask') ?? document.body).opacity === '1'))
+      .toBe(true)
+    await screenshot(page, 'otherapp-android-outcome-at-home')
+    await context.close()
+  })
+
+  it('an empty package is neither saved nor installed: the failed panel offers a retry', async () => {
+    const { page, context } = await newPhone(browser, { os: 'android' })
+    await page.route('**/*.apk', (route) => route.fulfill({ status: 200, contentType: 'application/vnd.android.package-archive', body: '' }))
+    let savedFiles = 0
+    page.on('download', () => savedFiles++)
+    await openPage(page, '?id=1')
+    await cards(page).first().getByRole('button', { name: '安卓下载' }).click()
+    await expect.poll(() => panel(page).textContent()).toContain('下载失败')
+    expect(await page.getByRole('status').textContent()).toBe('安装包不完整，请重新下载')
+    expect(await panel(page).getByRole('button', { name: '重新下载' }).count()).toBe(1)
+    expect(await page.locator('.lx-modal').count()).toBe(0)
+    expect(savedFiles).toBe(0)
+    await context.close()
+  })
+})
+
 describe('iPhone: the TestFlight road', () => {
   it('opens the TestFlight store page and the app\'s invitation in new tabs, and reports the invitation', async () => {
     const records = await reports()

@@ -172,6 +172,8 @@ describe('/api/config/updateImage', () => {
 
   it.each([
     ['a text file', Buffer.from('hello'), {}, '仅支持 PNG、JPG、GIF、WEBP 格式的图片'],
+    ['a text file named like a picture', Buffer.from('<svg onload="x()"/>'), { name: 'a.png', type: 'image/png' }, '仅支持 PNG、JPG、GIF、WEBP 格式的图片'],
+    ['an empty file', Buffer.alloc(0), {}, '图片文件为空，请重新选择'],
     ['a part not named "file"', png(), { field: 'image' }, '请选择要上传的图片'],
     ['a picture over 5 MB', Buffer.concat([png(), Buffer.alloc(MAX_UPLOAD_BYTES)]), {}, '图片大小不能超过5MB'],
     ['a body far over the limit', Buffer.concat([png(), Buffer.alloc(MAX_UPLOAD_BYTES * 2)]), {}, '图片大小不能超过5MB'],

@@ -27,7 +27,7 @@ const PASSWORD_MAX = 32
 
 const SENT_MESSAGE = '验证码已发送，请注意查收'
 
-function mobileOf(ctx: ApiContext): string {
+export function mobileOf(ctx: ApiContext): string {
   const mobile = textField(ctx.body, 'mobile')
   if (!mobile) throw badRequest('请输入手机号')
   if (!MOBILE.test(mobile)) throw badRequest('请输入正确的手机号')
@@ -35,7 +35,7 @@ function mobileOf(ctx: ApiContext): string {
 }
 
 /** The typed code must be the number's current one; it is not used up here. */
-function checkCode(ctx: ApiContext, mobile: string): void {
+export function checkCode(ctx: ApiContext, mobile: string): void {
   const code = textField(ctx.body, 'code')
   if (!code) throw badRequest('请输入验证码')
   const result = ctx.state.store(smsStore).check(mobile, code)
@@ -43,7 +43,7 @@ function checkCode(ctx: ApiContext, mobile: string): void {
 }
 
 /** A new password as the request carries it. It is never trimmed: spaces count. */
-function newPassword(ctx: ApiContext): string {
+export function newPassword(ctx: ApiContext): string {
   const value = ctx.body.password
   const password = typeof value === 'string' ? value : ''
   if (!password) throw badRequest('请输入密码')

@@ -38,6 +38,8 @@ export class Navigator {
   private scroller: ((page: PageInstance, top: number, duration: number) => void) | null = null
   /** Routes of the requests waiting to be carried out, oldest first. */
   private pending: string[] = []
+  /** Between the app's hide and its next show. */
+  private inBackground = false
 
   addInterceptor(interceptor: NavInterceptor): void {
     this.interceptors.push(interceptor)
@@ -123,6 +125,25 @@ export class Navigator {
     void this.navigateBack(1)
   }
 
+  /**
+   * The app went to the background: the page on top is hidden too. Called before the app
+   * object's own hide, as a phone does.
+   */
+  appHide(): void {
+    if (this.inBackground) return
+    this.inBackground = true
+    const top = this.top()
+    if (top) this.call(top, 'onHide')
+  }
+
+  /** The app came back: the page on top shows again, after the app object's own show. */
+  appShow(): void {
+    if (!this.inBackground) return
+    this.inBackground = false
+    const top = this.top()
+    if (top) this.call(top, 'onShow')
+  }
+
   /** Called by the view when a page scrolls. */
   notifyScroll(page: PageInstance, scrollTop: number): void {
     page.scrollTop = scrollTop
@@ -153,6 +174,7 @@ export class Navigator {
     this.rootBack = null
     this.queue = Promise.resolve()
     this.pending = []
+    this.inBackground = false
   }
 
   // ---------------------------------------------------------------------------------------

@@ -1,0 +1,121 @@
+import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhone, routeOf, screenshot, startBackend, type Backend } from './harness'
+import { SEED_PASSWORD } from '../server/seed'
+
+let browser: Browser
+let backend: Backend
+
+beforeAll(async () => {
+  ;[browser, backend] = await Promise.all([launchBrowser(), startBackend()])
+})
+afterAll(async () => {
+  await browser?.close()
+  await backend?.close()
+})
+afterEach(async () => {
+  await backend.reset()
+})
+
+const toast = (page: Page) => page.getByRole('status')
+/** The page on top: the pages below it stay in the document, hidden. */
+const screen = (page: Page) => page.locator('.lx-page:visible')
+
+/** A phone already signed in as a seeded user, opened at a page of the app. */
+async function signedInAt(route: string, userId = 1002, os: 'web' | 'android' | 'ios' = 'web') {
+  const token = await backend.token(userId)
+  const { page, context } = await newPhone(browser, { os, storage: { myuserinfo: { token, id: userId }, iosSwitch: 1, loged: 1 } })
+  await page.clock.install()
+  await page.goto(backend.url + '/#/' + route)
+  await expect.poll(() => routeOf(page)).toBe(route)
+  return { page, token, close: () => context.close() }
+}
+
+/** The home page's notice pop-ups, one after the other (the seeded buyer has three unread). */
+async function dismissPopUps(page: Page, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await page.clock.runFor(100)
+  }
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
+}
+
+async function signInWithPassword(page: Page, mobile: string, password: string): Promise<void> {
+  await screen(page).getByRole('tab', { name: '密码登录' }).click()
+  await screen(page).getByPlaceholder('请输入您的手机号').fill(mobile)
+  await screen(page).getByPlaceholder('请输入密码').fill(password)
+  await screen(page).getByRole('checkbox').click()
+  await screen(page).getByRole('button', { name: '登录', exact: true }).click()
+}
+
+describe('the my page and signing out', () => {
+  it('signs in, shows the record on the my page, and a sign-out leaves the next start signed out', async () => {
+    const { page, context } = await newPhone(browser)
+    await page.clock.install()
+    await page.goto(backend.url + '/#/pages-login/login/login')
+    await signInWithPassword(page, '13900139000', SEED_PASSWORD)
+    await expect.poll(() => toast(page).textContent()).toBe('登录成功')
+    await page.clock.runFor(1500)
+    await expect.poll(() => routeOf(page)).toBe('pages/home/home')
+    await page.evaluate(() => localStorage.setItem('im_guest_id', JSON.stringify('guest-device')))
+    await dismissPopUps(page, 3)
+
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '个人中心' }).click()
+    await expect.poll(() => routeOf(page)).toBe('pages/my/my')
+    await expect.poll(() => screen(page).locator('.nickname').textContent()).toBe('安安')
+    await expect.poll(() => screen(page).locator('.avatar img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await screenshot(page, 'centre-my')
+
+    await screen(page).getByRole('button', { name: '设置' }).click()
+    await expect.poll(() => routeOf(page)).toBe('pages-vip/install/index')
+    await screenshot(page, 'centre-settings')
+    await screen(page).getByRole('button', { name: '退出登录' }).click()
+    await screenshot(page, 'centre-signout-popup')
+    await screen(page).getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('操作成功')
+    await page.clock.runFor(1500)
+    await expect.poll(() => routeOf(page)).toBe('pages-login/login/login')
+    expect(await page.locator('.lx-page').count()).toBe(1)
+    expect(await page.evaluate(() => [localStorage.getItem('myuserinfo'), localStorage.getItem('im_guest_id'), localStorage.getItem('iosSwitch')])).toEqual([null, null, null])
+
+    // The next start: no sign-in; settings lead to the login page.
+    await page.goto(backend.url + '/#/pages-vip/install/index')
+    await page.reload()
+    await expect.poll(() => routeOf(page)).toBe('pages-login/login/login')
+    await context.close()
+  })
+})
+
+describe('account cancellation', () => {
+  it('removes the account once the backend agrees; the number then registers again', async () => {
+    const { page, close } = await signedInAt('pages-vip/install/index')
+    await screen(page).getByRole('button', { name: '账号注销' }).click()
+    await screen(page).getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('操作成功')
+    await page.clock.runFor(1500)
+    await expect.poll(() => routeOf(page)).toBe('pages-login/login/login')
+    expect(await page.evaluate(() => localStorage.getItem('myuserinfo'))).toBeNull()
+
+    await signInWithPassword(page, '13900139000', SEED_PASSWORD)
+    await expect.poll(() => toast(page).textContent()).toBe('账号或密码错误')
+
+    const register = await fetch(backend.url + '/prod/login/sendCode', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13900139000', agree: 1 }) })
+    expect(((await register.json()) as { code: number }).code).toBe(200)
+    const code = (await backend.log()).filter((l) => l.startsWith('[sms] 13900139000 验证码 ')).pop()?.match(/(\d{6})$/)?.[1]
+    const created = await fetch(backend.url + '/prod/login/regisUser', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13900139000', code, password: 'again-123' }) })
+    expect(await created.json()).toMatchObject({ code: 200, message: '注册成功' })
+    await close()
+  })
+
+  it('a refusal keeps the user signed in on the settings page', async () => {
+    const { page, close } = await signedInAt('pages-vip/install/index')
+    await backend.fail('/api/centre/logout', 'code', { code: 500, message: '注销失败，请稍后再试' })
+    await screen(page).getByRole('button', { name: '账号注销' }).click()
+    await screen(page).getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('注销失败，请稍后再试')
+    await page.clock.runFor(2000)
+    expect(routeOf(page)).toBe('pages-vip/install/index')
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('myuserinfo') ?? 'null'))).toMatchObject({ id: 1002 })
+    await close()
+  })
+})
