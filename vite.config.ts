@@ -77,6 +77,8 @@ export default defineConfig({
       '/files': backend,
       '/h5': backend,
       '/kefu': backend,
+      // the local chat service's WebSocket
+      '/im': { target: backend, ws: true },
     },
   },
 })

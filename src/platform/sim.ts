@@ -100,6 +100,8 @@ export class SimPlatform implements Platform {
     tempFiles: [{ path: 'sim://picked/1.png', size: 1024 }],
   }
   installAnswer: PlatformError | null = null
+  /** The files behind picked paths, as `media.pickedFile` hands them out. */
+  readonly pickedFiles = new Map<string, Blob>()
   /** SHA-256 of downloaded files by path; an install that asks for a check refuses a file without one. */
   readonly fileDigests = new Map<string, string>()
   /** Sizes of downloaded files by path. */
@@ -333,6 +335,7 @@ export class SimPlatform implements Platform {
       if (a instanceof PlatformError) throw a
       return a
     },
+    pickedFile: (path: string): Blob | null => this.pickedFiles.get(path) ?? null,
     saveImageToPhotosAlbum: async (filePath: string): Promise<void> => {
       this.saved.push(filePath)
     },

@@ -206,6 +206,8 @@ export interface ChooseImageOptions {
 export interface Media {
   /** Rejects with a PlatformError when picking fails or is cancelled. */
   chooseImage(options?: ChooseImageOptions): Promise<ChooseImageResult>
+  /** The file behind a path the picker (or a download) handed out, for SDKs that take the file itself; null when unknown. */
+  pickedFile(path: string): Blob | null
   saveImageToPhotosAlbum(filePath: string): Promise<void>
   getVideoInfo(url: string): Promise<{ width: number; height: number }>
   playSound(src: string): void

@@ -329,6 +329,7 @@ export function createWebPlatform(): Platform {
     },
     media: {
       chooseImage,
+      pickedFile: (path) => files.get(path) ?? null,
       async saveImageToPhotosAlbum(filePath) {
         // The browser has no album: the picture is handed over as a saved file.
         if (!saveFile(filePath)) {
