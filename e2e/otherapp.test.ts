@@ -51,6 +51,7 @@ describe('Android: one app, downloaded with progress, and the browser\'s honest 
     const bar = panel(page).getByRole('progressbar')
     await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(15)
     expect(Number(await bar.getAttribute('aria-valuenow'))).toBeLessThan(100)
+    expect(await bar.locator('.dl-fill').evaluate((el) => getComputedStyle(el).transitionDuration)).toBe('0s')
     await expect.poll(() => cards(page).first().locator('.actions button').textContent()).toMatch(/^下载中 \d+%$/)
     await screenshot(page, 'otherapp-android-downloading')
 
