@@ -278,10 +278,12 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     backArmed = true
     history.replaceState({ lumora: 'base' }, '', location.href)
     history.pushState({ lumora: 'top' }, '', location.href)
-    window.addEventListener('popstate', () => {
+    window.addEventListener('popstate', (event) => {
       // Back on the base entry, the address is the base one: put the top page's back, whatever
-      // takes the press (a page that consumes it, an overlay, a root page's exit toast).
-      history.pushState({ lumora: 'top' }, '', topHref || location.href)
+      // takes the press (a page that consumes it, an overlay, a root page's exit toast). An
+      // address typed in keeps what was typed.
+      const onBase = (event.state as { lumora?: unknown } | null)?.lumora === 'base'
+      history.pushState({ lumora: 'top' }, '', (onBase && topHref) || location.href)
       const closer = backClosers.pop()
       if (closer) return closer()
       for (const l of [...backListeners]) l()

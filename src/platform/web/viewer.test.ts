@@ -78,8 +78,8 @@ describe('the back button over the viewer', () => {
 
     platform.shell.setRoute('pages/search/index', 2)
     // Back lands on the entry below, whose address is the page the app was opened at.
-    history.replaceState(null, '', '#/pages/home/home')
-    window.dispatchEvent(new PopStateEvent('popstate'))
+    history.replaceState({ lumora: 'base' }, '', '#/pages/home/home')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { lumora: 'base' } }))
     expect(viewer()).toBeNull()
     expect(back).not.toHaveBeenCalled()
     expect(location.hash).toBe('#/pages/search/index')
