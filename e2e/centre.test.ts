@@ -2,6 +2,8 @@ import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhone, routeOf, screenshot, startBackend, type Backend } from './harness'
 import { SEED_PASSWORD } from '../server/seed'
+import { encodePng } from '../server/pictures'
+import { MAX_UPLOAD_BYTES } from '../server/uploads'
 
 let browser: Browser
 let backend: Backend
@@ -116,6 +118,82 @@ describe('account cancellation', () => {
     await page.clock.runFor(2000)
     expect(routeOf(page)).toBe('pages-vip/install/index')
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('myuserinfo') ?? 'null'))).toMatchObject({ id: 1002 })
+    await close()
+  })
+})
+
+const png = () => encodePng(64, 64, (x, y) => [255, 120 + x, 60 + y])
+
+/** Taps the avatar circle and answers the file chooser with `file`. */
+async function chooseAvatar(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await screen(page).getByRole('button', { name: '上传头像' }).click()
+  await (await chooser).setFiles(file)
+}
+
+describe('profile editing', () => {
+  it('changes nickname and avatar; both show on the my page, also after a reload', async () => {
+    const { page, close } = await signedInAt('pages/my/my', 1002, 'android')
+    await expect.poll(() => screen(page).locator('.nickname').textContent()).toBe('安安')
+    await screen(page).getByRole('button', { name: '编辑资料' }).click()
+    await expect.poll(() => routeOf(page)).toBe('pages-vip/my/revamp')
+    const nickname = screen(page).getByPlaceholder('请输入您的姓名')
+    await expect.poll(() => nickname.inputValue()).toBe('安安')
+    await screenshot(page, 'centre-revamp')
+
+    await nickname.fill('安安的小店')
+    const chooser = page.waitForEvent('filechooser')
+    await screen(page).getByRole('button', { name: '上传头像' }).click()
+    await expect.poll(() => page.getByRole('note').textContent()).toContain('相册与存储权限使用说明')
+    await screenshot(page, 'centre-revamp-permission')
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png() })
+    const avatar = screen(page).locator('.avatar img')
+    await expect.poll(() => avatar.getAttribute('src')).toMatch(/^\/files\/uploads\/.+\.png$/)
+    await expect.poll(() => page.getByRole('note').count()).toBe(0)
+    const url = await avatar.getAttribute('src')
+
+    await screen(page).getByRole('button', { name: '性 别 *' }).click()
+    await screenshot(page, 'centre-revamp-gender')
+    await page.getByRole('menuitem', { name: '未知' }).click()
+    await screen(page).getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('操作成功')
+    await page.clock.runFor(1500)
+    await expect.poll(() => routeOf(page)).toBe('pages/my/my')
+    await expect.poll(() => screen(page).locator('.nickname').textContent()).toBe('安安的小店')
+    expect(await screen(page).locator('.avatar img').getAttribute('src')).toBe(url)
+
+    await page.reload()
+    await expect.poll(() => screen(page).locator('.nickname').textContent()).toBe('安安的小店')
+    await expect.poll(() => screen(page).locator('.avatar img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64)
+    expect(await screen(page).locator('.avatar img').getAttribute('src')).toBe(url)
+    await screenshot(page, 'centre-my-edited')
+    await close()
+  })
+
+  it.each([
+    ['a file that is no picture', { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('just some text') }, '仅支持 PNG、JPG、GIF、WEBP 格式的图片'],
+    ['a picture over 5 MB', { name: 'big.png', mimeType: 'image/png', buffer: Buffer.concat([png(), Buffer.alloc(MAX_UPLOAD_BYTES)]) }, '图片大小不能超过5MB'],
+    ['an empty file', { name: 'empty.png', mimeType: 'image/png', buffer: Buffer.alloc(0) }, '图片文件为空，请重新选择'],
+  ])('%s is refused with a clear toast and the avatar stays', async (_name, file, message) => {
+    const { page, close } = await signedInAt('pages-vip/my/revamp')
+    const avatar = screen(page).locator('.avatar img')
+    await expect.poll(() => avatar.getAttribute('src')).toMatch(/^\/files\//)
+    const before = await avatar.getAttribute('src')
+    await chooseAvatar(page, file)
+    await expect.poll(() => toast(page).textContent()).toBe(message)
+    expect(await avatar.getAttribute('src')).toBe(before)
+    await close()
+  })
+
+  it('a nickname of blanks is refused and nothing is saved', async () => {
+    const { page, close } = await signedInAt('pages-vip/my/revamp')
+    const nickname = screen(page).getByPlaceholder('请输入您的姓名')
+    await expect.poll(() => nickname.inputValue()).toBe('安安')
+    await nickname.fill('   ')
+    await screen(page).getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('请输入昵称')
+    expect(await nickname.inputValue()).toBe('   ')
+    expect(routeOf(page)).toBe('pages-vip/my/revamp')
     await close()
   })
 })
