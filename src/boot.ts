@@ -18,8 +18,15 @@ export async function boot(pages: PageRecord[]): Promise<void> {
   await ensureConsent()
   const app = getApp()
   app.onLaunch()
-  platform.shell.onShow(() => app.onShow())
-  platform.shell.onHide(() => app.onHide())
+  // The page on top follows the app: hidden before the app, shown after it.
+  platform.shell.onShow(() => {
+    app.onShow()
+    nav.appShow()
+  })
+  platform.shell.onHide(() => {
+    nav.appHide()
+    app.onHide()
+  })
   platform.shell.onBackButton(() => nav.handleBackPress())
   app.onShow()
   await nav.reLaunch(opened ? '/' + start : '/' + ENTRY_PAGE)
