@@ -158,6 +158,29 @@ describe('Android: a download outlives the page', () => {
     await context.close()
   })
 
+  it('a package swapped on the way is refused, and the dialog names the mismatch rather than the install setting', async () => {
+    const { page, context } = await newPhone(browser, { os: 'android' })
+    await page.route('**/*.apk', async (route) => {
+      const response = await route.fetch()
+      const body = Buffer.from(await response.body())
+      body[body.length - 1] ^= 0xff
+      await route.fulfill({ response, body })
+    })
+    let savedFiles = 0
+    page.on('download', () => savedFiles++)
+    await openPage(page, '?id=1')
+    await cards(page).first().getByRole('button', { name: '安卓下载' }).click()
+    const modal = page.locator('.lx-modal')
+    await expect.poll(() => modal.textContent(), { timeout: 15000 }).toContain('安装包校验失败')
+    expect(await modal.textContent()).not.toContain('未知应用')
+    expect(savedFiles).toBe(0)
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.querySelector('.lx-modal-mask') ?? document.body).opacity === '1'))
+      .toBe(true)
+    await screenshot(page, 'otherapp-android-mismatch')
+    await context.close()
+  })
+
   it('an empty package is neither saved nor installed: the failed panel offers a retry', async () => {
     const { page, context } = await newPhone(browser, { os: 'android' })
     await page.route('**/*.apk', (route) => route.fulfill({ status: 200, contentType: 'application/vnd.android.package-archive', body: '' }))
