@@ -15,7 +15,7 @@ const vite = await createServer({
   server: {
     host: '127.0.0.1',
     port: appPort,
-    proxy: Object.fromEntries(['/prod', '/files', '/h5', '/kefu'].map((p) => [p, backend.url])),
+    proxy: { ...Object.fromEntries(['/prod', '/files', '/h5', '/kefu'].map((p) => [p, backend.url])), '/im': { target: backend.url, ws: true } },
   },
 })
 await vite.listen()

@@ -18,6 +18,8 @@ import { resolveInside, sendFile, serveApp } from './static'
 import { generatedPicture } from './pictures'
 import { serveAppFile } from './apps-files'
 import { agreementPage, testflightPage } from './h5'
+import { chatHub } from './chat'
+import { LOCAL_CHAT_PATH } from '../src/utils/chat-sdk/local-protocol'
 import { devServerOrigins, isOwnOrigin, refusal } from './request-policy'
 
 export interface ServerOptions {
@@ -98,6 +100,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     })
   })
 
+  // The chat emulator shares the port: its WebSocket is an upgrade of a request to its path.
+  const hub = chatHub(state)
+  server.on('upgrade', (req, socket, head) => {
+    if (splitTarget(req.url).pathname === LOCAL_CHAT_PATH) hub.handleUpgrade(req, socket, head)
+    else socket.destroy()
+  })
+
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
     server.listen(opts.port ?? 8787, host, () => {
@@ -117,6 +126,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       closing ??= (async () => {
         // Held ("hang") requests and idle keep-alive connections would keep close() waiting.
         for (const socket of deps.held) socket.destroy()
+        hub.close()
         const closed = new Promise<void>((resolve) => server.close(() => resolve()))
         server.closeAllConnections()
         await closed
@@ -211,7 +221,7 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, path: string
     json = parsed
   }
 
-  const ctx = createContext({ path, body: json, raw: body.data, headers: req.headers, state })
+  const ctx = createContext({ path, body: json, raw: body.data, headers: req.headers, clientAddress: req.socket.remoteAddress ?? '', state })
   let envelope: Envelope
   try {
     envelope = await route.handler(ctx)

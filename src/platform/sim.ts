@@ -2,8 +2,10 @@
 // request, toast, dialog and log line. Tests drive it with fake timers.
 import {
   CHECKSUM_MISMATCH,
+  EMPTY_PACKAGE,
   KEPT_THROUGH_CLEAR,
   PlatformError,
+  UNVERIFIED_PACKAGE,
   type InstallOptions,
   type ActionSheetOptions,
   type ChooseImageResult,
@@ -32,8 +34,11 @@ export type SimReply =
 export interface SimDownloadScript {
   /** Progress steps reported before the end, in percent. */
   steps?: number[]
-  /** How the transfer ends: a status code, or a transport failure. */
-  end: { statusCode: number; tempFilePath?: string } | PlatformError
+  /**
+   * How the transfer ends: a status code, or a transport failure. The file holds `fileSize` bytes
+   * (default 100000) of the `expectedSize` the server announced (default the same).
+   */
+  end: { statusCode: number; tempFilePath?: string; fileSize?: number; expectedSize?: number } | PlatformError
   /** ms between steps (default 10). */
   interval?: number
 }
@@ -44,6 +49,9 @@ export function envelope(code: unknown, data: unknown = null, message = ''): Htt
 }
 
 type Listener = () => void
+
+/** Size of a downloaded file when its script names none. */
+export const SIM_FILE_SIZE = 100000
 
 function listenerSet<T extends (...args: never[]) => void>() {
   const set = new Set<T>()
@@ -92,8 +100,13 @@ export class SimPlatform implements Platform {
     tempFiles: [{ path: 'sim://picked/1.png', size: 1024 }],
   }
   installAnswer: PlatformError | null = null
-  /** SHA-256 of downloaded files by path, for installs that ask for a check. */
+  /** The files behind picked paths, as `media.pickedFile` hands them out. */
+  readonly pickedFiles = new Map<string, Blob>()
+  /** SHA-256 of downloaded files by path; an install that asks for a check refuses a file without one. */
   readonly fileDigests = new Map<string, string>()
+  /** Sizes of downloaded files by path. */
+  readonly fileSizes = new Map<string, number>()
+  canInstall = true
   readonly installOptions: Array<InstallOptions | undefined> = []
   locale: string | null = null
   localeFails = false
@@ -227,7 +240,12 @@ export class SimPlatform implements Platform {
       timers.push(
         setTimeout(() => {
           if (script.end instanceof PlatformError) settle.reject(script.end)
-          else settle.resolve({ statusCode: script.end.statusCode, tempFilePath: script.end.tempFilePath ?? 'sim://download/' + req.url.split('/').pop() })
+          else {
+            const { statusCode, fileSize = SIM_FILE_SIZE } = script.end
+            const tempFilePath = script.end.tempFilePath ?? 'sim://download/' + req.url.split('/').pop()
+            this.fileSizes.set(tempFilePath, fileSize)
+            settle.resolve({ statusCode, tempFilePath, fileSize, expectedSize: script.end.expectedSize ?? fileSize })
+          }
         }, interval * (steps.length + 1)),
       )
       return {
@@ -317,6 +335,7 @@ export class SimPlatform implements Platform {
       if (a instanceof PlatformError) throw a
       return a
     },
+    pickedFile: (path: string): Blob | null => this.pickedFiles.get(path) ?? null,
     saveImageToPhotosAlbum: async (filePath: string): Promise<void> => {
       this.saved.push(filePath)
     },
@@ -341,13 +360,18 @@ export class SimPlatform implements Platform {
     getNetworkType: async (): Promise<NetworkType> => this.networkType,
     installPackage: async (filePath: string, options?: InstallOptions): Promise<void> => {
       this.installOptions.push(options)
-      const digest = this.fileDigests.get(filePath)
-      if (options?.sha256 && digest !== undefined && digest !== options.sha256.toLowerCase()) {
-        throw new PlatformError('installPackage:fail checksum mismatch', CHECKSUM_MISMATCH)
+      if (this.fileSizes.get(filePath) === 0) throw new PlatformError('installPackage:fail empty package', EMPTY_PACKAGE)
+      if (options?.sha256) {
+        if (this.fileDigests.get(filePath) !== options.sha256.toLowerCase()) {
+          throw new PlatformError('installPackage:fail checksum mismatch', CHECKSUM_MISMATCH)
+        }
+      } else if (options?.ownApp) {
+        throw new PlatformError('installPackage:fail no digest', UNVERIFIED_PACKAGE)
       }
       if (this.installAnswer) throw this.installAnswer
       this.installed.push(filePath)
     },
+    canInstallPackages: (): boolean => this.canInstall,
     restart: (): void => {
       this.events.push('restart')
     },

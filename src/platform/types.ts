@@ -61,6 +61,10 @@ export interface DownloadResult {
   statusCode: number
   /** Where the file was written; pass it to `installPackage` or `saveImageToPhotosAlbum`. */
   tempFilePath: string
+  /** Bytes written to the file. */
+  fileSize?: number
+  /** Bytes the server announced for the body; 0 or absent when it announced none. */
+  expectedSize?: number
 }
 
 export interface DownloadTask {
@@ -202,6 +206,8 @@ export interface ChooseImageOptions {
 export interface Media {
   /** Rejects with a PlatformError when picking fails or is cancelled. */
   chooseImage(options?: ChooseImageOptions): Promise<ChooseImageResult>
+  /** The file behind a path the picker (or a download) handed out, for SDKs that take the file itself; null when unknown. */
+  pickedFile(path: string): Blob | null
   saveImageToPhotosAlbum(filePath: string): Promise<void>
   getVideoInfo(url: string): Promise<{ width: number; height: number }>
   playSound(src: string): void
@@ -210,10 +216,21 @@ export interface Media {
 export interface InstallOptions {
   /** Expected SHA-256 of the file, hex. */
   sha256?: string
+  /** Install over whatever version is installed (another app of the family, any version). */
+  force?: boolean
+  /**
+   * Only a package of this very app may be installed: the installer checks its app id and
+   * signature against the running app's, and refuses anything else.
+   */
+  ownApp?: boolean
 }
 
 /** The message of a refused install whose file is not the expected one. */
 export const CHECKSUM_MISMATCH = '安装包校验失败'
+/** The message of a refused install whose file is empty. */
+export const EMPTY_PACKAGE = '安装包为空'
+/** The message of a refused install of this app's update that comes without a digest. */
+export const UNVERIFIED_PACKAGE = '安装包未经校验'
 
 export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none'
 
@@ -226,11 +243,14 @@ export interface Device {
   onNetworkStatusChange(listener: (status: { isConnected: boolean; networkType: NetworkType }) => void): () => void
   getNetworkType(): Promise<NetworkType>
   /**
-   * Installs a downloaded package. With `sha256` the file is checked first and a file whose digest
-   * differs is refused (PlatformError, msg "安装包校验失败"). Rejects when it cannot install; never
-   * resolves for an install that did not happen.
+   * Installs a downloaded package. An empty file is refused (msg "安装包为空"); with `sha256` the
+   * file is checked first and a file whose digest differs is refused (msg "安装包校验失败"); with
+   * `ownApp` a file without a digest to check is refused (msg "安装包未经校验"). Rejects when it
+   * cannot install; never resolves for an install that did not happen.
    */
   installPackage(filePath: string, options?: InstallOptions): Promise<void>
+  /** Whether this device can install packages at all (a browser cannot). */
+  canInstallPackages(): boolean
   /** Restarts the app. */
   restart(): void
   /** Leaves the app. */

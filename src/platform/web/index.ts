@@ -2,8 +2,10 @@
 // honest thing and never reports a success that did not happen.
 import {
   CHECKSUM_MISMATCH,
+  EMPTY_PACKAGE,
   KEPT_THROUGH_CLEAR,
   PlatformError,
+  UNVERIFIED_PACKAGE,
   type ChooseImageOptions,
   type ChooseImageResult,
   type DownloadProgress,
@@ -134,7 +136,7 @@ function download(req: DownloadRequest): DownloadTask {
       const name = req.fileName || decodeURIComponent(new URL(req.url, location.href).pathname.split('/').pop() || 'download')
       const path = URL.createObjectURL(blob)
       files.set(path, new File([blob], name, { type: blob.type }))
-      return { statusCode: res.status, tempFilePath: path }
+      return { statusCode: res.status, tempFilePath: path, fileSize: written, expectedSize: total }
     } catch (err) {
       if (aborted) throw new PlatformError('downloadFile:fail abort')
       throw abortError('downloadFile', timedOut, err)
@@ -327,6 +329,7 @@ export function createWebPlatform(): Platform {
     },
     media: {
       chooseImage,
+      pickedFile: (path) => files.get(path) ?? null,
       async saveImageToPhotosAlbum(filePath) {
         // The browser has no album: the picture is handed over as a saved file.
         if (!saveFile(filePath)) {
@@ -399,16 +402,20 @@ export function createWebPlatform(): Platform {
       },
       getNetworkType: async () => networkType(),
       async installPackage(filePath, options) {
+        const blob = files.get(filePath)
+        if (!blob) throw new PlatformError('installPackage:fail file not found', '安装包不存在')
+        if (blob.size === 0) throw new PlatformError('installPackage:fail empty package', EMPTY_PACKAGE)
         if (options?.sha256) {
-          const blob = files.get(filePath)
-          if (!blob) throw new PlatformError('installPackage:fail file not found', '安装包不存在')
           const digest = await sha256Hex(blob)
           if (digest !== options.sha256.toLowerCase()) throw new PlatformError('installPackage:fail checksum mismatch', CHECKSUM_MISMATCH)
+        } else if (options?.ownApp) {
+          throw new PlatformError('installPackage:fail no digest', UNVERIFIED_PACKAGE)
         }
         // A browser cannot install a package: it keeps the file as a download instead.
         saveFile(filePath)
         throw new PlatformError('installPackage:fail 浏览器无法安装应用，安装包已保存到下载目录', '浏览器无法安装应用，安装包已保存到下载目录')
       },
+      canInstallPackages: () => false,
       restart() {
         location.reload()
       },
