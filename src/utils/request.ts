@@ -133,12 +133,13 @@ export function handleReply(path: string, body: unknown, options: RequestOptions
 /** Sends one request through the envelope rules. */
 export async function http<T = unknown>(path: string, method: string, data?: object | null, options?: RequestOptions): Promise<T> {
   const platform = getPlatform()
+  const sentWith = tokenHeader()
   let reply
   try {
     reply = await platform.network.request({
       url: settings.apiBase + path,
       method: (method || 'POST').toUpperCase(),
-      headers: { 'content-type': 'application/json', token: tokenHeader() },
+      headers: { 'content-type': 'application/json', token: sentWith },
       data: data ?? undefined,
       timeout: API_TIMEOUT,
     })
@@ -153,6 +154,10 @@ export async function http<T = unknown>(path: string, method: string, data?: obj
     const text = err instanceof PlatformError ? err.errMsg : err instanceof Error ? err.message : ''
     throw new Error(text || 'Network Error')
   }
+  // A lapse of the sign-in the request went out under says nothing about the one held now (the
+  // user signed out, or in again, while it was on its way): no toast, no login page.
+  const lapsed = codeOf(reply.data)
+  if ((lapsed === 401 || lapsed === 402) && sentWith !== tokenHeader()) throw new Error('Unauthorized')
   return handleReply(path, reply.data, options) as T
 }
 
