@@ -141,6 +141,7 @@ export const createModel = definePage((ctx) => {
 
   /** Avatar tapped: iOS and the browser pick at once; Android first says what the permission is for. */
   function upLoadFiles(): void {
+    if (state.uploading || state.saving) return
     platform.system.getInfo().then(
       (info) => {
         const os = String(info.osName || info.platform).toLowerCase()
