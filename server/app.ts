@@ -20,6 +20,7 @@ import { serveAppFile } from './apps-files'
 import { agreementPage, testflightPage } from './h5'
 import { KEFU_PATH, kefuPage } from './kefu'
 import { chatHub } from './chat'
+import { AGENT_PREFIX, handleAgent } from './chat/agent'
 import { LOCAL_CHAT_PATH } from '../src/utils/chat-sdk/local-protocol'
 import { devServerOrigins, isOwnOrigin, refusal } from './request-policy'
 
@@ -150,6 +151,9 @@ async function handle(req: IncomingMessage, res: ServerResponse, deps: Deps): Pr
     if (origin !== undefined && !isOwnOrigin(origin, req.headers.host, deps.origins)) return send(res, 403, 'text/plain; charset=utf-8', '403 Forbidden')
     return handleControl(req, res, pathname.slice(CONTROL_PREFIX.length), deps)
   }
+
+  // The customer service's console: for a person on this machine, with a key of its own.
+  if (pathname === AGENT_PREFIX || pathname.startsWith(AGENT_PREFIX + '/')) return handleAgent(req, res, pathname.slice(AGENT_PREFIX.length), deps.state)
 
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendNotFound(res)
 
