@@ -158,6 +158,8 @@ describe('version update', () => {
     const bar = dialog.getByRole('progressbar')
     await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 20000 }).toBeGreaterThan(10)
     expect(await dialog.getByRole('button', { name: '立即更新' }).count()).toBe(0)
+    // The fill follows the number at once rather than trailing it.
+    expect(await bar.locator('.bar-fill').evaluate((el) => getComputedStyle(el).transitionDuration)).toBe('0s')
     await screenshot(page, 'home-update-downloading')
 
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })

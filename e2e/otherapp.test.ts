@@ -51,6 +51,7 @@ describe('Android: one app, downloaded with progress, and the browser\'s honest 
     const bar = panel(page).getByRole('progressbar')
     await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(15)
     expect(Number(await bar.getAttribute('aria-valuenow'))).toBeLessThan(100)
+    expect(await bar.locator('.dl-fill').evaluate((el) => getComputedStyle(el).transitionDuration)).toBe('0s')
     await expect.poll(() => cards(page).first().locator('.actions button').textContent()).toMatch(/^下载中 \d+%$/)
     await screenshot(page, 'otherapp-android-downloading')
 
@@ -154,6 +155,29 @@ describe('Android: a download outlives the page', () => {
       .poll(() => page.evaluate(() => getComputedStyle(document.querySelector('.lx-modal-mask') ?? document.body).opacity === '1'))
       .toBe(true)
     await screenshot(page, 'otherapp-android-outcome-at-home')
+    await context.close()
+  })
+
+  it('a package swapped on the way is refused, and the dialog names the mismatch rather than the install setting', async () => {
+    const { page, context } = await newPhone(browser, { os: 'android' })
+    await page.route('**/*.apk', async (route) => {
+      const response = await route.fetch()
+      const body = Buffer.from(await response.body())
+      body[body.length - 1] ^= 0xff
+      await route.fulfill({ response, body })
+    })
+    let savedFiles = 0
+    page.on('download', () => savedFiles++)
+    await openPage(page, '?id=1')
+    await cards(page).first().getByRole('button', { name: '安卓下载' }).click()
+    const modal = page.locator('.lx-modal')
+    await expect.poll(() => modal.textContent(), { timeout: 15000 }).toContain('安装包校验失败')
+    expect(await modal.textContent()).not.toContain('未知应用')
+    expect(savedFiles).toBe(0)
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.querySelector('.lx-modal-mask') ?? document.body).opacity === '1'))
+      .toBe(true)
+    await screenshot(page, 'otherapp-android-mismatch')
     await context.close()
   })
 

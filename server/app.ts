@@ -231,7 +231,7 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, path: string
     json = parsed
   }
 
-  const ctx = createContext({ path, body: json, raw: body.data, headers: req.headers, state })
+  const ctx = createContext({ path, body: json, raw: body.data, headers: req.headers, clientAddress: req.socket.remoteAddress ?? '', state })
   let envelope: Envelope
   try {
     envelope = await route.handler(ctx)

@@ -11,6 +11,7 @@ import * as launch from './launch'
 import * as login from './login'
 import * as mall from './mall'
 import * as messages from './messages'
+import * as orders from './orders'
 import * as search from './search'
 import * as video from './video'
 
@@ -18,7 +19,7 @@ export interface Area {
   register(router: Router, state: ServerState): void
 }
 
-export const AREAS: readonly Area[] = [apps, centre, config, home, im, launch, login, mall, messages, search, video]
+export const AREAS: readonly Area[] = [apps, centre, config, home, im, launch, login, mall, messages, orders, search, video]
 
 export function registerAll(router: Router, state: ServerState): void {
   for (const area of AREAS) area.register(router, state)

@@ -113,6 +113,10 @@ export class SimPlatform implements Platform {
   orientation: string | null = null
   startRoute = ''
   networkType: NetworkType = 'wifi'
+  /** Sound players made, by file. */
+  readonly soundPlayers: string[] = []
+  soundPlayerFails = false
+  soundPlayFails = false
 
   system_: SystemInfo = {
     osName: 'android',
@@ -342,6 +346,17 @@ export class SimPlatform implements Platform {
     getVideoInfo: async (): Promise<{ width: number; height: number }> => ({ width: 1280, height: 720 }),
     playSound: (src: string): void => {
       this.sounds.push(src)
+    },
+    createSoundPlayer: (src: string) => {
+      if (this.soundPlayerFails) throw new PlatformError('createAudio:fail')
+      this.soundPlayers.push(src)
+      return {
+        play: async (): Promise<void> => {
+          this.sounds.push(src)
+          if (this.soundPlayFails) throw new PlatformError('play:fail NotAllowedError')
+        },
+        stop: (): void => {},
+      }
     },
   }
 

@@ -203,6 +203,13 @@ export interface ChooseImageOptions {
   sourceType?: Array<'album' | 'camera'>
 }
 
+/** One sound, loaded once and played as often as asked. */
+export interface SoundPlayer {
+  /** Plays from the start; rejects when playback fails. */
+  play(): Promise<void>
+  stop(): void
+}
+
 export interface Media {
   /** Rejects with a PlatformError when picking fails or is cancelled. */
   chooseImage(options?: ChooseImageOptions): Promise<ChooseImageResult>
@@ -211,6 +218,8 @@ export interface Media {
   saveImageToPhotosAlbum(filePath: string): Promise<void>
   getVideoInfo(url: string): Promise<{ width: number; height: number }>
   playSound(src: string): void
+  /** A player for one sound file, without looping; throws when none can be made. */
+  createSoundPlayer(src: string): SoundPlayer
 }
 
 export interface InstallOptions {

@@ -36,6 +36,8 @@ export class Navigator {
   private rootBack: RootBackHandler | null = null
   private queue: Promise<unknown> = Promise.resolve()
   private scroller: ((page: PageInstance, top: number, duration: number) => void) | null = null
+  /** Routes of the requests waiting to be carried out, oldest first. */
+  private pending: string[] = []
   /** Between the app's hide and its next show. */
   private inBackground = false
 
@@ -58,6 +60,14 @@ export class Navigator {
   /** Route of the page on top, without a leading "/"; '' with no page. */
   topRoute(): string {
     return this.top()?.route ?? ''
+  }
+
+  /**
+   * While no page is on the stack yet (the app is starting), the route of the page it is
+   * opening; '' once a page is on the stack or when nothing is under way.
+   */
+  openingRoute(): string {
+    return this.stack.length ? '' : (this.pending[0] ?? '')
   }
 
   getCurrentPages(): PageInstance[] {
@@ -163,6 +173,7 @@ export class Navigator {
     this.interceptors = []
     this.rootBack = null
     this.queue = Promise.resolve()
+    this.pending = []
     this.inBackground = false
   }
 
@@ -178,7 +189,13 @@ export class Navigator {
       }
       if (!allowed) return Promise.resolve(fail(kind, 'cancelled'))
     }
-    return this.enqueue(() => this.open(kind, url))
+    const route = routeOf(url)
+    this.pending.push(route)
+    const settle = () => {
+      const at = this.pending.indexOf(route)
+      if (at >= 0) this.pending.splice(at, 1)
+    }
+    return this.enqueue(() => this.open(kind, url).finally(settle))
   }
 
   private enqueue<T>(job: () => Promise<T>): Promise<T> {

@@ -510,7 +510,9 @@ describe('version check', () => {
     const page = await openHome()
     expect(page.state.showVersion).toBe(false)
     expect(sim.logged('err')).toBe(true)
-    expect(sim.lastToast()).toMatchObject({ title: 'request:fail timeout', icon: 'error' })
+    // The platform's raw text never reaches a person.
+    expect(sim.lastToast()).toMatchObject({ title: '网络请求超时，请稍后重试', icon: 'error' })
+    expect(sim.toasts.map((t) => t.title)).not.toContain('request:fail timeout')
   })
 })
 

@@ -72,7 +72,7 @@ describe('launch pictures', () => {
   it.each([
     ['a failure envelope', envelope(500, null, '服务繁忙'), '服务繁忙'],
     ['success without data', envelope(200, null), '请求失败'],
-    ['no network', new PlatformError('request:fail timeout'), '网络请求失败'],
+    ['no network', new PlatformError('request:fail Failed to fetch'), '网络请求失败'],
   ])('%s: the API client toasts, the carousel stays empty and the home page still opens at 11 s', async (_name, reply, toast) => {
     const { model, relaunch } = await openLaunch(reply)
     expect(sim.lastToast()?.title).toBe(toast)

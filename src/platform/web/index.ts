@@ -355,6 +355,21 @@ export function createWebPlatform(): Platform {
       playSound(src) {
         new Audio(src).play().catch((err: unknown) => logSink.write('warn', 'playSound failed', [String(err)]))
       },
+      createSoundPlayer(src) {
+        const audio = new Audio(src)
+        audio.loop = false
+        audio.preload = 'auto'
+        return {
+          play: () => {
+            audio.currentTime = 0
+            return audio.play()
+          },
+          stop: () => {
+            audio.pause()
+            audio.currentTime = 0
+          },
+        }
+      },
     },
     device: {
       async setClipboardData(text) {
