@@ -89,6 +89,10 @@ export class SimPlatform implements Platform {
   readonly events: string[] = []
   loading: string | null = null
   routes: Array<{ route: string; depth: number }> = []
+  /** Page paths outside this app that were asked for. */
+  readonly outsidePages: string[] = []
+  /** Whether the device opens such a page elsewhere. */
+  outsidePageOpens = false
 
   // ---- scripts
   readonly replies = new Map<string, SimReply[] | SimReply>()
@@ -402,6 +406,10 @@ export class SimPlatform implements Platform {
     initialRoute: (): string => this.startRoute,
     setRoute: (route: string, depth: number): void => {
       this.routes.push({ route, depth })
+    },
+    openOutsidePage: async (path: string): Promise<boolean> => {
+      this.outsidePages.push(path)
+      return this.outsidePageOpens
     },
   }
 

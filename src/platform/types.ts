@@ -278,6 +278,12 @@ export interface Shell {
   initialRoute(): string
   /** Shows the top page's route in the address, as an entry the back button can leave. */
   setRoute(route: string, depth: number): void
+  /**
+   * A page path that is not a page of this app ("/pages/shopping/shopping?id=3"): the device opens
+   * it where it can, beside the current page, and resolves true; or tells the user where it opens
+   * and resolves false.
+   */
+  openOutsidePage(path: string): Promise<boolean>
 }
 
 // ---------------------------------------------------------------------------------------------
