@@ -27,6 +27,7 @@ import { FULL_APP_ONLY, outsidePageUrl, webBase } from './outside'
 
 const APP_VERSION = '1.0.4'
 const APP_VERSION_CODE = 4
+const VIDEO_INFO_TIMEOUT = 15000
 
 /** Files the page holds in memory: picked images and downloads, by the path handed out. */
 const files = new Map<string, Blob>()
@@ -372,13 +373,29 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       getVideoInfo(url) {
         return new Promise((resolve, reject) => {
           const video = document.createElement('video')
+          const finish = () => {
+            clearTimeout(timer)
+            video.onloadedmetadata = null
+            video.onerror = null
+            video.removeAttribute('src')
+            video.load()
+          }
+          // A server that never answers must not leave the question open for good.
+          const timer = setTimeout(() => {
+            finish()
+            reject(new PlatformError('getVideoInfo:fail timeout'))
+          }, VIDEO_INFO_TIMEOUT)
           video.preload = 'metadata'
           video.muted = true
           video.onloadedmetadata = () => {
-            resolve({ width: video.videoWidth, height: video.videoHeight })
-            video.removeAttribute('src')
+            const size = { width: video.videoWidth, height: video.videoHeight }
+            finish()
+            resolve(size)
           }
-          video.onerror = () => reject(new PlatformError('getVideoInfo:fail'))
+          video.onerror = () => {
+            finish()
+            reject(new PlatformError('getVideoInfo:fail'))
+          }
           video.src = url
         })
       },
