@@ -8,6 +8,7 @@ import { resetEvents } from '../runtime/events'
 import { resetGlobalData } from '../utils/globalData'
 import { resetRouteGuard, setupRouteGuard } from '../utils/auth'
 import { resetApp } from '../App'
+import { resetAhead } from '../utils/ahead'
 import { PAGES } from '../pages'
 
 /** The real page table with headless models, so navigation needs no views. */
@@ -36,6 +37,7 @@ export function setupSim(options: SimOptions = {}): SimPlatform {
   resetGlobalData()
   resetRouteGuard()
   resetApp()
+  resetAhead()
   if (options.guard !== false) setupRouteGuard()
   return sim
 }
