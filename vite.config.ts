@@ -1,6 +1,7 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { pickAppSettings } from './src/config/bundled-settings.ts'
 
 const backend = process.env.LUMORA_BACKEND ?? 'http://127.0.0.1:8787'
 
@@ -34,8 +35,20 @@ function inlineEntryCss(): Plugin {
   }
 }
 
+// The app's own settings, named one by one, and nothing else of the environment go into the
+// bundle: import.meta.env would carry every LUMORA_* variable, the backend's among them.
+function appSettings(): Plugin {
+  return {
+    name: 'lumora-app-settings',
+    config(config, { mode }) {
+      const env = loadEnv(mode, config.root ?? process.cwd(), 'LUMORA_')
+      return { define: { __LUMORA_SETTINGS__: JSON.stringify(pickAppSettings(env)) } }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), inlineEntryCss()],
+  plugins: [vue(), inlineEntryCss(), appSettings()],
   css: { postcss: { plugins: [rpx] } },
   // Screens use the Composition API only; leaving the Options API out makes the first chunk smaller.
   define: {
@@ -43,7 +56,8 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  envPrefix: ['LUMORA_'],
+  // No variable reaches import.meta.env by its prefix: appSettings() hands over the app's own.
+  envPrefix: '__LUMORA_NONE_BY_PREFIX__',
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
@@ -70,6 +84,8 @@ export default defineConfig({
       '/files': backend,
       '/h5': backend,
       '/kefu': backend,
+      // the local chat service's WebSocket
+      '/im': { target: backend, ws: true },
     },
   },
 })

@@ -158,6 +158,8 @@ describe('version update', () => {
     const bar = dialog.getByRole('progressbar')
     await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 20000 }).toBeGreaterThan(10)
     expect(await dialog.getByRole('button', { name: '立即更新' }).count()).toBe(0)
+    // The fill follows the number at once rather than trailing it.
+    expect(await bar.locator('.bar-fill').evaluate((el) => getComputedStyle(el).transitionDuration)).toBe('0s')
     await screenshot(page, 'home-update-downloading')
 
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
@@ -175,12 +177,31 @@ describe('version update', () => {
     process.env.LUMORA_LATEST_VERSION = '1.0.5'
     await backend.reset()
     const { page, context } = await newPhone(browser, { os: 'android' })
-    // Something between the backend and the phone swaps the file.
-    await page.route('**/lumora-update-*.wgt', (route) => route.fulfill({ status: 200, contentType: 'application/octet-stream', body: Buffer.from('not the offered package') }))
+    // Something between the backend and the phone swaps the file for another of the same size.
+    await page.route('**/lumora-update-*.wgt', async (route) => {
+      const response = await route.fetch()
+      const body = Buffer.from(await response.body())
+      body[body.length - 1] ^= 0xff
+      await route.fulfill({ response, body })
+    })
     await page.goto(HOME())
     const dialog = page.getByRole('dialog', { name: '版本更新' })
     await dialog.getByRole('button', { name: '立即更新' }).click()
     await expect.poll(() => page.locator('.lx-modal').textContent(), { timeout: 20000 }).toContain('更新失败[-1]：安装包校验失败')
+    await context.close()
+  })
+
+  it('a browser, which cannot install, offers a way on past the dialog: "暂不更新" brings the page and its tab bar back', async () => {
+    process.env.LUMORA_LATEST_VERSION = '1.0.5'
+    await backend.reset()
+    const { page, context } = await newPhone(browser, { os: 'android' })
+    await page.goto(HOME())
+    const dialog = page.getByRole('dialog', { name: '版本更新' })
+    await expect.poll(() => dialog.textContent()).toContain('当前环境无法直接安装更新')
+    await screenshot(page, 'home-update-way-on')
+    await dialog.getByRole('button', { name: '暂不更新' }).click()
+    expect(await dialog.count()).toBe(0)
+    await expect.poll(() => page.getByRole('navigation', { name: '主导航' }).count()).toBe(1)
     await context.close()
   })
 })

@@ -51,6 +51,7 @@ describe('Android: one app, downloaded with progress, and the browser\'s honest 
     const bar = panel(page).getByRole('progressbar')
     await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(15)
     expect(Number(await bar.getAttribute('aria-valuenow'))).toBeLessThan(100)
+    expect(await bar.locator('.dl-fill').evaluate((el) => getComputedStyle(el).transitionDuration)).toBe('0s')
     await expect.poll(() => cards(page).first().locator('.actions button').textContent()).toMatch(/^下载中 \d+%$/)
     await screenshot(page, 'otherapp-android-downloading')
 
@@ -72,7 +73,7 @@ describe('Android: one app, downloaded with progress, and the browser\'s honest 
   it('a package that is not there: the failed panel, "重新下载" and "关闭"', async () => {
     const records = await reports()
     const { page, context } = await newPhone(browser, { os: 'android' })
-    const reply = await fetch(backend.url + '/prod/api/config/otherAppList', { method: 'POST', body: '{}' })
+    const reply = await fetch(backend.url + '/prod/api/config/otherAppList', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
     const list = (await reply.json()) as { data: Array<Record<string, unknown>> }
     const broken = { ...list.data[2], download_url: '/files/apps/packages/gone-0.0.1.apk' }
     await backend.fail('/api/config/otherAppList', 'code', { code: 200, data: [broken] })
@@ -108,6 +109,90 @@ describe('Android: one app, downloaded with progress, and the browser\'s honest 
     await screenshot(page, 'otherapp-video')
     await page.getByRole('button', { name: '关闭视频' }).click()
     expect(await video.count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe('Android: a download outlives the page', () => {
+  it('leaving the page mid-download lets it run on; coming back shows its progress, and its outcome reaches the home page', async () => {
+    const { page, context } = await newPhone(browser, { os: 'android' })
+    await page.goto(backend.url + '/#/pages/home/home')
+    await expect.poll(() => page.locator('.app').count()).toBeGreaterThan(0)
+    const title = (await page.locator('.app .app-name').first().textContent()) ?? ''
+    await page.locator('.app').first().tap()
+    await expect.poll(() => routeOf(page)).toMatch(/^pages-vendor\/otherapp\/index\?id=/)
+    await expect.poll(() => cards(page).count()).toBe(1)
+
+    // A slow line, so the transfer outlasts a visit to the home page.
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 64 * 1024, uploadThroughput: -1 })
+    const saved = page.waitForEvent('download', { timeout: 30000 })
+    await cards(page).first().getByRole('button', { name: '安卓下载' }).click()
+    const progress = async () => Number(await panel(page).getByRole('progressbar').getAttribute('aria-valuenow'))
+    await expect.poll(progress, { timeout: 10000 }).toBeGreaterThan(3)
+    const left = await progress()
+
+    await page.goBack()
+    await expect.poll(() => routeOf(page)).toBe('pages/home/home')
+    expect(await page.getByText('已取消下载').count()).toBe(0)
+
+    await page.locator('.app').first().tap()
+    await expect.poll(() => panel(page).textContent()).toContain('正在下载')
+    await expect.poll(progress, { timeout: 10000 }).toBeGreaterThan(left)
+    await expect.poll(() => cards(page).first().locator('.actions button').textContent()).toMatch(/^下载中 \d+%$/)
+    await screenshot(page, 'otherapp-android-back-again')
+
+    await page.goBack()
+    await expect.poll(() => routeOf(page)).toBe('pages/home/home')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    const modal = page.locator('.lx-modal')
+    await expect.poll(() => modal.textContent(), { timeout: 20000 }).toContain('安装失败')
+    expect(await modal.textContent()).toContain(BROWSER_INSTALL)
+    expect((await saved).suggestedFilename()).toBe(title + '.apk')
+    expect(routeOf(page)).toBe('pages/home/home')
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.querySelector('.lx-modal-mask') ?? document.body).opacity === '1'))
+      .toBe(true)
+    await screenshot(page, 'otherapp-android-outcome-at-home')
+    await context.close()
+  })
+
+  it('a package swapped on the way is refused, and the dialog names the mismatch rather than the install setting', async () => {
+    const { page, context } = await newPhone(browser, { os: 'android' })
+    await page.route('**/*.apk', async (route) => {
+      const response = await route.fetch()
+      const body = Buffer.from(await response.body())
+      body[body.length - 1] ^= 0xff
+      await route.fulfill({ response, body })
+    })
+    let savedFiles = 0
+    page.on('download', () => savedFiles++)
+    await openPage(page, '?id=1')
+    await cards(page).first().getByRole('button', { name: '安卓下载' }).click()
+    const modal = page.locator('.lx-modal')
+    await expect.poll(() => modal.textContent(), { timeout: 15000 }).toContain('安装包校验失败')
+    expect(await modal.textContent()).not.toContain('未知应用')
+    expect(savedFiles).toBe(0)
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.querySelector('.lx-modal-mask') ?? document.body).opacity === '1'))
+      .toBe(true)
+    await screenshot(page, 'otherapp-android-mismatch')
+    await context.close()
+  })
+
+  it('an empty package is neither saved nor installed: the failed panel offers a retry', async () => {
+    const { page, context } = await newPhone(browser, { os: 'android' })
+    await page.route('**/*.apk', (route) => route.fulfill({ status: 200, contentType: 'application/vnd.android.package-archive', body: '' }))
+    let savedFiles = 0
+    page.on('download', () => savedFiles++)
+    await openPage(page, '?id=1')
+    await cards(page).first().getByRole('button', { name: '安卓下载' }).click()
+    await expect.poll(() => panel(page).textContent()).toContain('下载失败')
+    expect(await page.getByRole('status').textContent()).toBe('安装包不完整，请重新下载')
+    expect(await panel(page).getByRole('button', { name: '重新下载' }).count()).toBe(1)
+    expect(await page.locator('.lx-modal').count()).toBe(0)
+    expect(savedFiles).toBe(0)
     await context.close()
   })
 })

@@ -19,6 +19,8 @@ afterEach(() => control('reset'))
 
 // --- helpers ---
 
+const JSON_TYPE = { 'content-type': 'application/json' }
+
 async function api(path: string, body?: unknown, token = ''): Promise<{ status: number; body: { code: unknown; message: unknown; data: unknown }; headers: Headers }> {
   const res = await fetch(server.url + '/prod' + path, {
     method: 'POST',
@@ -171,6 +173,8 @@ describe('/api/config/updateImage', () => {
 
   it.each([
     ['a text file', Buffer.from('hello'), {}, '仅支持 PNG、JPG、GIF、WEBP 格式的图片'],
+    ['a text file named like a picture', Buffer.from('<svg onload="x()"/>'), { name: 'a.png', type: 'image/png' }, '仅支持 PNG、JPG、GIF、WEBP 格式的图片'],
+    ['an empty file', Buffer.alloc(0), {}, '图片文件为空，请重新选择'],
     ['a part not named "file"', png(), { field: 'image' }, '请选择要上传的图片'],
     ['a picture over 5 MB', Buffer.concat([png(), Buffer.alloc(MAX_UPLOAD_BYTES)]), {}, '图片大小不能超过5MB'],
     ['a body far over the limit', Buffer.concat([png(), Buffer.alloc(MAX_UPLOAD_BYTES * 2)]), {}, '图片大小不能超过5MB'],
@@ -179,7 +183,7 @@ describe('/api/config/updateImage', () => {
   })
 
   it('refuses a body that is no form', async () => {
-    expect((await api('/api/config/updateImage', {}, await tokenFor(1001))).body.code).toBe(400)
+    expect((await api('/api/config/updateImage', {}, await tokenFor(1001))).body.code).toBe(415)
   })
 
   it('answers 401 without a token', async () => {
@@ -217,7 +221,7 @@ describe('failure switches', () => {
 
   it('answer with an HTML page and HTTP 502', async () => {
     await control('fail', { path: '/api/centre/userInfo', mode: 'html502' })
-    const res = await fetch(server.url + '/prod/api/centre/userInfo', { method: 'POST', body: '{}' })
+    const res = await fetch(server.url + '/prod/api/centre/userInfo', { method: 'POST', headers: JSON_TYPE, body: '{}' })
     expect(res.status).toBe(502)
     expect(res.headers.get('content-type')).toMatch(/^text\/html/)
     expect(await res.text()).toContain('502 Bad Gateway')
@@ -225,7 +229,7 @@ describe('failure switches', () => {
 
   it('answer with a body that is no JSON', async () => {
     await control('fail', { path: '/login/iostoken', mode: 'badjson' })
-    const res = await fetch(server.url + '/prod/login/iostoken', { method: 'POST', body: '{}' })
+    const res = await fetch(server.url + '/prod/login/iostoken', { method: 'POST', headers: JSON_TYPE, body: '{}' })
     expect(res.status).toBe(200)
     const text = await res.text()
     expect(() => JSON.parse(text)).toThrow()
@@ -234,7 +238,7 @@ describe('failure switches', () => {
   it('hold the request without an answer until the client gives up', async () => {
     await control('fail', { path: '/login/iostoken', mode: 'hang', times: 1 })
     const started = Date.now()
-    await expect(fetch(server.url + '/prod/login/iostoken', { method: 'POST', body: '{}', signal: AbortSignal.timeout(300) })).rejects.toThrow()
+    await expect(fetch(server.url + '/prod/login/iostoken', { method: 'POST', headers: JSON_TYPE, body: '{}', signal: AbortSignal.timeout(300) })).rejects.toThrow()
     expect(Date.now() - started).toBeGreaterThanOrEqual(250)
     // The switch was for one reply: the next one is answered.
     expect((await api('/login/iostoken', {})).body.code).toBe(200)
@@ -243,7 +247,7 @@ describe('failure switches', () => {
   it('do not keep close() waiting on held requests', async () => {
     const other = await startServer({ port: 0, control: true, quiet: true })
     await control('fail', { path: '/login/iostoken', mode: 'hang' }, other)
-    const held = fetch(other.url + '/prod/login/iostoken', { method: 'POST', body: '{}' }).catch((err: unknown) => err)
+    const held = fetch(other.url + '/prod/login/iostoken', { method: 'POST', headers: JSON_TYPE, body: '{}' }).catch((err: unknown) => err)
     await new Promise((r) => setTimeout(r, 100))
     const started = Date.now()
     await other.close()
@@ -400,8 +404,70 @@ describe('serving the built app', () => {
   })
 
   it('still answers the API', async () => {
-    const res = await fetch(app.url + '/prod/login/iostoken', { method: 'POST', body: '{}' })
+    const res = await fetch(app.url + '/prod/login/iostoken', { method: 'POST', headers: JSON_TYPE, body: '{}' })
     expect(((await res.json()) as { code: number }).code).toBe(200)
+  })
+})
+
+/** A POST with the headers exactly as given (fetch would not let a test set Host). */
+function rawPost(path: string, headers: Record<string, string>, body: string, base = server): Promise<{ code: unknown; message: unknown }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${base.url}${path}`, { method: 'POST', headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code: unknown; message: unknown }))
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+describe('state-changing requests', () => {
+  const codeSent = () => server.state.log.lines().some((l) => l.startsWith('[sms] 13800138000 验证码'))
+  const form = 'mobile=13800138000&agree=1'
+
+  it.each([
+    ['a cross-site text/plain post', { 'content-type': 'text/plain', origin: 'https://evil.example' }, '{"mobile":"13800138000","agree":1}', 403],
+    ['a cross-site form post', { 'content-type': 'application/x-www-form-urlencoded', origin: 'https://evil.example' }, form, 403],
+    ['JSON from a foreign page', { 'content-type': 'application/json', origin: 'https://evil.example' }, '{"mobile":"13800138000","agree":1}', 403],
+    ['JSON from an opaque origin', { 'content-type': 'application/json', origin: 'null' }, '{"mobile":"13800138000","agree":1}', 403],
+    ['a text/plain body without an origin', { 'content-type': 'text/plain;charset=UTF-8' }, '{"mobile":"13800138000","agree":1}', 415],
+    ['a form body without an origin', { 'content-type': 'application/x-www-form-urlencoded' }, form, 415],
+    ['a JSON body without a content type', {}, '{"mobile":"13800138000","agree":1}', 415],
+    ['a multipart body', { 'content-type': 'multipart/form-data; boundary=x' }, '--x--', 415],
+  ])('refuses %s and sends no code', async (_case, headers, body, code) => {
+    expect((await rawPost('/prod/login/sendCode', headers, body)).code).toBe(code)
+    expect(codeSent()).toBe(false)
+  })
+
+  it.each([
+    ['the backend itself (a built app served beside the API)', ''],
+    ['the app dev server, whose proxy passes its Host on', '127.0.0.1:5207'],
+  ])('accepts JSON from %s', async (_case, proxyHost) => {
+    const host = proxyHost || new URL(server.url).host
+    const reply = await rawPost('/prod/login/sendCode', { 'content-type': 'application/json; charset=utf-8', host, origin: `http://${host}` }, '{"mobile":"13800138000","agree":1}')
+    expect(reply.code).toBe(200)
+    expect(codeSent()).toBe(true)
+  })
+
+  it('accepts the configured dev-server origin when its proxy rewrites the Host', async () => {
+    const other = await startServer({ port: 0, quiet: true, allowedOrigins: ['http://127.0.0.1:5207'] })
+    try {
+      const reply = await rawPost('/prod/login/iostoken', { 'content-type': 'application/json', origin: 'http://127.0.0.1:5207' }, '{}', other)
+      expect(reply.code).toBe(200)
+      expect((await rawPost('/prod/login/iostoken', { 'content-type': 'application/json', origin: 'http://127.0.0.1:5999' }, '{}', other)).code).toBe(403)
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('accepts an empty body without a content type', async () => {
+    expect((await rawPost('/prod/login/iostoken', {}, '')).code).toBe(200)
+  })
+
+  it('keeps foreign pages away from the control switches', async () => {
+    const res = await fetch(server.url + '/__control/reset', { method: 'POST', headers: { ...JSON_TYPE, origin: 'https://evil.example' }, body: '{}' })
+    expect(res.status).toBe(403)
   })
 })
 

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { createLogger, type Logger } from './log'
 import { ApiError, MESSAGES, fail, type Envelope } from './envelope'
 import { createContext, DEFAULT_BODY_LIMIT, Router, type JsonObject } from './router'
-import { ServerState } from './state'
+import { ServerState, type SessionPolicy } from './state'
 import { UploadStore, UPLOADS_PREFIX } from './uploads'
 import { BROKEN_BODY, faultEnvelope, FaultSwitches, HTML_502, type FaultRule } from './faults'
 import { handleControl } from './control'
@@ -18,6 +18,11 @@ import { resolveInside, sendFile, serveApp } from './static'
 import { generatedPicture } from './pictures'
 import { serveAppFile } from './apps-files'
 import { agreementPage, testflightPage } from './h5'
+import { KEFU_PATH, kefuPage } from './kefu'
+import { chatHub } from './chat'
+import { AGENT_PREFIX, handleAgent } from './chat/agent'
+import { LOCAL_CHAT_PATH } from '../src/utils/chat-sdk/local-protocol'
+import { devServerOrigins, isOwnOrigin, refusal } from './request-policy'
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8787. */
@@ -30,6 +35,13 @@ export interface ServerOptions {
   control?: boolean
   /** Keep log lines in memory only. */
   quiet?: boolean
+  /**
+   * Origins besides the backend's own whose pages may post to it: the app dev server's. Default
+   * the dev server at LUMORA_APP_PORT (5173).
+   */
+  allowedOrigins?: string[]
+  /** Token lifetimes and bound; default from LUMORA_TOKEN_TTL, LUMORA_GUEST_TOKEN_TTL, LUMORA_MAX_TOKENS. */
+  sessions?: Partial<SessionPolicy>
 }
 
 export interface RunningServer {
@@ -58,6 +70,7 @@ interface Deps {
   held: Set<Socket>
   control: boolean
   staticDir?: string
+  origins: ReadonlySet<string>
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
@@ -66,7 +79,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   const log = createLogger({ quiet: opts.quiet })
   const uploads = await UploadStore.create()
-  const state = await ServerState.create({ log, uploads })
+  const state = await ServerState.create({ log, uploads, sessions: opts.sessions })
   const router = new Router()
   registerAll(router, state)
 
@@ -78,6 +91,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     held: new Set(),
     control: opts.control ?? process.env.LUMORA_TEST_CONTROL === '1',
     staticDir: opts.staticDir,
+    origins: new Set((opts.allowedOrigins ?? devServerOrigins(Number(process.env.LUMORA_APP_PORT) || 5173)).map((o) => o.toLowerCase())),
   }
 
   const server = createServer((req, res) => {
@@ -86,6 +100,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', '500 Internal Server Error')
       else res.destroy()
     })
+  })
+
+  // The chat emulator shares the port: its WebSocket is an upgrade of a request to its path.
+  const hub = chatHub(state)
+  server.on('upgrade', (req, socket, head) => {
+    if (splitTarget(req.url).pathname === LOCAL_CHAT_PATH) hub.handleUpgrade(req, socket, head)
+    else socket.destroy()
   })
 
   await new Promise<void>((resolve, reject) => {
@@ -107,6 +128,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       closing ??= (async () => {
         // Held ("hang") requests and idle keep-alive connections would keep close() waiting.
         for (const socket of deps.held) socket.destroy()
+        hub.close()
         const closed = new Promise<void>((resolve) => server.close(() => resolve()))
         server.closeAllConnections()
         await closed
@@ -124,8 +146,14 @@ async function handle(req: IncomingMessage, res: ServerResponse, deps: Deps): Pr
 
   if (pathname.startsWith(CONTROL_PREFIX)) {
     if (!deps.control) return sendNotFound(res)
+    // The switches reset and break the backend: no page of another site may flip them.
+    const origin = req.headers.origin
+    if (origin !== undefined && !isOwnOrigin(origin, req.headers.host, deps.origins)) return send(res, 403, 'text/plain; charset=utf-8', '403 Forbidden')
     return handleControl(req, res, pathname.slice(CONTROL_PREFIX.length), deps)
   }
+
+  // The customer service's console: for a person on this machine, with a key of its own.
+  if (pathname === AGENT_PREFIX || pathname.startsWith(AGENT_PREFIX + '/')) return handleAgent(req, res, pathname.slice(AGENT_PREFIX.length), deps.state)
 
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendNotFound(res)
 
@@ -134,6 +162,11 @@ async function handle(req: IncomingMessage, res: ServerResponse, deps: Deps): Pr
   if (pathname === '/h5/agreement.html') {
     const { status, html } = agreementPage(query.get('key'))
     return send(res, status, 'text/html; charset=utf-8', html, { 'cache-control': 'no-cache' })
+  }
+  if (pathname === KEFU_PATH) {
+    const { status, html } = kefuPage(query)
+    // The page is shown in the app's web view: it may be framed by its own origin only.
+    return send(res, status, 'text/html; charset=utf-8', html, { 'cache-control': 'no-store', 'content-security-policy': "default-src 'none'; img-src 'self' http: https: data:; style-src 'unsafe-inline'; frame-ancestors 'self'" })
   }
   if (pathname === '/h5/testflight.html') return send(res, 200, 'text/html; charset=utf-8', testflightPage(query.get('name')), { 'cache-control': 'no-cache' })
 
@@ -178,6 +211,13 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, path: string
     return // the client went away mid-body: nobody to answer
   }
 
+  const refused = refusal(req.headers, body.data.length, route?.options.rawBody ? 'multipart' : 'json', deps.origins)
+  if (refused === 'origin') {
+    log.warn('api', `${req.method} ${path} refused: foreign origin`)
+    return reply(fail(403, MESSAGES.foreignOrigin))
+  }
+  if (refused === 'contentType') return reply(fail(415, MESSAGES.unsupportedBody))
+
   const fault = faults.take(path)
   if (fault) return answerWithFault(req, res, path, fault, deps)
 
@@ -191,7 +231,7 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, path: string
     json = parsed
   }
 
-  const ctx = createContext({ path, body: json, raw: body.data, headers: req.headers, state })
+  const ctx = createContext({ path, body: json, raw: body.data, headers: req.headers, clientAddress: req.socket.remoteAddress ?? '', state })
   let envelope: Envelope
   try {
     envelope = await route.handler(ctx)

@@ -6,10 +6,13 @@
 //   POST /__control/token   {userId} | {guest:true} → {token}
 //   POST /__control/config  {iosSwitch?}            → {config}
 //   GET  /__control/log                             → {lines}
+//   POST /__control/chat/…                          → the chat emulator's switches (chat/control.ts)
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { readBody, sendJson, sendNotFound } from './http'
 import { parseFaultRule, type FaultSwitches } from './faults'
 import type { ServerState } from './state'
+import { chatHub } from './chat'
+import { handleChatControl } from './chat/control'
 
 export interface ControlDeps {
   state: ServerState
@@ -49,6 +52,7 @@ export async function handleControl(req: IncomingMessage, res: ServerResponse, a
     }
     case 'reset':
       faults.clear()
+      chatHub(state).reset()
       await state.reset()
       state.log.info('control', 'reset')
       return sendJson(res, 200, { ok: true })
@@ -65,7 +69,10 @@ export async function handleControl(req: IncomingMessage, res: ServerResponse, a
       }
       return sendJson(res, 200, { config: { ...state.config } })
     }
-    default:
-      return sendNotFound(res)
+    default: {
+      if (!action.startsWith('chat/')) return sendNotFound(res)
+      const { status, body: answer } = await handleChatControl(action.slice('chat/'.length), body, state)
+      return sendJson(res, status, answer)
+    }
   }
 }

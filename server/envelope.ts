@@ -16,6 +16,8 @@ export const MESSAGES = {
   methodNotAllowed: '请求方式不支持',
   unauthorized: '登录已过期，请重新登录',
   serverError: '服务器开小差了，请稍后再试',
+  foreignOrigin: '请求来源不被允许',
+  unsupportedBody: '请求格式不支持',
 } as const
 
 export function ok<T>(data: T, message: string = MESSAGES.ok): Envelope<T> {

@@ -56,6 +56,12 @@ export const BANNERS: readonly BannerSeed[] = [
     url: '/pages/my/my?from=banner',
     art: { title: '我的闲置 一站管理', subtitle: '收藏、消息、设置都在个人中心', cta: '去看看', from: '#ff5f8f', to: '#ff9a8b', motif: 'phone' },
   },
+  {
+    id: 16,
+    file: 'home-banner-cocreate.svg',
+    url: '/pages-vendor/message/guanfanggongchuang?id=1003',
+    art: { title: '官方共创好店', subtitle: '加微信咨询 · 闲置商品 · 每日动态', cta: '去看看', from: '#7b5cff', to: '#c86bff', motif: 'star' },
+  },
 ]
 
 /** Shown when the banner list is empty. */

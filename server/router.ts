@@ -14,6 +14,8 @@ export interface ApiContext {
   /** The body as it arrived: for raw-body routes (uploads). */
   readonly raw: Buffer
   readonly headers: IncomingHttpHeaders
+  /** The peer's address as the socket reports it (headers can be forged, the socket cannot). */
+  readonly clientAddress: string
   /** The `token` header; "" when signed out. */
   readonly token: string
   readonly state: ServerState
@@ -64,12 +66,20 @@ export class Router {
   }
 }
 
-export function createContext(fields: { path: string; body: JsonObject; raw: Buffer; headers: IncomingHttpHeaders; state: ServerState }): ApiContext {
+export function createContext(fields: {
+  path: string
+  body: JsonObject
+  raw: Buffer
+  headers: IncomingHttpHeaders
+  clientAddress?: string
+  state: ServerState
+}): ApiContext {
   const header = fields.headers.token
   const token = typeof header === 'string' ? header.trim() : ''
   const session = fields.state.session(token)
   return {
     ...fields,
+    clientAddress: fields.clientAddress ?? '',
     token,
     session,
     requireSession() {

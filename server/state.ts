@@ -50,11 +50,39 @@ export interface Session {
   /** The account id on the chat service: "u_<id>" for users, "g_<random>" for guests. */
   imUserId: string
   createdAt: number
+  /** After this moment (ms since the epoch) the token names nothing. */
+  expiresAt: number
   /** Issued on first request and kept for the session. */
   userSig?: string
 }
 
 export type UserSession = Session & { userId: number }
+
+/** How long tokens live and how many are kept. */
+export interface SessionPolicy {
+  /** Lifetime of a sign-in's token, in ms. */
+  userTtlMs: number
+  /** Lifetime of a guest token, in ms: anyone can ask for one, so they go sooner. */
+  guestTtlMs: number
+  /** At most this many live tokens; past it the oldest guest tokens go first, then the oldest. */
+  maxSessions: number
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+function positiveSetting(name: string, fallback: number): number {
+  const value = Number(process.env[name])
+  return process.env[name] && Number.isFinite(value) && value > 0 ? value : fallback
+}
+
+/** LUMORA_TOKEN_TTL and LUMORA_GUEST_TOKEN_TTL in seconds, LUMORA_MAX_TOKENS a count. */
+export function defaultSessionPolicy(): SessionPolicy {
+  return {
+    userTtlMs: positiveSetting('LUMORA_TOKEN_TTL', 30 * DAY_MS / 1000) * 1000,
+    guestTtlMs: positiveSetting('LUMORA_GUEST_TOKEN_TTL', 7 * DAY_MS / 1000) * 1000,
+    maxSessions: Math.floor(positiveSetting('LUMORA_MAX_TOKENS', 5000)),
+  }
+}
 
 export interface ServerConfig {
   /** The `switch` of the guest-token reply: the app's feature switch `iosSwitch`. */
@@ -100,16 +128,20 @@ export class ServerState {
   readonly sessions = new Map<string, Session>()
   readonly config: ServerConfig = defaultConfig()
   readonly imSigner = new ImSigner()
+  readonly sessionPolicy: SessionPolicy
   readonly #stores = new Map<StoreKey<unknown>, unknown>()
   #nextUserId = FIRST_NEW_USER_ID
 
   private constructor(
     readonly log: Logger,
     readonly uploads: UploadStore,
-  ) {}
+    sessionPolicy: Partial<SessionPolicy> = {},
+  ) {
+    this.sessionPolicy = { ...defaultSessionPolicy(), ...sessionPolicy }
+  }
 
-  static async create(deps: { log: Logger; uploads: UploadStore }): Promise<ServerState> {
-    const state = new ServerState(deps.log, deps.uploads)
+  static async create(deps: { log: Logger; uploads: UploadStore; sessions?: Partial<SessionPolicy> }): Promise<ServerState> {
+    const state = new ServerState(deps.log, deps.uploads, deps.sessions)
     await state.reset()
     return state
   }
@@ -193,8 +225,15 @@ export class ServerState {
     return this.#addSession(null, 'g_' + randomBytes(6).toString('hex'))
   }
 
+  /** The live session a token names; an expired one is forgotten on the way. */
   session(token: string | undefined): Session | undefined {
-    return token ? this.sessions.get(token) : undefined
+    const session = token ? this.sessions.get(token) : undefined
+    if (!session) return undefined
+    if (Date.now() >= session.expiresAt) {
+      this.sessions.delete(session.token)
+      return undefined
+    }
+    return session
   }
 
   revokeToken(token: string): void {
@@ -214,7 +253,25 @@ export class ServerState {
 
   #addSession(userId: number | null, imUserId: string): string {
     const token = newToken()
-    this.sessions.set(token, { token, userId, imUserId, createdAt: Date.now() })
+    const now = Date.now()
+    const ttl = userId === null ? this.sessionPolicy.guestTtlMs : this.sessionPolicy.userTtlMs
+    this.sessions.set(token, { token, userId, imUserId, createdAt: now, expiresAt: now + ttl })
+    if (this.sessions.size > this.sessionPolicy.maxSessions) this.#shed(now)
     return token
+  }
+
+  /** Back under the bound: expired tokens, then the oldest guests', then the oldest at all. */
+  #shed(now: number): void {
+    const max = this.sessionPolicy.maxSessions
+    for (const [token, session] of this.sessions) if (now >= session.expiresAt) this.sessions.delete(token)
+    // A Map iterates in insertion order: oldest first.
+    for (const [token, session] of this.sessions) {
+      if (this.sessions.size <= max) return
+      if (session.userId === null) this.sessions.delete(token)
+    }
+    for (const token of this.sessions.keys()) {
+      if (this.sessions.size <= max) return
+      this.sessions.delete(token)
+    }
   }
 }

@@ -56,7 +56,34 @@ export function resolveInside(root: string, urlPath: string): string | undefined
   return full.startsWith(base + sep) ? full : undefined
 }
 
-/** Sends a regular file; resolves false (nothing sent) when there is none at `path`. */
+/**
+ * The byte range a Range header asks of a file of `size` bytes: one "bytes=a-b", "bytes=a-" or
+ * "bytes=-n" range. Undefined when there is no header or it is not one such range (the whole file
+ * is sent then), 'unsatisfiable' when it lies outside the file.
+ */
+export function rangeOf(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
+  if (!header) return undefined
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!m || (m[1] === '' && m[2] === '')) return undefined
+  let start: number
+  let end: number
+  if (m[1] === '') {
+    const suffix = Number(m[2])
+    if (suffix === 0) return 'unsatisfiable'
+    start = Math.max(0, size - suffix)
+    end = size - 1
+  } else {
+    start = Number(m[1])
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  }
+  if (start >= size || start > end) return 'unsatisfiable'
+  return { start, end }
+}
+
+/**
+ * Sends a regular file, or the one byte range the request asks for (players seek that way);
+ * resolves false (nothing sent) when there is none at `path`.
+ */
 export async function sendFile(res: ServerResponse, path: string, cacheControl: string): Promise<boolean> {
   let info
   try {
@@ -65,18 +92,27 @@ export async function sendFile(res: ServerResponse, path: string, cacheControl: 
     return false
   }
   if (!info.isFile()) return false
-  res.writeHead(200, {
+  const headers = {
     'content-type': contentTypeOf(path),
-    'content-length': String(info.size),
     'cache-control': cacheControl,
+    'accept-ranges': 'bytes',
     'x-content-type-options': 'nosniff',
-  })
+  }
+  const rangeHeader = res.req.headers.range
+  const range = rangeOf(typeof rangeHeader === 'string' ? rangeHeader : undefined, info.size)
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { ...headers, 'content-range': `bytes */${info.size}`, 'content-length': '0' })
+    res.end()
+    return true
+  }
+  if (range) res.writeHead(206, { ...headers, 'content-range': `bytes ${range.start}-${range.end}/${info.size}`, 'content-length': String(range.end - range.start + 1) })
+  else res.writeHead(200, { ...headers, 'content-length': String(info.size) })
   if (res.req.method === 'HEAD') {
     res.end()
     return true
   }
   await new Promise<void>((done) => {
-    const stream = createReadStream(path)
+    const stream = createReadStream(path, range ? { start: range.start, end: range.end } : {})
     stream.on('error', () => {
       res.destroy()
       done()

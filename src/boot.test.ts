@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { envelope, type SimPlatform } from './platform/sim'
 import { nav } from './runtime/navigator'
 import type { PageModel } from './runtime/page'
+<<<<<<< HEAD
 import { flush, headlessPages, setupSim, signedInUser, topModel } from './test/harness'
 import { boot } from './boot'
 import { homeOpening } from './pages/home/opening'
@@ -39,10 +40,45 @@ async function start({ os, stored, openedAtHome }: Start): Promise<SimPlatform> 
   if (!openedAtHome) await nav.reLaunch('/pages/home/home')
   await flush(40)
   return sim
+=======
+import { flush, headlessPages, setupSim, signedInUser } from './test/harness'
+import { getApp } from './App'
+import { boot } from './boot'
+import { createModel as createHome } from './pages/home/home'
+import { createModel as createMsg } from './pages/msg/msg'
+
+let sim: SimPlatform
+let events: string[]
+
+function recorder(name: string): () => PageModel {
+  return () => ({
+    onShow: () => events.push(`${name}:show`),
+    onHide: () => events.push(`${name}:hide`),
+  })
+}
+
+async function start(models: Record<string, () => PageModel>, route = 'pages/home/home'): Promise<void> {
+  sim.seed('privacyConsentVersion', '1')
+  sim.startRoute = route
+  const app = getApp()
+  const show = app.onShow.bind(app)
+  const hide = app.onHide.bind(app)
+  vi.spyOn(app, 'onShow').mockImplementation(() => {
+    events.push('app:show')
+    show()
+  })
+  vi.spyOn(app, 'onHide').mockImplementation(() => {
+    events.push('app:hide')
+    hide()
+  })
+  await boot(headlessPages(models))
+  await flush(30)
+>>>>>>> main
 }
 
 beforeEach(() => {
   vi.useFakeTimers()
+<<<<<<< HEAD
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -72,5 +108,94 @@ describe('opening the app at the home page', () => {
     void boot(headlessPages({ 'pages/home/home': createModel as unknown as () => PageModel }))
     await flush(40)
     expect(sim.requests).toEqual([])
+=======
+  events = []
+  sim = setupSim({ guard: false })
+})
+afterEach(() => vi.useRealTimers())
+
+describe('the page on top follows the app to the background and back', () => {
+  it('hides the top page before the app, and shows the app before the page', async () => {
+    await start({ 'pages/home/home': recorder('home'), 'pages/search/index': recorder('search') })
+    await nav.navigateTo('/pages/search/index')
+    events = []
+    sim.fireHide()
+    sim.fireShow()
+    expect(events).toEqual(['search:hide', 'app:hide', 'app:show', 'search:show'])
+  })
+
+  it('a second hide or show in a row reaches the page once', async () => {
+    await start({ 'pages/home/home': recorder('home') })
+    events = []
+    sim.fireHide()
+    sim.fireHide()
+    sim.fireShow()
+    sim.fireShow()
+    expect(events.filter((e) => e.startsWith('home:'))).toEqual(['home:hide', 'home:show'])
+  })
+
+  it('the home page reloads banners and notices and pops up a new platform notice', async () => {
+    sim.seed('myuserinfo', signedInUser())
+    sim.reply('/api/centre/getHomeMessageUserList', envelope(200, { data: [] }), envelope(200, { data: [{ id: 9, title: '新通知', content: '内容' }] }))
+    await start({ 'pages/home/home': createHome as unknown as () => PageModel })
+    const before = sim.requestsTo('/api/home/banner').length
+    const notices = sim.requestsTo('/api/config/site_dynamic_switch').length
+    sim.fireHide()
+    sim.fireShow()
+    await flush(30)
+    expect(sim.requestsTo('/api/home/banner').length).toBe(before + 1)
+    expect(sim.requestsTo('/api/config/site_dynamic_switch').length).toBe(notices + 1)
+    const home = nav.top()?.model as ReturnType<typeof createHome>
+    expect(home.state).toMatchObject({ showMessage: true, readId: 9 })
+  })
+
+  it('the notification list loads its first page again', async () => {
+    sim.seed('myuserinfo', signedInUser())
+    await start({ 'pages/msg/msg': createMsg as unknown as () => PageModel }, 'pages/msg/msg')
+    const before = sim.requestsTo('/api/centre/getMessageUserList').length
+    sim.fireHide()
+    sim.fireShow()
+    await flush(30)
+    expect(sim.requestsTo('/api/centre/getMessageUserList').length).toBe(before + 1)
+    expect(sim.requestsTo('/api/centre/getMessageUserList').at(-1)?.data).toMatchObject({ page: 1 })
+  })
+})
+
+/** The page table with the opened page's code arriving `delay` ms after it is asked for. */
+function pagesWithSlow(path: string, delay: number) {
+  return headlessPages().map((p) => (p.path === path ? { ...p, load: () => new Promise<Awaited<ReturnType<typeof p.load>>>((resolve) => setTimeout(() => resolve({ createModel: () => ({}) }), delay)) } : p))
+}
+
+describe('a lapsed sign-in at start', () => {
+  beforeEach(() => {
+    sim.seed('privacyConsentVersion', '1')
+    sim.reply('/api/centre/userInfo', envelope(401, null, '登录已过期，请重新登录'))
+    sim.reply('/api/im/customerServiceConfig', envelope(401, null, '登录已过期，请重新登录'))
+  })
+
+  // A reload: the stored token is one the backend no longer knows (a guest's, the common case),
+  // and both start-up requests answer 401 while the page's code may still be loading.
+  it.each([0, 5, 40, 300, 1600, 4000])('on the home page (its code takes %i ms): no toast, no login page', async (delay) => {
+    sim.startRoute = 'pages/home/home'
+    sim.seed('myuserinfo', { token: 'guest-lapsed' })
+    const started = boot(pagesWithSlow('pages/home/home', delay))
+    await vi.advanceTimersByTimeAsync(delay + 3000)
+    await started
+    await flush()
+    expect(sim.requestsTo('/api/centre/userInfo')).toHaveLength(1)
+    expect(sim.toasts).toEqual([])
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/home/home'])
+  })
+
+  it('on a page that needs a token: the expiry toast and one login page over it', async () => {
+    sim.startRoute = 'pages-vip/install/index'
+    sim.seed('myuserinfo', { token: 'lapsed', id: 7 })
+    const started = boot(pagesWithSlow('pages-vip/install/index', 300))
+    await vi.advanceTimersByTimeAsync(3000)
+    await started
+    await flush()
+    expect(sim.toasts.map((t) => t.title)).toEqual(['登录已过期，请重新登录'])
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages-vip/install/index', 'pages-login/login/login'])
+>>>>>>> main
   })
 })

@@ -36,6 +36,7 @@ export async function boot(pages: PageRecord[]): Promise<void> {
   if (needsConsent()) await ensureConsent()
   const app = getApp()
   app.onLaunch()
+<<<<<<< HEAD
   // Only after the consent: nothing goes to the backend before the user has agreed.
   if (opened?.opening) {
     const context = openingContext()
@@ -43,6 +44,17 @@ export async function boot(pages: PageRecord[]): Promise<void> {
   }
   platform.shell.onShow(() => app.onShow())
   platform.shell.onHide(() => app.onHide())
+=======
+  // The page on top follows the app: hidden before the app, shown after it.
+  platform.shell.onShow(() => {
+    app.onShow()
+    nav.appShow()
+  })
+  platform.shell.onHide(() => {
+    nav.appHide()
+    app.onHide()
+  })
+>>>>>>> main
   platform.shell.onBackButton(() => nav.handleBackPress())
   app.onShow()
   await nav.reLaunch(opened ? '/' + start : '/' + ENTRY_PAGE)

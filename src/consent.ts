@@ -1,10 +1,8 @@
 // The first-start privacy consent on Android: shown before the app runs, and again when its
 // version changes.
 import { reactive } from 'vue'
-import { getPlatform } from './platform'
+import { CONSENT_KEY, getPlatform } from './platform'
 import { PRIVACY_VERSION } from './config/app'
-
-const KEY = 'privacyConsentVersion'
 
 export const consent = reactive({ visible: false, step: 1 as 1 | 2 })
 
@@ -14,7 +12,7 @@ export function needsConsent(): boolean {
   const platform = getPlatform()
   if (platform.system.getInfoSync().osName !== 'android') return false
   try {
-    return String(platform.storage.getSync(KEY) ?? '') !== PRIVACY_VERSION
+    return String(platform.storage.getSync(CONSENT_KEY) ?? '') !== PRIVACY_VERSION
   } catch {
     return true
   }
@@ -31,7 +29,7 @@ export function ensureConsent(): Promise<void> {
 }
 
 export function agree(): void {
-  getPlatform().storage.setSync(KEY, PRIVACY_VERSION)
+  getPlatform().storage.setSync(CONSENT_KEY, PRIVACY_VERSION)
   consent.visible = false
   accept?.()
   accept = null

@@ -1,18 +1,7 @@
 /// <reference types="vite/client" />
 
-interface ImportMetaEnv {
-  readonly LUMORA_API_BASE?: string
-  readonly LUMORA_AGREEMENT_USER?: string
-  readonly LUMORA_AGREEMENT_PRIVACY?: string
-  readonly LUMORA_KEFU_BASE?: string
-  readonly LUMORA_KEFU_TOKEN?: string
-  readonly LUMORA_TESTFLIGHT?: string
-  readonly LUMORA_CHAT?: string
-}
-
-interface ImportMeta {
-  readonly env: ImportMetaEnv
-}
+/** The app's own settings, put in by the build (vite.config.ts); see config/bundled-settings.ts. */
+declare const __LUMORA_SETTINGS__: import('./config/bundled-settings').AppSettingValues | undefined
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

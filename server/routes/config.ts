@@ -1,35 +1,51 @@
-// App configuration and shared services (/api/config/*). For now the picture upload.
+// App configuration and shared services (/api/config/*): the picture upload and the personal
+// centre's settings (occupations, the advertising link, the iOS distribution switch).
 import { badRequest, ok } from '../envelope'
-import { boundaryOf, MultipartError, parseMultipart } from '../multipart'
+import { readFormFile } from '../form-upload'
 import { MAX_UPLOAD_BYTES, sniffImage } from '../uploads'
 import type { Router } from '../router'
 import type { ServerState } from '../state'
 
 const TOO_LARGE = '图片大小不能超过5MB'
 
+/** The occupations a profile may name. */
+export const OCCUPATIONS: ReadonlyArray<{ id: number; title: string }> = [
+  { id: 1, title: '学生' },
+  { id: 2, title: '上班族' },
+  { id: 3, title: '自由职业' },
+  { id: 4, title: '个体经营' },
+  { id: 5, title: '其他' },
+]
+
+/** Where the VIP advertising slot leads; the app keeps it and shows nothing of it yet. */
+export const VIP_AD_URL = '/h5/agreement.html?key=userService'
+
 export function register(router: Router, _state: ServerState): void {
   router.post(
     '/api/config/updateImage',
     async (ctx) => {
       ctx.requireSession()
-      const boundary = boundaryOf(typeof ctx.headers['content-type'] === 'string' ? ctx.headers['content-type'] : undefined)
-      if (!boundary) throw badRequest('请使用表单方式上传图片')
-      let parts
-      try {
-        parts = parseMultipart(ctx.raw, boundary)
-      } catch (err) {
-        if (err instanceof MultipartError) throw badRequest()
-        throw err
+      const file = await readFormFile(ctx.headers, ctx.raw, MAX_UPLOAD_BYTES)
+      if (!file.ok) {
+        if (file.reason === 'tooLarge') throw badRequest(TOO_LARGE)
+        if (file.reason === 'form') throw badRequest('请使用表单方式上传图片')
+        throw badRequest('请选择要上传的图片')
       }
-      const file = parts.find((p) => p.name === 'file' && p.filename !== undefined)
-      if (!file || file.data.length === 0) throw badRequest('请选择要上传的图片')
-      if (file.data.length > MAX_UPLOAD_BYTES) throw badRequest(TOO_LARGE)
+      if (file.data.length === 0) throw badRequest('图片文件为空，请重新选择')
       const kind = sniffImage(file.data)
       if (!kind) throw badRequest('仅支持 PNG、JPG、GIF、WEBP 格式的图片')
       const url = await ctx.state.uploads.save(file.data, kind)
+      ctx.state.log.info('upload', `${kind.ext} ${file.data.length} bytes`)
       return ok({ url }, '上传成功')
     },
     // Room for the multipart framing around a picture of the largest size.
     { rawBody: true, bodyLimit: MAX_UPLOAD_BYTES + 64 * 1024, tooLargeMessage: TOO_LARGE },
   )
+
+  router.post('/api/config/occupation', () => ok(OCCUPATIONS.map((o) => ({ ...o }))))
+
+  router.post('/api/config/site_vip_guanggao', () => ok({ url: VIP_AD_URL }))
+
+  // 0: the iOS build does not offer distribution.
+  router.post('/api/config/site_ios_distribution_switch', () => ok({ switch: 0 }))
 }

@@ -9,14 +9,17 @@ import * as home from './home'
 import * as im from './im'
 import * as launch from './launch'
 import * as login from './login'
+import * as mall from './mall'
 import * as messages from './messages'
+import * as orders from './orders'
 import * as search from './search'
+import * as video from './video'
 
 export interface Area {
   register(router: Router, state: ServerState): void
 }
 
-export const AREAS: readonly Area[] = [apps, centre, config, home, im, launch, login, messages, search]
+export const AREAS: readonly Area[] = [apps, centre, config, home, im, launch, login, mall, messages, orders, search, video]
 
 export function registerAll(router: Router, state: ServerState): void {
   for (const area of AREAS) area.register(router, state)

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startServer, type RunningServer } from '../app'
 import { SEED_PASSWORD } from '../seed'
 
@@ -101,6 +101,69 @@ describe('loginPass', () => {
     ['no password', '13800138000', '', '请输入密码'],
   ])('%s: refused with "%s"', async (_name, mobile, password, message) => {
     expect(await api('/login/loginPass', { mobile, password })).toEqual({ code: 400, message, data: null })
+  })
+})
+
+describe('password guessing', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** Moves the backend's clock only: its sockets keep real time. */
+  const clockAt = (ms: number) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(ms)
+  }
+  const guess = (mobile: string, password = 'guess-0000') => api('/login/loginPass', { mobile, password })
+
+  it('slows a guessing client down, then refuses it, the right password included', async () => {
+    const start = Date.UTC(2026, 0, 1)
+    clockAt(start)
+    const codes: unknown[] = []
+    for (let i = 0; i < 12; i++) codes.push((await guess('13800138000', `guess-${i}`)).code)
+    // Five tries for a person who mistypes; after that the number is locked.
+    expect(codes).toEqual([400, 400, 400, 400, 400, 429, 429, 429, 429, 429, 429, 429])
+    expect(await api('/login/loginPass', { mobile: '13800138000', password: SEED_PASSWORD })).toMatchObject({ code: 429, message: '密码错误次数过多，请30秒后再试' })
+    // Each further failure doubles the lock.
+    clockAt(start + 31_000)
+    expect((await guess('13800138000')).code).toBe(400)
+    expect((await guess('13800138000')).message).toBe('密码错误次数过多，请60秒后再试')
+    clockAt(start + 31_000 + 61_000)
+    expect((await api('/login/loginPass', { mobile: '13800138000', password: SEED_PASSWORD })).code).toBe(200)
+    // A sign-in wipes the number's failures; the other number was never touched.
+    expect((await guess('13800138000')).code).toBe(400)
+    expect((await api('/login/loginPass', { mobile: '13900139000', password: SEED_PASSWORD })).code).toBe(200)
+  })
+
+  it('locks an address that tries many numbers, and unknown numbers count like known ones', async () => {
+    const codes: unknown[] = []
+    for (let i = 0; i < 22; i++) codes.push((await guess(`1370000${String(i).padStart(4, '0')}`)).code)
+    expect(codes.slice(0, 20).every((c) => c === 400)).toBe(true)
+    expect(codes.slice(20)).toEqual([429, 429])
+  })
+
+  it('lets at most the free tries of a burst run side by side reach the password check', async () => {
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => guess('13900139000', `guess-${i}`)))
+    expect(replies.filter((r) => r.code === 400)).toHaveLength(5)
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(35)
+  })
+
+  it('takes as long for an unknown number as for a wrong password', async () => {
+    // Interleaved, so the load of the machine falls on both alike. Unchecked numbers answered
+    // in a twentieth of the time of a hash.
+    const unknown: number[] = []
+    const wrong: number[] = []
+    const timed = async (into: number[], mobile: string) => {
+      const started = performance.now()
+      expect((await guess(mobile)).message).toBe('账号或密码错误')
+      into.push(performance.now() - started)
+    }
+    for (let i = 0; i < 4; i++) {
+      await timed(unknown, `1360000000${i}`)
+      await timed(wrong, i % 2 ? '13800138000' : '13900139000')
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
+    expect(median(unknown) / median(wrong)).toBeGreaterThan(0.4)
   })
 })
 

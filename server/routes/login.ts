@@ -4,13 +4,22 @@
 // Passwords are hashed before anything keeps them (state.ts) and never reach the log; neither do
 // tokens. Log lines name numbers and user ids only, apart from the SMS code itself, which the log
 // carries on purpose in place of an SMS gateway.
-import { badRequest, ok } from '../envelope'
+import { randomBytes } from 'node:crypto'
+import { ApiError, badRequest, ok } from '../envelope'
 import { textField } from '../fields'
 import { defineStore, type ServerState, type StoredUser } from '../state'
 import type { ApiContext, Router } from '../router'
 import { CHECK_MESSAGES, SmsCodes } from '../sms'
+import { hashPassword, verifyPassword } from '../passwords'
+import { ADDRESS_RULE, LoginThrottle, NUMBER_RULE } from '../login-throttle'
 
 export const smsStore = defineStore('sms', () => new SmsCodes())
+export const throttleStore = defineStore('loginThrottle', () => new LoginThrottle())
+
+// A hash of nothing anyone knows: an unknown number is checked against it, so it costs the same
+// time as a wrong password and reply times tell nobody which numbers have accounts.
+let decoyHash: Promise<string> | undefined
+const decoy = () => (decoyHash ??= hashPassword(randomBytes(16).toString('hex')))
 
 const MOBILE = /^1[3-9]\d{9}$/
 const PASSWORD_MIN = 6
@@ -18,7 +27,7 @@ const PASSWORD_MAX = 32
 
 const SENT_MESSAGE = '验证码已发送，请注意查收'
 
-function mobileOf(ctx: ApiContext): string {
+export function mobileOf(ctx: ApiContext): string {
   const mobile = textField(ctx.body, 'mobile')
   if (!mobile) throw badRequest('请输入手机号')
   if (!MOBILE.test(mobile)) throw badRequest('请输入正确的手机号')
@@ -26,7 +35,7 @@ function mobileOf(ctx: ApiContext): string {
 }
 
 /** The typed code must be the number's current one; it is not used up here. */
-function checkCode(ctx: ApiContext, mobile: string): void {
+export function checkCode(ctx: ApiContext, mobile: string): void {
   const code = textField(ctx.body, 'code')
   if (!code) throw badRequest('请输入验证码')
   const result = ctx.state.store(smsStore).check(mobile, code)
@@ -34,7 +43,7 @@ function checkCode(ctx: ApiContext, mobile: string): void {
 }
 
 /** A new password as the request carries it. It is never trimmed: spaces count. */
-function newPassword(ctx: ApiContext): string {
+export function newPassword(ctx: ApiContext): string {
   const value = ctx.body.password
   const password = typeof value === 'string' ? value : ''
   if (!password) throw badRequest('请输入密码')
@@ -49,6 +58,8 @@ function signIn(state: ServerState, user: StoredUser, how: string) {
 }
 
 export function register(router: Router, _state: ServerState): void {
+  // Made now, so the first unknown number is not the one request that also pays for the hash.
+  decoy().catch(() => undefined)
   // The reply's data is a small envelope of its own: the login page shows its `message`, the
   // registration page looks for its `code`. The SMS code itself is never in a reply.
   router.post('/login/sendCode', (ctx) => {
@@ -74,10 +85,20 @@ export function register(router: Router, _state: ServerState): void {
     const value = ctx.body.password
     const password = typeof value === 'string' ? value : ''
     if (!password) throw badRequest('请输入密码')
+    const attempt = ctx.state.store(throttleStore).begin([
+      ['mobile:' + mobile, NUMBER_RULE],
+      ['address:' + ctx.clientAddress, ADDRESS_RULE],
+    ])
+    if (!attempt.ok) {
+      ctx.state.log.warn('login', `password sign-in for ${mobile} refused: too many failures`)
+      throw new ApiError(429, `密码错误次数过多，请${attempt.waitSeconds}秒后再试`)
+    }
     const user = ctx.state.findUserByMobile(mobile)
+    const matches = user ? await ctx.state.checkPassword(user, password) : await verifyPassword(password, await decoy()).then(() => false)
     // One answer for an unknown number and a wrong password, so the reply tells nobody which
     // numbers have accounts.
-    if (!user || !(await ctx.state.checkPassword(user, password))) throw badRequest('账号或密码错误')
+    if (!user || !matches) throw badRequest('账号或密码错误')
+    attempt.succeeded()
     return signIn(ctx.state, user, 'password')
   })
 

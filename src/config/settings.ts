@@ -1,6 +1,9 @@
 // Settings read from the environment at build and serve time (LUMORA_*), with defaults that
-// point at the local backend, which serves the app on the same origin.
-const env = import.meta.env
+// point at the local backend, which serves the app on the same origin. Only the names listed in
+// bundled-settings.ts reach the app: the build hands them over as one object.
+import type { AppSettingValues } from './bundled-settings'
+
+const env: AppSettingValues = typeof __LUMORA_SETTINGS__ === 'object' && __LUMORA_SETTINGS__ !== null ? __LUMORA_SETTINGS__ : {}
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback
@@ -18,6 +21,8 @@ export const settings = {
   /** Access token of the web customer-service server. */
   kefuToken: setting(env.LUMORA_KEFU_TOKEN, 'local-kefu'),
   testflightUrl: setting(env.LUMORA_TESTFLIGHT, '/h5/testflight.html'),
+  /** The platform's web site, where pages of the full app open; none by default. */
+  platformWeb: setting(env.LUMORA_PLATFORM_WEB, ''),
   /** Which chat binding to use: the local emulator or the real service. */
-  chat: (setting(env.LUMORA_CHAT, env.MODE === 'production' ? 'tencent' : 'local') === 'tencent' ? 'tencent' : 'local') as ChatBinding,
+  chat: (setting(env.LUMORA_CHAT, import.meta.env.MODE === 'production' ? 'tencent' : 'local') === 'tencent' ? 'tencent' : 'local') as ChatBinding,
 }

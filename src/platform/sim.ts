@@ -2,7 +2,10 @@
 // request, toast, dialog and log line. Tests drive it with fake timers.
 import {
   CHECKSUM_MISMATCH,
+  EMPTY_PACKAGE,
+  KEPT_THROUGH_CLEAR,
   PlatformError,
+  UNVERIFIED_PACKAGE,
   type InstallOptions,
   type ActionSheetOptions,
   type ChooseImageResult,
@@ -18,6 +21,7 @@ import {
   type NetworkType,
   type Platform,
   type SystemInfo,
+  type ScreenLock,
   type ToastOptions,
   type UploadRequest,
   type UploadResponse,
@@ -31,8 +35,11 @@ export type SimReply =
 export interface SimDownloadScript {
   /** Progress steps reported before the end, in percent. */
   steps?: number[]
-  /** How the transfer ends: a status code, or a transport failure. */
-  end: { statusCode: number; tempFilePath?: string } | PlatformError
+  /**
+   * How the transfer ends: a status code, or a transport failure. The file holds `fileSize` bytes
+   * (default 100000) of the `expectedSize` the server announced (default the same).
+   */
+  end: { statusCode: number; tempFilePath?: string; fileSize?: number; expectedSize?: number } | PlatformError
   /** ms between steps (default 10). */
   interval?: number
 }
@@ -43,6 +50,9 @@ export function envelope(code: unknown, data: unknown = null, message = ''): Htt
 }
 
 type Listener = () => void
+
+/** Size of a downloaded file when its script names none. */
+export const SIM_FILE_SIZE = 100000
 
 function listenerSet<T extends (...args: never[]) => void>() {
   const set = new Set<T>()
@@ -80,6 +90,10 @@ export class SimPlatform implements Platform {
   readonly events: string[] = []
   loading: string | null = null
   routes: Array<{ route: string; depth: number }> = []
+  /** Page paths outside this app that were asked for. */
+  readonly outsidePages: string[] = []
+  /** Whether the device opens such a page elsewhere. */
+  outsidePageOpens = false
 
   // ---- scripts
   readonly replies = new Map<string, SimReply[] | SimReply>()
@@ -91,14 +105,30 @@ export class SimPlatform implements Platform {
     tempFiles: [{ path: 'sim://picked/1.png', size: 1024 }],
   }
   installAnswer: PlatformError | null = null
-  /** SHA-256 of downloaded files by path, for installs that ask for a check. */
+  /** The files behind picked paths, as `media.pickedFile` hands them out. */
+  readonly pickedFiles = new Map<string, Blob>()
+  /** SHA-256 of downloaded files by path; an install that asks for a check refuses a file without one. */
   readonly fileDigests = new Map<string, string>()
+  /** Sizes of downloaded files by path. */
+  readonly fileSizes = new Map<string, number>()
+  canInstall = true
   readonly installOptions: Array<InstallOptions | undefined> = []
   locale: string | null = null
   localeFails = false
   orientation: string | null = null
+  /** Every orientation lock asked for, in order. */
+  readonly orientations: ScreenLock[] = []
+  /** When set, orientation locks fail with it. */
+  orientationFails: PlatformError | null = null
+  /** Scripted answers of the video size query by URL; others answer 1280x720. */
+  readonly videoInfo = new Map<string, { width: number; height: number } | PlatformError>()
+  readonly videoInfoRequests: string[] = []
   startRoute = ''
   networkType: NetworkType = 'wifi'
+  /** Sound players made, by file. */
+  readonly soundPlayers: string[] = []
+  soundPlayerFails = false
+  soundPlayFails = false
 
   system_: SystemInfo = {
     osName: 'android',
@@ -226,7 +256,12 @@ export class SimPlatform implements Platform {
       timers.push(
         setTimeout(() => {
           if (script.end instanceof PlatformError) settle.reject(script.end)
-          else settle.resolve({ statusCode: script.end.statusCode, tempFilePath: script.end.tempFilePath ?? 'sim://download/' + req.url.split('/').pop() })
+          else {
+            const { statusCode, fileSize = SIM_FILE_SIZE } = script.end
+            const tempFilePath = script.end.tempFilePath ?? 'sim://download/' + req.url.split('/').pop()
+            this.fileSizes.set(tempFilePath, fileSize)
+            settle.resolve({ statusCode, tempFilePath, fileSize, expectedSize: script.end.expectedSize ?? fileSize })
+          }
         }, interval * (steps.length + 1)),
       )
       return {
@@ -258,7 +293,7 @@ export class SimPlatform implements Platform {
       this.store.delete(key)
     },
     clearSync: (): void => {
-      this.store.clear()
+      for (const key of [...this.store.keys()]) if (!KEPT_THROUGH_CLEAR.includes(key)) this.store.delete(key)
     },
     get: async (key: string): Promise<unknown> => {
       const value = this.storage.getSync(key)
@@ -279,7 +314,9 @@ export class SimPlatform implements Platform {
       if (this.localeFails) throw new PlatformError('setLocale:fail')
       this.locale = locale
     },
-    lockOrientation: async (orientation: 'portrait-primary'): Promise<void> => {
+    lockOrientation: async (orientation: ScreenLock): Promise<void> => {
+      this.orientations.push(orientation)
+      if (this.orientationFails) throw this.orientationFails
       this.orientation = orientation
     },
   }
@@ -316,12 +353,29 @@ export class SimPlatform implements Platform {
       if (a instanceof PlatformError) throw a
       return a
     },
+    pickedFile: (path: string): Blob | null => this.pickedFiles.get(path) ?? null,
     saveImageToPhotosAlbum: async (filePath: string): Promise<void> => {
       this.saved.push(filePath)
     },
-    getVideoInfo: async (): Promise<{ width: number; height: number }> => ({ width: 1280, height: 720 }),
+    getVideoInfo: async (url: string): Promise<{ width: number; height: number }> => {
+      this.videoInfoRequests.push(url)
+      const answer = this.videoInfo.get(url) ?? { width: 1280, height: 720 }
+      if (answer instanceof PlatformError) throw answer
+      return { ...answer }
+    },
     playSound: (src: string): void => {
       this.sounds.push(src)
+    },
+    createSoundPlayer: (src: string) => {
+      if (this.soundPlayerFails) throw new PlatformError('createAudio:fail')
+      this.soundPlayers.push(src)
+      return {
+        play: async (): Promise<void> => {
+          this.sounds.push(src)
+          if (this.soundPlayFails) throw new PlatformError('play:fail NotAllowedError')
+        },
+        stop: (): void => {},
+      }
     },
   }
 
@@ -340,13 +394,18 @@ export class SimPlatform implements Platform {
     getNetworkType: async (): Promise<NetworkType> => this.networkType,
     installPackage: async (filePath: string, options?: InstallOptions): Promise<void> => {
       this.installOptions.push(options)
-      const digest = this.fileDigests.get(filePath)
-      if (options?.sha256 && digest !== undefined && digest !== options.sha256.toLowerCase()) {
-        throw new PlatformError('installPackage:fail checksum mismatch', CHECKSUM_MISMATCH)
+      if (this.fileSizes.get(filePath) === 0) throw new PlatformError('installPackage:fail empty package', EMPTY_PACKAGE)
+      if (options?.sha256) {
+        if (this.fileDigests.get(filePath) !== options.sha256.toLowerCase()) {
+          throw new PlatformError('installPackage:fail checksum mismatch', CHECKSUM_MISMATCH)
+        }
+      } else if (options?.ownApp) {
+        throw new PlatformError('installPackage:fail no digest', UNVERIFIED_PACKAGE)
       }
       if (this.installAnswer) throw this.installAnswer
       this.installed.push(filePath)
     },
+    canInstallPackages: (): boolean => this.canInstall,
     restart: (): void => {
       this.events.push('restart')
     },
@@ -362,6 +421,10 @@ export class SimPlatform implements Platform {
     initialRoute: (): string => this.startRoute,
     setRoute: (route: string, depth: number): void => {
       this.routes.push({ route, depth })
+    },
+    openOutsidePage: async (path: string): Promise<boolean> => {
+      this.outsidePages.push(path)
+      return this.outsidePageOpens
     },
   }
 

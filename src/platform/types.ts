@@ -61,6 +61,10 @@ export interface DownloadResult {
   statusCode: number
   /** Where the file was written; pass it to `installPackage` or `saveImageToPhotosAlbum`. */
   tempFilePath: string
+  /** Bytes written to the file. */
+  fileSize?: number
+  /** Bytes the server announced for the body; 0 or absent when it announced none. */
+  expectedSize?: number
 }
 
 export interface DownloadTask {
@@ -87,15 +91,26 @@ export interface Network {
 // ---------------------------------------------------------------------------------------------
 // Storage: values are JSON; the synchronous reads answer at once.
 
+/** The accepted version of the first-start privacy consent. */
+export const CONSENT_KEY = 'privacyConsentVersion'
+
+/**
+ * Keys that hold the device's own answers rather than the user's sign-in: a clear keeps them, so
+ * that ending a sign-in does not ask the device's questions again.
+ */
+export const KEPT_THROUGH_CLEAR: readonly string[] = [CONSENT_KEY]
+
 export interface Storage {
   /** The stored value, or undefined when the key holds none. Throws when the store cannot be read. */
   getSync(key: string): unknown
   setSync(key: string, value: unknown): void
   removeSync(key: string): void
+  /** Removes every key except those of `KEPT_THROUGH_CLEAR`. */
   clearSync(): void
   /** Rejects when the key holds nothing or the store cannot be read. */
   get(key: string): Promise<unknown>
   set(key: string, value: unknown): Promise<void>
+  /** As `clearSync`. */
   clear(): Promise<void>
 }
 
@@ -119,11 +134,15 @@ export interface SystemInfo {
   appWgtVersion: string
 }
 
+/** The ways the screen can be locked: the app's portrait, and landscape for a video in full screen. */
+export type ScreenLock = 'portrait-primary' | 'landscape-primary'
+
 export interface System {
   getInfo(): Promise<SystemInfo>
   getInfoSync(): SystemInfo
   setLocale(locale: string): Promise<void>
-  lockOrientation(orientation: 'portrait-primary'): Promise<void>
+  /** Rejects where the device cannot turn the screen (a desktop browser outside full screen). */
+  lockOrientation(orientation: ScreenLock): Promise<void>
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -188,21 +207,44 @@ export interface ChooseImageOptions {
   sourceType?: Array<'album' | 'camera'>
 }
 
+/** One sound, loaded once and played as often as asked. */
+export interface SoundPlayer {
+  /** Plays from the start; rejects when playback fails. */
+  play(): Promise<void>
+  stop(): void
+}
+
 export interface Media {
   /** Rejects with a PlatformError when picking fails or is cancelled. */
   chooseImage(options?: ChooseImageOptions): Promise<ChooseImageResult>
+  /** The file behind a path the picker (or a download) handed out, for SDKs that take the file itself; null when unknown. */
+  pickedFile(path: string): Blob | null
   saveImageToPhotosAlbum(filePath: string): Promise<void>
+  /** The width and height of the video at a URL; rejects when it cannot be read as a video. */
   getVideoInfo(url: string): Promise<{ width: number; height: number }>
   playSound(src: string): void
+  /** A player for one sound file, without looping; throws when none can be made. */
+  createSoundPlayer(src: string): SoundPlayer
 }
 
 export interface InstallOptions {
   /** Expected SHA-256 of the file, hex. */
   sha256?: string
+  /** Install over whatever version is installed (another app of the family, any version). */
+  force?: boolean
+  /**
+   * Only a package of this very app may be installed: the installer checks its app id and
+   * signature against the running app's, and refuses anything else.
+   */
+  ownApp?: boolean
 }
 
 /** The message of a refused install whose file is not the expected one. */
 export const CHECKSUM_MISMATCH = '安装包校验失败'
+/** The message of a refused install whose file is empty. */
+export const EMPTY_PACKAGE = '安装包为空'
+/** The message of a refused install of this app's update that comes without a digest. */
+export const UNVERIFIED_PACKAGE = '安装包未经校验'
 
 export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none'
 
@@ -215,11 +257,14 @@ export interface Device {
   onNetworkStatusChange(listener: (status: { isConnected: boolean; networkType: NetworkType }) => void): () => void
   getNetworkType(): Promise<NetworkType>
   /**
-   * Installs a downloaded package. With `sha256` the file is checked first and a file whose digest
-   * differs is refused (PlatformError, msg "安装包校验失败"). Rejects when it cannot install; never
-   * resolves for an install that did not happen.
+   * Installs a downloaded package. An empty file is refused (msg "安装包为空"); with `sha256` the
+   * file is checked first and a file whose digest differs is refused (msg "安装包校验失败"); with
+   * `ownApp` a file without a digest to check is refused (msg "安装包未经校验"). Rejects when it
+   * cannot install; never resolves for an install that did not happen.
    */
   installPackage(filePath: string, options?: InstallOptions): Promise<void>
+  /** Whether this device can install packages at all (a browser cannot). */
+  canInstallPackages(): boolean
   /** Restarts the app. */
   restart(): void
   /** Leaves the app. */
@@ -238,6 +283,12 @@ export interface Shell {
   initialRoute(): string
   /** Shows the top page's route in the address, as an entry the back button can leave. */
   setRoute(route: string, depth: number): void
+  /**
+   * A page path that is not a page of this app ("/pages/shopping/shopping?id=3"): the device opens
+   * it where it can, beside the current page, and resolves true; or tells the user where it opens
+   * and resolves false.
+   */
+  openOutsidePage(path: string): Promise<boolean>
 }
 
 // ---------------------------------------------------------------------------------------------

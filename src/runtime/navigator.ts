@@ -36,6 +36,10 @@ export class Navigator {
   private rootBack: RootBackHandler | null = null
   private queue: Promise<unknown> = Promise.resolve()
   private scroller: ((page: PageInstance, top: number, duration: number) => void) | null = null
+  /** Routes of the requests waiting to be carried out, oldest first. */
+  private pending: string[] = []
+  /** Between the app's hide and its next show. */
+  private inBackground = false
 
   addInterceptor(interceptor: NavInterceptor): void {
     this.interceptors.push(interceptor)
@@ -56,6 +60,14 @@ export class Navigator {
   /** Route of the page on top, without a leading "/"; '' with no page. */
   topRoute(): string {
     return this.top()?.route ?? ''
+  }
+
+  /**
+   * While no page is on the stack yet (the app is starting), the route of the page it is
+   * opening; '' once a page is on the stack or when nothing is under way.
+   */
+  openingRoute(): string {
+    return this.stack.length ? '' : (this.pending[0] ?? '')
   }
 
   getCurrentPages(): PageInstance[] {
@@ -113,6 +125,25 @@ export class Navigator {
     void this.navigateBack(1)
   }
 
+  /**
+   * The app went to the background: the page on top is hidden too. Called before the app
+   * object's own hide, as a phone does.
+   */
+  appHide(): void {
+    if (this.inBackground) return
+    this.inBackground = true
+    const top = this.top()
+    if (top) this.call(top, 'onHide')
+  }
+
+  /** The app came back: the page on top shows again, after the app object's own show. */
+  appShow(): void {
+    if (!this.inBackground) return
+    this.inBackground = false
+    const top = this.top()
+    if (top) this.call(top, 'onShow')
+  }
+
   /** Called by the view when a page scrolls. */
   notifyScroll(page: PageInstance, scrollTop: number): void {
     page.scrollTop = scrollTop
@@ -142,6 +173,8 @@ export class Navigator {
     this.interceptors = []
     this.rootBack = null
     this.queue = Promise.resolve()
+    this.pending = []
+    this.inBackground = false
   }
 
   // ---------------------------------------------------------------------------------------
@@ -156,7 +189,13 @@ export class Navigator {
       }
       if (!allowed) return Promise.resolve(fail(kind, 'cancelled'))
     }
-    return this.enqueue(() => this.open(kind, url))
+    const route = routeOf(url)
+    this.pending.push(route)
+    const settle = () => {
+      const at = this.pending.indexOf(route)
+      if (at >= 0) this.pending.splice(at, 1)
+    }
+    return this.enqueue(() => this.open(kind, url).finally(settle))
   }
 
   private enqueue<T>(job: () => Promise<T>): Promise<T> {
@@ -168,6 +207,9 @@ export class Navigator {
   private async open(kind: NavKind, url: string): Promise<NavResult> {
     const record = findPage(url)
     if (!record) {
+      // A page of the platform's full app: the current page stays, and the device decides where
+      // (or whether) it opens.
+      if (await this.openOutside(url)) return ok(kind)
       logger.warn(`${kind}:fail page "${routeOf(url)}" is not found`)
       return fail(kind, `page "${routeOf(url)}" is not found`)
     }
@@ -220,7 +262,17 @@ export class Navigator {
     return ok(kind)
   }
 
-  private call<K extends keyof PageHooks>(page: PageInstance, hook: K, ...args: Parameters<NonNullable<PageHooks[K]>>): void {
+  private async openOutside(url: string): Promise<boolean> {
+    const search = url.includes('?') ? url.slice(url.indexOf('?')) : ''
+    try {
+      return await getPlatform().shell.openOutsidePage('/' + routeOf(url) + search)
+    } catch (err) {
+      logger.warn('outside page could not be opened', errorText(err))
+      return false
+    }
+  }
+
+    private call<K extends keyof PageHooks>(page: PageInstance, hook: K, ...args: Parameters<NonNullable<PageHooks[K]>>): void {
     const fn = (page.model as PageModel)[hook] as ((...a: unknown[]) => unknown) | undefined
     if (!fn) return
     try {

@@ -9,6 +9,7 @@ import { resetGlobalData } from '../utils/globalData'
 import { resetRouteGuard, setupRouteGuard } from '../utils/auth'
 import { resetApp } from '../App'
 import { resetAhead } from '../utils/ahead'
+import { resetRequestState } from '../utils/request'
 import { PAGES } from '../pages'
 
 /** The real page table with headless models, so navigation needs no views. */
@@ -38,6 +39,7 @@ export function setupSim(options: SimOptions = {}): SimPlatform {
   resetRouteGuard()
   resetApp()
   resetAhead()
+  resetRequestState()
   if (options.guard !== false) setupRouteGuard()
   return sim
 }

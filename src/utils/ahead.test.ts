@@ -69,9 +69,9 @@ describe('requests sent ahead', () => {
   })
 
   it('report a network failure to the request that claims it, and an unclaimed one to nobody', async () => {
-    sim.reply('/api/home/dynamic', new PlatformError('request:fail timeout'))
+    sim.reply('/api/home/dynamic', new PlatformError('request:fail connection refused'))
     sendAhead([{ path: '/api/home/dynamic', method: 'Post' }, { path: '/api/home/dynamic', method: 'Post' }], 'tok-1')
-    await expect(http('/api/home/dynamic', 'Post')).rejects.toThrow('request:fail timeout')
+    await expect(http('/api/home/dynamic', 'Post')).rejects.toThrow('request:fail connection refused')
     expect(sim.lastToast()).toMatchObject({ title: '网络请求失败' })
     // The second one is never claimed: the test set-up would fail on its rejection if it surfaced.
     await flush()

@@ -69,9 +69,13 @@ export function isPublicPage(path: string): boolean {
   return publicSet.has(bare)
 }
 
+/**
+ * Whether the page on top is public. While the app starts no page is on the stack yet: the page
+ * it is opening counts as the current one, so a lapse found at start is handled as on that page.
+ */
 export function isCurrentPagePublic(): boolean {
   try {
-    const route = nav.topRoute()
+    const route = nav.topRoute() || nav.openingRoute()
     if (!route) return false
     return isPublicPage('/' + route)
   } catch {

@@ -2,7 +2,8 @@ import { describe, it, expect, beforeEach, vi, afterEach } from 'vitest'
 import { PlatformError } from '../platform'
 import { envelope, type SimPlatform } from '../platform/sim'
 import { nav } from '../runtime/navigator'
-import { setupSim, flush } from '../test/harness'
+import { installRegistry } from '../runtime/registry'
+import { setupSim, flush, headlessPages } from '../test/harness'
 import { globalData } from './globalData'
 import { http, uploadFilePromise } from './request'
 
@@ -74,9 +75,9 @@ describe('reply handling', () => {
   })
 
   it('the error option does not soften a lapsed sign-in or a transport failure', async () => {
-    sim.reply('/api/x', envelope(401), new PlatformError('request:fail timeout'))
+    sim.reply('/api/x', envelope(401), new PlatformError('request:fail Failed to fetch'))
     expect(await outcome('/api/x', { error: true })).toEqual({ rejected: 'Unauthorized' })
-    expect(await outcome('/api/x', { error: true })).toEqual({ rejected: 'request:fail timeout' })
+    expect(await outcome('/api/x', { error: true })).toEqual({ rejected: 'request:fail Failed to fetch' })
   })
 })
 
@@ -101,24 +102,84 @@ describe('lapsed sign-in', () => {
     expect(nav.topRoute()).toBe('pages-login/login/login')
   })
 
-  it('"401" as text counts as 401, and a burst pushes the login page once', async () => {
+  it('"401" as text counts as 401, and a burst shows one toast and pushes the login page once', async () => {
     sim.reply('/api/x', envelope('401', null, '请重新登录'))
     await Promise.all([outcome('/api/x'), outcome('/api/x'), outcome('/api/x')])
-    expect(sim.toasts.map((t) => t.title)).toEqual(['请重新登录', '请重新登录', '请重新登录'])
+    expect(sim.toasts.map((t) => t.title)).toEqual(['请重新登录'])
     await vi.advanceTimersByTimeAsync(1600)
     await flush()
     expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages-vip/install/index', 'pages-login/login/login'])
+  })
+
+  it('a burst of ten pushes one login page however slowly its code loads', async () => {
+    sim = setupSim()
+    // The login page's code arrives 5 s after it is asked for.
+    installRegistry(
+      headlessPages().map((p) =>
+        p.path === 'pages-login/login/login' ? { ...p, load: () => new Promise<never>((resolve) => setTimeout(() => resolve({ createModel: () => ({}) } as never), 5000)) } : p,
+      ),
+    )
+    globalData.userinfo.token = 'tok-1'
+    await nav.reLaunch('/pages-vip/install/index')
+    sim.reply('/api/x', envelope(402))
+    await Promise.all(Array.from({ length: 10 }, () => outcome('/api/x')))
+    await vi.advanceTimersByTimeAsync(1500)
+    // Lapses found while the push is under way add nothing either.
+    await outcome('/api/x')
+    await vi.advanceTimersByTimeAsync(6000)
+    await flush()
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages-vip/install/index', 'pages-login/login/login'])
+    // Once it is done, a later lapse on another page pushes again.
+    await nav.navigateBack()
+    await outcome('/api/x')
+    await vi.advanceTimersByTimeAsync(1500 + 5000)
+    await flush()
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages-vip/install/index', 'pages-login/login/login'])
+  })
+
+  it.each([
+    ['a public page (home)', '/pages/home/home', [], ['pages/home/home']],
+    ['a page that needs a token (settings)', '/pages-vip/install/index', ['登录已过期'], ['pages-vip/install/index', 'pages-login/login/login']],
+  ])('at start, while %s is still loading, a lapse is handled as on that page', async (_case, opening, toasts, stack) => {
+    sim = setupSim()
+    installRegistry(headlessPages().map((p) => (p.path === opening.slice(1) ? { ...p, load: () => new Promise<never>((resolve) => setTimeout(() => resolve({ createModel: () => ({}) } as never), 800)) } : p)))
+    globalData.userinfo.token = 'tok-lapsed'
+    const opened = nav.reLaunch(opening)
+    sim.reply('/api/x', envelope(401, null, ''))
+    expect(await outcome('/api/x')).toEqual({ rejected: 'Unauthorized' })
+    await vi.advanceTimersByTimeAsync(3000)
+    await opened
+    await flush()
+    expect(sim.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(stack)
+  })
+})
+
+describe('repeated failures', () => {
+  it('the same failure twice at once toasts once; again after it has left the screen', async () => {
+    sim.reply('/api/x', envelope(500, null, '服务忙'))
+    await Promise.all([outcome('/api/x'), outcome('/api/x')])
+    expect(sim.toasts.map((t) => t.title)).toEqual(['服务忙'])
+    await vi.advanceTimersByTimeAsync(1500)
+    await outcome('/api/x')
+    expect(sim.toasts.map((t) => t.title)).toEqual(['服务忙', '服务忙'])
   })
 })
 
 describe('transport failure', () => {
   it.each([
-    [new PlatformError('request:fail timeout'), 'request:fail timeout'],
+    [new PlatformError('request:fail Failed to fetch'), 'request:fail Failed to fetch'],
     [new PlatformError(''), 'Network Error'],
   ])('toasts "网络请求失败" and rejects with the platform text', async (err, message) => {
     sim.reply('/api/x', err)
     expect(await outcome('/api/x')).toEqual({ rejected: message })
     expect(sim.lastToast()).toEqual({ title: '网络请求失败', icon: 'error' })
+  })
+
+  it('a time-out says so in words a person reads, toast and rejection alike', async () => {
+    sim.reply('/api/x', new PlatformError('request:fail timeout'))
+    expect(await outcome('/api/x')).toEqual({ rejected: '网络请求超时，请稍后重试' })
+    expect(sim.lastToast()).toEqual({ title: '网络请求超时，请稍后重试', icon: 'error' })
   })
 })
 

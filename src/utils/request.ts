@@ -25,6 +25,10 @@ export interface Envelope<T = unknown> {
 const TOLERANT_PATHS = new Set(['/api/config/versions', '/api/mall/one'])
 
 const LOGIN_PUSH_DELAY = 1500
+/** The platform's default toast duration: a toast shown this long ago is still on screen. */
+const TOAST_ON_SCREEN_MS = 1500
+
+export const TIMEOUT_TEXT = '网络请求超时，请稍后重试'
 
 /** Present: not null, missing, false, 0 or ''. Empty objects and lists are present. */
 export function isPresent(value: unknown): boolean {
@@ -52,17 +56,51 @@ function tokenHeader(): string {
   return typeof token === 'string' ? token : ''
 }
 
+let lastToast = { title: '', icon: '', at: -Infinity }
+
+/**
+ * The client's failure toasts. The same failure twice at once (pages that ask the same thing
+ * twice while they open) shows once: the first is still on screen.
+ */
+function failureToast(title: string, icon: 'none' | 'error'): void {
+  const now = Date.now()
+  if (lastToast.title === title && lastToast.icon === icon && now - lastToast.at < TOAST_ON_SCREEN_MS) return
+  lastToast = { title, icon, at: now }
+  getPlatform().ui.showToast({ title, icon })
+}
+
+/** A login push is scheduled or under way: one lapse or a burst of them pushes one login page. */
+let loginPushPending = false
+
 function scheduleLoginPush(): void {
+  // Marked now, not when the timer fires: the login page's code may take a while to load, and
+  // until it is on top the page stack cannot tell that it is coming.
+  if (loginPushPending) return
+  loginPushPending = true
   setTimeout(() => {
-    // A burst of lapsed replies pushes the login page once.
-    if (routeOf(LOGIN_PAGE) === nav.topRoute()) return
-    void nav.navigateTo(LOGIN_PAGE)
+    if (routeOf(LOGIN_PAGE) === nav.topRoute()) {
+      loginPushPending = false
+      return
+    }
+    const done = () => {
+      loginPushPending = false
+    }
+    nav.navigateTo(LOGIN_PAGE).then(done, done)
   }, LOGIN_PUSH_DELAY)
+}
+
+/** Forgets a scheduled login push and the last toast; tests start each case afresh. */
+export function resetRequestState(): void {
+  loginPushPending = false
+  lastToast = { title: '', icon: '', at: -Infinity }
+}
+
+function isTimeout(err: unknown): boolean {
+  return err instanceof PlatformError && /:fail timeout$/.test(err.errMsg)
 }
 
 /** Applies the envelope rules to a parsed body: the resolved value, or a thrown error. */
 export function handleReply(path: string, body: unknown, options: RequestOptions = {}): unknown {
-  const ui = getPlatform().ui
   let e = body
   const outerCode = codeOf(e)
   if (isSuccess(outerCode) && e && typeof e === 'object' && isPresent((e as Envelope).data)) {
@@ -77,7 +115,7 @@ export function handleReply(path: string, body: unknown, options: RequestOptions
 
   if (code === 401 || code === 402) {
     if (!isCurrentPagePublic()) {
-      ui.showToast({ title: message || '登录已过期', icon: 'error' })
+      failureToast(message || '登录已过期', 'error')
       scheduleLoginPush()
     }
     throw new Error('Unauthorized')
@@ -87,10 +125,10 @@ export function handleReply(path: string, body: unknown, options: RequestOptions
   if (tolerated) return e
 
   if (code === 400) {
-    ui.showToast({ title: message || '请求参数错误', icon: 'none' })
+    failureToast(message || '请求参数错误', 'none')
     throw new Error(message || 'Bad Request')
   }
-  ui.showToast({ title: message || '请求失败', icon: 'none' })
+  failureToast(message || '请求失败', 'none')
   throw new Error(message)
 }
 
@@ -131,7 +169,13 @@ export async function http<T = unknown>(path: string, method: string, data?: obj
   try {
     reply = await (claimAhead(req) ?? platform.network.request(req))
   } catch (err) {
-    platform.ui.showToast({ title: '网络请求失败', icon: 'error' })
+    // The platform's own text of a time-out means nothing to a person; pages that show the
+    // failure show this one.
+    if (isTimeout(err)) {
+      failureToast(TIMEOUT_TEXT, 'error')
+      throw new Error(TIMEOUT_TEXT)
+    }
+    failureToast('网络请求失败', 'error')
     const text = err instanceof PlatformError ? err.errMsg : err instanceof Error ? err.message : ''
     throw new Error(text || 'Network Error')
   }

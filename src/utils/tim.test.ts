@@ -290,6 +290,39 @@ describe('destroy', () => {
     await expect(tim.getMessageList(CS)).rejects.toThrow('SDK 未初始化')
   })
 
+  it('an older destroy whose logout settles late leaves the newer connection alone', async () => {
+    // The chat tab tapped on the chat page: the old page's unload overlaps the new page's set-up.
+    await connect()
+    const old = fake.instance
+    const lateLogout = fake.hold('logout')
+    const unload = tim.destroy()
+    await tim.destroy() // the new page's set-up starts by destroying
+    tim.initTim({ sdkAppId: APP_ID })
+    await tim.login(USER, SIG)
+    fake.emit(EVENT.SDK_READY)
+    const newer = fake.instance
+    expect(newer).not.toBe(old)
+    lateLogout.release()
+    await unload
+    expect(newer.destroyed).toBe(false)
+    expect(old.destroyed).toBe(true)
+    expect([tim.isSDKReady(), tim.isLogin()]).toEqual([true, true])
+    await expect(tim.getMessageList(CS)).resolves.toMatchObject({ code: 0 })
+  })
+
+  it('a logout that settles after its instance was replaced does not log the newer one out', async () => {
+    await connect()
+    const lateLogout = fake.hold('logout')
+    const pending = tim.logout()
+    await tim.destroy()
+    tim.initTim({ sdkAppId: APP_ID })
+    await tim.login(USER, SIG)
+    fake.emit(EVENT.SDK_READY)
+    lateLogout.release()
+    await pending
+    expect([tim.isSDKReady(), tim.isLogin()]).toEqual([true, true])
+  })
+
   it('ignores a failing instance destroy and drops the instance', async () => {
     await connect()
     fake.fail('destroy', new Error('boom'))

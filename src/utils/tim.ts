@@ -73,6 +73,8 @@ interface Connection {
   instance: ChatSdkInstance
   sdk: ChatSdkModule
   subscriptions: Array<[string, ChatEventHandler]>
+  /** Torn down by a destroy; set once. */
+  dropped: boolean
 }
 
 let current: Connection | null = null
@@ -247,7 +249,7 @@ export function initTim(options: InitTimOptions = {}): ChatSdkInstance {
       logger.warn('[TIM] upload-plugin 注册失败:', errorText(err))
     }
   }
-  current = { instance, sdk, subscriptions: subscribe(instance, sdk) }
+  current = { instance, sdk, subscriptions: subscribe(instance, sdk), dropped: false }
   return instance
 }
 
@@ -294,10 +296,15 @@ export function waitForReady(timeoutMs?: number): Promise<ChatSdkInstance> {
 
 /** Logs out of the service; always resolves. */
 export async function logout(): Promise<void> {
-  const conn = current
-  if (!conn) return
+  if (current) await logoutOf(current)
+}
+
+// Logout and destroy act on the connection they began with: a logout that settles late (the old
+// chat page's unload overlapping the new page's set-up) must not log out or drop a newer one.
+async function logoutOf(conn: Connection): Promise<void> {
   try {
     await conn.instance.logout()
+    if (current !== conn) return
     state.isLogin = false
     state.sdkReady = false
   } catch (err) {
@@ -312,10 +319,13 @@ export async function logout(): Promise<void> {
 export async function destroy(): Promise<void> {
   dropWaiter()
   state.sdkReady = false
-  await logout()
   const conn = current
   if (!conn) return
-  current = null
+  await logoutOf(conn)
+  // Another destroy may have dropped it meanwhile; then its instance is gone already.
+  if (conn.dropped) return
+  conn.dropped = true
+  if (current === conn) current = null
   for (const [name, handler] of conn.subscriptions) {
     try {
       conn.instance.off(name, handler)

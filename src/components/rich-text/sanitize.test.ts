@@ -1,23 +1,47 @@
 // @vitest-environment jsdom
 // A DOM close to the browser's: the sanitiser's outcome depends on how the DOM parses markup.
 import { describe, it, expect } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { FORMATTED_RICH_TEXT, HOSTILE_RICH_TEXT } from '../../test/hostile-rich-text'
+import PopUp from '../pop-up/pop-up.vue'
+import RichText from './index.vue'
 import { sanitizeHtml } from './sanitize'
+import { keptStyle } from './inline-style'
 
 describe('rich text sanitising', () => {
-  it.each([
-    ['<p onclick="alert(1)">a</p>', 'onclick'],
-    ['<script>alert(1)</script>ok', '<script'],
-    ['<a href="javascript:alert(1)">x</a>', 'javascript:'],
-    ['<img src="x" onerror="alert(1)">', 'onerror'],
-    ['<iframe src="https://example.com"></iframe>', '<iframe'],
-  ])('%s loses %s', (html, bad) => {
+  it.each(HOSTILE_RICH_TEXT)('%s is dropped', (_case, html, bad) => {
     expect(sanitizeHtml(html)).not.toContain(bad)
   })
 
-  it('keeps formatting and opens links apart from the app', () => {
-    const out = sanitizeHtml('<b>粗</b><br><a href="https://example.com/x">链接</a>')
-    expect(out).toContain('<b>粗</b><br>')
-    expect(out).toContain('rel="noopener noreferrer"')
+  it.each(FORMATTED_RICH_TEXT)('%s is kept', (_case, html, kept) => {
+    expect(sanitizeHtml(html)).toContain(kept)
+  })
+
+  it('opens links apart from the app', () => {
+    expect(sanitizeHtml('<a href="https://example.com/x">链接</a>')).toContain('rel="noopener noreferrer"')
+  })
+
+  it.each([
+    ['color: #FFF', 'color: #fff'],
+    ['COLOR:Red', 'color: red'],
+    ['font-weight: 700; text-decoration-line: line-through', 'font-weight: 700; text-decoration-line: line-through'],
+    ['font-size: 3em; font-size: 3.5em', 'font-size: 3em'],
+    ['text-align: center; display: none; visibility: hidden', 'text-align: center'],
+    ['color', ''],
+  ])('style %j keeps %j', (style, kept) => {
+    expect(keptStyle(style)).toBe(kept)
   })
 })
 
+describe('places that show rich text', () => {
+  const places = [
+    ['the rich-text view', (html: string) => mount(RichText, { props: { nodes: html } })],
+    ['the pop-up dialog', (html: string) => mount(PopUp, { props: { show: true, content: html } })],
+  ] as const
+
+  describe.each(places)('%s', (_place, render) => {
+    it.each(HOSTILE_RICH_TEXT)('%s is dropped', (_case, html, bad) => {
+      expect(render(html).find('.rich-text').element.innerHTML).not.toContain(bad)
+    })
+  })
+})

@@ -125,6 +125,24 @@ describe('login variant', () => {
     expect(codeLabel(state)).toBe('获取验证码')
   })
 
+  it.each([
+    ['an HTML 502 page', { statusCode: 502, data: '<html><body><h1>502 Bad Gateway</h1></body></html>' }],
+    ['a body that is no JSON', { statusCode: 200, data: '{"code":200,"mess' }],
+    ['an empty body', { statusCode: 200, data: '' }],
+  ])('%s: says the code was not sent, counts nothing, and may be asked again', async (_case, reply) => {
+    sim.reply('/login/sendCode', reply)
+    const { state, sender } = loginSender()
+    sender.send('13800138000')
+    await flush()
+    expect(toastTitles()).toEqual(['验证码发送失败，请稍后重试'])
+    expect(codeLabel(state)).toBe('获取验证码')
+    expect(sender.counting).toBe(false)
+    sim.reply('/login/sendCode', sent())
+    sender.send('13800138000')
+    await flush()
+    expect(codeLabel(state)).toBe('59s重新获取')
+  })
+
   it('a transport failure leaves the button waiting at 60 until reset', async () => {
     sim.reply('/login/sendCode', new PlatformError('request:fail'))
     const { state, sender } = loginSender()

@@ -18,6 +18,7 @@ export const CLOCK_START = 60
 const TICK_MS = 1000
 
 const AGREEMENT_TOAST = '请先阅读并确认同意《产品服务协议》'
+export const NOT_SENT_TOAST = '验证码发送失败，请稍后重试'
 
 /** How the pages differ in sending a code. */
 export interface SmsVariant {
@@ -121,6 +122,14 @@ export function createSmsSender(state: SmsState, variantName: SmsVariantName, op
   // A reset makes replies still under way stale: they must not start a countdown afterwards.
   let round = 0
 
+  /**
+   * With the `error` option every reply resolves, also one that is no envelope at all: an HTML
+   * error page or a broken body arrives as its raw text. Nothing says a code went out.
+   */
+  function noEnvelope(value: unknown): boolean {
+    return variant.error && (typeof value === 'string' || value === null || value === undefined)
+  }
+
   function resolved(value: unknown): void {
     const reply = value && typeof value === 'object' ? (value as SendReply) : {}
     if (variant.onResolved === 'message') {
@@ -144,6 +153,12 @@ export function createSmsSender(state: SmsState, variantName: SmsVariantName, op
     if (variant.countdownStarts === 'sent') countdown.start()
     request.then(
       (value) => {
+        if (noEnvelope(value)) {
+          toast(NOT_SENT_TOAST)
+          // Free to ask again at once: nothing is counting down.
+          if (mine === round && !countdown.running) state.choose = false
+          return
+        }
         resolved(value)
         if (variant.countdownStarts === 'resolved' && mine === round) countdown.start()
       },

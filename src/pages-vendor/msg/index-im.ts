@@ -1,9 +1,971 @@
+// The customer-service chat: sets the conversation up (configuration, connection, reconnects),
+// keeps the message list (history pages, merging, dividers, read marks), the quick replies, the
+// welcome message and the duty status, and the composer with its panels and long-press menu.
+import { nextTick, reactive } from 'vue'
+import { logger, errorText } from '../../platform/logger'
+import { PlatformError, type SoundPlayer } from '../../platform/types'
+import { settings } from '../../config/settings'
+import { LOGIN_PAGE } from '../../config/app'
 import { definePage } from '../../utils/page'
+import { isPresent } from '../../utils/request'
+import { isLoggedIn } from '../../utils/auth'
+import { globalData } from '../../utils/globalData'
+import * as tim from '../../utils/tim'
+import { loadChatSdk } from '../../utils/chat-sdk'
+import type { ChatMessage, ChatMessagePage } from '../../utils/chat-sdk/types'
+import { ChatList, messageKey, type ChatRecord } from './chat-list'
+import { dividerText, needsDivider } from './chat-time'
+import { getDeviceId as readDeviceId } from './device-id'
+import { initialDuty, parseDuty } from './duty'
+import { EMOJI_LIST } from './emoji'
+import { createLongPress, touchPoint, type Point, type TouchLike } from './long-press'
+import { buildOrderMessage, orderEntries, type OrderEntry } from './orders'
+import { customDataText, extractSuggestions, parseSuggestions } from './suggestions'
 
-/** This page's screen comes later; until then it shows its title. */
-export const createModel = definePage((ctx) => ({
-  title: ctx.page.record.title,
-  back: () => void ctx.nav.navigateBack(),
-}))
+export type { ChatRecord } from './chat-list'
+
+export const ROUTE = '/pages-vendor/msg/index-im'
+export const LOGO = '/static/logo.png'
+export const NEW_MESSAGE_SOUND = '/static/qq.mp3'
+export const TEXT_TYPE = 'TIMTextElem'
+export const IMAGE_TYPE = 'TIMImageElem'
+
+const READY_TIMEOUT = 15000
+const DUTY_INTERVAL = 15000
+const OFFLINE_TIP_MS = 10000
+const AT_BOTTOM_PX = 60
+const SCROLL_STEP = 1000000
+
+export const INCOMPLETE_CONFIG = '客服配置不完整'
+export const EXPIRED_TEXT = '登录已过期，请重新登录'
+export const KICKED_TEXT = '账号在其他设备登录，请重新进入'
+export const NOT_CONNECTED = 'IM 未连接，请稍后重试'
+
+/** Delay before the `attempt`-th reconnect (from 1), in ms: 2 s more each time, at most 15 s. */
+export function reconnectDelay(attempt: number): number {
+  return Math.min(2000 * attempt, 15000)
+}
+
+/** The customer-service configuration record as the backend sends it. */
+export interface CsConfig {
+  sdkAppId?: unknown
+  userId?: unknown
+  userSig?: unknown
+  customerServiceUserId?: unknown
+  customerServiceNickname?: unknown
+  customerServiceIsVip?: unknown
+  userNickname?: unknown
+  userIsVip?: unknown
+  userAvatar?: unknown
+  welcomeEnabled?: unknown
+  welcome?: unknown
+  welcomeSuggestions?: unknown
+}
+
+const REQUIRED: Array<keyof CsConfig> = ['sdkAppId', 'userId', 'userSig', 'customerServiceUserId']
+
+export interface ActionItem {
+  key: string
+  label: string
+}
+
+export interface ActionMenu {
+  visible: boolean
+  msg: ChatRecord | null
+  x: number
+  y: number
+  items: ActionItem[]
+}
+
+export interface ScrollMetrics {
+  scrollHeight?: number
+  scrollTop?: number
+  clientHeight?: number
+}
+
+const COPY_ITEM: ActionItem = { key: 'copy', label: '复制' }
+
+/** Thrown inside a set-up that the page has outlived; it ends quietly. */
+class Abandoned extends Error {}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+const truthy = (v: unknown): boolean => !!v && v !== '0' && v !== 'false'
+
+function readInt(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0
+  if (typeof value !== 'string' || !/^\s*[-+]?\d+\s*$/.test(value)) return 0
+  return Number.parseInt(value, 10)
+}
+
+function isCancel(err: unknown): boolean {
+  const msg = err instanceof PlatformError ? err.errMsg : errorText(err)
+  return /cancel/i.test(msg)
+}
+
+export const createModel = definePage((ctx) => {
+  const { platform } = ctx
+
+  const state = reactive({
+    loading: true,
+    loadingText: '正在连接客服...',
+    errorMsg: '',
+    loginRequired: false,
+    reconnecting: false,
+    reconnectCount: 0,
+    statusBarHeight: Number(globalData.statusBarHeight) || 20,
+    sdkAppId: 0,
+    userId: '',
+    userSig: '',
+    customerServiceUserId: '',
+    csNickname: '平台客服',
+    csIsVip: false,
+    userNickname: '',
+    userIsVip: false,
+    myAvatar: LOGO,
+    conversationID: '',
+    messageList: [] as ChatRecord[],
+    nextReqMessageID: '',
+    hasMoreHistory: false,
+    loadingHistory: false,
+    atBottom: true,
+    scrollTop: 0,
+    timReady: false,
+    isVisible: false,
+    dutyStatus: initialDuty(),
+    offlineTipVisible: false,
+    offlineTipShown: false,
+    msgSuggestions: {} as Record<string, string[]>,
+    inputText: '',
+    sending: false,
+    inputFocused: false,
+    showMediaPanel: false,
+    showEmojiPanel: false,
+    emojiList: [...EMOJI_LIST],
+    showOrderPanel: false,
+    orderList: [] as OrderEntry[],
+    orderLoading: false,
+    actionMenu: { visible: false, msg: null, x: 0, y: 0, items: [] } as ActionMenu,
+  })
+
+  // The list object works on the reactive list itself, so every change reaches the screen.
+  const chat = new ChatList(state.messageList)
+
+  // ---- working values
+  let reconnectTimer: ReturnType<typeof setTimeout> | null = null
+  let dutyTimer: ReturnType<typeof setInterval> | null = null
+  let offlineTipTimer: ReturnType<typeof setTimeout> | null = null
+  const scrollTimers = new Set<ReturnType<typeof setTimeout>>()
+  let netUnsubscribe: (() => void) | null = null
+  let player: SoundPlayer | null = null
+  let kickedOut = false
+  let unloaded = false
+  let scrollSeq = 0
+  /** Raised by every tear-down, so a history page that arrives later is dropped. */
+  let generation = 0
+  /** The messages as the chat service handed them over, by key: what resends and receipts need. */
+  const originals = new Map<string, ChatMessage>()
+  /** Reads the list's own scroll metrics when a scroll event carries none; set by the screen. */
+  let metricsSource: (() => ScrollMetrics) | null = null
+
+  const toast = (title: string) => platform.ui.showToast({ title, icon: 'none', duration: 2000 })
+
+  function later(ms: number, run: () => void): void {
+    const t = setTimeout(() => {
+      scrollTimers.delete(t)
+      run()
+    }, ms)
+    scrollTimers.add(t)
+  }
+
+  function afterRender(run: () => void): void {
+    void nextTick().then(() => {
+      if (!unloaded) run()
+    })
+  }
+
+  // ---- set-up
+
+  function clearReconnect(): void {
+    if (reconnectTimer !== null) clearTimeout(reconnectTimer)
+    reconnectTimer = null
+  }
+
+  function scheduleReconnect(): void {
+    clearReconnect()
+    state.reconnectCount += 1
+    state.reconnecting = true
+    state.errorMsg = ''
+    state.loading = true
+    state.loadingText = '连接中断，正在重新连接...'
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = null
+      void initChat()
+    }, reconnectDelay(state.reconnectCount))
+  }
+
+  function showKickedOut(): void {
+    state.reconnecting = false
+    state.loading = false
+    state.errorMsg = KICKED_TEXT
+  }
+
+  function getDeviceId(): string {
+    return readDeviceId(platform.storage)
+  }
+
+  function applyConfig(config: CsConfig): void {
+    state.sdkAppId = Number(config.sdkAppId)
+    state.userId = text(config.userId)
+    state.userSig = text(config.userSig)
+    state.customerServiceUserId = text(config.customerServiceUserId)
+    state.csNickname = text(config.customerServiceNickname) || '平台客服'
+    state.csIsVip = truthy(config.customerServiceIsVip)
+    state.userNickname = text(config.userNickname) || '用户' + state.userId
+    state.userIsVip = truthy(config.userIsVip)
+    const avatar = text(config.userAvatar)
+    if (avatar) state.myAvatar = avatar
+  }
+
+  async function initChat(): Promise<void> {
+    state.loading = true
+    state.errorMsg = ''
+    state.loginRequired = false
+    state.loadingText = '正在连接客服...'
+    // Each wait may outlive the page; a set-up that finds it gone stops there.
+    const alive = () => {
+      if (unloaded) throw new Abandoned()
+    }
+    try {
+      if (kickedOut) throw new Error(KICKED_TEXT)
+      await destroyTim()
+      alive()
+      state.loadingText = '正在获取配置...'
+      const config = isLoggedIn()
+        ? await ctx.http<CsConfig>('/api/im/customerServiceConfig', 'Post', {})
+        : await ctx.http<CsConfig>('/api/im/guestServiceConfig', 'Post', { deviceId: getDeviceId() })
+      alive()
+      if (!config || typeof config !== 'object' || !REQUIRED.every((k) => isPresent(config[k]))) throw new Error(INCOMPLETE_CONFIG)
+      applyConfig(config)
+      state.conversationID = tim.getConversationID(state.customerServiceUserId)
+      tim.setCsConversationID(state.conversationID)
+      try {
+        await ctx.http('/api/im/autoReplyConfig', 'Post', {})
+      } catch (err) {
+        logger.warn('[IM] 加载自动回复配置失败:', errorText(err))
+      }
+      alive()
+      await loadDutyStatus()
+      alive()
+      state.loadingText = '正在初始化...'
+      await loadChatSdk(settings.chat)
+      alive()
+      tim.initTim({ sdkAppId: state.sdkAppId, onMessageReceived, onKickedOut, onMessageReadReceipt, onError })
+      state.loadingText = '正在登录...'
+      if (!tim.isLogin()) await tim.login(state.userId, state.userSig)
+      alive()
+      state.loadingText = '正在连接...'
+      await tim.waitForReady(READY_TIMEOUT)
+      alive()
+      state.loadingText = '加载消息中...'
+      await loadMessages()
+      alive()
+      // A kick-out that came while the history loaded ends this set-up too.
+      if (kickedOut) throw new Error(KICKED_TEXT)
+      maybeShowWelcome(config)
+      state.loading = false
+      state.timReady = true
+      state.reconnecting = false
+      state.reconnectCount = 0
+      clearReconnect()
+    } catch (err) {
+      // The page is gone, and its unload has torn down what this set-up built.
+      if (err instanceof Abandoned) return
+      logger.error('[IM] 初始化失败:', errorText(err))
+      state.timReady = false
+      if (err instanceof Error && err.message === 'Unauthorized') {
+        state.loading = false
+        state.reconnecting = false
+        clearReconnect()
+        state.errorMsg = EXPIRED_TEXT
+        state.loginRequired = true
+        return
+      }
+      if (kickedOut) {
+        showKickedOut()
+        return
+      }
+      scheduleReconnect()
+    }
+  }
+
+  async function destroyTim(): Promise<void> {
+    generation += 1
+    try {
+      await tim.destroy()
+    } catch (err) {
+      logger.warn('[IM] 销毁异常:', errorText(err))
+    }
+    state.timReady = false
+    chat.clear()
+    originals.clear()
+    state.nextReqMessageID = ''
+    state.hasMoreHistory = false
+    state.loadingHistory = false
+    state.conversationID = ''
+  }
+
+  function goLogin(): void {
+    void ctx.nav.navigateTo(LOGIN_PAGE)
+  }
+
+  // ---- listeners of the chat service
+
+  function onMessageReceived(list: ChatMessage[]): void {
+    const messages = Array.isArray(list) ? list.filter((m) => m && typeof m === 'object') : []
+    if (messages.some((m) => m.flow !== 'out')) {
+      playNewMessageSound()
+      if (state.isVisible && state.conversationID) {
+        const conv = state.conversationID
+        tim.setMessageRead(conv).catch(() => undefined)
+        const incoming = messages.filter((m) => m.flow === 'in' && m.conversationID === conv)
+        if (incoming.length) tim.sendMessageReadReceipt(incoming).catch(() => undefined)
+      }
+    }
+    appendMessages(messages)
+  }
+
+  function onKickedOut(): void {
+    kickedOut = true
+    clearReconnect()
+    state.reconnecting = false
+    state.timReady = false
+    state.errorMsg = KICKED_TEXT
+  }
+
+  function onMessageReadReceipt(ids: string[]): void {
+    handleReadReceipt(ids)
+  }
+
+  function onError(error: tim.TimError): void {
+    logger.error('[IM] SDK 错误:', error)
+  }
+
+  function handleReadReceipt(ids: string[] | null | undefined): void {
+    if (!Array.isArray(ids) || !ids.length) return
+    for (const id of new Set(ids.map(String))) {
+      const rec = chat.get(id)
+      if (rec && rec.flow === 'out' && messageKey(rec) === id && !rec.isPeerRead) chat.update(id, { isPeerRead: true })
+    }
+  }
+
+  // ---- the message list
+
+  function formatMessages(messages: ChatMessage[]): ChatRecord[] {
+    let compare: number | null = chat.last ? chat.last.time : null
+    const now = Date.now()
+    return messages.map((m) => {
+      const own = text(m.from) === state.userId && state.userId !== ''
+      const time = Number(m.time) || 0
+      const showTime = needsDivider(time, compare) ? dividerText(time, now) : ''
+      compare = time
+      return {
+        ...m,
+        flow: own ? 'out' : m.flow || 'in',
+        type: m.type || '',
+        time,
+        showTime,
+        senderName: own ? state.userNickname || '我' : state.csNickname,
+        senderIsVip: own ? state.userIsVip : state.csIsVip,
+      }
+    })
+  }
+
+  function remember(messages: ChatMessage[]): void {
+    for (const m of messages) {
+      const key = messageKey(m)
+      if (key) originals.set(key, m)
+    }
+  }
+
+  function applySuggestions(messages: ChatMessage[] | null | undefined): void {
+    if (!Array.isArray(messages)) return
+    for (const m of messages) {
+      const found = extractSuggestions(m)
+      const key = messageKey(m)
+      if (found && found.length && key) state.msgSuggestions[key] = found
+    }
+  }
+
+  /** Merges messages of this conversation into the list; false when none belonged to it. */
+  function mergeMessages(messages: ChatMessage[], extra: Partial<ChatRecord> = {}): boolean {
+    const mine = messages.filter((m) => m && m.conversationID === state.conversationID && state.conversationID !== '')
+    if (!mine.length) return false
+    applySuggestions(mine)
+    remember(mine)
+    for (const rec of formatMessages(mine)) {
+      const result = chat.merge({ ...rec, ...extra })
+      if (result.byContent) logger.log('[IM] 内容去重命中: from=' + rec.from + ' text=' + text(rec.payload?.text).slice(0, 30))
+    }
+    return true
+  }
+
+  function appendMessages(messages: ChatMessage[] | null | undefined): void {
+    if (!Array.isArray(messages) || !mergeMessages(messages)) return
+    afterRender(() => {
+      state.atBottom = true
+      scrollToBottom()
+    })
+  }
+
+  async function loadMessages(nextReqMessageID?: string): Promise<void> {
+    const conv = state.conversationID
+    if (!conv) return
+    const gen = generation
+    state.loadingHistory = true
+    try {
+      const reply = await tim.getMessageList(conv, nextReqMessageID)
+      if (gen !== generation) return
+      const raw = reply as unknown as Record<string, unknown> | null
+      const data = (raw && typeof raw.data === 'object' && raw.data !== null ? raw.data : raw ?? {}) as Partial<ChatMessagePage>
+      const page = Array.isArray(data.messageList) ? data.messageList.filter((m) => m && typeof m === 'object') : []
+      state.nextReqMessageID = text(data.nextReqMessageID)
+      state.hasMoreHistory = data.isCompleted === false && state.nextReqMessageID !== ''
+      applySuggestions(page)
+      remember(page)
+      if (nextReqMessageID) {
+        // An older page compares with its own neighbours, not with the newest message.
+        chat.prepend(formatAsFirst(page))
+      } else {
+        chat.reset(formatAsFirst(page))
+        afterRender(scrollToBottom)
+      }
+    } catch (err) {
+      logger.warn('[IM] 加载消息失败:', errorText(err))
+    } finally {
+      if (gen === generation) state.loadingHistory = false
+    }
+  }
+
+  /** Formats a page that will stand at the head of the list (its first message has no predecessor). */
+  function formatAsFirst(page: ChatMessage[]): ChatRecord[] {
+    // formatMessages compares with the list's last message; a head page must not.
+    const records = formatMessages(page)
+    const first = records[0]
+    if (first) first.showTime = needsDivider(first.time, null) ? dividerText(first.time) : ''
+    return records
+  }
+
+  function loadMoreHistory(): Promise<void> {
+    if (state.loadingHistory || !state.hasMoreHistory) return Promise.resolve()
+    return loadMessages(state.nextReqMessageID)
+  }
+
+  function onScrollToUpper(): void {
+    if (state.hasMoreHistory && !state.loadingHistory) void loadMoreHistory()
+  }
+
+  function markRead(): void {
+    const conv = state.conversationID
+    if (!conv || !tim.isLogin()) return
+    tim.setMessageRead(conv).catch(() => undefined)
+    const incoming = state.messageList.filter((m) => m.flow === 'in').map((m) => originals.get(messageKey(m)) ?? m)
+    if (incoming.length) tim.sendMessageReadReceipt(incoming).catch(() => undefined)
+  }
+
+  function playNewMessageSound(): void {
+    try {
+      if (!player) player = platform.media.createSoundPlayer(NEW_MESSAGE_SOUND)
+      player.stop()
+      player.play().catch((err: unknown) => logger.warn('[IM] 提示音播放失败:', errorText(err)))
+    } catch (err) {
+      logger.warn('[IM] 提示音初始化失败:', errorText(err))
+    }
+  }
+
+  // ---- scrolling
+
+  function scrollToBottom(): void {
+    if (!state.messageList.length) return
+    const bump = () => {
+      scrollSeq += SCROLL_STEP
+      state.scrollTop = scrollSeq
+    }
+    bump()
+    afterRender(bump)
+    later(300, bump)
+    later(600, bump)
+  }
+
+  function onScroll(metrics?: ScrollMetrics): void {
+    let m = metrics ?? {}
+    if (m.scrollHeight === undefined || m.scrollTop === undefined || m.clientHeight === undefined) m = { ...(metricsSource?.() ?? {}), ...m }
+    const { scrollHeight, scrollTop, clientHeight } = m
+    if (scrollHeight === undefined || scrollTop === undefined || clientHeight === undefined) return
+    state.atBottom = scrollHeight - scrollTop - clientHeight < AT_BOTTOM_PX
+  }
+
+  function onImageLoaded(): void {
+    if (state.atBottom) scrollToBottom()
+  }
+
+  function setMetricsSource(source: (() => ScrollMetrics) | null): void {
+    metricsSource = source
+  }
+
+  // ---- welcome, keyword notification, duty status
+
+  function maybeShowWelcome(config: CsConfig): void {
+    const enabled = readInt(config.welcomeEnabled)
+    const greeting = text(config.welcome).trim()
+    if (!enabled || !greeting) return
+    const suggestions = parseSuggestions(config.welcomeSuggestions)
+    const id = 'welcome_' + Date.now() + '_' + Math.floor(Math.random() * 1000000)
+    const welcome: ChatMessage = {
+      ID: id,
+      clientMsgID: id,
+      type: TEXT_TYPE,
+      from: state.customerServiceUserId,
+      to: state.userId,
+      flow: 'in',
+      conversationID: state.conversationID,
+      payload: { text: greeting },
+      cloudCustomData: suggestions.length ? JSON.stringify({ suggestions: suggestions.map((t) => ({ text: t })) }) : '',
+      time: Math.floor(Date.now() / 1000),
+      status: 'success',
+    }
+    appendMessages([welcome])
+    afterRender(scrollToBottom)
+  }
+
+  async function notifySellerKeyword(sent: string): Promise<unknown> {
+    try {
+      const reply = await ctx.http<{ sent?: unknown }>('/api/im/autoReply/notify', 'Post', {
+        userId: state.userId,
+        to: state.customerServiceUserId,
+        text: sent,
+      })
+      if (reply && reply.sent === true) return reply
+      logger.log('[IM] 关键词自动回复未命中/未开启，后端未代发 text=' + sent + ' res=' + customDataText(reply ?? null))
+      return undefined
+    } catch (err) {
+      logger.warn('[IM] 商家关键词代发请求失败:', errorText(err))
+      return undefined
+    }
+  }
+
+  async function loadDutyStatus(): Promise<void> {
+    try {
+      const reply = await ctx.http('/api/im/customerServiceDuty', 'Post', {})
+      state.dutyStatus = parseDuty(reply ?? {})
+    } catch (err) {
+      logger.warn('[IM] 加载客服在岗状态失败:', errorText(err))
+    }
+  }
+
+  function stopDutyPolling(): void {
+    if (dutyTimer !== null) clearInterval(dutyTimer)
+    dutyTimer = null
+  }
+
+  function startDutyPolling(): void {
+    stopDutyPolling()
+    dutyTimer = setInterval(() => void loadDutyStatus(), DUTY_INTERVAL)
+  }
+
+  function hideOfflineTip(): void {
+    if (offlineTipTimer !== null) clearTimeout(offlineTipTimer)
+    offlineTipTimer = null
+    state.offlineTipVisible = false
+  }
+
+  function maybeShowOfflineTip(): void {
+    if (state.dutyStatus.online === 1 || state.offlineTipShown) return
+    state.offlineTipShown = true
+    state.offlineTipVisible = true
+    if (offlineTipTimer !== null) clearTimeout(offlineTipTimer)
+    offlineTipTimer = setTimeout(() => {
+      offlineTipTimer = null
+      state.offlineTipVisible = false
+    }, OFFLINE_TIP_MS)
+  }
+
+  // ---- sending
+
+  /** Hands a shown text to the service; a refusal marks the bubble so it can be sent again. */
+  function deliver(message: ChatMessage): Promise<void> {
+    const key = messageKey(message)
+    return tim.sendMessage(message).then(
+      (reply) => {
+        const sent = reply?.data?.message
+        if (sent) mergeMessages([sent], { sendFailed: false })
+        else chat.update(key, { sendFailed: false })
+      },
+      (err: unknown) => {
+        logger.error('[IM] 消息发送失败:', errorText(err))
+        chat.update(key, { sendFailed: true, status: 'fail' })
+      },
+    )
+  }
+
+  function sendTextMessage(): void {
+    maybeShowOfflineTip()
+    const content = state.inputText.trim()
+    if (!content || state.sending) return
+    if (!state.timReady) {
+      toast(NOT_CONNECTED)
+      return
+    }
+    state.sending = true
+    state.inputText = ''
+    state.showEmojiPanel = false
+    try {
+      const message = tim.createTextMessage(state.customerServiceUserId, content)
+      if (!message) throw new Error('创建消息失败')
+      appendMessages([message])
+      void deliver(message)
+      void notifySellerKeyword(content)
+    } catch (err) {
+      logger.error('[IM] 发送失败:', errorText(err))
+      toast('发送失败，请重试')
+      // What the user typed is not lost with the message that could not be made.
+      if (!state.inputText) state.inputText = content
+    } finally {
+      state.sending = false
+    }
+  }
+
+  /** Sends a text the service refused once more. */
+  function resendMessage(record: ChatRecord): void {
+    if (!record.sendFailed) return
+    if (!state.timReady) {
+      toast(NOT_CONNECTED)
+      return
+    }
+    const key = messageKey(record)
+    const original = originals.get(key) ?? record
+    chat.update(key, { sendFailed: false, status: 'unSend' })
+    void deliver(original)
+  }
+
+  function sendQuickReply(reply: string): void {
+    if (!reply) return
+    state.inputText = reply
+    sendTextMessage()
+  }
+
+  async function chooseImage(source: 'album' | 'camera'): Promise<void> {
+    state.showMediaPanel = false
+    maybeShowOfflineTip()
+    let picked
+    try {
+      picked = await platform.media.chooseImage({ count: 1, sourceType: [source] })
+    } catch (err) {
+      if (!isCancel(err)) logger.warn('[IM] 选择图片失败:', errorText(err))
+      return
+    }
+    if (!state.conversationID) return
+    if (!state.timReady || !tim.isLogin()) {
+      toast('IM 未连接')
+      return
+    }
+    const message = tim.createImageMessage(state.customerServiceUserId, picked)
+    if (!message) {
+      toast('图片格式不支持')
+      return
+    }
+    platform.ui.showLoading({ title: '发送中...', mask: true })
+    try {
+      const reply = await tim.sendMessage(message)
+      platform.ui.hideLoading()
+      const sent = reply?.data?.message
+      if (sent) appendMessages([sent])
+    } catch (err) {
+      platform.ui.hideLoading()
+      logger.error('[IM] 图片发送失败:', errorText(err))
+      toast('图片发送失败')
+    }
+  }
+
+  async function fetchOrders(): Promise<void> {
+    state.orderLoading = true
+    state.orderList = []
+    try {
+      const data = await ctx.http<unknown>('/api/centre/orderGoodsList', 'Post', { page: 1, page_size: 10, status: 1 })
+      if (state.showOrderPanel) state.orderList = orderEntries(data ?? [])
+    } catch (err) {
+      logger.warn('[IM] 获取订单列表失败:', errorText(err))
+      toast('获取订单失败')
+      state.showOrderPanel = false
+    } finally {
+      state.orderLoading = false
+    }
+  }
+
+  function openOrderPanel(): void {
+    state.showMediaPanel = false
+    state.showOrderPanel = true
+    void fetchOrders()
+  }
+
+  function closeOrderPanel(): void {
+    state.showOrderPanel = false
+    state.orderList = []
+  }
+
+  async function sendOrderText(orderText: string): Promise<void> {
+    if (!state.timReady || !tim.isLogin()) {
+      toast(NOT_CONNECTED)
+      return
+    }
+    maybeShowOfflineTip()
+    try {
+      const message = tim.createTextMessage(state.customerServiceUserId, orderText)
+      if (!message) throw new Error('创建消息失败')
+      const reply = await tim.sendMessage(message)
+      const sent = reply?.data?.message
+      if (sent) appendMessages([sent])
+    } catch (err) {
+      logger.error('[IM] 发送订单失败:', errorText(err))
+      toast('发送失败')
+    }
+  }
+
+  function selectOrder(order: OrderEntry): void {
+    const orderText = buildOrderMessage(order)
+    closeOrderPanel()
+    void sendOrderText(orderText)
+  }
+
+  // ---- panels and the input field
+
+  function toggleMediaPanel(): void {
+    state.showMediaPanel = !state.showMediaPanel
+    if (state.showMediaPanel) {
+      state.showEmojiPanel = false
+      afterRender(scrollToBottom)
+    }
+  }
+
+  function toggleEmojiPanel(): void {
+    state.showEmojiPanel = !state.showEmojiPanel
+    if (state.showEmojiPanel) {
+      state.showMediaPanel = false
+      afterRender(scrollToBottom)
+    }
+  }
+
+  function closePopups(): void {
+    state.showMediaPanel = false
+    state.showEmojiPanel = false
+  }
+
+  function insertEmoji(emoji: string): void {
+    state.inputText += emoji
+  }
+
+  function onInputFocus(): void {
+    state.inputFocused = true
+    closePopups()
+    afterRender(scrollToBottom)
+  }
+
+  function onInputBlur(): void {
+    state.inputFocused = false
+  }
+
+  // ---- pictures
+
+  function getImageUrl(message: ChatMessage): string {
+    const list = message?.payload?.imageInfoArray
+    if (!Array.isArray(list) || !list.length) return ''
+    const entry = list.find((e) => e && e.type === 1) ?? list[0]
+    return typeof entry?.url === 'string' ? entry.url : ''
+  }
+
+  function previewImage(message: ChatMessage): void {
+    const url = getImageUrl(message)
+    if (url) platform.ui.previewImage({ urls: [url], current: url })
+  }
+
+  // ---- long-press menu
+
+  const press = createLongPress<ChatRecord>((message, at) => showActionMenu(message, at))
+
+  function showActionMenu(message: ChatRecord, at: Point): void {
+    if (message.type !== TEXT_TYPE) return
+    state.actionMenu = { visible: true, msg: message, x: at.x, y: at.y, items: [COPY_ITEM] }
+    try {
+      platform.device.vibrateShort()
+    } catch {
+      // a phone without a vibrator still shows the menu
+    }
+  }
+
+  function closeActionMenu(): void {
+    state.actionMenu = { ...state.actionMenu, visible: false, msg: null }
+    press.reset()
+  }
+
+  function onMsgTouchStart(message: ChatRecord, event?: TouchLike): void {
+    if (state.actionMenu.visible) closeActionMenu()
+    press.start(message, touchPoint(event))
+  }
+
+  function onMsgTouchMove(_message: ChatRecord, event?: TouchLike): void {
+    press.move(touchPoint(event))
+  }
+
+  function onMsgTouchEnd(): void {
+    press.end()
+  }
+
+  function extractText(message: ChatMessage | null | undefined): string {
+    const t = message?.payload?.text
+    if (!message || (message.type !== TEXT_TYPE && typeof t !== 'string')) return ''
+    return typeof t === 'string' ? t : ''
+  }
+
+  async function executeAction(key: string, message: ChatMessage | null): Promise<void> {
+    if (key !== 'copy') return
+    const content = extractText(message)
+    if (!content) {
+      toast('内容为空')
+      return
+    }
+    try {
+      await platform.device.setClipboardData(content)
+      toast('已复制')
+    } catch {
+      toast('复制失败')
+    }
+  }
+
+  function onActionItemClick(item: ActionItem): void {
+    const message = state.actionMenu.msg
+    void executeAction(item.key, message)
+    closeActionMenu()
+  }
+
+  // ---- life cycle
+
+  function onLoad(): void {
+    void initChat()
+    try {
+      netUnsubscribe = platform.device.onNetworkStatusChange((status) => {
+        if (!status.isConnected || unloaded) return
+        if (state.timReady || state.reconnecting || kickedOut) return
+        scheduleReconnect()
+      })
+    } catch (err) {
+      logger.warn('[IM] 网络状态监听失败:', errorText(err))
+    }
+  }
+
+  function onShow(): void {
+    state.isVisible = true
+    tim.setCsPageVisible(true)
+    markRead()
+    startDutyPolling()
+    afterRender(scrollToBottom)
+    later(250, scrollToBottom)
+    later(500, scrollToBottom)
+    if (tim.isLogin() && state.loginRequired) {
+      state.loginRequired = false
+      void initChat()
+    }
+  }
+
+  function onHide(): void {
+    state.inputFocused = false
+    state.isVisible = false
+    tim.setCsPageVisible(false)
+    tim.syncCsUnread().catch(() => undefined)
+    stopDutyPolling()
+  }
+
+  function onUnload(): void {
+    unloaded = true
+    tim.setCsPageVisible(false)
+    stopDutyPolling()
+    hideOfflineTip()
+    clearReconnect()
+    press.end()
+    for (const t of scrollTimers) clearTimeout(t)
+    scrollTimers.clear()
+    try {
+      netUnsubscribe?.()
+    } catch {
+      // the subscription ends with the page either way
+    }
+    netUnsubscribe = null
+    void destroyTim()
+  }
+
+  return {
+    state,
+    route: ROUTE,
+    logo: LOGO,
+    onLoad,
+    onShow,
+    onHide,
+    onUnload,
+    initChat,
+    scheduleReconnect,
+    clearReconnect,
+    goLogin,
+    getDeviceId,
+    loadMessages,
+    loadMoreHistory,
+    onScrollToUpper,
+    appendMessages,
+    formatMessages,
+    handleReadReceipt,
+    playNewMessageSound,
+    scrollToBottom,
+    onScroll,
+    onImageLoaded,
+    setMetricsSource,
+    destroyTim,
+    maybeShowWelcome,
+    _parseSuggestions: parseSuggestions,
+    _extractSuggestions: extractSuggestions,
+    applySuggestions,
+    notifySellerKeyword,
+    loadDutyStatus,
+    startDutyPolling,
+    stopDutyPolling,
+    maybeShowOfflineTip,
+    sendTextMessage,
+    resendMessage,
+    toggleMediaPanel,
+    toggleEmojiPanel,
+    closePopups,
+    insertEmoji,
+    chooseImage,
+    openOrderPanel,
+    closeOrderPanel,
+    fetchOrders,
+    selectOrder,
+    buildOrderMessage,
+    sendOrderText,
+    getImageUrl,
+    previewImage,
+    onMsgTouchStart,
+    onMsgTouchMove,
+    onMsgTouchEnd,
+    onMsgTouchCancel: onMsgTouchEnd,
+    showActionMenu,
+    onActionItemClick,
+    closeActionMenu,
+    executeAction,
+    extractText,
+    onInputFocus,
+    onInputBlur,
+    sendQuickReply,
+    messageKey,
+    /** Whether the kick-out rule holds for this page; read by tests and the screen. */
+    isKickedOut: () => kickedOut,
+  }
+})
 
 export type Model = ReturnType<typeof createModel>

@@ -2,7 +2,8 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import type { SimPlatform } from '../../platform/sim'
 import { PlatformError } from '../../platform/types'
 import { setupSim, flush } from '../../test/harness'
-import { createPackageDownloader, progressPercent, type DownloadFields } from './download'
+import { PACKAGE_CASES, arrangePackage } from '../../test/hostile-packages'
+import { createPackageDownloader, packageFileName, progressPercent, sharedPackageDownloader, type DownloadFields } from './download'
 
 interface App {
   id: number
@@ -17,7 +18,11 @@ let fields: DownloadFields<App>
 
 const app = (id = 1): App => ({ id, title: '应用' + id })
 const freshFields = (): DownloadFields<App> => ({ downloadState: 'idle', downloadProgress: 0, downloadTask: null, downloadingApp: null })
-const downloader = () => createPackageDownloader<App>(sim, fields)
+const downloader = () => {
+  const d = createPackageDownloader<App>(sim)
+  d.attach(fields)
+  return d
+}
 const idle = { downloadState: 'idle', downloadProgress: 0, downloadTask: null, downloadingApp: null }
 
 beforeEach(() => {
@@ -43,15 +48,53 @@ describe('progress percent', () => {
 })
 
 describe('the package check', () => {
-  it('keeps the file under its name and installs only a file with the expected digest', async () => {
-    sim.downloadScripts.set(URL_A, { end: { statusCode: 200, tempFilePath: 'sim://download/a.apk' } })
-    sim.fileDigests.set('sim://download/a.apk', 'ab12')
-    downloader().start(URL_A, app(), { fileName: '小满闲置.apk', sha256: 'CD34' })
+  it.each(PACKAGE_CASES)('$name', async (c) => {
+    arrangePackage(sim, URL_A, 'sim://download/a.apk', c)
+    downloader().start(URL_A, app(), { fileName: '小满闲置.apk', ...c.offer })
     await vi.advanceTimersByTimeAsync(100)
-    expect(sim.downloads[0].fileName).toBe('小满闲置.apk')
-    expect(sim.installed).toEqual([])
-    expect(sim.modals[0].content).toContain('安装包校验失败')
+    expect(sim.installed).toEqual(c.installs.optionalDigest ? ['sim://download/a.apk'] : [])
+    if (c.installs.optionalDigest) {
+      expect(sim.lastToast()).toEqual({ title: '安装成功', icon: 'success' })
+      expect(sim.installOptions).toEqual([c.offer.sha256 ? { force: true, sha256: c.offer.sha256 } : { force: true }])
+    }
+  })
+
+  it('a file of another digest: the install failure names the mismatch, not the unknown-sources setting', async () => {
+    arrangePackage(sim, URL_A, 'sim://download/a.apk', PACKAGE_CASES[2])
+    downloader().start(URL_A, app(), PACKAGE_CASES[2].offer)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(sim.modals).toEqual([{ title: '安装失败', content: '安装包校验失败：下载的文件与发布的安装包不一致，未安装。', showCancel: false }])
     expect(fields).toMatchObject(idle)
+  })
+
+  it.each([
+    ['an empty file', PACKAGE_CASES[4]],
+    ['a short file', PACKAGE_CASES[5]],
+  ])('%s is a failed download with a retry, never handed to the installer', async (_n, c) => {
+    arrangePackage(sim, URL_A, 'sim://download/a.apk', c)
+    const install = vi.spyOn(sim.device, 'installPackage')
+    downloader().start(URL_A, app(), c.offer)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(install).not.toHaveBeenCalled()
+    expect(fields).toMatchObject({ downloadState: 'failed', downloadProgress: 0, downloadingApp: app() })
+    expect(sim.lastToast()).toEqual({ title: '安装包不完整，请重新下载', icon: 'none', duration: 2000 })
+  })
+})
+
+describe('package file name', () => {
+  it.each([
+    ['小满闲置', '小满闲置.apk'],
+    ['', 'app.apk'],
+    ['   ', 'app.apk'],
+    [undefined, 'app.apk'],
+    [null, 'app.apk'],
+    ['../../data/evil', 'dataevil.apk'],
+    ['a/b\\c:d*e?f"g<h>i|j', 'abcdefghij.apk'],
+    ['..', 'app.apk'],
+    ['.hidden', 'hidden.apk'],
+    ['名\u0000字\n', '名字.apk'],
+  ])('%j → %s', (title, name) => {
+    expect(packageFileName(title)).toBe(name)
   })
 })
 
@@ -63,6 +106,7 @@ describe('a download that completes', () => {
     expect(fields).toMatchObject({ downloadState: 'downloading', downloadProgress: 0, downloadingApp: app() })
     expect(fields.downloadTask).not.toBeNull()
     expect(sim.downloads).toEqual([{ url: URL_A, timeout: 60000, fileName: undefined }])
+    expect(fields.downloadProgress).toBe(0)
 
     const seen: number[] = []
     for (let i = 0; i < 3; i++) {
@@ -75,7 +119,7 @@ describe('a download that completes', () => {
     vi.spyOn(sim.device, 'installPackage').mockImplementation(() => new Promise<void>((resolve) => (installing = resolve)))
     await vi.advanceTimersByTimeAsync(10)
     expect(fields).toMatchObject({ downloadState: 'done', downloadProgress: 100, downloadTask: null })
-    expect(sim.device.installPackage).toHaveBeenCalledWith('sim://download/a.apk', undefined)
+    expect(sim.device.installPackage).toHaveBeenCalledWith('sim://download/a.apk', { force: true })
     expect(sim.toasts).toEqual([])
 
     installing?.()
@@ -193,25 +237,68 @@ describe('cancel and one download at a time', () => {
   })
 })
 
-describe('leaving the page', () => {
-  it('stops a running transfer and says so', async () => {
-    sim.downloadScripts.set(URL_A, { steps: [50], end: { statusCode: 200 }, interval: 100 })
-    const d = downloader()
-    d.start(URL_A, app())
-    d.dispose()
-    expect(fields).toEqual(idle)
-    expect(sim.lastToast()?.title).toBe('已取消下载')
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(sim.installed).toEqual([])
-  })
-
-  it('with nothing running, or after a failure, says nothing', async () => {
-    sim.downloadScripts.set(URL_A, { end: { statusCode: 500 } })
-    const d = downloader()
-    d.dispose()
+describe('leaving the page and coming back', () => {
+  it('the download runs on while no page shows it; its install still reaches the user', async () => {
+    sim.downloadScripts.set(URL_A, { steps: [20, 60], end: { statusCode: 200, tempFilePath: 'sim://download/a.apk' }, interval: 100 })
+    const d = createPackageDownloader<App>(sim)
+    const letGo = d.attach(fields)
     d.start(URL_A, app())
     await vi.advanceTimersByTimeAsync(100)
-    d.dispose()
+    letGo()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(fields.downloadProgress).toBe(20)
+
+    const back = freshFields()
+    d.attach(back)
+    expect(back).toMatchObject({ downloadState: 'downloading', downloadProgress: 60, downloadingApp: app() })
+    expect(back.downloadTask).not.toBeNull()
+    expect(d.start(URL_A, app(2))).toBe(false)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(sim.installed).toEqual(['sim://download/a.apk'])
+    expect(back).toEqual(idle)
+    expect(sim.toasts).toEqual([{ title: '安装成功', icon: 'success' }])
+  })
+
+  it('an install failure while away still shows its dialog', async () => {
+    sim.installAnswer = new PlatformError('installPackage:fail permission denied', '未授权安装')
+    const d = createPackageDownloader<App>(sim)
+    const letGo = d.attach(fields)
+    d.start(URL_A, app())
+    letGo()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(sim.modals[0]).toMatchObject({ title: '安装失败', content: '请检查是否已授权安装未知应用，或手动安装。\n未授权安装' })
+  })
+
+  it('a download that fails while away says so, and the page that opens next starts without the failed panel', async () => {
+    sim.downloadScripts.set(URL_A, { end: { statusCode: 404 } })
+    const d = createPackageDownloader<App>(sim)
+    const letGo = d.attach(fields)
+    d.start(URL_A, app())
+    letGo()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(sim.lastToast()?.title).toBe('下载失败，链接无效')
+    const back = freshFields()
+    d.attach(back)
+    expect(back).toEqual(idle)
+  })
+
+  it('a failed panel left behind is gone on return', async () => {
+    sim.downloadScripts.set(URL_A, { end: { statusCode: 500 } })
+    const d = createPackageDownloader<App>(sim)
+    const letGo = d.attach(fields)
+    d.start(URL_A, app())
+    await vi.advanceTimersByTimeAsync(100)
+    expect(fields.downloadState).toBe('failed')
+    letGo()
+    const back = freshFields()
+    d.attach(back)
+    expect(back).toEqual(idle)
     expect(sim.toasts).toEqual([])
   })
+
+  it('is one download per device', () => {
+    expect(sharedPackageDownloader(sim)).toBe(sharedPackageDownloader(sim))
+    expect(sharedPackageDownloader(setupSim())).not.toBe(sharedPackageDownloader(sim))
+  })
 })
+

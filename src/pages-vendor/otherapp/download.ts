@@ -1,9 +1,20 @@
 // The one package download of the other apps page: idle → downloading → done (installing) → idle,
-// or → failed (retry or close). It writes its progress into the page's state record and talks to
-// the device only through the platform interface.
+// or → failed (retry or close). The download belongs to the device, not to a page instance:
+// leaving the page lets it run on and its outcome (install, failure dialog) still reaches the
+// user; a page that opens meanwhile shows where it stands. It talks to the device only through
+// the platform interface.
+import { nextTick } from 'vue'
 import { NETWORK_TIMEOUT } from '../../config/app'
 import { logger, errorText } from '../../platform/logger'
-import { PlatformError, type DownloadProgress, type DownloadResult, type DownloadTask, type Platform } from '../../platform/types'
+import {
+  CHECKSUM_MISMATCH,
+  PlatformError,
+  type DownloadProgress,
+  type DownloadResult,
+  type DownloadTask,
+  type Platform,
+} from '../../platform/types'
+import { packageProblem } from '../../utils/package'
 
 export type DownloadState = 'idle' | 'downloading' | 'done' | 'failed'
 
@@ -17,9 +28,11 @@ export interface DownloadFields<A> {
 
 export const TEXT = {
   invalidLink: '下载失败，链接无效',
+  incomplete: '安装包不完整，请重新下载',
   installed: '安装成功',
   installFailedTitle: '安装失败',
   installFailedHint: '请检查是否已授权安装未知应用，或手动安装。',
+  mismatch: '安装包校验失败：下载的文件与发布的安装包不一致，未安装。',
   cancelled: '已取消下载',
 } as const
 
@@ -38,10 +51,21 @@ export function failureText(err: unknown): string {
   return errorText(err)
 }
 
-/** How the package is kept and checked: its file name, and the digest the install verifies. */
+/**
+ * The package's file name: the app's title, or "app", then ".apk". The title comes from the
+ * backend, so whatever could lead the file out of the download folder or trip the file system
+ * (separators, reserved characters, control characters, leading dots) is left out of it.
+ */
+export function packageFileName(title: unknown): string {
+  const base = (typeof title === 'string' ? title : '').replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '').trim().replace(/^\.+/, '').trim()
+  return (base || 'app') + '.apk'
+}
+
+/** How the package is kept and checked: its file name, and the digest and size the backend gives. */
 export interface PackageTarget {
   fileName?: string
   sha256?: string
+  size?: number
 }
 
 export interface PackageDownloader<A> {
@@ -49,33 +73,62 @@ export interface PackageDownloader<A> {
   start(url: string, app: A, target?: PackageTarget): boolean
   /** Stops the download (if any) and returns to idle with the "已取消下载" toast. */
   cancel(): void
-  /** The page is going away: stops a running transfer. */
-  dispose(): void
+  /**
+   * A page shows the download: its fields take where the download stands and follow it from now
+   * on. The returned function lets go of them; the download itself goes on.
+   */
+  attach(fields: DownloadFields<A>): () => void
 }
 
-export function createPackageDownloader<A>(platform: Platform, fields: DownloadFields<A>): PackageDownloader<A> {
+export function createPackageDownloader<A>(platform: Platform): PackageDownloader<A> {
+  const own: DownloadFields<A> = { downloadState: 'idle', downloadProgress: 0, downloadTask: null, downloadingApp: null }
+  const shown = new Set<DownloadFields<A>>()
   // The transfer whose reports still count; anything from an earlier one is dropped.
   let current: DownloadTask | null = null
   let target: PackageTarget = {}
 
+  const set = (patch: Partial<DownloadFields<A>>) => {
+    Object.assign(own, patch)
+    for (const fields of shown) Object.assign(fields, patch)
+  }
+
+  const toast = (title: string) => platform.ui.showToast({ title, icon: 'none', duration: TOAST_MS })
+
   const reset = () => {
     current = null
-    fields.downloadTask = null
-    fields.downloadState = 'idle'
-    fields.downloadProgress = 0
-    fields.downloadingApp = null
+    set({ downloadTask: null, downloadState: 'idle', downloadProgress: 0, downloadingApp: null })
   }
 
   const fail = (reason: string) => {
     logger.warn('安装包下载失败', reason)
     current = null
-    fields.downloadTask = null
-    fields.downloadState = 'failed'
-    fields.downloadProgress = 0
+    // The failed panel offers a retry; with no page to show it, the toast is all there is to say.
+    if (shown.size === 0) reset()
+    else set({ downloadTask: null, downloadState: 'failed', downloadProgress: 0 })
+  }
+
+  const showInstallFailure = (err: unknown) => {
+    const mismatch = err instanceof PlatformError && err.msg === CHECKSUM_MISMATCH
+    const content = mismatch ? TEXT.mismatch : TEXT.installFailedHint + '\n' + failureText(err)
+    platform.ui.showModal({ title: TEXT.installFailedTitle, content, showCancel: false }).catch(() => undefined)
   }
 
   const install = (result: DownloadResult) => {
-    platform.device.installPackage(result.tempFilePath, target.sha256 ? { sha256: target.sha256 } : undefined).then(
+    const { sha256, size } = target
+    const problem = packageProblem(result, { sha256, size, digestRequired: false })
+    if (problem === 'empty' || problem === 'incomplete') {
+      fail('package ' + problem + ': ' + String(result.fileSize) + ' bytes')
+      toast(TEXT.incomplete)
+      return
+    }
+    if (problem === 'badDigest') {
+      reset()
+      logger.warn('安装失败', 'the offered digest is no SHA-256')
+      showInstallFailure(new PlatformError('installPackage:fail checksum mismatch', CHECKSUM_MISMATCH))
+      return
+    }
+    // Another app of the family goes over whatever version of it is installed.
+    platform.device.installPackage(result.tempFilePath, sha256 ? { force: true, sha256 } : { force: true }).then(
       () => {
         reset()
         platform.ui.showToast({ title: TEXT.installed, icon: 'success' })
@@ -83,9 +136,7 @@ export function createPackageDownloader<A>(platform: Platform, fields: DownloadF
       (err: unknown) => {
         reset()
         logger.warn('安装失败', failureText(err))
-        platform.ui
-          .showModal({ title: TEXT.installFailedTitle, content: TEXT.installFailedHint + '\n' + failureText(err), showCancel: false })
-          .catch(() => undefined)
+        showInstallFailure(err)
       },
     )
   }
@@ -94,49 +145,40 @@ export function createPackageDownloader<A>(platform: Platform, fields: DownloadF
     if (task !== current) return
     if (result.statusCode === 200) {
       current = null
-      fields.downloadState = 'done'
-      fields.downloadProgress = 100
-      fields.downloadTask = null
-      install(result)
+      set({ downloadState: 'done', downloadProgress: 100, downloadTask: null })
+      // The full bar is drawn before the installer takes the screen.
+      void nextTick().then(() => install(result))
       return
     }
     fail('status ' + result.statusCode)
     // A missing file is a bad link; any other status is a failure of the server, shown by the panel.
-    if (result.statusCode === 404) platform.ui.showToast({ title: TEXT.invalidLink, icon: 'none', duration: TOAST_MS })
+    if (result.statusCode === 404) toast(TEXT.invalidLink)
   }
 
   const broken = (task: DownloadTask, err: unknown) => {
     if (task !== current) return
     fail(errorText(err))
-    platform.ui.showToast({ title: TEXT.invalidLink, icon: 'none', duration: TOAST_MS })
-  }
-
-  const stop = () => {
-    const task = current
-    current = null
-    task?.abort()
+    toast(TEXT.invalidLink)
   }
 
   return {
     start(url, app, packageTarget = {}) {
       // One at a time, the install included: a second start would be reset by the first's outcome.
-      if (fields.downloadState === 'downloading' || fields.downloadState === 'done') return false
-      fields.downloadState = 'downloading'
-      fields.downloadProgress = 0
-      fields.downloadingApp = app
+      if (own.downloadState === 'downloading' || own.downloadState === 'done') return false
+      set({ downloadState: 'downloading', downloadProgress: 0, downloadingApp: app })
       target = packageTarget
       let task: DownloadTask
       try {
         task = platform.network.download({ url, timeout: NETWORK_TIMEOUT.downloadFile, fileName: packageTarget.fileName })
       } catch (err) {
         fail(errorText(err))
-        platform.ui.showToast({ title: TEXT.invalidLink, icon: 'none', duration: TOAST_MS })
+        toast(TEXT.invalidLink)
         return true
       }
       current = task
-      fields.downloadTask = task
+      set({ downloadTask: task })
       task.onProgressUpdate((p) => {
-        if (task === current && fields.downloadState === 'downloading') fields.downloadProgress = progressPercent(p)
+        if (task === current && own.downloadState === 'downloading') set({ downloadProgress: progressPercent(p) })
       })
       task.done.then(
         (result) => finished(task, result),
@@ -145,15 +187,32 @@ export function createPackageDownloader<A>(platform: Platform, fields: DownloadF
       return true
     },
     cancel() {
-      stop()
+      const task = current
+      current = null
+      task?.abort()
       reset()
-      platform.ui.showToast({ title: TEXT.cancelled, icon: 'none', duration: TOAST_MS })
+      toast(TEXT.cancelled)
     },
-    dispose() {
-      if (fields.downloadState !== 'downloading') return
-      stop()
-      reset()
-      platform.ui.showToast({ title: TEXT.cancelled, icon: 'none', duration: TOAST_MS })
+    attach(fields) {
+      Object.assign(fields, own)
+      shown.add(fields)
+      return () => {
+        shown.delete(fields)
+        // A failed panel belongs to the page that showed it; the next page starts without it.
+        if (shown.size === 0 && own.downloadState === 'failed') reset()
+      }
     },
   }
+}
+
+const perDevice = new WeakMap<Platform, PackageDownloader<unknown>>()
+
+/** The device's one package download, shared by every instance of the page. */
+export function sharedPackageDownloader<A>(platform: Platform): PackageDownloader<A> {
+  let downloader = perDevice.get(platform)
+  if (!downloader) {
+    downloader = createPackageDownloader<unknown>(platform)
+    perDevice.set(platform, downloader)
+  }
+  return downloader as PackageDownloader<A>
 }

@@ -9,7 +9,8 @@ import { settings } from '../../config/settings'
 import { nav } from '../../runtime/navigator'
 import { setupSim, flush, topModel } from '../../test/harness'
 import View from './index.vue'
-import { appCard, isWebAddress, projectNumber, type AppRecord, type Model } from './index'
+import { HOSTILE_ADDRESSES } from '../../test/hostile-addresses'
+import { appCard, projectNumber, type AppRecord, type Model } from './index'
 
 const PAGE = '/pages-vendor/otherapp/index'
 const LIST = '/api/config/otherAppList'
@@ -240,15 +241,35 @@ describe('the Android download', () => {
     expect(sim.lastToast()?.title).toBe('安装成功')
   })
 
-  it('leaving the page aborts a running download', async () => {
+  it('leaving the page lets the download run on; coming back shows its progress, and its install still lands', async () => {
     const page = await open([appRecord()])
-    sim.downloadScripts.set('https://cdn.example.com/apps/1.apk', { steps: [50], end: { statusCode: 200 }, interval: 500 })
+    sim.downloadScripts.set('https://cdn.example.com/apps/1.apk', { steps: [30, 70], end: { statusCode: 200 }, interval: 500 })
     page.download(page.state.appList[0])
+    await vi.advanceTimersByTimeAsync(500)
     await nav.navigateBack()
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(sim.installed).toEqual([])
-    expect(page.state.downloadState).toBe('idle')
-    expect(sim.lastToast()?.title).toBe('已取消下载')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(sim.toasts.map((t) => t.title)).not.toContain('已取消下载')
+
+    await nav.navigateTo(PAGE + '?id=1')
+    await flush()
+    const again = topModel<Model>()
+    expect(again).not.toBe(page)
+    expect(again.state).toMatchObject({ downloadState: 'downloading', downloadProgress: 70 })
+    expect(again.cards[0].androidLabel).toBe('下载中 70%')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(sim.installed).toHaveLength(1)
+    expect(sim.lastToast()?.title).toBe('安装成功')
+    expect(again.state.downloadState).toBe('idle')
+  })
+
+  it.each([
+    ['a title', '卖家助手', '卖家助手.apk'],
+    ['no title', '', 'app.apk'],
+    ['a title that climbs out of the folder', '../卖家助手', '卖家助手.apk'],
+  ])('the package of an app with %s is kept as %s', async (_n, title, fileName) => {
+    const page = await open([appRecord({ title })])
+    page.download(page.state.appList[0])
+    expect(sim.downloads[0].fileName).toBe(fileName)
   })
 })
 
@@ -286,27 +307,32 @@ describe('the iOS road', () => {
 })
 
 describe('addresses from the backend', () => {
-  it.each([
-    ['https://testflight.example.com/join/1', true],
-    ['HTTP://cdn.example.com/a.apk', true],
-    ['/files/apps/packages/a.apk', true],
-    ['/h5/testflight.html?name=x', true],
-    ['javascript:alert(1)', false],
-    [' \tJaVa\nScRiPt:alert(1)', false],
-    ['data:text/html,<script>1</script>', false],
-    ['file:///sdcard/a.apk', false],
-    ['intent://scan#Intent;end', false],
-  ])('%j is a web address: %s', (address, web) => {
-    expect(isWebAddress(address)).toBe(web)
-  })
-
-  it('a link of another scheme is neither downloaded nor opened', async () => {
-    const page = await open([appRecord({ download_url: 'javascript:alert(1)', ios_url: 'javascript:alert(2)' })])
-    page.download(page.state.appList[0])
-    page.downloadIOS(page.state.appList[0])
+  it.each(HOSTILE_ADDRESSES)('%s: neither downloaded, opened nor played, each with its own text', async (_n, address) => {
+    const hostile = address as string
+    const page = await open([appRecord({ download_url: hostile, ios_url: hostile, video_url: hostile })])
+    const record = page.state.appList[0]
+    page.download(record)
+    page.downloadIOS(record)
+    page.openVideo(record)
     expect(sim.downloads).toEqual([])
     expect(sim.opened).toEqual([])
+    expect(page.state.playingApp).toBeNull()
+    expect(page.cards[0].media).toBe('cover')
+    // An empty address falls back to the video address, itself empty here.
     expect(sim.toasts.map((t) => t.title)).toEqual(['暂无可下载链接', '暂无 TestFlight 邀请链接'])
+  })
+
+  it.each(HOSTILE_ADDRESSES)('a TestFlight setting of %s opens nothing', async (_n, address) => {
+    const page = await open([appRecord()])
+    const configured = settings.testflightUrl
+    settings.testflightUrl = address as string
+    try {
+      page.downloadTestFlight(page.state.appList[0])
+    } finally {
+      settings.testflightUrl = configured
+    }
+    expect(sim.opened).toEqual([])
+    expect(sim.lastToast()).toEqual({ title: '暂无 TestFlight 下载链接', icon: 'none', duration: 2000 })
   })
 })
 

@@ -1,14 +1,17 @@
 // The other apps page: the platform's other apps, each with its cover or promotional video, icon,
 // description and rich-text notes. On Android the page downloads and installs a package itself;
 // on iOS it leads to TestFlight and then to the app's invitation link. Every download or
-// invitation tap is reported to the backend.
+// invitation tap is reported to the backend. The download outlives the page: leaving lets it run
+// on, and coming back shows it again.
 import { computed, reactive } from 'vue'
 import { HOME_PAGE } from '../../config/app'
 import { settings } from '../../config/settings'
 import { errorText, logger } from '../../platform/logger'
 import type { DownloadTask } from '../../platform/types'
+import { checkedAddress } from '../../utils/address'
+import { offeredDigest, offeredSize } from '../../utils/package'
 import { definePage } from '../../utils/page'
-import { createPackageDownloader, type DownloadState } from './download'
+import { packageFileName, sharedPackageDownloader, type DownloadState } from './download'
 
 /** One app of the collection as the backend sends it; every field may be missing. */
 export interface AppRecord {
@@ -28,6 +31,8 @@ export interface AppRecord {
   content?: string | null
   /** SHA-256 of the package, hex; the install checks the downloaded file against it. */
   package_sha256?: string | null
+  /** Size of the package in bytes; a download of another size is not installed. */
+  package_size?: number | string | null
 }
 
 export type DownloadMode = 'android' | 'ios'
@@ -65,6 +70,8 @@ const SWIPE_BACK_PX = 100
 const logged = (address: string): string => address.split(/[?#]/)[0]
 
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '')
+/** An address as it came: the address check alone decides what of it may be used. */
+const address = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 export const isPaused = (app: AppRecord): boolean => Number(app.status) === 2
 
@@ -73,18 +80,6 @@ export function projectNumber(project: unknown): number {
   if (project === null || project === undefined || project === '') return 0
   const n = Number(project)
   return Number.isFinite(n) ? n : 0
-}
-
-/**
- * Addresses from the backend are opened or downloaded only when they are web addresses: http(s),
- * or a path on the app's own server. Anything with another scheme (javascript:, file:, intent:…)
- * is treated as no address at all.
- */
-export function isWebAddress(address: string): boolean {
-  // Browsers drop tabs and line breaks anywhere and control characters and blanks in front.
-  const cleaned = address.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '')
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(cleaned)
-  return !scheme || /^https?$/i.test(scheme[1])
 }
 
 export function appCard(
@@ -98,7 +93,7 @@ export function appCard(
   return {
     key: String(app.id),
     app,
-    media: text(app.video_url) ? 'video' : cover ? 'cover' : 'none',
+    media: checkedAddress(address(app.video_url)) ? 'video' : cover ? 'cover' : 'none',
     cover,
     icon: text(app.thumbnail),
     iconText: title ? Array.from(title)[0] : 'APP',
@@ -129,7 +124,8 @@ export const createModel = definePage((ctx) => {
     playingApp: null as AppRecord | null,
   })
 
-  const downloader = createPackageDownloader<AppRecord>(ctx.platform, state)
+  const downloader = sharedPackageDownloader<AppRecord>(ctx.platform)
+  const letGoOfDownload = downloader.attach(state)
   const cards = computed(() => state.appList.map((app) => appCard(app, state)))
   let touchStartX: number | null = null
 
@@ -163,28 +159,33 @@ export const createModel = definePage((ctx) => {
     ctx.http('/api/config/otherappDownloadRecord', 'Post', { project: projectNumber(app.project), platform }).catch(() => undefined)
   }
 
-  function openExternal(address: unknown, message: string): void {
-    const url = text(address)
-    if (!url) return hint(message)
-    if (!isWebAddress(url)) {
-      logger.warn('链接不是网页地址，未打开', logged(url))
+  function openExternal(target: unknown, message: string): void {
+    const raw = address(target)
+    if (!raw) return hint(message)
+    const url = checkedAddress(raw)
+    if (!url) {
+      logger.warn('链接不是网页地址，未打开', logged(raw))
       return hint(message)
     }
     ctx.platform.device.openURL(url).catch((err: unknown) => logger.warn('打开链接失败', errorText(err)))
   }
 
   function downloadAndInstall(link: string, app: AppRecord): void {
-    const name = text(app.title) || text(app.name) || text(app.app_name)
-    downloader.start(link, app, { fileName: name ? name + '.apk' : undefined, sha256: text(app.package_sha256) || undefined })
+    downloader.start(link, app, {
+      fileName: packageFileName(app.title),
+      sha256: offeredDigest(app.package_sha256) || undefined,
+      size: offeredSize(app.package_size) || undefined,
+    })
   }
 
   function download(app?: AppRecord | null): void {
     if (!app || isPaused(app)) return
     recordDownload(app, 'android')
-    const link = text(app.download_url) || text(app.video_url)
-    if (!link) return hint(TEXT.noLink)
-    if (!isWebAddress(link)) {
-      logger.warn('下载链接不是网页地址，未下载', logged(link))
+    const raw = address(app.download_url) || address(app.video_url)
+    if (!raw) return hint(TEXT.noLink)
+    const link = checkedAddress(raw)
+    if (!link) {
+      logger.warn('下载链接不是网页地址，未下载', logged(raw))
       return hint(TEXT.noLink)
     }
     if (osName() !== 'android') return
@@ -224,14 +225,15 @@ export const createModel = definePage((ctx) => {
       void getList()
     },
     onUnload() {
-      downloader.dispose()
+      // The download runs on; this page no longer shows it.
+      letGoOfDownload()
     },
     getList,
     switchDownloadMode(mode: DownloadMode) {
       if (mode === 'android' || mode === 'ios') state.downloadMode = mode
     },
     openVideo(app?: AppRecord | null) {
-      if (app && text(app.video_url)) state.playingApp = app
+      if (app && checkedAddress(address(app.video_url))) state.playingApp = app
     },
     closeVideo() {
       state.playingApp = null

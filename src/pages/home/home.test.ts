@@ -8,6 +8,8 @@ import { flush, setupSim, signedInUser, topModel } from '../../test/harness'
 import { globalData } from '../../utils/globalData'
 import { createModel, type AppRecord, type BannerRecord, type Model } from './home'
 import { bannerTarget } from './banner-route'
+import { HOSTILE_ADDRESSES } from '../../test/hostile-addresses'
+import { GOOD_DIGEST, PACKAGE_CASES, arrangePackage } from '../../test/hostile-packages'
 
 // ---------------------------------------------------------------- fixtures
 
@@ -118,6 +120,8 @@ describe('banner targets', () => {
     ['HTTPS://M.LUMORA.EXAMPLE/RULES', 'web'],
     ['http://127.0.0.1/h5/agreement.html?key=userService', 'web'],
     ['httpx://nowhere', 'push'],
+    ['https://', 'refused'],
+    ['https://m.lumora.example/a b', 'refused'],
     ['/pages/my/my?from=banner', 'tab'],
     ['pages/home/home', 'tab'],
     ['/pages-vip/member/home', 'tab'],
@@ -134,6 +138,19 @@ describe('banner targets', () => {
     await page.clickSwiper('HTTPS://m.lumora.example/rules')
     expect(sim.opened).toEqual(['HTTPS://m.lumora.example/rules'])
     expect(nav.topRoute()).toBe('pages/home/home')
+  })
+
+  it.each(HOSTILE_ADDRESSES)('a target %s opens nothing anywhere', async (_n, url) => {
+    const page = await openHome()
+    await page.clickSwiper(url)
+    expect(sim.opened).toEqual([])
+    expect(nav.topRoute()).toBe('pages/home/home')
+  })
+
+  it('a web address that fails the address check says the link is invalid', async () => {
+    const page = await openHome()
+    await page.clickSwiper('https://m.lumora.example/\u0000rules')
+    expect(sim.lastToast()).toMatchObject({ title: '跳转失败:链接无效', icon: 'none' })
   })
 
   it('does nothing for an empty target', async () => {
@@ -167,6 +184,19 @@ describe('banner targets', () => {
     await page.clickSwiper(url)
     expect(sim.lastToast()).toMatchObject({ title, icon: 'none' })
     expect(nav.topRoute()).toBe('pages/home/home')
+  })
+})
+
+describe('failures of the requests asked twice at opening', () => {
+  it.each([
+    ['the banners', '/api/home/banner', envelope(500, null, '服务器开小差了，请稍后再试'), '服务器开小差了，请稍后再试'],
+    ['the notice texts', '/api/config/site_dynamic_switch', envelope(500, null, '服务器开小差了，请稍后再试'), '服务器开小差了，请稍后再试'],
+    ['the banners, by time-out', '/api/home/banner', new PlatformError('request:fail timeout'), '网络请求超时，请稍后重试'],
+  ])('%s: asked on load and on the first show, the failure toasts once', async (_case, path, reply, toast) => {
+    replyHome({ [path]: [reply, reply] })
+    await openHome()
+    expect(sim.requestsTo(path)).toHaveLength(2)
+    expect(sim.toasts.map((t) => t.title)).toEqual([toast])
   })
 })
 
@@ -447,7 +477,7 @@ describe('version check', () => {
   })
 
   it('a newer package shows the update dialog and hides the tab bar', async () => {
-    replyHome({ '/api/config/versions': envelope(200, { needUpdate: true, msg: '1. 修复已知问题\n2. 优化下载速度', wgt: '/files/lumora-1.0.5.wgt' }) })
+    replyHome({ '/api/config/versions': envelope(200, { needUpdate: true, msg: '1. 修复已知问题\n2. 优化下载速度', wgt: '/files/lumora-1.0.5.wgt', sha256: GOOD_DIGEST }) })
     const page = await openHome()
     expect(page.state).toMatchObject({
       showVersion: true,
@@ -455,7 +485,25 @@ describe('version check', () => {
       versionMessage: { title: '请点击【立即更新】', content: '1. 修复已知问题\n2. 优化下载速度' },
       jumpUrl: '/files/lumora-1.0.5.wgt',
       btn_show: true,
+      versionSkippable: false,
     })
+  })
+
+  const unusableOffers: Array<[string, Record<string, unknown>]> = [
+    ...HOSTILE_ADDRESSES.map(([name, wgt]): [string, Record<string, unknown>] => ['a package address: ' + name, { wgt, sha256: GOOD_DIGEST }]),
+    ['no digest', { wgt: '/files/lumora-1.0.5.wgt' }],
+    ['a digest that is no SHA-256', { wgt: '/files/lumora-1.0.5.wgt', sha256: 'abc' }],
+  ]
+  it.each(unusableOffers)('an offer with %s is never shown, downloaded or installed', async (_name, offer) => {
+    replyHome({ '/api/config/versions': envelope(200, { needUpdate: true, msg: '新版本', ...offer }) })
+    const page = await openHome()
+    expect(page.state.showVersion).toBe(false)
+    expect(page.state.showTabBar).toBe(true)
+    expect(sim.logged('更新包不可用，未提示更新:')).toBe(true)
+    await page.onrightVersion()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(sim.downloads).toEqual([])
+    expect(sim.installed).toEqual([])
   })
 
   it.each([
@@ -475,15 +523,20 @@ describe('version check', () => {
     const page = await openHome()
     expect(page.state.showVersion).toBe(false)
     expect(sim.logged('err')).toBe(true)
-    expect(sim.lastToast()).toMatchObject({ title: 'request:fail timeout', icon: 'error' })
+    // The platform's raw text never reaches a person.
+    expect(sim.lastToast()).toMatchObject({ title: '网络请求超时，请稍后重试', icon: 'error' })
+    expect(sim.toasts.map((t) => t.title)).not.toContain('request:fail timeout')
   })
 })
 
 describe('update download', () => {
   const PACKAGE = '/files/lumora-1.0.5.wgt'
 
-  async function offeredUpdate(): Promise<Model> {
-    replyHome({ '/api/config/versions': envelope(200, { needUpdate: true, msg: '新版本', wgt: PACKAGE }) })
+  const FILE = 'sim://download/lumora-1.0.5.wgt'
+
+  async function offeredUpdate(offer: Record<string, unknown> = { sha256: GOOD_DIGEST }): Promise<Model> {
+    replyHome({ '/api/config/versions': envelope(200, { needUpdate: true, msg: '新版本', wgt: PACKAGE, ...offer }) })
+    sim.fileDigests.set(FILE, GOOD_DIGEST)
     return openHome()
   }
 
@@ -496,10 +549,16 @@ describe('update download', () => {
     expect(page.state.progress).toBe(10)
     await vi.advanceTimersByTimeAsync(100)
     expect(page.state.progress).toBe(55)
+    const install = vi.spyOn(sim.device, 'installPackage')
+    let progressAtInstall = -1
+    install.mockImplementation(async () => {
+      progressAtInstall = page.state.progress
+    })
     await vi.advanceTimersByTimeAsync(200)
     await done
     expect(sim.downloads.map((d) => d.url)).toEqual([PACKAGE])
-    expect(sim.installed).toEqual(['sim://download/lumora-1.0.5.wgt'])
+    expect(install).toHaveBeenCalledWith(FILE, { force: false, ownApp: true, sha256: GOOD_DIGEST })
+    expect(progressAtInstall).toBe(100)
     expect(sim.events).toContain('restart')
     expect(sim.toasts).toEqual([])
   })
@@ -535,18 +594,39 @@ describe('update download', () => {
     expect(sim.toasts.map((t) => t.title)).not.toContain('安装成功')
   })
 
-  it('a package that is not the one offered is not installed', async () => {
-    replyHome({ '/api/config/versions': envelope(200, { needUpdate: true, msg: '新版本', wgt: PACKAGE, sha256: 'ab'.repeat(32) }) })
-    sim.downloadScripts.set(PACKAGE, { end: { statusCode: 200, tempFilePath: 'sim://dl/tampered.wgt' } })
-    sim.fileDigests.set('sim://dl/tampered.wgt', 'cd'.repeat(32))
-    const page = await openHome()
+  it.each(PACKAGE_CASES.filter((c) => c.offer.sha256 && c.offer.sha256.length === 64))('$name', async (c) => {
+    const page = await offeredUpdate(c.offer)
+    arrangePackage(sim, PACKAGE, FILE, c)
     const done = page.onrightVersion()
     await vi.advanceTimersByTimeAsync(100)
     await done
-    expect(sim.installOptions).toEqual([{ sha256: 'ab'.repeat(32) }])
-    expect(sim.installed).toEqual([])
+    expect(sim.installed).toEqual(c.installs.requiredDigest ? [FILE] : [])
+    expect(sim.events.includes('restart')).toBe(c.installs.requiredDigest)
+    if (!c.installs.requiredDigest) expect(page.state.btn_show).toBe(true)
+  })
+
+  it('a file of another digest: the alert names the mismatch', async () => {
+    const page = await offeredUpdate()
+    sim.fileDigests.set(FILE, 'cd'.repeat(32))
+    const done = page.onrightVersion()
+    await vi.advanceTimersByTimeAsync(100)
+    await done
     expect(sim.modals[0].content).toBe('更新失败[-1]：安装包校验失败')
-    expect(sim.events).not.toContain('restart')
+  })
+
+  it.each([
+    ['empty', { fileSize: 0 }],
+    ['short', { fileSize: 500, expectedSize: 1000 }],
+  ])('an %s file says "下载失败，请重试" and is never handed to the installer', async (_n, sizes) => {
+    const page = await offeredUpdate()
+    sim.downloadScripts.set(PACKAGE, { end: { statusCode: 200, ...sizes } })
+    const install = vi.spyOn(sim.device, 'installPackage')
+    const done = page.onrightVersion()
+    await vi.advanceTimersByTimeAsync(100)
+    await done
+    expect(install).not.toHaveBeenCalled()
+    expect(sim.lastToast()).toMatchObject({ title: '下载失败，请重试', icon: 'none' })
+    expect(page.state.btn_show).toBe(true)
   })
 
   it('a second tap while downloading starts nothing', async () => {
@@ -557,6 +637,38 @@ describe('update download', () => {
     await vi.advanceTimersByTimeAsync(300)
     await first
     expect(sim.downloads).toHaveLength(1)
+  })
+})
+
+describe('the update dialog where the device cannot install', () => {
+  const offer = envelope(200, { needUpdate: true, msg: '新版本', wgt: '/files/lumora-1.0.5.wgt', sha256: GOOD_DIGEST })
+
+  it('offers "暂不更新", which closes the dialog and brings the tab bar back', async () => {
+    sim.canInstall = false
+    replyHome({ '/api/config/versions': offer })
+    const page = await openHome()
+    expect(page.state).toMatchObject({ showVersion: true, versionSkippable: true, showTabBar: false })
+    page.onleftVersion()
+    expect(page.state).toMatchObject({ showVersion: false, showTabBar: true })
+  })
+
+  it('a device that can install keeps the dialog up', async () => {
+    replyHome({ '/api/config/versions': offer })
+    const page = await openHome()
+    page.onleftVersion()
+    expect(page.state).toMatchObject({ showVersion: true, versionSkippable: false, showTabBar: false })
+  })
+
+  it('"暂不更新" does nothing while the package downloads', async () => {
+    sim.canInstall = false
+    sim.downloadScripts.set('/files/lumora-1.0.5.wgt', { steps: [50], end: { statusCode: 200 }, interval: 100 })
+    replyHome({ '/api/config/versions': offer })
+    const page = await openHome()
+    const done = page.onrightVersion()
+    page.onleftVersion()
+    expect(page.state.showVersion).toBe(true)
+    await vi.advanceTimersByTimeAsync(300)
+    await done
   })
 })
 

@@ -9,7 +9,9 @@ import { readStoredUser, setUserInfo } from '../../utils/auth'
 import { isPresent } from '../../utils/request'
 import type { UserInfo } from '../../utils/globalData'
 import { bannerTarget } from './banner-route'
-import { createUpdater } from './update'
+import { createUpdater, unusableOffer, type UpdatePackage } from './update'
+import { checkedAddress } from '../../utils/address'
+import { offeredDigest, offeredSize } from '../../utils/package'
 import popupPicture from './static/home-popup.svg'
 
 export interface BannerRecord {
@@ -45,8 +47,10 @@ interface VersionReply {
   needUpdate?: unknown
   msg?: unknown
   wgt?: unknown
-  /** SHA-256 of the package at `wgt`, when the backend gives one. */
+  /** SHA-256 of the package at `wgt`; an offer without one is not shown. */
   sha256?: unknown
+  /** Size of the package in bytes, when the backend gives it. */
+  size?: unknown
 }
 
 interface NoticeRecord {
@@ -101,6 +105,8 @@ export const createModel = definePage((ctx) => {
     jumpUrl: '',
     btn_show: true,
     progress: 0,
+    /** The dialog offers "暂不更新": this device cannot install the package anyway. */
+    versionSkippable: false,
     // platform notices
     showMessage: false,
     messagelist: {} as HomeNoticeList,
@@ -110,8 +116,8 @@ export const createModel = definePage((ctx) => {
   const updater = createUpdater(platform)
   /** Measures the fixed header on screen; the view hands it over once it is drawn. */
   let headerMeasurer: (() => number) | null = null
-  /** Digest of the offered package, checked before it is installed. */
-  let packageSha256 = ''
+  /** Digest and size of the offered package, checked before it is installed. */
+  let packageCheck: Omit<UpdatePackage, 'url'> = {}
   /** Only the reply to the latest app list request is applied. */
   let appListRequest = 0
 
@@ -260,6 +266,11 @@ export const createModel = definePage((ctx) => {
   async function clickSwiper(url?: unknown): Promise<void> {
     const target = bannerTarget(url)
     if (target.kind === 'none') return
+    if (target.kind === 'refused') {
+      logger.warn('banner address refused')
+      toast('跳转失败:链接无效')
+      return
+    }
     if (target.kind === 'web') {
       await platform.device.openURL(target.url).catch((err: unknown) => logger.warn('openURL failed', errorText(err)))
       return
@@ -346,10 +357,18 @@ export const createModel = definePage((ctx) => {
         platform: String(info.platform || info.osName).toLowerCase(),
       })
       if (!isRecord(reply) || reply.needUpdate !== true) return
+      const offer: UpdatePackage = { url: typeof reply.wgt === 'string' ? reply.wgt : '', sha256: offeredDigest(reply.sha256), size: offeredSize(reply.size) || undefined }
+      // A dialog that nothing closes must not offer a package that can never be installed.
+      const unusable = unusableOffer(offer)
+      if (unusable) {
+        logger.warn('更新包不可用，未提示更新:', unusable)
+        return
+      }
       state.versionMessage.title = '请点击【立即更新】'
       state.versionMessage.content = text(reply.msg)
-      state.jumpUrl = text(reply.wgt)
-      packageSha256 = typeof reply.sha256 === 'string' ? reply.sha256 : ''
+      state.jumpUrl = checkedAddress(offer.url) ?? ''
+      packageCheck = { sha256: offer.sha256, size: offer.size }
+      state.versionSkippable = !canInstallPackages()
       state.showVersion = true
       state.showTabBar = false
     } catch (err) {
@@ -358,10 +377,26 @@ export const createModel = definePage((ctx) => {
     }
   }
 
+  function canInstallPackages(): boolean {
+    try {
+      return platform.device.canInstallPackages()
+    } catch (err) {
+      logger.warn('canInstallPackages failed', errorText(err))
+      return true
+    }
+  }
+
+  /** "暂不更新": only where the device cannot install, so the visitor is not locked out. */
+  function onleftVersion(): void {
+    if (!state.versionSkippable || updater.busy) return
+    state.showVersion = false
+    state.showTabBar = true
+  }
+
   async function onrightVersion(): Promise<void> {
     if (updater.busy) return
     state.btn_show = false
-    const outcome = await updater.run({ url: state.jumpUrl, sha256: packageSha256 || undefined }, (percent) => {
+    const outcome = await updater.run({ url: state.jumpUrl, ...packageCheck }, (percent) => {
       state.progress = percent
     })
     switch (outcome.kind) {
@@ -376,6 +411,10 @@ export const createModel = definePage((ctx) => {
           .catch((err: unknown) => logger.warn('alert failed', errorText(err)))
         break
       case 'badStatus':
+        toast('下载失败，请重试')
+        break
+      case 'incomplete':
+        logger.warn('update package incomplete', outcome.reason)
         toast('下载失败，请重试')
         break
       case 'downloadFailed':
@@ -490,6 +529,7 @@ export const createModel = definePage((ctx) => {
     getIostoken,
     checkVersion,
     onrightVersion,
+    onleftVersion,
     getmessage,
     onright,
     readMessage,

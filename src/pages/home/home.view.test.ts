@@ -6,6 +6,7 @@ import { nav } from '../../runtime/navigator'
 import type { PageModel } from '../../runtime/page'
 import { flush, setupSim, signedInUser, topModel } from '../../test/harness'
 import { globalData } from '../../utils/globalData'
+import { GOOD_DIGEST } from '../../test/hostile-packages'
 import HomeView from './home.vue'
 import { createModel, type Model } from './home'
 
@@ -76,15 +77,34 @@ describe('home screen', () => {
   })
 
   it('the update dialog swaps its button for the progress bar while downloading and hides the tab bar', async () => {
-    sim.reply('/api/config/versions', envelope(200, { needUpdate: true, msg: '修复已知问题', wgt: '/files/u.wgt' }))
+    sim.reply('/api/config/versions', envelope(200, { needUpdate: true, msg: '修复已知问题', wgt: '/files/u.wgt', sha256: GOOD_DIGEST }))
     sim.downloadScripts.set('/files/u.wgt', { steps: [37], end: { statusCode: 200 }, interval: 1000 })
+    sim.fileDigests.set('sim://download/u.wgt', GOOD_DIGEST)
     const { view } = await mountHome()
     expect(view.find('.tab-bar').exists()).toBe(false)
     expect(view.find('.update-title').text()).toBe('请点击【立即更新】')
+    expect(view.find('.update-skip').exists()).toBe(false)
+    let barAtInstall = ''
+    vi.spyOn(sim.device, 'installPackage').mockImplementation(async () => {
+      barAtInstall = view.find('.bar-fill').attributes('style') ?? ''
+    })
     await view.find('.update-button').trigger('click')
     await vi.advanceTimersByTimeAsync(1000)
     expect(view.find('.update-button').exists()).toBe(false)
     expect(view.find('.bar-fill').attributes('style')).toContain('width: 37%')
+    await vi.advanceTimersByTimeAsync(1000)
+    // The bar is drawn full before the installer takes over.
+    expect(barAtInstall).toContain('width: 100%')
+  })
+
+  it('where the device cannot install, "暂不更新" leads on to the page with its tab bar', async () => {
+    sim.canInstall = false
+    sim.reply('/api/config/versions', envelope(200, { needUpdate: true, msg: '修复已知问题', wgt: '/files/u.wgt', sha256: GOOD_DIGEST }))
+    const { view } = await mountHome()
+    expect(view.find('.update-note').text()).toContain('无法直接安装')
+    await view.find('.update-skip').trigger('click')
+    expect(view.find('.update').exists()).toBe(false)
+    expect(view.find('.tab-bar').exists()).toBe(true)
   })
 
   it('hands the header height to the page', async () => {

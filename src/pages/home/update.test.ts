@@ -1,20 +1,24 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
-import { CHECKSUM_MISMATCH, PlatformError } from '../../platform'
+import { CHECKSUM_MISMATCH, PlatformError, UNVERIFIED_PACKAGE } from '../../platform'
 import { SimPlatform } from '../../platform/sim'
+import { HOSTILE_ADDRESSES } from '../../test/hostile-addresses'
+import { GOOD_DIGEST, OTHER_DIGEST, PACKAGE_CASES, arrangePackage } from '../../test/hostile-packages'
 import { createUpdater, installFailure, type UpdateOutcome, type UpdatePackage } from './update'
 
 const URL = '/files/lumora-1.0.5.wgt'
+const FILE = 'sim://dl/update.wgt'
 let sim: SimPlatform
 
 beforeEach(() => {
   vi.useFakeTimers()
   sim = new SimPlatform()
+  sim.fileDigests.set(FILE, GOOD_DIGEST)
 })
 afterEach(() => {
   vi.useRealTimers()
 })
 
-async function run(pkg: UpdatePackage = { url: URL }): Promise<{ outcome: UpdateOutcome; progress: number[] }> {
+async function run(pkg: UpdatePackage = { url: URL, sha256: GOOD_DIGEST }): Promise<{ outcome: UpdateOutcome; progress: number[] }> {
   const progress: number[] = []
   const pending = createUpdater(sim).run(pkg, (p) => progress.push(p))
   await vi.advanceTimersByTimeAsync(1000)
@@ -22,12 +26,13 @@ async function run(pkg: UpdatePackage = { url: URL }): Promise<{ outcome: Update
 }
 
 describe('update download', () => {
-  it('reports each progress step, then installs the downloaded file', async () => {
-    sim.downloadScripts.set(URL, { steps: [5, 40, 100], end: { statusCode: 200, tempFilePath: 'sim://dl/update.wgt' } })
+  it('reports each progress step, reads full, then installs a verified package of this app without forcing it', async () => {
+    sim.downloadScripts.set(URL, { steps: [5, 40, 90], end: { statusCode: 200, tempFilePath: FILE } })
     const { outcome, progress } = await run()
-    expect(progress).toEqual([5, 40, 100])
+    expect(progress).toEqual([5, 40, 90, 100])
     expect(outcome).toEqual({ kind: 'installed' })
-    expect(sim.installed).toEqual(['sim://dl/update.wgt'])
+    expect(sim.installed).toEqual([FILE])
+    expect(sim.installOptions).toEqual([{ force: false, ownApp: true, sha256: GOOD_DIGEST }])
     expect(sim.downloads[0]).toMatchObject({ url: URL, timeout: 60000 })
   })
 
@@ -48,44 +53,52 @@ describe('update download', () => {
     expect(progress).toEqual([30])
   })
 
-  it('an empty address downloads nothing', async () => {
-    const { outcome } = await run({ url: '' })
+  it.each(HOSTILE_ADDRESSES)('a package address that fails the check (%s) downloads nothing', async (_n, url) => {
+    const { outcome } = await run({ url: url as string, sha256: GOOD_DIGEST })
     expect(outcome.kind).toBe('downloadFailed')
     expect(sim.downloads).toEqual([])
   })
 
-  it('hands the digest the backend gave to the install, and a file that differs is not installed', async () => {
-    sim.downloadScripts.set(URL, { end: { statusCode: 200, tempFilePath: 'sim://dl/update.wgt' } })
-    sim.fileDigests.set('sim://dl/update.wgt', 'ab'.repeat(32))
-    const good = await run({ url: URL, sha256: 'AB'.repeat(32) })
-    expect(good.outcome).toEqual({ kind: 'installed' })
-    expect(sim.installOptions).toEqual([{ sha256: 'AB'.repeat(32) }])
-    const bad = await run({ url: URL, sha256: 'cd'.repeat(32) })
-    expect(bad.outcome).toEqual({ kind: 'installFailed', code: -1, message: CHECKSUM_MISMATCH })
-    expect(sim.installed).toEqual(['sim://dl/update.wgt'])
+  it.each(PACKAGE_CASES)('$name', async (c) => {
+    arrangePackage(sim, URL, FILE, c)
+    const { outcome } = await run({ url: URL, ...c.offer })
+    expect(sim.installed).toEqual(c.installs.requiredDigest ? [FILE] : [])
+    expect(outcome.kind === 'installed').toBe(c.installs.requiredDigest)
   })
 
-  it('without a digest leaves the check to the device', async () => {
-    await run()
-    expect(sim.installOptions).toEqual([undefined])
+  it.each([
+    ['no digest', {}, UNVERIFIED_PACKAGE],
+    ['a digest that is no SHA-256', { sha256: 'abc' }, CHECKSUM_MISMATCH],
+  ])('an offer with %s downloads nothing and fails the install with its reason', async (_n, offer, message) => {
+    const { outcome } = await run({ url: URL, ...offer })
+    expect(outcome).toEqual({ kind: 'installFailed', code: -1, message })
+    expect(sim.downloads).toEqual([])
+  })
+
+  it('a file of another digest fails the install with the mismatch', async () => {
+    sim.downloadScripts.set(URL, { end: { statusCode: 200, tempFilePath: FILE } })
+    const { outcome } = await run({ url: URL, sha256: OTHER_DIGEST })
+    expect(outcome).toEqual({ kind: 'installFailed', code: -1, message: CHECKSUM_MISMATCH })
   })
 
   it('an install the device refuses is a failure, never a success', async () => {
+    sim.downloadScripts.set(URL, { end: { statusCode: 200, tempFilePath: FILE } })
     sim.installAnswer = new PlatformError('installPackage:fail 浏览器无法安装应用，安装包已保存到下载目录', '浏览器无法安装应用，安装包已保存到下载目录')
     const { outcome } = await run()
     expect(outcome).toEqual({ kind: 'installFailed', code: -1, message: '浏览器无法安装应用，安装包已保存到下载目录' })
   })
 
   it('runs one download at a time, and another after it ends', async () => {
-    sim.downloadScripts.set(URL, { steps: [50], end: { statusCode: 200 }, interval: 100 })
+    sim.downloadScripts.set(URL, { steps: [50], end: { statusCode: 200, tempFilePath: FILE }, interval: 100 })
     const updater = createUpdater(sim)
-    const first = updater.run({ url: URL }, () => undefined)
+    const pkg = { url: URL, sha256: GOOD_DIGEST }
+    const first = updater.run(pkg, () => undefined)
     expect(updater.busy).toBe(true)
-    expect(await updater.run({ url: URL }, () => undefined)).toEqual({ kind: 'busy' })
+    expect(await updater.run(pkg, () => undefined)).toEqual({ kind: 'busy' })
     await vi.advanceTimersByTimeAsync(300)
     expect(await first).toEqual({ kind: 'installed' })
     expect(updater.busy).toBe(false)
-    const again = updater.run({ url: URL }, () => undefined)
+    const again = updater.run(pkg, () => undefined)
     await vi.advanceTimersByTimeAsync(300)
     expect(await again).toEqual({ kind: 'installed' })
     expect(sim.downloads).toHaveLength(2)

@@ -1,9 +1,129 @@
+// The my page: the signed-in user's avatar, nickname and seller badge, refreshed from the backend
+// on every show, and the roads to notifications, profile editing and settings.
+import { computed, reactive } from 'vue'
 import { definePage } from '../../utils/page'
+import { emptyUserInfo, type UserInfo } from '../../utils/globalData'
+import { firstAvatar, isUserRecord } from '../../utils/user-record'
+import { logger, errorText } from '../../platform/logger'
+import { MSG_PAGE, REVAMP_PAGE, SETTINGS_PAGE } from '../../pages-vip/routes'
+import defaultAvatar from '../../static/logo.svg'
 
-/** This page's screen comes later; until then it shows its title. */
-export const createModel = definePage((ctx) => ({
-  title: ctx.page.record.title,
-  back: () => void ctx.nav.navigateBack(),
-}))
+export { MSG_PAGE, REVAMP_PAGE, SETTINGS_PAGE }
+
+interface UnreadCounts {
+  platform_num?: unknown
+}
+
+export const createModel = definePage((ctx) => {
+  const { app, http, platform } = ctx
+  const state = reactive({
+    statusBarHeight: app.globalData.statusBarHeight,
+    myinfo: emptyUserInfo() as UserInfo,
+    /** The avatar failed to load: the default shows for the rest of the page's life. */
+    avatarError: false,
+    defaultAvatar,
+    /** The VIP advertising link; kept, nothing shows it yet. */
+    url: '',
+    /** The iOS distribution switch; kept, nothing shows it yet. */
+    distributionSwitch: 0,
+    isIos: false,
+    /** Unread platform notices, shown on the message icon. */
+    unread: 0,
+  })
+
+  const avatarUrl = computed(() => {
+    const first = firstAvatar(state.myinfo.avatar)
+    return first && !state.avatarError ? first : state.defaultAvatar
+  })
+
+  async function appVersion(): Promise<string> {
+    try {
+      return (await platform.system.getInfo()).appVersion || ''
+    } catch {
+      return ''
+    }
+  }
+
+  function loadUser(version: string): Promise<void> {
+    return http<unknown>('/api/centre/userInfo', 'Post', { versions: version }).then(
+      (record) => {
+        if (!isUserRecord(record)) {
+          logger.warn('userInfo reply is not a user record; the last one stays')
+          return
+        }
+        state.myinfo = record
+        app.globalData.userinfo = record
+      },
+      () => undefined, // the API client has told the user; the last record stays
+    )
+  }
+
+  function loadAdvert(): Promise<void> {
+    return http<{ url?: unknown }>('/api/config/site_vip_guanggao', 'Post').then(
+      (reply) => {
+        state.url = typeof reply?.url === 'string' ? reply.url : ''
+      },
+      () => undefined,
+    )
+  }
+
+  function loadUnread(): Promise<void> {
+    // A count that does not arrive leaves the badge as it was; it is no reason for a second toast.
+    return http<UnreadCounts>('/api/centre/getMessageUnread', 'Post', undefined, { error: true }).then(
+      (counts) => {
+        const n = Number(counts?.platform_num)
+        if (Number.isFinite(n) && n >= 0 && !('code' in (counts ?? {}))) state.unread = Math.floor(n)
+      },
+      () => undefined,
+    )
+  }
+
+  function loadDistributionSwitch(): Promise<void> {
+    return http<{ switch?: unknown }>('/api/config/site_ios_distribution_switch', 'post').then(
+      (reply) => {
+        state.distributionSwitch = Number(reply?.switch) || 0
+      },
+      () => undefined,
+    )
+  }
+
+  /** Refreshes the record; profile editing calls it on this page after a save. */
+  async function getlist(): Promise<void> {
+    const version = await appVersion()
+    await Promise.all([loadUser(version), loadAdvert(), loadUnread()])
+  }
+
+  async function readSystem(): Promise<void> {
+    try {
+      state.isIos = String((await platform.system.getInfo()).osName).includes('ios')
+    } catch (err) {
+      logger.warn('获取系统信息失败', errorText(err))
+      return
+    }
+    if (state.isIos) await loadDistributionSwitch()
+  }
+
+  /** Opens a page; one that cannot be pushed is tried as a tab page. */
+  async function gomsg(path: string): Promise<void> {
+    if (!path) return
+    const pushed = await ctx.nav.navigateTo(path)
+    if (!pushed.ok && !pushed.errMsg.endsWith('cancelled')) await ctx.nav.switchTab(path)
+  }
+
+  return {
+    state,
+    avatarUrl,
+    onShow() {
+      state.statusBarHeight = app.globalData.statusBarHeight
+      void getlist()
+      void readSystem()
+    },
+    getlist,
+    gomsg,
+    avatarFailed(): void {
+      state.avatarError = true
+    },
+  }
+})
 
 export type Model = ReturnType<typeof createModel>

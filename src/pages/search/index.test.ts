@@ -7,6 +7,7 @@ import { envelope, type SimPlatform } from '../../platform/sim'
 import type { HttpRequest } from '../../platform/types'
 import { nav } from '../../runtime/navigator'
 import { setupSim, flush, topModel } from '../../test/harness'
+import { HOSTILE_ADDRESSES } from '../../test/hostile-addresses'
 import type { Model } from './index'
 import type { AppRecord } from './match-apps'
 import type { DynamicRecord } from './result-cards'
@@ -170,13 +171,22 @@ describe('leaving the page and opening results', () => {
     expect(nav.top()?.query).toEqual({ id: 'a b&c' })
   })
 
-  it('a post opens its detail path, a page outside this app, without a message', async () => {
+  it('a post opens its detail path, a page outside this app: the device is asked to open it and the search stays', async () => {
     const page = await openSearch()
     page.goisvender(dynamic({ id: 42 }))
     await flush()
     expect(nav.topRoute()).toBe('pages/search/index')
-    expect(sim.logged('pages-vendor/dynamic/Details')).toBe(true)
+    expect(sim.outsidePages).toEqual(['/pages-vendor/dynamic/Details?id=42'])
     expect(sim.toasts).toHaveLength(0)
+  })
+
+  it.each(HOSTILE_ADDRESSES)('a picture address %s is never opened in the viewer', async (_n, address) => {
+    const page = await openSearch()
+    const pictures = ['/files/1.png', address as string, 'https://cdn.example.com/3.png']
+    page.previewImage(pictures, 1)
+    expect(sim.previews).toEqual([])
+    page.previewImage(pictures, 2)
+    expect(sim.previews).toEqual([{ urls: ['/files/1.png', 'https://cdn.example.com/3.png'], current: 1 }])
   })
 
   it.each([
@@ -223,7 +233,7 @@ describe('the results screen', () => {
   })
 
   it('a video cover takes the place of the pictures; five pictures show three and open the viewer on all five', async () => {
-    const pictures = ['1.png', '2.png', '3.png', '4.png', '5.png']
+    const pictures = ['/files/1.png', '/files/2.png', '/files/3.png', '/files/4.png', '/files/5.png']
     const { page, view } = await screenWith([dynamic({ video_image: 'v.png', images: pictures }), dynamic({ images: pictures })])
     await search(page, '相机')
     const [withVideo, withPictures] = view.findAll('[data-testid="post-card"]')

@@ -2,6 +2,7 @@
 // backend, in one column.
 import { reactive, toRaw } from 'vue'
 import { logger, errorText } from '../../platform/logger'
+import { checkedAddress } from '../../utils/address'
 import { definePage } from '../../utils/page'
 import { matchApps, type AppRecord } from './match-apps'
 import {
@@ -148,7 +149,13 @@ export const createModel = definePage((ctx) => {
       void ctx.nav.navigateTo(DYNAMIC_DETAIL_PAGE + String(record.id))
     },
     previewImage(urls: string[], index: number): void {
-      ctx.platform.ui.previewImage({ urls: [...urls], current: index })
+      // The viewer opens only pictures whose addresses pass the check; the tapped one must be among them.
+      if (!checkedAddress(urls[index])) {
+        logger.warn('图片地址无效，未打开')
+        return
+      }
+      const current = urls.slice(0, index).filter((url) => checkedAddress(url) !== null).length
+      ctx.platform.ui.previewImage({ urls: urls.filter((url) => checkedAddress(url) !== null), current })
     },
     Back,
     touchStart(x: number | undefined): void {

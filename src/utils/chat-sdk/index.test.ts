@@ -4,9 +4,15 @@ import TIMUploadPlugin from 'tim-upload-plugin'
 import { bindChatSdk, getChatSdk, loadChatSdk, resetChatSdkForTests } from './index'
 import { FakeChatSdk } from './fake'
 import type { ChatSdkInstance } from './types'
+import { installPlatform } from '../../platform'
+import { SimPlatform } from '../../platform/sim'
+
+let sim: SimPlatform
 
 beforeEach(() => {
   resetChatSdkForTests()
+  sim = new SimPlatform()
+  installPlatform(sim)
 })
 
 describe('the chat SDK binding', () => {
@@ -14,10 +20,15 @@ describe('the chat SDK binding', () => {
     expect(() => getChatSdk()).toThrow('聊天 SDK 未加载')
   })
 
-  it('the local binding is not there yet: loading rejects, binds nothing, and may be tried again', async () => {
-    await expect(loadChatSdk('local')).rejects.toThrow('本地聊天模拟器未接入')
-    expect(() => getChatSdk()).toThrow('聊天 SDK 未加载')
-    await expect(loadChatSdk('local')).rejects.toThrow('本地聊天模拟器未接入')
+  it('the local binding is bound without opening a connection', async () => {
+    const connect = vi.fn()
+    vi.stubGlobal('WebSocket', connect)
+    const local = await loadChatSdk('local')
+    expect(getChatSdk()).toBe(local)
+    local.create({ SDKAppID: 1400000001 })
+    expect(connect).not.toHaveBeenCalled()
+    expect(local.uploadPlugin).toBeUndefined()
+    vi.unstubAllGlobals()
   })
 
   it('the real SDK is adapted and bound without creating an instance', async () => {
@@ -32,6 +43,24 @@ describe('the chat SDK binding', () => {
     expect(first.uploadPlugin).toEqual({ 'tim-upload-plugin': TIMUploadPlugin })
     first.create({ SDKAppID: 1400000001 })
     expect(create).toHaveBeenCalledWith({ SDKAppID: 1400000001 })
+  })
+
+  it('the real SDK is asked for read receipts on texts and given the picked file for a picture', async () => {
+    const createTextMessage = vi.fn(() => ({}))
+    const createImageMessage = vi.fn(() => ({}))
+    vi.spyOn(TencentCloudChat, 'create').mockReturnValue({ createTextMessage, createImageMessage } as unknown as ReturnType<typeof TencentCloudChat.create>)
+    const instance = (await loadChatSdk('tencent')).create({ SDKAppID: 1400000001 })
+    instance.createTextMessage({ to: 'kefu_01', conversationType: 'C2C', payload: { text: '你好' } })
+    expect(createTextMessage).toHaveBeenCalledWith({ to: 'kefu_01', conversationType: 'C2C', payload: { text: '你好' }, needReadReceipt: true })
+
+    const file = new Blob(['png'], { type: 'image/png' })
+    sim.pickedFiles.set('blob:picked-1', file)
+    instance.createImageMessage({ to: 'kefu_01', conversationType: 'C2C', payload: { file: { tempFilePaths: ['blob:picked-1'], tempFiles: [] } } })
+    expect(createImageMessage).toHaveBeenLastCalledWith({ to: 'kefu_01', conversationType: 'C2C', payload: { file } })
+    // a pick the platform holds no file for goes over as it came (the SDK's other builds read it)
+    const unknown = { tempFilePaths: ['_doc/1.png'], tempFiles: [] }
+    instance.createImageMessage({ to: 'kefu_01', conversationType: 'C2C', payload: { file: unknown } })
+    expect(createImageMessage).toHaveBeenLastCalledWith({ to: 'kefu_01', conversationType: 'C2C', payload: { file: unknown } })
   })
 
   it('once a binding is bound, loading answers with it whatever is asked', async () => {

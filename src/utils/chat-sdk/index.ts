@@ -1,9 +1,8 @@
 // Which chat SDK the wrapper talks to. The app set-up (or a test) binds one; the real SDK is loaded
 // on demand as its own chunk, since creating an instance opens a connection and the first screen
 // should not carry its weight.
-import type TencentCloudChat from '@tencentcloud/chat'
 import type { ChatBinding } from '../../config/settings'
-import type { ChatSdkInstance, ChatSdkModule } from './types'
+import type { ChatSdkModule } from './types'
 
 export type * from './types'
 
@@ -51,17 +50,6 @@ async function loadLocal(): Promise<ChatSdkModule> {
 }
 
 async function loadTencent(): Promise<ChatSdkModule> {
-  const [chat, upload] = await Promise.all([import('@tencentcloud/chat'), import('tim-upload-plugin')])
+  const [chat, upload, { adaptTencent }] = await Promise.all([import('@tencentcloud/chat'), import('tim-upload-plugin'), import('./tencent')])
   return adaptTencent(chat.default, upload.default)
-}
-
-function adaptTencent(chat: typeof TencentCloudChat, uploadPlugin: unknown): ChatSdkModule {
-  return {
-    // The SDK's typings give message fields a mixed (text and number) enum type where the service
-    // sends texts, so its instance is taken as the surface above rather than matched field by field.
-    create: (options) => chat.create(options) as unknown as ChatSdkInstance,
-    EVENT: chat.EVENT,
-    TYPES: chat.TYPES,
-    uploadPlugin: { 'tim-upload-plugin': uploadPlugin },
-  }
 }

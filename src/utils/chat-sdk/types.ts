@@ -84,6 +84,8 @@ export interface ChatTextMessageOptions {
   conversationType: string
   payload: { text: string }
   cloudCustomData?: string
+  /** Ask the receiver's client for a read receipt. */
+  needReadReceipt?: boolean
 }
 
 export interface ChatImageMessageOptions {

@@ -1,0 +1,531 @@
+// The chat emulator: WebSocket clients log in with a signature the backend issued, exchange
+// one-to-one messages, page through history, keep unread counts and read receipts, and are kicked
+// out when their account logs in elsewhere. The customer service answers from the agent console
+// (or from tests) through the same log. Test switches bend delivery the way a real network would.
+import { EventEmitter } from 'node:events'
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { randomBytes } from 'node:crypto'
+import { WebSocketServer, type WebSocket, type RawData } from 'ws'
+import type { ChatConversation } from '../../src/utils/chat-sdk/types'
+import {
+  LOCAL_CHAT_ERRORS as E,
+  LOCAL_CHAT_MAX_FRAME,
+  LOCAL_CHAT_MAX_TEXT,
+  type ClientFrame,
+  type OutgoingMessage,
+  type PushFrame,
+  type ReplyFrame,
+  type WireMessage,
+} from '../../src/utils/chat-sdk/local-protocol'
+import { IM_SDK_APP_ID } from '../imSigner'
+import { MAX_UPLOAD_BYTES, sniffImage } from '../uploads'
+import type { ServerState } from '../state'
+import { chatStore, markKey, pairKey, type ChatData, type StoredMessage } from './store'
+
+export const CS_USER_ID = 'kefu_01'
+
+const MAX_PAGE = 50
+const MAX_ID_LENGTH = 64
+const MAX_CUSTOM_DATA = 16 * 1024
+const REVOKE_WINDOW_SECONDS = 120
+const ID_PATTERN = /^[\w.@-]{1,64}$/
+
+const TEXT = 'TIMTextElem'
+const IMAGE = 'TIMImageElem'
+
+class ChatError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+interface Client {
+  socket: WebSocket
+  userID: string | null
+  ready: boolean
+  /** The newest message of the service's log when this client logged in. */
+  loginSeq: number
+}
+
+/** Test switches; all cleared by a reset. */
+interface Switches {
+  /** Logins to refuse: a count, or Infinity while switched on. */
+  refuseLogins: number
+  holdReady: boolean
+  /** New messages to deliver twice. */
+  twice: number
+  /** New messages to hold back until the next one for the same receiver has gone out. */
+  reorder: number
+  held: Map<string, WireMessage>
+}
+
+const freshSwitches = (): Switches => ({ refuseLogins: 0, holdReady: false, twice: 0, reorder: 0, held: new Map() })
+
+export interface AgentMessageInput {
+  text?: string
+  cloudCustomData?: string
+  image?: Buffer
+}
+
+export class ChatHub {
+  readonly #wss = new WebSocketServer({ noServer: true, maxPayload: LOCAL_CHAT_MAX_FRAME })
+  readonly #clients = new Set<Client>()
+  readonly #events = new EventEmitter()
+  #switches = freshSwitches()
+
+  constructor(private readonly state: ServerState) {
+    this.#events.setMaxListeners(100)
+  }
+
+  private get data(): ChatData {
+    return this.state.store(chatStore)
+  }
+
+  private log(text: string): void {
+    this.state.log.info('chat', text)
+  }
+
+  // ---- connections
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.#wss.handleUpgrade(req, socket, head, (ws) => this.#accept(ws))
+  }
+
+  #accept(socket: WebSocket): void {
+    const client: Client = { socket, userID: null, ready: false, loginSeq: 0 }
+    this.#clients.add(client)
+    socket.on('message', (raw, isBinary) => {
+      if (isBinary) return
+      void this.#onFrame(client, raw)
+    })
+    socket.on('close', () => this.#clients.delete(client))
+    socket.on('error', () => socket.terminate())
+  }
+
+  /** Ends every connection at once, as a network cut would. */
+  dropAll(): number {
+    const n = this.#clients.size
+    for (const client of this.#clients) client.socket.terminate()
+    this.#clients.clear()
+    if (n) this.log(`dropped ${n} connection(s)`)
+    return n
+  }
+
+  /** Back to no switches and no connections; the data itself is reseeded with the backend's state. */
+  reset(): void {
+    this.#switches = freshSwitches()
+    this.dropAll()
+  }
+
+  close(): void {
+    this.dropAll()
+    this.#wss.close()
+  }
+
+  isOnline(userID: string): boolean {
+    for (const c of this.#clients) if (c.userID === userID) return true
+    return false
+  }
+
+  // ---- test switches
+
+  refuseLogins(times: number): void {
+    this.#switches.refuseLogins = Math.max(0, times)
+  }
+
+  holdReady(on: boolean): void {
+    this.#switches.holdReady = on
+    if (on) return
+    for (const c of this.#clients) if (c.userID && !c.ready) this.#sendReady(c)
+  }
+
+  deliverTwice(times: number): void {
+    this.#switches.twice = Math.max(0, times)
+  }
+
+  deliverOutOfOrder(times: number): void {
+    this.#switches.reorder = Math.max(0, times)
+  }
+
+  // ---- frames
+
+  async #onFrame(client: Client, raw: RawData): Promise<void> {
+    let frame: unknown
+    try {
+      frame = JSON.parse(raw.toString())
+    } catch {
+      return // not JSON: nothing to answer to
+    }
+    if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return
+    const { id, op } = frame as { id?: unknown; op?: unknown }
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return
+    let reply: ReplyFrame
+    try {
+      if (typeof op !== 'string') throw new ChatError(E.badRequest, '缺少操作')
+      reply = { id, ok: true, data: await this.#run(client, frame as ClientFrame) }
+    } catch (err) {
+      reply = err instanceof ChatError ? { id, ok: false, code: err.code, message: err.message } : { id, ok: false, code: E.badRequest, message: '请求无法处理' }
+      if (!(err instanceof ChatError)) this.state.log.error('chat', `${String(op)} failed: ${err instanceof Error ? err.message : String(err)}`)
+    }
+    this.#send(client, reply)
+    if (reply.ok && op === 'login') this.#afterLogin(client, (frame as { since?: unknown }).since)
+  }
+
+  #send(client: Client, frame: ReplyFrame | PushFrame): void {
+    if (client.socket.readyState === client.socket.OPEN) client.socket.send(JSON.stringify(frame))
+  }
+
+  #push(userID: string, frame: PushFrame): void {
+    for (const c of this.#clients) if (c.userID === userID && c.ready) this.#send(c, frame)
+  }
+
+  async #run(client: Client, frame: ClientFrame): Promise<unknown> {
+    if (frame.op === 'login') return this.#login(client, frame)
+    if (frame.op === 'logout') {
+      if (client.userID) this.log(`logout ${client.userID}`)
+      client.userID = null
+      client.ready = false
+      return {}
+    }
+    const me = client.userID
+    if (!me) throw new ChatError(E.notLoggedIn, '未登录')
+    switch (frame.op) {
+      case 'getMessageList':
+        return this.messagePage(me, peerOf(frame.conversationID), frame.count, frame.nextReqMessageID)
+      case 'setMessageRead':
+        this.markRead(me, peerOf(frame.conversationID))
+        return {}
+      case 'sendMessageReadReceipt':
+        this.#readReceipt(me, frame.messageIDs)
+        return {}
+      case 'sendMessage':
+        return this.#sendFromClient(me, frame.message)
+      case 'revokeMessage':
+        return { message: this.#revoke(me, frame.ID) }
+      case 'getConversationList':
+        return { conversationList: this.conversations(me) }
+      default:
+        throw new ChatError(E.badRequest, '未知操作')
+    }
+  }
+
+  #login(client: Client, frame: Extract<ClientFrame, { op: 'login' }>): unknown {
+    const userID = typeof frame.userID === 'string' ? frame.userID : ''
+    const sig = typeof frame.userSig === 'string' ? frame.userSig : ''
+    if (this.#switches.refuseLogins > 0) {
+      this.#switches.refuseLogins -= 1
+      this.log(`login ${userID} refused (switch)`)
+      throw new ChatError(E.loginRefused, '登录被拒绝，请稍后重试')
+    }
+    const claims = sig ? this.state.imSigner.verify(sig) : undefined
+    // The customer-service account answers from the console only; no signature is ever issued for it.
+    if (!claims || claims.identifier !== userID || claims.sdkAppId !== IM_SDK_APP_ID || frame.sdkAppId !== IM_SDK_APP_ID || userID === CS_USER_ID) {
+      this.log(`login ${userID.slice(0, MAX_ID_LENGTH)} refused: bad signature`)
+      throw new ChatError(E.badSignature, 'userSig 校验失败')
+    }
+    for (const other of this.#clients) {
+      if (other === client || other.userID !== userID) continue
+      this.#kick(other, 'multipleAccount')
+      this.log(`kicked out an older login of ${userID}`)
+    }
+    client.userID = userID
+    client.ready = false
+    client.loginSeq = this.data.nextSeq - 1
+    this.log(`login ${userID}`)
+    // The client's mark for what it has seen: a later re-login asks only for what came after it.
+    return { repeatLogin: false, lastSeq: client.loginSeq }
+  }
+
+  #kick(client: Client, type: string): void {
+    this.#send(client, { event: 'kicked', type })
+    client.userID = null
+    client.ready = false
+    client.socket.close(4001, 'kicked out')
+  }
+
+  /** Ends the account's logins as a login elsewhere would. */
+  kick(userID: string): number {
+    let n = 0
+    for (const c of this.#clients) {
+      if (c.userID !== userID) continue
+      this.#kick(c, 'multipleAccount')
+      n += 1
+    }
+    if (n) this.log(`kicked out ${userID} (switch)`)
+    return n
+  }
+
+  #afterLogin(client: Client, since: unknown): void {
+    const userID = client.userID
+    if (!userID) return
+    if (this.#switches.holdReady) {
+      this.log(`ready of ${userID} held (switch)`)
+      return
+    }
+    this.#sendReady(client, typeof since === 'number' ? since : undefined)
+  }
+
+  #sendReady(client: Client, since?: number): void {
+    const userID = client.userID
+    if (!userID) return
+    client.ready = true
+    this.#send(client, { event: 'ready' })
+    // After a cut: what came since the client's mark; otherwise what came while ready was held.
+    const from = since ?? client.loginSeq
+    const missed = this.data.messages.filter((m) => m.seq > from && (m.to === userID || m.from === userID)).map((m) => wire(m, userID))
+    if (missed.length) this.#send(client, { event: 'messages', messages: missed })
+    this.#send(client, { event: 'conversations', conversations: this.conversations(userID) })
+  }
+
+  // ---- messages
+
+  #pair(a: string, b: string): StoredMessage[] {
+    const key = pairKey(a, b)
+    return this.data.messages.filter((m) => pairKey(m.from, m.to) === key)
+  }
+
+  /** One page of a conversation, oldest first; `nextReqMessageID` continues with older ones. */
+  messagePage(me: string, peer: string, count?: unknown, nextReqMessageID?: unknown): { messageList: WireMessage[]; nextReqMessageID: string; isCompleted: boolean } {
+    const n = typeof count === 'number' && Number.isInteger(count) ? Math.min(MAX_PAGE, Math.max(1, count)) : 15
+    const all = this.#pair(me, peer)
+    let end = all.length
+    if (typeof nextReqMessageID === 'string' && nextReqMessageID !== '') {
+      end = all.findIndex((m) => m.ID === nextReqMessageID)
+      if (end < 0) throw new ChatError(E.unknownMessage, '续拉的消息不存在')
+    }
+    const start = Math.max(0, end - n)
+    const page = all.slice(start, end)
+    return { messageList: page.map((m) => wire(m, me)), nextReqMessageID: start > 0 && page.length ? page[0].ID : '', isCompleted: start === 0 }
+  }
+
+  #store(from: string, to: string, fields: { ID?: string; clientMsgID?: string; type: string; payload: StoredMessage['payload']; cloudCustomData?: string }): StoredMessage {
+    const data = this.data
+    const id = fields.ID ?? `${data.nextSeq}-${randomBytes(6).toString('hex')}`
+    const message: StoredMessage = {
+      seq: data.nextSeq++,
+      ID: id,
+      clientMsgID: fields.clientMsgID ?? id,
+      from,
+      to,
+      type: fields.type,
+      payload: fields.payload,
+      cloudCustomData: fields.cloudCustomData ?? '',
+      time: Math.floor(Date.now() / 1000),
+      readByPeer: false,
+      isRevoked: false,
+    }
+    data.messages.push(message)
+    this.log(`message #${message.seq} ${from} → ${to} ${message.type}`)
+    this.#deliver(message)
+    this.#events.emit('stored', message)
+    return message
+  }
+
+  #deliver(message: StoredMessage): void {
+    const frame = wire(message, message.to)
+    const sw = this.#switches
+    const held = sw.held.get(message.to)
+    if (sw.reorder > 0 && !held) {
+      sw.reorder -= 1
+      sw.held.set(message.to, frame)
+      this.log(`message #${message.seq} held back (switch: out of order)`)
+    } else {
+      this.#push(message.to, { event: 'messages', messages: [frame] })
+      if (sw.twice > 0) {
+        sw.twice -= 1
+        this.#push(message.to, { event: 'messages', messages: [frame] })
+        this.log(`message #${message.seq} delivered twice (switch)`)
+      }
+      if (held) {
+        sw.held.delete(message.to)
+        this.#push(message.to, { event: 'messages', messages: [held] })
+      }
+    }
+    this.#pushConversations(message.to)
+    this.#pushConversations(message.from)
+  }
+
+  #pushConversations(userID: string): void {
+    if (userID === CS_USER_ID) return
+    this.#push(userID, { event: 'conversations', conversations: this.conversations(userID) })
+  }
+
+  async #sendFromClient(me: string, input: OutgoingMessage): Promise<{ message: WireMessage }> {
+    if (!input || typeof input !== 'object') throw new ChatError(E.badRequest, '消息无效')
+    const to = typeof input.to === 'string' ? input.to : ''
+    if (!ID_PATTERN.test(to) || to === me) throw new ChatError(E.badRequest, '接收方无效')
+    const id = typeof input.ID === 'string' && ID_PATTERN.test(input.ID) ? input.ID : undefined
+    // A resend of a message already stored answers with that message instead of storing it twice.
+    const existing = id ? this.data.messages.find((m) => m.ID === id && m.from === me) : undefined
+    if (existing) return { message: { ...wire(existing, me), status: 'success' } }
+    if (id && this.data.messages.some((m) => m.ID === id)) throw new ChatError(E.badRequest, '消息 ID 重复')
+    const clientMsgID = typeof input.clientMsgID === 'string' && ID_PATTERN.test(input.clientMsgID) ? input.clientMsgID : id
+    const cloudCustomData = typeof input.cloudCustomData === 'string' ? input.cloudCustomData : ''
+    if (cloudCustomData.length > MAX_CUSTOM_DATA) throw new ChatError(E.badRequest, '自定义数据过长')
+    let stored: StoredMessage
+    if (input.type === TEXT) {
+      stored = this.#store(me, to, { ID: id, clientMsgID, type: TEXT, payload: { text: checkedText(input.text) }, cloudCustomData })
+    } else if (input.type === IMAGE) {
+      const bytes = typeof input.image?.data === 'string' ? Buffer.from(input.image.data, 'base64') : Buffer.alloc(0)
+      const imageInfoArray = await this.#saveImage(bytes)
+      // The picture was being written: a resend with the same ID may have been stored meanwhile.
+      const raced = id ? this.data.messages.find((m) => m.ID === id) : undefined
+      if (raced) return { message: { ...wire(raced, me), status: 'success' } }
+      stored = this.#store(me, to, { ID: id, clientMsgID, type: IMAGE, payload: { imageInfoArray }, cloudCustomData })
+    } else {
+      throw new ChatError(E.badRequest, '不支持的消息类型')
+    }
+    return { message: { ...wire(stored, me), status: 'success' } }
+  }
+
+  /** Stores the picture's bytes before the message exists, so its address works once delivered. */
+  async #saveImage(bytes: Buffer): Promise<NonNullable<StoredMessage['payload']['imageInfoArray']>> {
+    if (bytes.length === 0 || bytes.length > MAX_UPLOAD_BYTES) throw new ChatError(E.badImage, '图片大小不符合要求')
+    const kind = sniffImage(bytes)
+    if (!kind) throw new ChatError(E.badImage, '图片格式不支持')
+    const url = await this.state.uploads.save(bytes, kind)
+    return [0, 1, 2].map((type) => ({ type, url }))
+  }
+
+  #revoke(me: string, id: unknown): WireMessage {
+    const message = this.data.messages.find((m) => m.ID === id && m.from === me)
+    if (!message) throw new ChatError(E.unknownMessage, '消息不存在')
+    if (Date.now() / 1000 - message.time > REVOKE_WINDOW_SECONDS) throw new ChatError(E.badRequest, '消息已超过可撤回时间')
+    message.isRevoked = true
+    this.#push(message.to, { event: 'revoked', message: wire(message, message.to) })
+    return wire(message, me)
+  }
+
+  // ---- read state
+
+  /** The owner has read everything the peer sent; the peer learns which of its messages were read. */
+  markRead(owner: string, peer: string): void {
+    const pair = this.#pair(owner, peer)
+    const last = pair.length ? pair[pair.length - 1].seq : 0
+    this.data.readMarks.set(markKey(owner, peer), last)
+    const newlyRead = pair.filter((m) => m.from === peer && !m.readByPeer)
+    for (const m of newlyRead) m.readByPeer = true
+    if (newlyRead.length) this.#push(peer, { event: 'read', conversationID: 'C2C' + owner, messageIDs: newlyRead.map((m) => m.ID) })
+    this.#pushConversations(owner)
+  }
+
+  #readReceipt(me: string, ids: unknown): void {
+    if (!Array.isArray(ids)) throw new ChatError(E.badRequest, '消息列表无效')
+    const bySender = new Map<string, string[]>()
+    for (const m of this.data.messages) {
+      if (m.to !== me || m.readByPeer || !ids.includes(m.ID)) continue
+      m.readByPeer = true
+      bySender.set(m.from, [...(bySender.get(m.from) ?? []), m.ID])
+    }
+    for (const [sender, messageIDs] of bySender) this.#push(sender, { event: 'read', conversationID: 'C2C' + me, messageIDs })
+  }
+
+  unreadCount(owner: string, peer: string): number {
+    const mark = this.data.readMarks.get(markKey(owner, peer)) ?? 0
+    return this.#pair(owner, peer).filter((m) => m.from === peer && m.seq > mark && !m.isRevoked).length
+  }
+
+  /** The owner's conversations, newest first. */
+  conversations(owner: string): ChatConversation[] {
+    const peers = new Map<string, StoredMessage>()
+    for (const m of this.data.messages) {
+      if (m.from === owner) peers.set(m.to, m)
+      else if (m.to === owner) peers.set(m.from, m)
+    }
+    return [...peers.entries()]
+      .sort((a, b) => b[1].seq - a[1].seq)
+      .map(([peer, last]) => ({
+        conversationID: 'C2C' + peer,
+        type: 'C2C',
+        unreadCount: this.unreadCount(owner, peer),
+        lastMessage: { messageForShow: summary(last), lastTime: last.time, fromAccount: last.from },
+      }))
+  }
+
+  /** Everyone who has written to or been written to by the customer service. */
+  peersOf(userID: string): string[] {
+    return this.conversations(userID).map((c) => c.conversationID.slice(3))
+  }
+
+  // ---- the customer service's side (console, automatic replies, tests)
+
+  async sendAsAgent(to: string, input: AgentMessageInput): Promise<StoredMessage> {
+    if (!ID_PATTERN.test(to) || to === CS_USER_ID) throw new ChatError(E.badRequest, '接收方无效')
+    if (input.image) return this.#store(CS_USER_ID, to, { type: IMAGE, payload: { imageInfoArray: await this.#saveImage(input.image) }, cloudCustomData: input.cloudCustomData })
+    return this.#store(CS_USER_ID, to, { type: TEXT, payload: { text: checkedText(input.text) }, cloudCustomData: input.cloudCustomData })
+  }
+
+  history(userID: string): StoredMessage[] {
+    return this.#pair(CS_USER_ID, userID)
+  }
+
+  /**
+   * The user's text to the customer service, once it has arrived (a notification may come in before
+   * the message itself), provided no automatic reply has answered it yet.
+   */
+  async awaitUserText(from: string, text: string, waitMs: number): Promise<StoredMessage | undefined> {
+    const fits = (m: StoredMessage) => m.from === from && m.to === CS_USER_ID && m.type === TEXT && m.payload.text === text && !this.data.answered.has(m.seq) && Date.now() / 1000 - m.time <= 60
+    const found = [...this.data.messages].reverse().find(fits)
+    if (found) return found
+    return new Promise((resolve) => {
+      const onStored = (m: StoredMessage) => {
+        if (!fits(m)) return
+        clearTimeout(timer)
+        this.#events.off('stored', onStored)
+        resolve(m)
+      }
+      const timer = setTimeout(() => {
+        this.#events.off('stored', onStored)
+        resolve(undefined)
+      }, waitMs)
+      this.#events.on('stored', onStored)
+    })
+  }
+}
+
+/** The peer named by a conversation id ("C2C" + user id). */
+function peerOf(conversationID: unknown): string {
+  const id = typeof conversationID === 'string' && conversationID.startsWith('C2C') ? conversationID.slice(3) : ''
+  if (!ID_PATTERN.test(id)) throw new ChatError(E.badRequest, '会话 ID 无效')
+  return id
+}
+
+function checkedText(text: unknown): string {
+  if (typeof text !== 'string' || text === '') throw new ChatError(E.badRequest, '消息内容为空')
+  if (text.length > LOCAL_CHAT_MAX_TEXT) throw new ChatError(E.textTooLong, '消息内容过长')
+  return text
+}
+
+function summary(m: StoredMessage): string {
+  if (m.isRevoked) return '[消息已撤回]'
+  if (m.type === IMAGE) return '[图片]'
+  return (m.payload.text ?? '').slice(0, 60)
+}
+
+/** A stored message as the viewer sees it. */
+export function wire(m: StoredMessage, viewer: string): WireMessage {
+  const peer = m.from === viewer ? m.to : m.from
+  return {
+    seq: m.seq,
+    ID: m.ID,
+    clientMsgID: m.clientMsgID,
+    from: m.from,
+    to: m.to,
+    flow: m.from === viewer ? 'out' : 'in',
+    conversationID: 'C2C' + peer,
+    conversationType: 'C2C',
+    type: m.type,
+    payload: structuredClone(m.payload),
+    cloudCustomData: m.cloudCustomData,
+    time: m.time,
+    status: 'success',
+    isRevoked: m.isRevoked,
+    isPeerRead: m.from === viewer ? m.readByPeer : undefined,
+  }
+}
+
+export const chatErrorOf = (err: unknown): { code: number; message: string } | undefined => (err instanceof ChatError ? { code: err.code, message: err.message } : undefined)

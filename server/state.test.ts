@@ -1,0 +1,77 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { startServer, type RunningServer } from './app'
+import { defaultSessionPolicy } from './state'
+
+const HOUR = 60 * 60 * 1000
+
+let server: RunningServer
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, control: true, quiet: true, sessions: { userTtlMs: 48 * HOUR, guestTtlMs: 2 * HOUR, maxSessions: 50 } })
+})
+afterAll(() => server.close())
+afterEach(async () => {
+  vi.useRealTimers()
+  await server.state.reset()
+})
+
+async function api(path: string, token: string): Promise<{ code: unknown }> {
+  const res = await fetch(server.url + '/prod' + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: '{}' })
+  return (await res.json()) as { code: unknown }
+}
+
+/** Moves the backend's clock only: its sockets and timers keep real time. */
+function clockAt(ms: number): void {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(ms)
+}
+
+describe('token lifetime', () => {
+  it.each([
+    ['a sign-in', () => server.state.issueToken(1001), '/api/centre/userInfo', 48 * HOUR],
+    ['a guest token', () => server.state.issueGuestToken(), '/api/im/customerServiceConfig', 2 * HOUR],
+  ])('%s is accepted until it lapses, then answers 401', async (_case, issue, path, ttl) => {
+    const start = Date.UTC(2026, 0, 1)
+    clockAt(start)
+    const token = issue()
+    clockAt(start + ttl - 1000)
+    expect((await api(path, token)).code).toBe(200)
+    clockAt(start + ttl)
+    expect((await api(path, token)).code).toBe(401)
+    // Forgotten, not just refused.
+    expect(server.state.sessions.has(token)).toBe(false)
+  })
+})
+
+describe('token store', () => {
+  it('stays bounded under a flood of guest tokens, dropping the oldest guests before sign-ins', async () => {
+    const user = server.state.issueToken(1001)
+    const first = server.state.issueGuestToken()
+    for (let i = 0; i < 2000; i++) await api('/login/iostoken', '')
+    expect(server.state.sessions.size).toBeLessThanOrEqual(50)
+    expect((await api('/api/im/customerServiceConfig', first)).code).toBe(401)
+    expect((await api('/api/centre/userInfo', user)).code).toBe(200)
+  })
+
+  it('sheds expired tokens first', () => {
+    const start = Date.UTC(2026, 0, 1)
+    clockAt(start)
+    const old = Array.from({ length: 40 }, () => server.state.issueGuestToken())
+    clockAt(start + 3 * HOUR)
+    const fresh = Array.from({ length: 20 }, () => server.state.issueGuestToken())
+    expect(old.some((t) => server.state.sessions.has(t))).toBe(false)
+    expect(fresh.every((t) => server.state.session(t))).toBe(true)
+  })
+})
+
+describe('token settings', () => {
+  it('reads lifetimes in seconds and the bound from the environment, ignoring nonsense', () => {
+    vi.stubEnv('LUMORA_TOKEN_TTL', '3600')
+    vi.stubEnv('LUMORA_GUEST_TOKEN_TTL', 'soon')
+    vi.stubEnv('LUMORA_MAX_TOKENS', '100')
+    expect(defaultSessionPolicy()).toEqual({ userTtlMs: 3600_000, guestTtlMs: 7 * 24 * HOUR, maxSessions: 100 })
+    vi.unstubAllEnvs()
+    expect(defaultSessionPolicy()).toEqual({ userTtlMs: 30 * 24 * HOUR, guestTtlMs: 7 * 24 * HOUR, maxSessions: 5000 })
+  })
+})

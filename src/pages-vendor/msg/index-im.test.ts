@@ -1,0 +1,461 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { envelope, type SimPlatform } from '../../platform/sim'
+import { PlatformError } from '../../platform/types'
+import { nav } from '../../runtime/navigator'
+import { flush, signedInUser, topModel } from '../../test/harness'
+import { globalData } from '../../utils/globalData'
+import { EVENT, type FakeChatSdk } from '../../utils/chat-sdk/fake'
+import type { ChatMessage } from '../../utils/chat-sdk/types'
+import { EXPIRED_TEXT, KICKED_TEXT, reconnectDelay, type Model } from './index-im'
+import { isUuidV4 } from './device-id'
+import { ROUTE, SIG, csConfig, deferredReply, msg, openChat as open, page, settle, setupChat, teardownChat, text, texts } from './testing'
+
+let sim: SimPlatform
+let fake: FakeChatSdk
+
+const configRequests = () => sim.requestsTo('/api/im/customerServiceConfig').length + sim.requestsTo('/api/im/guestServiceConfig').length
+
+beforeEach(() => {
+  ;({ sim, fake } = setupChat())
+})
+
+afterEach(() => teardownChat(sim))
+
+describe('set-up', () => {
+  it('walks its steps with their texts and ends in the chat', async () => {
+    const login = fake.hold('login')
+    const history = fake.hold('getMessageList')
+    fake.messagePages.push(page([text({ text: '旧消息', time: 1781500000 })]))
+    await nav.reLaunch(ROUTE)
+    await settle()
+    const p = topModel<Model>()
+    expect(p.state.loading).toBe(true)
+    expect(p.state.loadingText).toBe('正在登录...')
+    expect(sim.requestsTo('/api/im/customerServiceConfig')[0].data).toEqual({})
+    expect(sim.requestsTo('/api/im/autoReplyConfig')).toHaveLength(1)
+    expect(sim.requestsTo('/api/im/customerServiceDuty')).toHaveLength(1)
+    login.release()
+    await settle()
+    expect(p.state.loadingText).toBe('加载消息中...')
+    history.release()
+    await settle()
+    expect(p.state).toMatchObject({ loading: false, timReady: true, reconnecting: false, reconnectCount: 0, errorMsg: '' })
+    expect(p.state.conversationID).toBe('C2Ccs-1')
+    expect(p.state.csNickname).toBe('平台客服小美')
+    expect(p.state.userNickname).toBe('用户u-1')
+    expect(texts(p)).toEqual(['旧消息'])
+    expect(fake.callsOf('login')[0][0]).toEqual({ userID: 'u-1', userSig: SIG })
+  })
+
+  it('a signed-out device asks with its own id, kept under im_guest_id across launches', async () => {
+    globalData.userinfo = { ...signedInUser(), token: '' }
+    await open()
+    const first = sim.requestsTo('/api/im/guestServiceConfig')[0].data as { deviceId: string }
+    expect(isUuidV4(first.deviceId)).toBe(true)
+    expect(sim.peek('im_guest_id')).toBe(first.deviceId)
+    await open()
+    expect((sim.requestsTo('/api/im/guestServiceConfig')[1].data as { deviceId: string }).deviceId).toBe(first.deviceId)
+    expect(sim.requestsTo('/api/im/customerServiceConfig')).toHaveLength(0)
+  })
+
+  it.each([
+    ['a configuration without userSig', () => sim.reply('/api/im/customerServiceConfig', envelope(200, csConfig({ userSig: '' })))],
+    ['a configuration that is not a record', () => sim.reply('/api/im/customerServiceConfig', envelope(200, '配置'))],
+    ['a failed configuration request', () => sim.reply('/api/im/customerServiceConfig', new PlatformError('request:fail'))],
+    ['a refused login', () => (fake.loginError = { code: 70001, message: 'userSig expired' })],
+  ])('%s leads to a reconnect, not to an error screen', async (_name, arrange) => {
+    arrange()
+    const p = await open()
+    expect(p.state).toMatchObject({ loading: true, reconnecting: true, reconnectCount: 1, errorMsg: '', timReady: false })
+    expect(p.state.loadingText).toBe('连接中断，正在重新连接...')
+    expect(sim.logged('[IM] 初始化失败:')).toBe(true)
+  })
+
+  it('no ready event within 15 s leads to a reconnect', async () => {
+    fake.autoReady = false
+    const p = await open()
+    expect(p.state.loadingText).toBe('正在连接...')
+    await vi.advanceTimersByTimeAsync(14999)
+    expect(p.state.reconnecting).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.state.reconnecting).toBe(true)
+  })
+
+  it('an expired sign-in shows the error with "去登录" and stops', async () => {
+    sim.reply('/api/im/customerServiceConfig', envelope(401, null, '登录过期'))
+    const p = await open()
+    expect(p.state).toMatchObject({ loading: false, reconnecting: false, errorMsg: EXPIRED_TEXT, loginRequired: true })
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(configRequests()).toBe(1)
+    p.goLogin()
+    await settle()
+    expect(nav.topRoute()).toBe('pages-login/login/login')
+  })
+
+  it('goes on without the auto-reply configuration and the duty status', async () => {
+    sim.reply('/api/im/autoReplyConfig', envelope(500, null, '错误'))
+    sim.reply('/api/im/customerServiceDuty', new PlatformError('request:fail'))
+    const p = await open()
+    expect(p.state.timReady).toBe(true)
+    expect(sim.logged('[IM] 加载自动回复配置失败:')).toBe(true)
+    expect(sim.logged('[IM] 加载客服在岗状态失败:')).toBe(true)
+    expect(p.state.dutyStatus.online).toBe(1)
+  })
+})
+
+describe('reconnecting', () => {
+  it.each([
+    [1, 2000],
+    [5, 10000],
+    [7, 14000],
+    [8, 15000],
+    [30, 15000],
+  ])('attempt %i waits %i ms', (attempt, ms) => {
+    expect(reconnectDelay(attempt)).toBe(ms)
+  })
+
+  it('retries after 2, 4, 6, 8, 10 s and then every 15 s, without end', async () => {
+    sim.reply('/api/im/customerServiceConfig', new PlatformError('request:fail'))
+    await open()
+    const waits = [2000, 4000, 6000, 8000, 10000, 12000, 14000, 15000, 15000, 15000]
+    for (const [i, ms] of waits.entries()) {
+      await vi.advanceTimersByTimeAsync(ms - 1)
+      expect(configRequests()).toBe(i + 1)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(configRequests()).toBe(i + 2)
+    }
+  })
+
+  it('a success resets the count; the next break starts at 2 s again', async () => {
+    sim.reply('/api/im/customerServiceConfig', new PlatformError('request:fail'), new PlatformError('request:fail'), envelope(200, csConfig()))
+    const p = await open()
+    await vi.advanceTimersByTimeAsync(2000 + 4000)
+    await settle()
+    expect(p.state).toMatchObject({ timReady: true, reconnectCount: 0, reconnecting: false })
+    sim.fireNetwork(true)
+    expect(p.state.reconnecting).toBe(false)
+  })
+
+  it('a network change that reports a connection reconnects only when not ready and none is pending', async () => {
+    sim.reply('/api/im/customerServiceConfig', envelope(401, null, '登录过期'))
+    const p = await open()
+    sim.fireNetwork(false)
+    expect(p.state.reconnecting).toBe(false)
+    sim.fireNetwork(true)
+    expect(p.state).toMatchObject({ reconnecting: true, reconnectCount: 1 })
+    sim.fireNetwork(true)
+    expect(p.state.reconnectCount).toBe(1)
+  })
+
+  it('the last run of overlapping set-ups decides', async () => {
+    const slow = deferredReply()
+    sim.reply('/api/im/customerServiceConfig', slow.reply, envelope(200, csConfig({ customerServiceNickname: '第二次' })))
+    const p = await open()
+    // the first run still waits for its configuration: the network handler starts another
+    sim.fireNetwork(true)
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(p.state.csNickname).toBe('第二次')
+    expect(p.state.timReady).toBe(true)
+    slow.release(envelope(200, csConfig({ customerServiceNickname: '第一次' })))
+    await settle()
+    expect(p.state.csNickname).toBe('第一次')
+    expect(p.state.timReady).toBe(true)
+  })
+})
+
+describe('kicked out', () => {
+  it('shows its screen and never reconnects, not even on a network change', async () => {
+    const p = await open()
+    fake.emit(EVENT.KICKED_OUT, { type: 'multipleAccount' })
+    expect(p.state).toMatchObject({ errorMsg: KICKED_TEXT, timReady: false, reconnecting: false, loading: false })
+    sim.fireNetwork(true)
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(configRequests()).toBe(1)
+    expect(p.state.errorMsg).toBe(KICKED_TEXT)
+  })
+
+  it('during set-up ends the set-up on the kick-out screen', async () => {
+    const history = fake.hold('getMessageList')
+    const p = await open()
+    fake.emit(EVENT.KICKED_OUT, { type: 'multipleAccount' })
+    history.release()
+    await settle()
+    expect(p.state).toMatchObject({ errorMsg: KICKED_TEXT, loading: false, timReady: false, reconnecting: false })
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(configRequests()).toBe(1)
+  })
+})
+
+describe('history', () => {
+  it.each([
+    [false, 'next-1', true],
+    [true, 'next-1', false],
+    [false, '', false],
+  ])('isCompleted %s with continuation "%s": hasMoreHistory %s', async (isCompleted, next, more) => {
+    fake.messagePages.push(page(Array.from({ length: 15 }, () => text()), next, isCompleted))
+    const p = await open()
+    expect(p.state.messageList).toHaveLength(15)
+    expect(p.state.hasMoreHistory).toBe(more)
+  })
+
+  it('reaching the top puts the older page in front, once at a time, until none is left', async () => {
+    fake.messagePages.push(page([text({ text: '三', time: 1781500300 })], 'n1', false))
+    fake.messagePages.push(page([text({ text: '一', time: 1781499000 }), text({ text: '二', time: 1781499010 })], '', true))
+    const p = await open()
+    const held = fake.hold('getMessageList')
+    p.onScrollToUpper()
+    p.onScrollToUpper()
+    expect(p.state.loadingHistory).toBe(true)
+    held.release()
+    await settle()
+    expect(texts(p)).toEqual(['一', '二', '三'])
+    expect(fake.callsOf('getMessageList')).toHaveLength(2)
+    expect(fake.callsOf('getMessageList')[1][0]).toMatchObject({ conversationID: 'C2Ccs-1', count: 15, nextReqMessageID: 'n1' })
+    expect(p.state.hasMoreHistory).toBe(false)
+    p.onScrollToUpper()
+    await settle()
+    expect(fake.callsOf('getMessageList')).toHaveLength(2)
+  })
+
+  it('an older page takes its dividers from its own neighbours, and the old first message is looked at again', async () => {
+    const T = Math.floor(new Date(2026, 5, 15, 11, 0).getTime() / 1000)
+    fake.messagePages.push(page([text({ text: 'a', time: T }), text({ text: 'b', time: T + 10 })], 'n1', false))
+    fake.messagePages.push(page([text({ text: 'x', time: T - 1000 }), text({ text: 'y', time: T - 100 })], '', true))
+    const p = await open()
+    expect(p.state.messageList[0].showTime).toBe('11:00')
+    await p.loadMoreHistory()
+    await settle()
+    expect(p.state.messageList.map((m) => m.showTime)).toEqual(['10:43', '10:58', '', ''])
+  })
+
+  it('a page that cannot be loaded is logged and leaves the list as it was', async () => {
+    fake.messagePages.push(page([text({ text: '留着' })], 'n1', false))
+    const p = await open()
+    fake.fail('getMessageList', { code: 2801, message: 'timeout' })
+    await p.loadMoreHistory()
+    expect(texts(p)).toEqual(['留着'])
+    expect(p.state.loadingHistory).toBe(false)
+    expect(sim.logged('[IM] 加载消息失败:')).toBe(true)
+  })
+})
+
+describe('merging', () => {
+  const T = 1781510000
+
+  it('the same ID or clientMsgID replaces the bubble, overlaying fields and keeping the old ones', async () => {
+    const p = await open()
+    const mine = text({ ID: 'own-1', clientMsgID: 'cl-1', from: 'u-1', flow: 'out', text: '在吗', time: T })
+    p.appendMessages([mine])
+    p.handleReadReceipt(['own-1'])
+    p.appendMessages([{ ...mine, status: 'success' }])
+    p.appendMessages([{ ...mine, ID: 'server-1', text: undefined } as ChatMessage])
+    expect(p.state.messageList).toHaveLength(1)
+    expect(p.state.messageList[0]).toMatchObject({ ID: 'server-1', status: 'success', isPeerRead: true, flow: 'out' })
+  })
+
+  it.each([
+    [5, 1],
+    [6, 2],
+  ])('the same text from the same sender %i s apart gives %i bubble(s)', async (gap, bubbles) => {
+    const p = await open()
+    p.appendMessages([text({ text: '一样的话', time: T })])
+    p.appendMessages([text({ text: '一样的话', time: T + gap })])
+    expect(p.state.messageList).toHaveLength(bubbles)
+    expect(sim.logged('[IM] 内容去重命中: from=cs-1 text=一样的话')).toBe(bubbles === 1)
+  })
+
+  it('the same text from another sender is another message', async () => {
+    const p = await open()
+    p.appendMessages([text({ text: '好的', time: T }), text({ text: '好的', time: T, from: 'u-1', flow: 'out' })])
+    expect(p.state.messageList).toHaveLength(2)
+  })
+
+  it('a duplicate and an out-of-order delivery give one bubble each, in time order', async () => {
+    const p = await open()
+    const late = text({ text: '第一', time: T })
+    p.appendMessages([text({ text: '第二', time: T + 400 }), late, late, text({ text: '第三', time: T + 401 })])
+    expect(texts(p)).toEqual(['第一', '第二', '第三'])
+    expect(p.state.messageList.map((m) => m.showTime !== '')).toEqual([true, true, false])
+  })
+
+  it('a message of another conversation plays the sound but is not added', async () => {
+    const p = await open()
+    fake.emit(EVENT.MESSAGE_RECEIVED, [text({ conversationID: 'C2Cother' })])
+    expect(p.state.messageList).toHaveLength(0)
+    expect(sim.sounds).toEqual(['/static/qq.mp3'])
+  })
+
+  it('keeps a kind it does not know, a 10,000-character text and markup as they came', async () => {
+    const p = await open()
+    const long = '长'.repeat(10000)
+    p.appendMessages([
+      msg({ type: 'TIMCustomElem', payload: { data: '{}' }, time: T }),
+      text({ text: long, time: T + 1 }),
+      text({ text: '<img src=x onerror=alert(1)><script>alert(2)</script>', time: T + 2 }),
+    ])
+    expect(p.state.messageList.map((m) => m.type)).toEqual(['TIMCustomElem', 'TIMTextElem', 'TIMTextElem'])
+    expect(p.extractText(p.state.messageList[1])).toHaveLength(10000)
+    expect(p.state.messageList[2].payload.text).toBe('<img src=x onerror=alert(1)><script>alert(2)</script>')
+  })
+
+  it('merging into a long list still finds messages by id after the list grew and changed', async () => {
+    const p = await open()
+    p.appendMessages(Array.from({ length: 2000 }, (_, i) => text({ ID: 'h' + i, text: 't' + i, time: T + i * 10 })))
+    p.appendMessages([text({ ID: 'h1500', text: '改过', time: T + 15000 })])
+    expect(p.state.messageList).toHaveLength(2000)
+    expect(p.state.messageList[1500].payload.text).toBe('改过')
+    p.appendMessages([text({ ID: 'h1500', text: '再改', time: T + 15000 })])
+    expect(p.state.messageList[1500].payload.text).toBe('再改')
+  })
+})
+
+describe('dividers', () => {
+  const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => Math.floor(new Date(y, mo - 1, d, h, mi, s).getTime() / 1000)
+
+  it.each([
+    [300, 1],
+    [301, 2],
+  ])('two messages %i s apart show %i divider(s)', async (gap, dividers) => {
+    const p = await open()
+    p.appendMessages([text({ time: at(2026, 6, 15, 9, 0), text: 'a' }), text({ time: at(2026, 6, 15, 9, 0) + gap, text: 'b' })])
+    expect(p.state.messageList.filter((m) => m.showTime).length).toBe(dividers)
+  })
+
+  it.each([
+    ['today', at(2026, 6, 15, 8, 5), '08:05'],
+    ['yesterday at 23:50', at(2026, 6, 14, 23, 50), '昨天 23:50'],
+    ['earlier this year', at(2026, 1, 2, 7, 9), '01-02 07:09'],
+    ['3 March last year', at(2025, 3, 3, 10, 0), '2025-03-03'],
+  ])('%s reads %s', async (_name, time, shown) => {
+    const p = await open()
+    p.appendMessages([text({ time })])
+    expect(p.state.messageList[0].showTime).toBe(shown)
+  })
+
+  it('a message without a time shows no divider', async () => {
+    const p = await open()
+    p.appendMessages([text({ time: 0 })])
+    expect(p.state.messageList[0].showTime).toBe('')
+  })
+})
+
+describe('read marks and the sound', () => {
+  it('on show: the conversation is marked read and receipts go out for the incoming messages', async () => {
+    fake.messagePages.push(page([text({ ID: 'in-1' }), text({ ID: 'out-1', from: 'u-1', flow: 'out' })]))
+    const p = await open()
+    fake.calls.splice(0)
+    p.onHide()
+    p.onShow()
+    expect(fake.callsOf('setMessageRead')).toEqual([[{ conversationID: 'C2Ccs-1' }]])
+    expect((fake.callsOf('sendMessageReadReceipt')[0][0] as ChatMessage[]).map((m) => m.ID)).toEqual(['in-1'])
+  })
+
+  it('on receipt while shown, incoming messages are marked read; hidden, they are not', async () => {
+    const p = await open()
+    fake.calls.splice(0)
+    fake.emit(EVENT.MESSAGE_RECEIVED, [text({ text: '一' })])
+    expect(fake.callsOf('setMessageRead')).toHaveLength(1)
+    expect(fake.callsOf('sendMessageReadReceipt')).toHaveLength(1)
+    p.onHide()
+    fake.emit(EVENT.MESSAGE_RECEIVED, [text({ text: '二' })])
+    expect(fake.callsOf('setMessageRead')).toHaveLength(1)
+    expect(p.state.messageList).toHaveLength(2)
+  })
+
+  it('the peer reading marks the user\'s own messages only', async () => {
+    const p = await open()
+    p.appendMessages([text({ ID: 'o1', from: 'u-1', flow: 'out' }), text({ ID: 'i1' })])
+    fake.emit(EVENT.MESSAGE_READ_BY_PEER, [{ messageID: 'o1' }, { messageID: 'i1' }])
+    expect(p.state.messageList.map((m) => m.isPeerRead)).toEqual([true, undefined])
+  })
+
+  it('plays one player from the start for incoming messages, not for our own, and logs failures', async () => {
+    const p = await open()
+    fake.emit(EVENT.MESSAGE_RECEIVED, [text({ from: 'u-1', flow: 'out' })])
+    expect(sim.sounds).toEqual([])
+    fake.emit(EVENT.MESSAGE_RECEIVED, [text()])
+    fake.emit(EVENT.MESSAGE_RECEIVED, [text()])
+    expect(sim.sounds).toHaveLength(2)
+    expect(sim.soundPlayers).toEqual(['/static/qq.mp3'])
+    sim.soundPlayFails = true
+    p.playNewMessageSound()
+    await flush()
+    expect(sim.logged('[IM] 提示音播放失败:')).toBe(true)
+  })
+
+  it('a player that cannot be made is logged and ignored', async () => {
+    sim.soundPlayerFails = true
+    const p = await open()
+    fake.emit(EVENT.MESSAGE_RECEIVED, [text()])
+    expect(sim.logged('[IM] 提示音初始化失败:')).toBe(true)
+    expect(p.state.messageList).toHaveLength(1)
+  })
+})
+
+describe('scrolling', () => {
+  it('atBottom holds within 60 px of the end', async () => {
+    const p = await open()
+    p.onScroll({ scrollHeight: 1000, scrollTop: 341, clientHeight: 600 })
+    expect(p.state.atBottom).toBe(true)
+    p.onScroll({ scrollHeight: 1000, scrollTop: 340, clientHeight: 600 })
+    expect(p.state.atBottom).toBe(false)
+    p.setMetricsSource(() => ({ scrollHeight: 1000, scrollTop: 400, clientHeight: 600 }))
+    p.onScroll()
+    expect(p.state.atBottom).toBe(true)
+  })
+
+  it('asks for the end at once, after the update and 300 and 600 ms later; nothing for an empty list', async () => {
+    const p = await open()
+    await vi.advanceTimersByTimeAsync(1000)
+    const before = p.state.scrollTop
+    p.scrollToBottom()
+    expect(p.state.scrollTop).toBe(before)
+    p.state.messageList.push({ ...text(), showTime: '', senderName: '', senderIsVip: false })
+    p.scrollToBottom()
+    expect(p.state.scrollTop).toBe(before + 1000000)
+    await flush()
+    expect(p.state.scrollTop).toBe(before + 2000000)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(p.state.scrollTop).toBe(before + 3000000)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(p.state.scrollTop).toBe(before + 4000000)
+  })
+
+  it('a late image scrolls only while at the bottom', async () => {
+    const p = await open()
+    p.appendMessages([text()])
+    await vi.advanceTimersByTimeAsync(1000)
+    p.onScroll({ scrollHeight: 2000, scrollTop: 0, clientHeight: 600 })
+    const before = p.state.scrollTop
+    p.onImageLoaded()
+    expect(p.state.scrollTop).toBe(before)
+    p.onScroll({ scrollHeight: 2000, scrollTop: 1400, clientHeight: 600 })
+    p.onImageLoaded()
+    expect(p.state.scrollTop).toBeGreaterThan(before)
+  })
+})
+
+describe('unload', () => {
+  it('ends the connection; later messages do not reach the page', async () => {
+    const p = await open()
+    await nav.reLaunch('/pages/home/home')
+    await settle()
+    expect(fake.instance.destroyed).toBe(true)
+    fake.instance.emit(EVENT.MESSAGE_RECEIVED, [text()])
+    expect(p.state.messageList).toHaveLength(0)
+  })
+
+  it('a set-up still waiting when the page goes builds nothing afterwards', async () => {
+    const slow = deferredReply()
+    sim.reply('/api/im/customerServiceConfig', slow.reply)
+    await open()
+    await nav.reLaunch('/pages/home/home')
+    await settle()
+    slow.release(envelope(200, csConfig()))
+    await settle()
+    expect(fake.instances).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(configRequests()).toBe(1)
+  })
+})

@@ -1,0 +1,81 @@
+// The long-press detector of the text bubbles and where its menu sits.
+
+/** A press held this long opens the menu (ms). */
+export const LONG_PRESS_MS = 500
+/** A finger that moves further than this from where it landed is scrolling, not pressing (px). */
+export const MOVE_TOLERANCE = 12
+/** Below this distance from the top of the screen the menu opens under the finger (px). */
+export const MENU_FLIP_Y = 140
+/** Gap between the finger and the menu's near edge (px). */
+export const MENU_GAP = 12
+
+export interface Point {
+  x: number
+  y: number
+}
+
+export interface TouchLike {
+  touches?: ArrayLike<{ clientX?: number; clientY?: number; screenX?: number; screenY?: number }>
+  changedTouches?: ArrayLike<{ clientX?: number; clientY?: number }>
+}
+
+/** The first touch's point on screen, 0 where absent. */
+export function touchPoint(event: TouchLike | undefined): Point {
+  const t = event?.touches?.[0] ?? event?.changedTouches?.[0]
+  return { x: Number(t?.clientX) || 0, y: Number(t?.clientY) || 0 }
+}
+
+export function createLongPress<T>(fire: (target: T, at: Point) => void) {
+  let timer: ReturnType<typeof setTimeout> | null = null
+  let start: Point = { x: 0, y: 0 }
+  let fired = false
+
+  function cancel(): void {
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+  }
+
+  return {
+    start(target: T, at: Point): void {
+      start = at
+      fired = false
+      cancel()
+      timer = setTimeout(() => {
+        timer = null
+        fired = true
+        fire(target, start)
+      }, LONG_PRESS_MS)
+    },
+    move(at: Point): void {
+      if (fired) return
+      if (Math.abs(at.x - start.x) > MOVE_TOLERANCE || Math.abs(at.y - start.y) > MOVE_TOLERANCE) cancel()
+    },
+    end(): void {
+      cancel()
+      fired = false
+    },
+    /** Forgets a fired press, as closing the menu does. */
+    reset(): void {
+      fired = false
+    },
+    get pending(): boolean {
+      return timer !== null
+    },
+    get fired(): boolean {
+      return fired
+    },
+  }
+}
+
+export interface MenuPlacement {
+  /** Centre of the menu, px from the left. */
+  left: number
+  /** The menu's top edge when below the point, its bottom edge when above, px from the top. */
+  top: number
+  above: boolean
+}
+
+export function menuPlacement(at: Point): MenuPlacement {
+  const above = at.y > MENU_FLIP_Y
+  return { left: at.x, above, top: above ? at.y - MENU_GAP : at.y + MENU_GAP }
+}

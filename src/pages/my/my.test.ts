@@ -1,0 +1,138 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { envelope, type SimPlatform } from '../../platform/sim'
+import { nav } from '../../runtime/navigator'
+import { setupSim, flush, signedInUser, topModel } from '../../test/harness'
+import { globalData } from '../../utils/globalData'
+import { watchNavigation } from '../../pages-login/login/parts/testing'
+import MyView from './my.vue'
+import type { Model } from './my'
+
+let sim: SimPlatform
+let navigation: ReturnType<typeof watchNavigation>
+
+beforeEach(() => {
+  sim = setupSim({ realPages: true })
+  navigation = watchNavigation()
+  globalData.userinfo = signedInUser()
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const user = signedInUser
+
+async function openMy(...records: unknown[]): Promise<Model> {
+  sim.reply('/api/centre/userInfo', ...records.map((r) => (r && typeof r === 'object' && 'statusCode' in r ? (r as ReturnType<typeof envelope>) : envelope(200, r))))
+  await nav.reLaunch('/pages/my/my')
+  await flush()
+  return topModel<Model>()
+}
+
+describe('showing', () => {
+  it('fetches the record with the app version into the page and the app, and keeps the advertising link and the unread count', async () => {
+    sim.reply('/api/config/site_vip_guanggao', envelope(200, { url: '/h5/vip.html' }))
+    sim.reply('/api/centre/getMessageUnread', envelope(200, { order_num: 0, platform_num: 3 }))
+    const fresh = user({ nickname: '新的', token: 'tok-test' })
+    const page = await openMy(fresh)
+    expect(sim.requestsTo('/api/centre/userInfo').map((r) => [r.method, r.data])).toEqual([['POST', { versions: '1.0.4' }]])
+    expect(page.state.myinfo).toEqual(fresh)
+    expect(globalData.userinfo).toEqual(fresh)
+    expect(page.state).toMatchObject({ url: '/h5/vip.html', unread: 3, isIos: false })
+    expect(mount(MyView, { props: { page } }).find('[data-testid="unread"]').text()).toBe('3')
+    expect(sim.requestsTo('/api/config/site_ios_distribution_switch')).toHaveLength(0)
+  })
+
+  it('sends an empty version when the device has none, and asks for the distribution switch on iOS', async () => {
+    sim.system_ = { ...sim.system_, osName: 'ios', platform: 'ios', appVersion: '' }
+    sim.reply('/api/config/site_ios_distribution_switch', envelope(200, { switch: 1 }))
+    const page = await openMy(user())
+    expect(sim.requestsTo('/api/centre/userInfo')[0].data).toEqual({ versions: '' })
+    expect(page.state).toMatchObject({ isIos: true, distributionSwitch: 1 })
+  })
+
+  it('fetches again on every show: back from settings, the app record is replaced', async () => {
+    const page = await openMy(user({ nickname: 'A' }), user({ nickname: 'B' }))
+    await nav.navigateTo('/pages-vip/install/index')
+    await nav.navigateBack()
+    await flush()
+    expect(sim.requestsTo('/api/centre/userInfo')).toHaveLength(2)
+    expect(page.state.myinfo.nickname).toBe('B')
+    expect(globalData.userinfo.nickname).toBe('B')
+  })
+
+  it.each([
+    ['a failure envelope', envelope(500, null, '服务繁忙')],
+    ['a reply that is no user record', envelope(200, [1, 2])],
+    ['a record without a token', envelope(200, { nickname: 'x' })],
+  ])('keeps the last record after %s', async (_name, second) => {
+    const page = await openMy(user({ nickname: 'A' }), second)
+    page.onShow()
+    await flush()
+    expect(page.state.myinfo.nickname).toBe('A')
+    expect(globalData.userinfo.nickname).toBe('A')
+  })
+})
+
+describe('avatar', () => {
+  it.each([
+    ['an empty list', []],
+    ['a text, not a list', 'https://x/a.png'],
+    ['a list whose first entry is empty', ['', '/files/b.png']],
+  ])('%s shows the default picture', async (_name, avatar) => {
+    const page = await openMy(user({ avatar }))
+    expect(page.avatarUrl.value).toBe(page.state.defaultAvatar)
+  })
+
+  it('a picture that fails to load gives way to the default for the life of the page', async () => {
+    const page = await openMy(user({ avatar: ['/files/a.png'] }), user({ avatar: ['/files/other.png'] }))
+    expect(page.avatarUrl.value).toBe('/files/a.png')
+    const view = mount(MyView, { props: { page } })
+    await view.find('.avatar img').trigger('error')
+    expect(page.avatarUrl.value).toBe(page.state.defaultAvatar)
+    page.onShow()
+    await flush()
+    await nextTick()
+    expect(page.state.myinfo.avatar).toEqual(['/files/other.png'])
+    expect(view.find('.avatar img').attributes('src')).toBe(page.state.defaultAvatar)
+  })
+})
+
+describe('seller badge', () => {
+  it.each([
+    [1, true],
+    [2, false],
+    [0, false],
+  ])('is_seller %s: badge shown %s', async (isSeller, shown) => {
+    const page = await openMy(user({ is_seller: isSeller, tag: '优质卖家' }))
+    const badge = mount(MyView, { props: { page } }).find('[data-testid="seller-badge"]')
+    expect(badge.exists()).toBe(shown)
+    if (shown) expect(badge.text()).toBe('优质卖家')
+  })
+})
+
+describe('roads', () => {
+  it.each([
+    ['.hd-msg', 'pages/msg/msg'],
+    ['.avatar', 'pages-vip/my/revamp'],
+    ['.edit', 'pages-vip/my/revamp'],
+    ['.entry', 'pages-vip/install/index'],
+  ])('%s opens %s', async (selector, route) => {
+    const page = await openMy(user())
+    await mount(MyView, { props: { page } }).find(selector).trigger('click')
+    await navigation.settled()
+    expect(nav.topRoute()).toBe(route)
+    expect(nav.depth).toBe(2)
+  })
+
+  it('an empty path does nothing; a page that cannot be pushed is tried as a tab page', async () => {
+    const page = await openMy(user())
+    const switchTab = vi.spyOn(nav, 'switchTab')
+    await page.gomsg('')
+    expect(navigation.pushed()).toEqual([])
+    await page.gomsg('/pages-vendor/nowhere/index')
+    expect(switchTab).toHaveBeenCalledWith('/pages-vendor/nowhere/index')
+  })
+})

@@ -1,0 +1,17 @@
+// Replies that replace the app-wide user record must be one: a record with the session's token.
+// Anything else (a list, a bare `true`, a record without a token) would sign the user out in
+// memory, so it is refused and the record kept.
+import type { UserInfo } from './globalData'
+
+export function isUserRecord(value: unknown): value is UserInfo {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false
+  const token = (value as { token?: unknown }).token
+  return typeof token === 'string' && token !== ''
+}
+
+/** The first picture of a record's `avatar` list, '' when it has none. */
+export function firstAvatar(avatar: unknown): string {
+  if (!Array.isArray(avatar)) return ''
+  const first: unknown = avatar[0]
+  return typeof first === 'string' ? first : ''
+}
