@@ -36,15 +36,11 @@ export async function boot(pages: PageRecord[]): Promise<void> {
   if (needsConsent()) await ensureConsent()
   const app = getApp()
   app.onLaunch()
-<<<<<<< HEAD
   // Only after the consent: nothing goes to the backend before the user has agreed.
   if (opened?.opening) {
     const context = openingContext()
     sendAhead(opened.opening(context), context.token)
   }
-  platform.shell.onShow(() => app.onShow())
-  platform.shell.onHide(() => app.onHide())
-=======
   // The page on top follows the app: hidden before the app, shown after it.
   platform.shell.onShow(() => {
     app.onShow()
@@ -54,7 +50,6 @@ export async function boot(pages: PageRecord[]): Promise<void> {
     nav.appHide()
     app.onHide()
   })
->>>>>>> main
   platform.shell.onBackButton(() => nav.handleBackPress())
   app.onShow()
   await nav.reLaunch(opened ? '/' + start : '/' + ENTRY_PAGE)
