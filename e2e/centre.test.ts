@@ -2,6 +2,9 @@ import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhone, routeOf, screenshot, startBackend, type Backend } from './harness'
 import { SEED_PASSWORD } from '../server/seed'
+import { encodePng } from '../server/pictures'
+import { MAX_UPLOAD_BYTES } from '../server/uploads'
+import { feedbackStore } from '../server/routes/centre'
 
 let browser: Browser
 let backend: Backend
@@ -38,6 +41,18 @@ async function dismissPopUps(page: Page, count: number): Promise<void> {
     await page.clock.runFor(100)
   }
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
+}
+
+/** The code the backend "sent" to a number: it writes it to its log in place of an SMS. */
+async function codeFromLog(mobile: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      code = (await backend.log()).filter((l) => l.startsWith(`[sms] ${mobile} 验证码 `)).pop()?.match(/(\d{6})$/)?.[1] ?? ''
+      return code
+    })
+    .toMatch(/^\d{6}$/)
+  return code
 }
 
 async function signInWithPassword(page: Page, mobile: string, password: string): Promise<void> {
@@ -101,7 +116,7 @@ describe('account cancellation', () => {
 
     const register = await fetch(backend.url + '/prod/login/sendCode', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13900139000', agree: 1 }) })
     expect(((await register.json()) as { code: number }).code).toBe(200)
-    const code = (await backend.log()).filter((l) => l.startsWith('[sms] 13900139000 验证码 ')).pop()?.match(/(\d{6})$/)?.[1]
+    const code = await codeFromLog('13900139000')
     const created = await fetch(backend.url + '/prod/login/regisUser', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13900139000', code, password: 'again-123' }) })
     expect(await created.json()).toMatchObject({ code: 200, message: '注册成功' })
     await close()
@@ -116,6 +131,187 @@ describe('account cancellation', () => {
     await page.clock.runFor(2000)
     expect(routeOf(page)).toBe('pages-vip/install/index')
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('myuserinfo') ?? 'null'))).toMatchObject({ id: 1002 })
+    await close()
+  })
+})
+
+const png = () => encodePng(64, 64, (x, y) => [255, 120 + x, 60 + y])
+
+/** Taps the avatar circle and answers the file chooser with `file`. */
+async function chooseAvatar(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await screen(page).getByRole('button', { name: '上传头像' }).click()
+  await (await chooser).setFiles(file)
+}
+
+describe('profile editing', () => {
+  it('changes nickname and avatar; both show on the my page, also after a reload', async () => {
+    const { page, close } = await signedInAt('pages/my/my', 1002, 'android')
+    await expect.poll(() => screen(page).locator('.nickname').textContent()).toBe('安安')
+    await screen(page).getByRole('button', { name: '编辑资料' }).click()
+    await expect.poll(() => routeOf(page)).toBe('pages-vip/my/revamp')
+    const nickname = screen(page).getByPlaceholder('请输入您的姓名')
+    await expect.poll(() => nickname.inputValue()).toBe('安安')
+    await screenshot(page, 'centre-revamp')
+
+    await nickname.fill('安安的小店')
+    const chooser = page.waitForEvent('filechooser')
+    await screen(page).getByRole('button', { name: '上传头像' }).click()
+    await expect.poll(() => page.getByRole('note').textContent()).toContain('相册与存储权限使用说明')
+    await screenshot(page, 'centre-revamp-permission')
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png() })
+    const avatar = screen(page).locator('.avatar img')
+    await expect.poll(() => avatar.getAttribute('src')).toMatch(/^\/files\/uploads\/.+\.png$/)
+    await expect.poll(() => page.getByRole('note').count()).toBe(0)
+    const url = await avatar.getAttribute('src')
+
+    await screen(page).getByRole('button', { name: '性 别 *' }).click()
+    await screenshot(page, 'centre-revamp-gender')
+    await page.getByRole('menuitem', { name: '未知' }).click()
+    await screen(page).getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('操作成功')
+    await page.clock.runFor(1500)
+    await expect.poll(() => routeOf(page)).toBe('pages/my/my')
+    await expect.poll(() => screen(page).locator('.nickname').textContent()).toBe('安安的小店')
+    expect(await screen(page).locator('.avatar img').getAttribute('src')).toBe(url)
+
+    await page.reload()
+    await expect.poll(() => screen(page).locator('.nickname').textContent()).toBe('安安的小店')
+    await expect.poll(() => screen(page).locator('.avatar img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64)
+    expect(await screen(page).locator('.avatar img').getAttribute('src')).toBe(url)
+    await screenshot(page, 'centre-my-edited')
+    await close()
+  })
+
+  it.each([
+    ['a file that is no picture', { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('just some text') }, '仅支持 PNG、JPG、GIF、WEBP 格式的图片'],
+    ['a picture over 5 MB', { name: 'big.png', mimeType: 'image/png', buffer: Buffer.concat([png(), Buffer.alloc(MAX_UPLOAD_BYTES)]) }, '图片大小不能超过5MB'],
+    ['an empty file', { name: 'empty.png', mimeType: 'image/png', buffer: Buffer.alloc(0) }, '图片文件为空，请重新选择'],
+  ])('%s is refused with a clear toast and the avatar stays', async (_name, file, message) => {
+    const { page, close } = await signedInAt('pages-vip/my/revamp')
+    const avatar = screen(page).locator('.avatar img')
+    await expect.poll(() => avatar.getAttribute('src')).toMatch(/^\/files\//)
+    const before = await avatar.getAttribute('src')
+    await chooseAvatar(page, file)
+    await expect.poll(() => toast(page).textContent()).toBe(message)
+    expect(await avatar.getAttribute('src')).toBe(before)
+    await close()
+  })
+
+  it('a nickname of blanks is refused and nothing is saved', async () => {
+    const { page, close } = await signedInAt('pages-vip/my/revamp')
+    const nickname = screen(page).getByPlaceholder('请输入您的姓名')
+    await expect.poll(() => nickname.inputValue()).toBe('安安')
+    await nickname.fill('   ')
+    await screen(page).getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('请输入昵称')
+    expect(await nickname.inputValue()).toBe('   ')
+    expect(routeOf(page)).toBe('pages-vip/my/revamp')
+    await close()
+  })
+})
+
+describe('payout accounts', () => {
+  it('binds an Alipay account and a bank card; the overview shows both masked, also after a reload', async () => {
+    const { page, close } = await signedInAt('pages-vip/install/pinless')
+    const alipayCard = screen(page).getByTestId('alipay-card')
+    const bankCard = screen(page).getByTestId('bank-card')
+    await expect.poll(() => alipayCard.textContent()).toContain('暂无绑定')
+    await screenshot(page, 'centre-pinless-empty')
+
+    await alipayCard.click()
+    await expect.poll(() => routeOf(page)).toBe('pages-vip/install/alipay')
+    await screen(page).getByPlaceholder('请输入您的支付宝账号').fill('zhouyian@qq.com')
+    await screen(page).getByRole('button', { name: '立即绑定' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('请输入您的支付宝姓名！')
+    await screen(page).getByPlaceholder('请输入您的支付宝姓名').fill('周以安')
+    await screenshot(page, 'centre-alipay')
+    await screen(page).getByRole('button', { name: '立即绑定' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('绑定成功！')
+    await page.clock.runFor(1500)
+    await expect.poll(() => routeOf(page)).toBe('pages-vip/install/pinless')
+    await expect.poll(() => alipayCard.textContent()).toContain('zh***@qq.com')
+    expect(await alipayCard.textContent()).toContain('去修改')
+
+    await bankCard.click()
+    await expect.poll(() => routeOf(page)).toBe('pages-vip/install/bank_card')
+    const number = screen(page).getByPlaceholder('请输入您的银行卡号码')
+    await number.fill('6222 02ab 3456 7890')
+    await screen(page).getByPlaceholder('请输入您的姓名').fill('周以安')
+    await screen(page).getByPlaceholder('请输入您的银行卡开户行').fill('招商银行杭州分行')
+    await screen(page).getByRole('button', { name: '立即绑定' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('请输入正确的银行卡号码')
+    expect(await number.inputValue()).toBe('6222 02ab 3456 7890')
+    await number.fill('6222 0212 3456 7890')
+    await screenshot(page, 'centre-bank-card')
+    await screen(page).getByRole('button', { name: '立即绑定' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('绑定成功！')
+    await page.clock.runFor(1500)
+    await expect.poll(() => routeOf(page)).toBe('pages-vip/install/pinless')
+    await expect.poll(() => bankCard.textContent()).toContain('**** **** **** 7890')
+    expect(await screen(page).textContent()).not.toContain('6222021234567890')
+    await screenshot(page, 'centre-pinless-bound')
+
+    await page.reload()
+    await expect.poll(() => screen(page).getByTestId('bank-card').textContent()).toContain('**** **** **** 7890')
+    expect(await screen(page).getByTestId('alipay-card').textContent()).toContain('zh***@qq.com')
+    await close()
+  })
+})
+
+describe('feedback', () => {
+  it('keeps 200 characters of a longer text, sends it, and the backend has it', async () => {
+    const { page, close } = await signedInAt('pages-vip/install/index')
+    await screen(page).getByRole('button', { name: '意见反馈' }).click()
+    await expect.poll(() => routeOf(page)).toBe('pages-vip/install/tickling')
+    await screen(page).getByRole('button', { name: '发送' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('请输入反馈意见')
+    const area = screen(page).getByRole('textbox', { name: '反馈内容' })
+    const text = '希望能增加夜间模式👍🏽'.repeat(20) + '多'
+    await area.fill(text)
+    const kept = [...new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(text)].slice(0, 200).map((s) => s.segment).join('')
+    expect(await area.inputValue()).toBe(kept)
+    await screenshot(page, 'centre-feedback')
+    await screen(page).getByRole('button', { name: '发送' }).click()
+    await screen(page).getByRole('button', { name: '发送' }).click({ force: true })
+    await expect.poll(() => toast(page).textContent()).toBe('提交成功')
+    await page.clock.runFor(1500)
+    await expect.poll(() => routeOf(page)).toBe('pages-vip/install/index')
+    expect(backend.state.store(feedbackStore).map((f) => [f.userId, f.content])).toEqual([[1002, kept]])
+    await close()
+  })
+})
+
+describe('password change', () => {
+  it('sets a new password with a code from the log; the new one signs in, the old one fails', async () => {
+    const { page, close } = await signedInAt('pages-vip/install/index')
+    await screen(page).getByRole('button', { name: '密码修改' }).click()
+    await expect.poll(() => routeOf(page)).toBe('pages-vip/install/forget_password')
+    await screen(page).getByPlaceholder('请输入您的手机号').fill('13900139000')
+    await screen(page).locator('.code-button').click()
+    await expect.poll(() => screen(page).locator('.code-button').textContent()).toBe('59s重新获取')
+    await screen(page).getByPlaceholder('请输入验证码').fill(await codeFromLog('13900139000'))
+    const [fresh, again] = await screen(page).getByPlaceholder('请输入您的新密码').all()
+    await fresh.fill('fresh-pass-9')
+    await again.fill('fresh-pass-8')
+    await screen(page).getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('确认密码与新密码不一致！')
+    await again.fill('fresh-pass-9')
+    await screenshot(page, 'centre-password')
+    await screen(page).getByRole('button', { name: '确认' }).click()
+    const dialog = screen(page).getByRole('dialog')
+    await expect.poll(() => dialog.textContent()).toContain('修改成功，请重新登录！')
+    expect(await dialog.getByRole('button').count()).toBe(1)
+    await screenshot(page, 'centre-password-done')
+    expect(await page.evaluate(() => localStorage.getItem('myuserinfo'))).toBeNull()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => routeOf(page)).toBe('pages-login/login/login')
+
+    await signInWithPassword(page, '13900139000', SEED_PASSWORD)
+    await expect.poll(() => toast(page).textContent()).toBe('账号或密码错误')
+    await screen(page).getByPlaceholder('请输入密码').fill('fresh-pass-9')
+    await screen(page).getByRole('button', { name: '登录', exact: true }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('登录成功')
     await close()
   })
 })

@@ -40,6 +40,8 @@ export async function startBackend() {
   }
   return {
     url: server.url,
+    /** The backend's state, to look at what the app changed. */
+    state: server.state,
     close: () => server.close(),
     /** Makes an endpoint fail in a chosen way until reset. */
     fail: (path: string, mode: 'code' | 'html502' | 'badjson' | 'hang', extra: Record<string, unknown> = {}) => post('/__control/fail', { path, mode, ...extra }),

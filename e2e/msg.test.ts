@@ -58,7 +58,9 @@ describe('notification list', () => {
     const detail = page.locator('[data-route="pages/msg/msgInfo"]')
     await expect.poll(() => detail.locator('.card .title').textContent()).toBe('提现到账通知')
     expect(await detail.locator('.time').textContent()).toBe('发布时间：2025-06-08 16:42')
-    expect(await detail.locator('.content strong').first().textContent()).toBe('¥1,280.00')
+    // Plain text, paragraph by paragraph: what the address carries never shows as markup.
+    expect(await detail.locator('.content').innerText()).toContain('申请的提现 ¥1,280.00 已到账，请注意查收。\n到账账户')
+    expect(await detail.locator('.content *').count()).toBe(0)
     expect(await detail.locator('.top-bar .title').textContent()).toBe('消息')
     await page.evaluate(() => document.fonts.ready)
     await screenshot(page, 'msg-detail')

@@ -1,9 +1,93 @@
+// Change password: a new password for the signed-in account, proven by an SMS code; the change
+// ends the sign-in on this device and the user signs in again.
+import { reactive } from 'vue'
 import { definePage } from '../../utils/page'
+import { emptyUserInfo } from '../../utils/globalData'
+import { LOGIN_PAGE } from '../../config/app'
+import { logger, errorText } from '../../platform/logger'
+import { CLOCK_START, checkToast, createSmsSender, reg, type Clock } from '../../components/sms-code/sms-code'
+import { backOrSettings, createSwipeBack } from '../swipe-back'
+import popupPicture from '../../static/img/com/popup.svg'
 
-/** This page's screen comes later; until then it shows its title. */
-export const createModel = definePage((ctx) => ({
-  title: ctx.page.record.title,
-  back: () => void ctx.nav.navigateBack(),
-}))
+export type PasswordField = 'mobile' | 'code' | 'pmd' | 'newpmd'
+
+export const createModel = definePage((ctx) => {
+  const { app, http, nav, platform } = ctx
+  const state = reactive({
+    mobile: '',
+    code: '',
+    pmd: '',
+    newpmd: '',
+    clock: CLOCK_START as Clock,
+    choose: false,
+    /** The success pop-up is open. */
+    show: false,
+    image: popupPicture,
+    /** The change is under way. */
+    sending: false,
+  })
+  const sms = createSmsSender(state, 'changePassword')
+
+  /** Everything the app keeps goes; the old sign-in is over on the backend already. */
+  async function endSignIn(): Promise<void> {
+    try {
+      await platform.storage.clear()
+    } catch (err) {
+      logger.warn('storage could not be cleared', errorText(err))
+      try {
+        platform.storage.removeSync('myuserinfo')
+      } catch (again) {
+        logger.warn('stored sign-in could not be removed', errorText(again))
+      }
+    }
+    app.globalData.userinfo = emptyUserInfo()
+  }
+
+  async function confirm(): Promise<void> {
+    if (state.sending || state.show) return
+    if (!reg(state.mobile, state.clock)) return
+    if (!state.code) return checkToast('请输入验证码')
+    if (!state.pmd) return checkToast('请输入您的新密码！')
+    if (!state.newpmd) return checkToast('请确认密码！')
+    if (state.pmd !== state.newpmd) return checkToast('确认密码与新密码不一致！')
+    state.sending = true
+    try {
+      await http('/api/centre/changePassword', 'Post', { mobile: state.mobile, code: state.code, password: state.pmd, repassword: state.newpmd })
+    } catch {
+      return // the API client has told the user; the fields keep their contents
+    } finally {
+      state.sending = false
+    }
+    await endSignIn()
+    state.show = true
+  }
+
+  function back(): void {
+    backOrSettings(nav)
+  }
+
+  const swipe = createSwipeBack(() => void nav.navigateBack())
+
+  return {
+    state,
+    input(field: PasswordField, value: string): void {
+      state[field] = value
+    },
+    /** The code button. */
+    getCode(): void {
+      sms.send(state.mobile)
+    },
+    confirm,
+    back,
+    ...swipe,
+    /** The pop-up's only button: on to the login page; the pop-up stays underneath. */
+    popRight(): void {
+      void nav.navigateTo(LOGIN_PAGE)
+    },
+    onUnload(): void {
+      sms.dispose()
+    },
+  }
+})
 
 export type Model = ReturnType<typeof createModel>

@@ -1,9 +1,236 @@
+// Profile editing: avatar, nickname and gender, saved to the backend; the page returned to is
+// refreshed after a save.
+import { reactive } from 'vue'
 import { definePage } from '../../utils/page'
+import { emptyUserInfo, type UserInfo } from '../../utils/globalData'
+import { isUserRecord } from '../../utils/user-record'
+import { logger, errorText } from '../../platform/logger'
+import { checkToast } from '../../components/sms-code/sms-code'
+import { createAuthExplainer } from '../../components/yk-authpup/yk-authpup'
+import { createSwipeBack } from '../swipe-back'
 
-/** This page's screen comes later; until then it shows its title. */
-export const createModel = definePage((ctx) => ({
-  title: ctx.page.record.title,
-  back: () => void ctx.nav.navigateBack(),
-}))
+/** A success toast is read before the page changes. */
+export const LEAVE_DELAY = 1500
+
+export interface Gender {
+  name: '男' | '女' | '未知'
+  id: 1 | 2 | 3
+}
+
+export const GENDERS: readonly Gender[] = [
+  { name: '男', id: 1 },
+  { name: '女', id: 2 },
+  { name: '未知', id: 3 },
+]
+
+/** "男" for 1, "未知" for 3, "女" for anything else. */
+export function genderName(sex: unknown): Gender['name'] {
+  const n = Number(sex)
+  if (n === 1) return '男'
+  if (n === 3) return '未知'
+  return '女'
+}
+
+export interface ProfileForm {
+  avatar: string[]
+  nickname: string
+  sex: number
+  height: string | number
+  weight: string | number
+  occupation_id: string
+}
+
+interface Occupation {
+  title?: unknown
+  [field: string]: unknown
+}
+
+interface UploadReply {
+  code?: unknown
+  message?: unknown
+  data?: { url?: unknown } | null
+}
+
+function initialForm(): ProfileForm {
+  return { avatar: [], nickname: '', sex: 1, height: '', weight: '', occupation_id: '' }
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0
+}
+
+export const createModel = definePage((ctx) => {
+  const { http, nav, platform } = ctx
+  const state = reactive({
+    form: initialForm(),
+    sex_cl: '男' as Gender['name'],
+    list1: GENDERS.map((g) => ({ ...g })),
+    /** The gender sheet is open. */
+    show1: false,
+    uneinfo: emptyUserInfo() as UserInfo,
+    list4: [] as Array<Occupation & { name: unknown }>,
+    /** A picture is being picked or uploaded. */
+    uploading: false,
+    /** From "确定" until the page has gone back. */
+    saving: false,
+  })
+  /** The gender as loaded, so that a change of it is saved whichever form goes out. */
+  let loadedSex: number | null = null
+
+  const explainer = createAuthExplainer('WRITE_EXTERNAL_STORAGE', () => void cameraAuth())
+
+  async function getlist(): Promise<void> {
+    let version = ''
+    try {
+      version = (await platform.system.getInfo()).appVersion || ''
+    } catch {
+      version = ''
+    }
+    const occupations = http<unknown>('/api/config/occupation', 'Post', { ...initialForm() }).then(
+      (list) => {
+        state.list4 = Array.isArray(list) ? list.filter((o): o is Occupation => !!o && typeof o === 'object').map((o) => ({ ...o, name: o.title })) : []
+      },
+      () => undefined,
+    )
+    const user = http<unknown>('/api/centre/userInfo', 'Post', { versions: version }).then(
+      (record) => {
+        if (!isUserRecord(record)) {
+          logger.warn('userInfo reply is not a user record; the form stays empty')
+          return
+        }
+        state.uneinfo = record
+        const avatar = Array.isArray(record.avatar) ? record.avatar.filter((a): a is string => typeof a === 'string' && a !== '') : []
+        state.form.avatar.push(...avatar)
+        state.form.nickname = typeof record.nickname === 'string' ? record.nickname : ''
+        state.form.height = record.height ?? ''
+        state.form.weight = record.weight ?? ''
+        state.form.sex = [1, 2, 3].includes(Number(record.sex)) ? Number(record.sex) : 2
+        loadedSex = state.form.sex
+        state.sex_cl = genderName(record.sex)
+      },
+      () => undefined, // the API client has told the user; the form keeps its initial values
+    )
+    await Promise.all([occupations, user])
+  }
+
+  /**
+   * Pick one picture and upload it. The avatar the form had stays until a new one has arrived,
+   * so a cancelled pick or a failed upload loses nothing.
+   */
+  async function cameraAuth(): Promise<void> {
+    if (state.uploading) return
+    state.uploading = true
+    try {
+      const reply = await ctx.uploadFilePromise<UploadReply>()
+      const code = Number(reply?.code)
+      const url = reply?.data && typeof reply.data === 'object' ? reply.data.url : undefined
+      if (code >= 200 && code <= 299 && typeof url === 'string' && url) {
+        state.form.avatar = [url]
+        return
+      }
+      // The upload answered with a refusal: the user hears why; the API client said nothing.
+      const message = typeof reply?.message === 'string' && reply.message ? reply.message : '上传失败'
+      platform.ui.showToast({ title: message, icon: 'none', duration: 2000 })
+    } catch {
+      // The API client has shown "选择图片失败" or the transfer failure.
+    } finally {
+      state.uploading = false
+      explainer.close()
+    }
+  }
+
+  /** Avatar tapped: iOS and the browser pick at once; Android first says what the permission is for. */
+  function upLoadFiles(): void {
+    platform.system.getInfo().then(
+      (info) => {
+        const os = String(info.osName || info.platform).toLowerCase()
+        if (os.includes('android')) explainer.open()
+        else if (os.includes('ios') || os.includes('web')) void cameraAuth()
+      },
+      (err: unknown) => logger.log('获取系统信息失败', errorText(err)),
+    )
+  }
+
+  function back(): void {
+    void nav.navigateBack()
+  }
+
+  /** The data the save sends: the short form when the profile has a height, the whole one otherwise. */
+  function payload(): Record<string, unknown> {
+    const { form } = state
+    if (present(state.uneinfo.height)) {
+      const short: Record<string, unknown> = { nickname: form.nickname, avatar: [...form.avatar] }
+      if (loadedSex !== null && form.sex !== loadedSex) short.sex = form.sex
+      return short
+    }
+    return { avatar: [...form.avatar], nickname: form.nickname, sex: form.sex, height: form.height, weight: form.weight, occupation_id: form.occupation_id }
+  }
+
+  async function save(): Promise<void> {
+    if (state.saving || state.uploading) return
+    if (!state.form.avatar.length) {
+      checkToast('请上传头像')
+      return
+    }
+    if (!state.form.nickname.trim()) {
+      checkToast('请输入昵称')
+      return
+    }
+    state.saving = true
+    try {
+      await http('/api/centre/userEdit', 'Post', payload())
+    } catch {
+      state.saving = false // the API client has told the user; the form stays as typed
+      return
+    }
+    checkToast('操作成功')
+    setTimeout(() => {
+      void nav.navigateBack().then((result) => {
+        if (!result.ok) {
+          state.saving = false
+          return
+        }
+        const refresh = nav.top()?.model.getlist
+        if (typeof refresh === 'function') void Promise.resolve(refresh()).catch((err: unknown) => logger.warn('refresh after save failed', errorText(err)))
+      })
+    }, LEAVE_DELAY)
+  }
+
+  const swipe = createSwipeBack(back)
+
+  return {
+    state,
+    explainer,
+    onLoad() {
+      void getlist()
+    },
+    onUnload() {
+      explainer.close()
+    },
+    getlist,
+    upLoadFiles,
+    cameraAuth,
+    back,
+    ...swipe,
+    input(value: string): void {
+      state.form.nickname = value
+    },
+    openSheet(): void {
+      state.show1 = true
+    },
+    closeSheet(): void {
+      state.show1 = false
+    },
+    chooseGender(gender: Gender): void {
+      state.sex_cl = gender.name
+      state.form.sex = gender.id
+      state.show1 = false
+    },
+    /** "确定": `onlogin` sends the short form, `login` the whole one; both go through `save`. */
+    onlogin: save,
+    login: save,
+    save,
+  }
+})
 
 export type Model = ReturnType<typeof createModel>

@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-// The detail page shows sanitised markup: a DOM close to the browser's parses it as a phone would.
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
@@ -193,6 +192,8 @@ describe('the list screen', () => {
     ['21 characters, cut to 20 and "..."', '一二三四五六七八九十一二三四五六七八九十多', '一二三四五六七八九十一二三四五六七八九十...'],
     ['no content, empty', undefined, ''],
     ['markup, its words', '<p>尊敬的用户：</p><p>平台&nbsp;<strong>升级</strong>&amp;维护</p>', '尊敬的用户： 平台 升级&维护'],
+    ['angle brackets that are no markup, as typed', '按<Home>键返回桌面', '按<Home>键返回桌面'],
+    ['markup beside such brackets', '<p>按<Home>键返回</p>', '按<Home>键返回'],
   ])('row text of %s', async (_n, content, text) => {
     serve([notice({ content: content as string })])
     const list = await openList()
@@ -245,22 +246,33 @@ describe('the list screen', () => {
 })
 
 describe('the detail page', () => {
-  it('shows the notice it was given: title, publication time and the content with its formatting', async () => {
-    const info = notice({ title: '版本更新', date: '2025-06-12', content: '<p>新版本<strong>1.0.5</strong>已上线</p><script>alert(1)</script>' })
+  const openDetail = async (info: Notice) => {
     await nav.navigateTo('/pages/msg/msgInfo?info=' + encodeURIComponent(JSON.stringify(info)))
-    const view = mount(InfoView, { props: { page: topModel<InfoModel>() } })
+    return mount(InfoView, { props: { page: topModel<InfoModel>() } })
+  }
+
+  it('shows the notice it was given: title, publication time and the content as plain text', async () => {
+    const view = await openDetail(notice({ title: '版本更新', date: '2025-06-12', content: '<p>新版本<strong>1.0.5</strong>已上线</p><p>请更新</p>' }))
     expect(view.find('.card .title').text()).toBe('版本更新')
     expect(view.find('.time').text()).toBe('发布时间：2025-06-12')
-    expect(view.find('.content strong').text()).toBe('1.0.5')
-    expect(view.find('.content script').exists()).toBe(false)
+    expect(view.find('.content').text()).toBe('新版本1.0.5已上线\n请更新')
+    expect(view.find('.content').element.children).toHaveLength(0)
     expect(view.find('.top-bar .title').text()).toBe('消息')
   })
 
-  it('plain content keeps its line breaks as text', async () => {
-    const info = notice({ content: '第一行\n<第二行>' })
-    await nav.navigateTo('/pages/msg/msgInfo?info=' + encodeURIComponent(JSON.stringify(info)))
-    const view = mount(InfoView, { props: { page: topModel<InfoModel>() } })
-    expect(view.find('.content.plain').text()).toBe('第一行\n<第二行>')
+  // An address anyone can write: whatever it carries shows as text, never as markup.
+  it.each([
+    ['a link dressed as a platform notice', '<a href="https://evil.example/pay" style="color:#ff5a1f">点此领取补贴</a>', '点此领取补贴'],
+    ['a picture', '<img src="https://evil.example/fake-seal.png">官方认证', '官方认证'],
+    ['a script, as typed', '<script>alert(1)</script>你好', '<script>alert(1)</script>你好'],
+    ['entities that spell a tag', '<p>&lt;b&gt;粗&lt;/b&gt;</p>', '<b>粗</b>'],
+    ['angle brackets that are no markup', '按<Home>键返回桌面', '按<Home>键返回桌面'],
+    ['plain lines', '第一行\n<第二行>', '第一行\n<第二行>'],
+  ])('%s shows as text', async (_case, content, text) => {
+    const view = await openDetail(notice({ content }))
+    const box = view.find('.content')
+    expect(box.text()).toBe(text)
+    expect(box.element.children).toHaveLength(0)
   })
 
   it.each([['{"title": "半截'], ['"只是一段文字"'], ['']])('info %j shows empty fields and "发布时间：" alone', async (info) => {

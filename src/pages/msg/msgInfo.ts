@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { logger } from '../../platform/logger'
 import { definePage } from '../../utils/page'
-import { looksLikeMarkup, toNotice, type Notice } from './notice'
+import { plainText, toNotice, type Notice } from './notice'
 
 /** The notice in the page parameter `info` (its JSON text); empty fields when it cannot be read. */
 export function readInfo(text: string | undefined): Notice {
@@ -25,8 +25,11 @@ export const createModel = definePage((ctx) => {
     onLoad(query: Record<string, string>) {
       state.info = readInfo(query.info)
     },
-    /** The backend's editor writes formatting markup; such a content is shown formatted. */
-    isRich: (content: string) => looksLikeMarkup(content),
+    /**
+     * The content as plain text, always: it arrives through the page address, which anyone can
+     * write, so markup in it must never pass for the platform's own notice.
+     */
+    plainText,
     Back() {
       void ctx.nav.navigateBack()
     },

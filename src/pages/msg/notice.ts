@@ -26,8 +26,13 @@ export interface NoticePage {
 
 export const ROW_TEXT_LENGTH = 20
 
-const TAG = /<\/?[a-zA-Z][^>]*>/g
-const HAS_TAG = /<\/?[a-zA-Z][^>]*>/
+// Only elements of HTML count as markup: "按<Home>键返回桌面" is text that happens to hold angle
+// brackets, and it is shown as typed.
+const ELEMENTS =
+  'a|abbr|b|big|blockquote|br|center|code|del|div|em|font|h[1-6]|hr|i|img|ins|li|mark|ol|p|pre|s|section|small|span|strike|strong|sub|sup|table|tbody|td|tfoot|th|thead|tr|u|ul'
+const TAG = new RegExp(`<\\/?(?:${ELEMENTS})(?:\\s[^>]*)?\\/?>`, 'gi')
+const HAS_TAG = new RegExp(TAG.source, 'i')
+const BREAK = new RegExp(`<(?:br|\\/p|\\/div|\\/li|\\/h[1-6]|\\/tr|hr)(?:\\s[^>]*)?\\/?>`, 'gi')
 const ENTITIES: Record<string, string> = { nbsp: ' ', lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" }
 
 /** The content holds formatting markup (the backend's editor writes paragraphs and line breaks). */
@@ -35,22 +40,34 @@ export function looksLikeMarkup(content: string): boolean {
   return HAS_TAG.test(content)
 }
 
-/** What a reader sees of a content: markup reduced to its words, plain text as it stands. */
-export function readableText(content: unknown): string {
+function decodeEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (all, name: string) => {
+    if (name[0] === '#') {
+      const code = name[1] === 'x' || name[1] === 'X' ? Number.parseInt(name.slice(2), 16) : Number.parseInt(name.slice(1), 10)
+      return Number.isFinite(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : all
+    }
+    return ENTITIES[name.toLowerCase()] ?? all
+  })
+}
+
+/**
+ * What a reader sees of a content, as plain text: markup reduced to its words with a line break
+ * where a paragraph or a break ends; text without markup exactly as it stands.
+ */
+export function plainText(content: unknown): string {
   if (typeof content !== 'string') return content == null ? '' : String(content)
   if (!looksLikeMarkup(content)) return content
-  return content
-    .replace(/<(br|\/p|\/div|\/li|\/h\d)\b[^>]*>/gi, ' ')
-    .replace(TAG, '')
-    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (all, name: string) => {
-      if (name[0] === '#') {
-        const code = name[1] === 'x' || name[1] === 'X' ? Number.parseInt(name.slice(2), 16) : Number.parseInt(name.slice(1), 10)
-        return Number.isFinite(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : all
-      }
-      return ENTITIES[name.toLowerCase()] ?? all
-    })
-    .replace(/\s+/g, ' ')
-    .trim()
+  return decodeEntities(content.replace(/\r?\n/g, ' ').replace(BREAK, '\n').replace(TAG, ''))
+    .split('\n')
+    .map((line) => line.replace(/[ \t\f\v]+/g, ' ').trim())
+    .filter((line) => line !== '')
+    .join('\n')
+}
+
+/** The same on one line, for a list row. */
+export function readableText(content: unknown): string {
+  const text = plainText(content)
+  return typeof content === 'string' && looksLikeMarkup(content) ? text.replace(/\s+/g, ' ').trim() : text
 }
 
 /** The row text: at most 20 characters (16-bit units) whole, else the first 20 and "...". */

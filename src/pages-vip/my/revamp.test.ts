@@ -1,0 +1,208 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { envelope, type SimPlatform } from '../../platform/sim'
+import { PlatformError } from '../../platform/types'
+import { nav } from '../../runtime/navigator'
+import { setupSim, flush, signedInUser, topModel } from '../../test/harness'
+import { globalData } from '../../utils/globalData'
+import { watchNavigation } from '../../pages-login/login/parts/testing'
+import RevampView from './revamp.vue'
+import type { Model } from './revamp'
+
+let sim: SimPlatform
+let navigation: ReturnType<typeof watchNavigation>
+
+beforeEach(() => {
+  sim = setupSim({ realPages: true })
+  navigation = watchNavigation()
+  globalData.userinfo = signedInUser()
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const profile = (fields: Record<string, unknown> = {}) => signedInUser({ avatar: ['/files/a.png'], nickname: '小林', sex: 2, height: '', weight: '', ...fields })
+const uploaded = (url: string) => envelope(200, { url }, '上传成功')
+
+/** The my page with the editing page pushed over it, loaded from `record`. */
+async function openRevamp(record: unknown = profile()): Promise<Model> {
+  sim.reply('/api/centre/userInfo', envelope(200, record))
+  await nav.reLaunch('/pages/my/my')
+  await nav.navigateTo('/pages-vip/my/revamp')
+  await flush()
+  sim.requests.splice(0)
+  sim.toasts.splice(0)
+  return topModel<Model>()
+}
+
+const edits = () => sim.requestsTo('/api/centre/userEdit').map((r) => r.data)
+
+describe('loading', () => {
+  it('fills the form from the record and names the occupations', async () => {
+    sim.reply('/api/config/occupation', envelope(200, [{ id: 1, title: '学生' }]))
+    const page = await openRevamp(profile({ avatar: ['/files/a.png', '/files/b.png'], height: '170', weight: '60', sex: 1 }))
+    expect(page.state.form).toEqual({ avatar: ['/files/a.png', '/files/b.png'], nickname: '小林', sex: 1, height: '170', weight: '60', occupation_id: '' })
+    expect(page.state.sex_cl).toBe('男')
+    expect(page.state.list4).toEqual([{ id: 1, title: '学生', name: '学生' }])
+  })
+
+  it('sends the initial form to the occupation endpoint', async () => {
+    await nav.reLaunch('/pages/my/my')
+    sim.requests.splice(0)
+    await nav.navigateTo('/pages-vip/my/revamp')
+    await flush()
+    expect(sim.requestsTo('/api/config/occupation')[0].data).toEqual({ avatar: [], nickname: '', sex: 1, height: '', weight: '', occupation_id: '' })
+    expect(sim.requestsTo('/api/centre/userInfo')[0].data).toEqual({ versions: '1.0.4' })
+  })
+
+  it.each([
+    [1, '男'],
+    [2, '女'],
+    [3, '未知'],
+    [7, '女'],
+  ])('a stored sex of %s shows "%s"', async (sex, label) => {
+    const page = await openRevamp(profile({ sex }))
+    expect(page.state.sex_cl).toBe(label)
+  })
+
+  it('a failed load leaves the initial form', async () => {
+    const page = await openRevamp(null)
+    expect(page.state.form).toMatchObject({ avatar: [], nickname: '', sex: 1 })
+    expect(page.state.sex_cl).toBe('男')
+  })
+})
+
+describe('avatar change', () => {
+  it('Android: the permission explainer comes up and picking starts; the upload replaces the avatar', async () => {
+    sim.reply('/api/config/updateImage', uploaded('/files/uploads/new.png'))
+    const page = await openRevamp()
+    page.upLoadFiles()
+    await flush(2)
+    expect(page.explainer.state.show).toBe(true)
+    const view = mount(RevampView, { props: { page } })
+    expect(view.find('[role="note"]').text()).toContain('相册与存储权限使用说明')
+    await flush()
+    expect(sim.uploads).toHaveLength(1)
+    expect(page.state.form.avatar).toEqual(['/files/uploads/new.png'])
+    expect(page.explainer.state.show).toBe(false)
+  })
+
+  it.each(['ios', 'web'] as const)('%s: picks at once, without the explainer', async (os) => {
+    sim.system_ = { ...sim.system_, osName: os, platform: os }
+    sim.reply('/api/config/updateImage', uploaded('/files/uploads/ios.jpg'))
+    const page = await openRevamp()
+    page.upLoadFiles()
+    await flush()
+    expect(page.explainer.state.show).toBe(false)
+    expect(page.state.form.avatar).toEqual(['/files/uploads/ios.jpg'])
+  })
+
+  it('system information that cannot be read is logged and nothing opens', async () => {
+    const page = await openRevamp()
+    sim.systemFails = true
+    page.upLoadFiles()
+    await flush()
+    expect(sim.logged('获取系统信息失败')).toBe(true)
+    expect(sim.uploads).toHaveLength(0)
+  })
+
+  it('a cancelled pick keeps the avatar the form had', async () => {
+    sim.chooseImageAnswer = new PlatformError('chooseImage:fail cancel')
+    const page = await openRevamp()
+    await page.cameraAuth()
+    expect(sim.toasts).toEqual([{ title: '选择图片失败', icon: 'error' }])
+    expect(page.state.form.avatar).toEqual(['/files/a.png'])
+  })
+
+  it('an upload the backend refuses keeps the avatar and says why', async () => {
+    sim.reply('/api/config/updateImage', envelope(400, null, '仅支持 PNG、JPG、GIF、WEBP 格式的图片'))
+    const page = await openRevamp()
+    await page.cameraAuth()
+    expect(sim.toasts).toEqual([{ title: '仅支持 PNG、JPG、GIF、WEBP 格式的图片', icon: 'none', duration: 2000 }])
+    expect(page.state.form.avatar).toEqual(['/files/a.png'])
+  })
+
+  it('with no avatar at all, a cancelled pick leaves none and "确定" asks for one', async () => {
+    sim.chooseImageAnswer = new PlatformError('chooseImage:fail cancel')
+    const page = await openRevamp(profile({ avatar: [] }))
+    await page.cameraAuth()
+    await page.save()
+    expect(sim.lastToast()).toEqual({ title: '请上传头像', icon: 'none', duration: 2000 })
+    expect(edits()).toEqual([])
+  })
+})
+
+describe('gender sheet', () => {
+  it('lists the three choices; choosing one sets the label and the form and closes it; a tap outside closes it', async () => {
+    const page = await openRevamp()
+    const view = mount(RevampView, { props: { page } })
+    await view.find('button.row').trigger('click')
+    expect(view.findAll('[role="menuitem"]').map((b) => b.text())).toEqual(['男', '女', '未知'])
+    await view.findAll('[role="menuitem"]')[2].trigger('click')
+    expect(page.state).toMatchObject({ sex_cl: '未知', show1: false })
+    expect(page.state.form.sex).toBe(3)
+    page.openSheet()
+    await view.vm.$nextTick()
+    await view.find('[data-testid="gender-sheet"]').trigger('click')
+    expect(page.state.show1).toBe(false)
+  })
+})
+
+describe('saving', () => {
+  it.each([
+    ['empty', ''],
+    ['blanks only', '   '],
+  ])('a nickname that is %s asks for one and sends nothing', async (_name, nickname) => {
+    const page = await openRevamp()
+    page.input(nickname)
+    await page.save()
+    expect(sim.toasts).toEqual([{ title: '请输入昵称', icon: 'none', duration: 2000 }])
+    expect(edits()).toEqual([])
+  })
+
+  it('without a loaded height, the whole form goes out', async () => {
+    const page = await openRevamp(profile({ height: '', weight: '55' }))
+    page.input('新昵称')
+    await page.save()
+    expect(edits()).toEqual([{ avatar: ['/files/a.png'], nickname: '新昵称', sex: 2, height: '', weight: '55', occupation_id: '' }])
+  })
+
+  it.each([
+    ['an unchanged gender', null, { nickname: '小林', avatar: ['/files/a.png'] }],
+    ['a changed gender', 0, { nickname: '小林', avatar: ['/files/a.png'], sex: 1 }],
+  ])('with a loaded height, the short form goes out; with %s', async (_name, choice, sent) => {
+    const page = await openRevamp(profile({ height: '170' }))
+    if (choice !== null) page.chooseGender(page.state.list1[choice])
+    await page.save()
+    expect(edits()).toEqual([sent])
+  })
+
+  it('on success says so, and 1500 ms later goes back and refreshes the page returned to', async () => {
+    const page = await openRevamp()
+    sim.reply('/api/centre/userInfo', envelope(200, profile({ nickname: '改好了' })))
+    await page.save()
+    expect(sim.toasts).toEqual([{ title: '操作成功', icon: 'none', duration: 2000 }])
+    vi.advanceTimersByTime(1500)
+    await navigation.settled()
+    expect(nav.topRoute()).toBe('pages/my/my')
+    // once from the show, once from the refresh that the save asks for
+    expect(sim.requestsTo('/api/centre/userInfo')).toHaveLength(2)
+    expect(globalData.userinfo.nickname).toBe('改好了')
+  })
+
+  it('a refused save keeps the page and the form; a second "确定" meanwhile sends nothing', async () => {
+    sim.reply('/api/centre/userEdit', envelope(400, null, '昵称不能超过20个字'))
+    const page = await openRevamp()
+    page.input('很长的昵称')
+    await Promise.all([page.save(), page.save()])
+    expect(edits()).toHaveLength(1)
+    vi.advanceTimersByTime(2000)
+    await navigation.settled()
+    expect(nav.topRoute()).toBe('pages-vip/my/revamp')
+    expect(page.state.form.nickname).toBe('很长的昵称')
+    sim.reply('/api/centre/userEdit', envelope(200, true))
+    await page.save()
+    expect(edits()).toHaveLength(2)
+  })
+})
