@@ -36,6 +36,7 @@ import {
   type Measure,
 } from './lib'
 import { startStaticServer } from './static-server'
+import { chatHistory } from './chat'
 
 const CPU_THROTTLE = 4
 const COLD_LOADS = 21
@@ -663,7 +664,7 @@ const appMatching: Measure = {
   },
 }
 
-const MEASURES: Measure[] = [sizes, firstPaint, firstPageRendered, homeReady, noticeCrawl, appMatching]
+const MEASURES: Measure[] = [sizes, firstPaint, firstPageRendered, homeReady, noticeCrawl, appMatching, chatHistory]
 
 async function main(): Promise<void> {
   const started = performance.now()
