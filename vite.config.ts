@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { pickAppSettings } from './src/config/bundled-settings'
+import { pickAppSettings } from './src/config/bundled-settings.ts'
 
 const backend = process.env.LUMORA_BACKEND ?? 'http://127.0.0.1:8787'
 

@@ -101,6 +101,22 @@ describe('the my page and signing out', () => {
   })
 })
 
+describe('the my page of a seller', () => {
+  it('shows the seller badge and the unread count, and the app logo where the avatar does not load', async () => {
+    const seller = backend.state.users.get(1001)
+    if (!seller) throw new Error('seeded seller missing')
+    seller.profile.avatar = ['/files/img/no-such-picture.png']
+    const { page, close } = await signedInAt('pages/my/my', 1001)
+    await expect.poll(() => screen(page).getByTestId('seller-badge').textContent()).toBe('优质卖家')
+    await expect.poll(() => screen(page).getByTestId('unread').textContent()).toBe('2')
+    const avatar = screen(page).locator('.avatar img')
+    await expect.poll(() => avatar.getAttribute('src')).not.toContain('no-such-picture')
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await screenshot(page, 'centre-my-seller')
+    await close()
+  })
+})
+
 describe('account cancellation', () => {
   it('removes the account once the backend agrees; the number then registers again', async () => {
     const { page, close } = await signedInAt('pages-vip/install/index')
@@ -225,6 +241,7 @@ describe('payout accounts', () => {
     await screen(page).getByRole('button', { name: '立即绑定' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('请输入您的支付宝姓名！')
     await screen(page).getByPlaceholder('请输入您的支付宝姓名').fill('周以安')
+    await page.clock.runFor(2000) // the check's toast has gone
     await screenshot(page, 'centre-alipay')
     await screen(page).getByRole('button', { name: '立即绑定' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('绑定成功！')
@@ -243,6 +260,7 @@ describe('payout accounts', () => {
     await expect.poll(() => toast(page).textContent()).toBe('请输入正确的银行卡号码')
     expect(await number.inputValue()).toBe('6222 02ab 3456 7890')
     await number.fill('6222 0212 3456 7890')
+    await page.clock.runFor(2000) // the check's toast has gone
     await screenshot(page, 'centre-bank-card')
     await screen(page).getByRole('button', { name: '立即绑定' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('绑定成功！')
@@ -271,6 +289,7 @@ describe('feedback', () => {
     await area.fill(text)
     const kept = [...new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(text)].slice(0, 200).map((s) => s.segment).join('')
     expect(await area.inputValue()).toBe(kept)
+    await page.clock.runFor(2000) // the check's toast has gone
     await screenshot(page, 'centre-feedback')
     await screen(page).getByRole('button', { name: '发送' }).click()
     await screen(page).getByRole('button', { name: '发送' }).click({ force: true })
@@ -297,6 +316,7 @@ describe('password change', () => {
     await screen(page).getByRole('button', { name: '确认' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('确认密码与新密码不一致！')
     await again.fill('fresh-pass-9')
+    await page.clock.runFor(2000) // the check's toast has gone
     await screenshot(page, 'centre-password')
     await screen(page).getByRole('button', { name: '确认' }).click()
     const dialog = screen(page).getByRole('dialog')

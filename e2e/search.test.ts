@@ -66,7 +66,7 @@ describe('searching posts', () => {
     const { page, context } = await openSearch()
     await searchFor(page, '索尼')
     await postCards(page).first().locator('.picture').nth(2).click()
-    await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(true)
+    await expect.poll(() => page.getByRole('dialog', { name: '图片预览' }).isVisible()).toBe(true)
     expect(routeOf(page)).toBe('pages/search/index')
     await context.close()
   })

@@ -17,6 +17,7 @@ afterEach(async () => {
 })
 
 const SELLER = 'pages-vendor/message/message'
+const COCREATE = 'pages-vendor/message/guanfanggongchuang'
 
 const sellerPage = (page: Page, route = SELLER) => page.locator(`[data-route="${route}"]`)
 const rows = (page: Page, route = SELLER) => sellerPage(page, route).getByTestId('dynamic-row')
@@ -123,6 +124,92 @@ describe('seller info page', () => {
     await sellerPage(page).getByRole('button', { name: '查看头像' }).first().click()
     await expect.poll(() => page.locator('.lx-toast').textContent()).toContain('暂无可预览的图片')
     expect(await page.locator('.van-image-preview').count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe('co-creation seller page', () => {
+  async function openSignedIn(sellerId: number) {
+    const token = await backend.token(1001)
+    const phone = await newPhone(browser, { os: 'android', storage: { myuserinfo: { token, id: 1001 }, iosSwitch: 1 } })
+    await phone.page.goto(`${backend.url}/#/${COCREATE}?id=${sellerId}`)
+    await expect.poll(() => rows(phone.page, COCREATE).count()).toBe(10)
+    return phone
+  }
+
+  it('reveals the QR picture and saves it as a file, switches to the goods list, and likes a dynamic', async () => {
+    const { page, context } = await openSignedIn(1003)
+    const cocreate = sellerPage(page, COCREATE)
+    await expect.poll(() => cocreate.getByTestId('seller-card').textContent()).toContain('城南共创工作室')
+    expect(await cocreate.getByTestId('collect').count()).toBe(0)
+
+    const like = rows(page, COCREATE).first().getByTestId('like')
+    expect(await like.getAttribute('aria-pressed')).toBe('false')
+    await like.click()
+    await expect.poll(() => like.getAttribute('aria-pressed')).toBe('true')
+    // The heart does not open the dynamic.
+    expect(routeOf(page)).toBe(`${COCREATE}?id=1003`)
+    await picturesLoaded(page, COCREATE)
+    await screenshot(page, 'cocreate-dynamics')
+
+    await cocreate.getByTestId('wechat-card').click()
+    const contact = page.getByRole('dialog', { name: '卖家联系方式' })
+    await expect.poll(() => contact.getByRole('img', { name: '卖家微信二维码' }).evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await screenshot(page, 'cocreate-contact')
+    const download = page.waitForEvent('download')
+    await contact.getByRole('button', { name: '保存到相册' }).click()
+    expect((await download).suggestedFilename()).toBe('qr-1003.png')
+    await expect.poll(() => page.locator('.lx-toast').textContent()).toContain('保存成功')
+    expect(await contact.isVisible()).toBe(true)
+    await contact.getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => contact.count()).toBe(0)
+
+    await cocreate.getByRole('button', { name: '闲置商品' }).click()
+    const goods = cocreate.getByTestId('goods-card')
+    await expect.poll(() => goods.count()).toBe(10)
+    await scrollListToEnd(page, COCREATE)
+    await expect.poll(() => goods.count()).toBe(20)
+    await scrollListToEnd(page, COCREATE)
+    await expect.poll(() => goods.count()).toBe(25)
+    await cocreate.getByTestId('seller-list').evaluate((el) => el.scrollTo({ top: 0 }))
+    await picturesLoaded(page, COCREATE)
+    await screenshot(page, 'cocreate-goods')
+
+    // The like was kept by the backend: back on the dynamics the heart is still on.
+    await cocreate.getByRole('button', { name: '日常动态' }).click()
+    await expect.poll(() => rows(page, COCREATE).first().getByTestId('like').getAttribute('aria-pressed')).toBe('true')
+    await context.close()
+  })
+
+  it('a seller without a QR picture shows the notice; 确定 copies the QQ number or switches to the goods list', async () => {
+    const { page, context } = await openSignedIn(1004)
+    const cocreate = sellerPage(page, COCREATE)
+    await cocreate.getByTestId('wechat-card').click()
+    const notice = page.getByRole('dialog')
+    await expect.poll(() => notice.textContent()).toContain('该商家未上传二维码！')
+    expect(await notice.getByRole('button').allTextContents()).toEqual(['取消', '确定'])
+    await screenshot(page, 'cocreate-notice')
+    await notice.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.locator('.lx-toast').textContent()).toMatch(/复制成功|复制失败/)
+    await expect.poll(() => notice.count()).toBe(0)
+
+    await page.goto(`${backend.url}/#/${COCREATE}?id=1002`)
+    await page.reload()
+    await expect.poll(() => cocreate.getByTestId('seller-card').textContent()).toContain('安安')
+    await cocreate.getByTestId('wechat-card').click()
+    await notice.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => cocreate.getByTestId('goods-card').count()).toBe(2)
+    await context.close()
+  })
+
+  it('a QR download answered with 404 tells the user it could not get the picture', async () => {
+    const { page, context } = await openSignedIn(1003)
+    const cocreate = sellerPage(page, COCREATE)
+    await page.route('**/files/img/mall/qr-1003.png', (route) => (route.request().resourceType() === 'fetch' ? route.fulfill({ status: 404, body: 'not found' }) : route.fallback()))
+    await cocreate.getByTestId('wechat-card').click()
+    const contact = page.getByRole('dialog', { name: '卖家联系方式' })
+    await contact.getByRole('button', { name: '保存到相册' }).click()
+    await expect.poll(() => page.locator('.lx-toast').textContent()).toContain('获取图片失败')
     await context.close()
   })
 })

@@ -20,7 +20,7 @@ const vite = await createServer({
 })
 await vite.listen()
 const address = `http://127.0.0.1:${vite.config.server.port ?? appPort}/`
-console.log(`\n  Lumora is running: open ${address} (a phone-sized window, e.g. 375x812)\n  Local backend: ${backend.url}\n`)
+console.log(`\n  Lumora is running: open ${address} (a phone-sized window, e.g. 375x812)\n  Local backend: ${backend.url}\n  Customer-service console: ${backend.url}/agent\n`)
 
 const stop = async () => {
   await vite.close()

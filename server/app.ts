@@ -18,7 +18,9 @@ import { resolveInside, sendFile, serveApp } from './static'
 import { generatedPicture } from './pictures'
 import { serveAppFile } from './apps-files'
 import { agreementPage, testflightPage } from './h5'
+import { KEFU_PATH, kefuPage } from './kefu'
 import { chatHub } from './chat'
+import { AGENT_PREFIX, handleAgent } from './chat/agent'
 import { LOCAL_CHAT_PATH } from '../src/utils/chat-sdk/local-protocol'
 import { devServerOrigins, isOwnOrigin, refusal } from './request-policy'
 
@@ -150,6 +152,9 @@ async function handle(req: IncomingMessage, res: ServerResponse, deps: Deps): Pr
     return handleControl(req, res, pathname.slice(CONTROL_PREFIX.length), deps)
   }
 
+  // The customer service's console: for a person on this machine, with a key of its own.
+  if (pathname === AGENT_PREFIX || pathname.startsWith(AGENT_PREFIX + '/')) return handleAgent(req, res, pathname.slice(AGENT_PREFIX.length), deps.state)
+
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendNotFound(res)
 
   if (pathname.startsWith(FILES_PREFIX)) return serveFiles(res, pathname.slice(FILES_PREFIX.length), deps)
@@ -157,6 +162,11 @@ async function handle(req: IncomingMessage, res: ServerResponse, deps: Deps): Pr
   if (pathname === '/h5/agreement.html') {
     const { status, html } = agreementPage(query.get('key'))
     return send(res, status, 'text/html; charset=utf-8', html, { 'cache-control': 'no-cache' })
+  }
+  if (pathname === KEFU_PATH) {
+    const { status, html } = kefuPage(query)
+    // The page is shown in the app's web view: it may be framed by its own origin only.
+    return send(res, status, 'text/html; charset=utf-8', html, { 'cache-control': 'no-store', 'content-security-policy': "default-src 'none'; img-src 'self' http: https: data:; style-src 'unsafe-inline'; frame-ancestors 'self'" })
   }
   if (pathname === '/h5/testflight.html') return send(res, 200, 'text/html; charset=utf-8', testflightPage(query.get('name')), { 'cache-control': 'no-cache' })
 

@@ -61,6 +61,11 @@ export async function handleChatControl(action: string, body: Record<string, unk
         throw err
       }
     }
+    case 'kick': {
+      const to = accountOf(body)
+      if (!to) return reply({ error: 'to: an IM user id or a user id' }, 400)
+      return reply({ ok: true, kicked: hub.kick(to) })
+    }
     case 'read': {
       const to = accountOf(body)
       if (!to) return reply({ error: 'to: an IM user id or a user id' }, 400)

@@ -274,7 +274,8 @@ describe('guest accounts', () => {
 })
 
 describe('test switches', () => {
-  it('drop: the binding reconnects by itself and receives what was sent while it was away', async () => {
+  it('drop: the binding reconnects by itself and receives what was sent while it was away, and no older history', async () => {
+    await agentReply('u_1001', '登录前的旧消息')
     const c = await signedIn()
     await control('chat/drop')
     await vi.waitFor(() => expect(c.of(EVENT.SDK_NOT_READY)).toHaveLength(1))
@@ -282,6 +283,24 @@ describe('test switches', () => {
     await vi.waitFor(() => expect(c.of(EVENT.SDK_READY)).toHaveLength(2))
     await vi.waitFor(() => expect(texts(c.received())).toEqual(['断线期间的消息']))
     expect(c.of(EVENT.NET_STATE_CHANGE)).toContainEqual({ state: 'disconnected' })
+  })
+
+  it('kick: the user is kicked out as by a login elsewhere and stays out', async () => {
+    const c = await signedIn()
+    expect(await control('chat/kick', { to: 1001 })).toEqual({ ok: true, kicked: 1 })
+    await vi.waitFor(() => expect(c.of(EVENT.KICKED_OUT)).toEqual([{ type: 'multipleAccount' }]))
+    await new Promise((r) => setTimeout(r, 60))
+    expect(c.of(EVENT.SDK_READY)).toHaveLength(1)
+  })
+
+  it('holdReady: messages that came while ready was held arrive with it', async () => {
+    await control('chat/holdReady', { on: true })
+    const c = client()
+    const { userId, userSig } = await account()
+    await c.chat.login({ userID: userId, userSig })
+    await agentReply('u_1001', '就绪前到达')
+    await control('chat/holdReady', { on: false })
+    await vi.waitFor(() => expect(texts(c.received())).toEqual(['就绪前到达']))
   })
 
   it('refuseLogins: the next login is refused, the one after goes through', async () => {

@@ -47,6 +47,8 @@ interface Client {
   socket: WebSocket
   userID: string | null
   ready: boolean
+  /** The newest message of the service's log when this client logged in. */
+  loginSeq: number
 }
 
 /** Test switches; all cleared by a reset. */
@@ -94,7 +96,7 @@ export class ChatHub {
   }
 
   #accept(socket: WebSocket): void {
-    const client: Client = { socket, userID: null, ready: false }
+    const client: Client = { socket, userID: null, ready: false, loginSeq: 0 }
     this.#clients.add(client)
     socket.on('message', (raw, isBinary) => {
       if (isBinary) return
@@ -227,16 +229,34 @@ export class ChatHub {
     }
     for (const other of this.#clients) {
       if (other === client || other.userID !== userID) continue
-      this.#send(other, { event: 'kicked', type: 'multipleAccount' })
-      other.userID = null
-      other.ready = false
-      other.socket.close(4001, 'kicked out')
+      this.#kick(other, 'multipleAccount')
       this.log(`kicked out an older login of ${userID}`)
     }
     client.userID = userID
     client.ready = false
+    client.loginSeq = this.data.nextSeq - 1
     this.log(`login ${userID}`)
-    return { repeatLogin: false }
+    // The client's mark for what it has seen: a later re-login asks only for what came after it.
+    return { repeatLogin: false, lastSeq: client.loginSeq }
+  }
+
+  #kick(client: Client, type: string): void {
+    this.#send(client, { event: 'kicked', type })
+    client.userID = null
+    client.ready = false
+    client.socket.close(4001, 'kicked out')
+  }
+
+  /** Ends the account's logins as a login elsewhere would. */
+  kick(userID: string): number {
+    let n = 0
+    for (const c of this.#clients) {
+      if (c.userID !== userID) continue
+      this.#kick(c, 'multipleAccount')
+      n += 1
+    }
+    if (n) this.log(`kicked out ${userID} (switch)`)
+    return n
   }
 
   #afterLogin(client: Client, since: unknown): void {
@@ -254,10 +274,10 @@ export class ChatHub {
     if (!userID) return
     client.ready = true
     this.#send(client, { event: 'ready' })
-    if (since !== undefined) {
-      const missed = this.data.messages.filter((m) => m.seq > since && (m.to === userID || m.from === userID)).map((m) => wire(m, userID))
-      if (missed.length) this.#send(client, { event: 'messages', messages: missed })
-    }
+    // After a cut: what came since the client's mark; otherwise what came while ready was held.
+    const from = since ?? client.loginSeq
+    const missed = this.data.messages.filter((m) => m.seq > from && (m.to === userID || m.from === userID)).map((m) => wire(m, userID))
+    if (missed.length) this.#send(client, { event: 'messages', messages: missed })
     this.#send(client, { event: 'conversations', conversations: this.conversations(userID) })
   }
 

@@ -24,6 +24,9 @@ export const WELCOME = {
 
 /** How long a keyword notification waits for the text it names to arrive over the chat socket. */
 const NOTIFY_WAIT_MS = 3000
+/** Notifications waiting at once; past this a notification for a text not yet there is not answered. */
+const MAX_WAITING = 50
+let waiting = 0
 
 const DEVICE_ID = /^[0-9A-Za-z-]{8,64}$/
 
@@ -95,7 +98,8 @@ export function register(router: Router, _state: ServerState): void {
     const rule = matchRule(text)
     if (!rule) return ok({ sent: false, reason: 'no rule' })
     const hub = chatHub(ctx.state)
-    const message = await hub.awaitUserText(userId, text, NOTIFY_WAIT_MS)
+    waiting += 1
+    const message = await hub.awaitUserText(userId, text, waiting > MAX_WAITING ? 0 : NOTIFY_WAIT_MS).finally(() => (waiting -= 1))
     // A reset while waiting replaced the store: that message belongs to a world that is gone.
     if (!message || ctx.state.store(chatStore) !== data || data.answered.has(message.seq)) return ok({ sent: false, reason: 'no such message' })
     data.answered.add(message.seq)

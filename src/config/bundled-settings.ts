@@ -9,6 +9,7 @@ export const APP_SETTING_NAMES = [
   'LUMORA_KEFU_TOKEN',
   'LUMORA_TESTFLIGHT',
   'LUMORA_CHAT',
+  'LUMORA_PLATFORM_WEB',
 ] as const
 
 export type AppSettingName = (typeof APP_SETTING_NAMES)[number]

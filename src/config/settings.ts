@@ -21,6 +21,8 @@ export const settings = {
   /** Access token of the web customer-service server. */
   kefuToken: setting(env.LUMORA_KEFU_TOKEN, 'local-kefu'),
   testflightUrl: setting(env.LUMORA_TESTFLIGHT, '/h5/testflight.html'),
+  /** The platform's web site, where pages of the full app open; none by default. */
+  platformWeb: setting(env.LUMORA_PLATFORM_WEB, ''),
   /** Which chat binding to use: the local emulator or the real service. */
   chat: (setting(env.LUMORA_CHAT, import.meta.env.MODE === 'production' ? 'tencent' : 'local') === 'tencent' ? 'tencent' : 'local') as ChatBinding,
 }

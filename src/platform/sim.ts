@@ -21,6 +21,7 @@ import {
   type NetworkType,
   type Platform,
   type SystemInfo,
+  type ScreenLock,
   type ToastOptions,
   type UploadRequest,
   type UploadResponse,
@@ -89,6 +90,10 @@ export class SimPlatform implements Platform {
   readonly events: string[] = []
   loading: string | null = null
   routes: Array<{ route: string; depth: number }> = []
+  /** Page paths outside this app that were asked for. */
+  readonly outsidePages: string[] = []
+  /** Whether the device opens such a page elsewhere. */
+  outsidePageOpens = false
 
   // ---- scripts
   readonly replies = new Map<string, SimReply[] | SimReply>()
@@ -111,6 +116,13 @@ export class SimPlatform implements Platform {
   locale: string | null = null
   localeFails = false
   orientation: string | null = null
+  /** Every orientation lock asked for, in order. */
+  readonly orientations: ScreenLock[] = []
+  /** When set, orientation locks fail with it. */
+  orientationFails: PlatformError | null = null
+  /** Scripted answers of the video size query by URL; others answer 1280x720. */
+  readonly videoInfo = new Map<string, { width: number; height: number } | PlatformError>()
+  readonly videoInfoRequests: string[] = []
   startRoute = ''
   networkType: NetworkType = 'wifi'
   /** Sound players made, by file. */
@@ -302,7 +314,9 @@ export class SimPlatform implements Platform {
       if (this.localeFails) throw new PlatformError('setLocale:fail')
       this.locale = locale
     },
-    lockOrientation: async (orientation: 'portrait-primary'): Promise<void> => {
+    lockOrientation: async (orientation: ScreenLock): Promise<void> => {
+      this.orientations.push(orientation)
+      if (this.orientationFails) throw this.orientationFails
       this.orientation = orientation
     },
   }
@@ -343,7 +357,12 @@ export class SimPlatform implements Platform {
     saveImageToPhotosAlbum: async (filePath: string): Promise<void> => {
       this.saved.push(filePath)
     },
-    getVideoInfo: async (): Promise<{ width: number; height: number }> => ({ width: 1280, height: 720 }),
+    getVideoInfo: async (url: string): Promise<{ width: number; height: number }> => {
+      this.videoInfoRequests.push(url)
+      const answer = this.videoInfo.get(url) ?? { width: 1280, height: 720 }
+      if (answer instanceof PlatformError) throw answer
+      return { ...answer }
+    },
     playSound: (src: string): void => {
       this.sounds.push(src)
     },
@@ -402,6 +421,10 @@ export class SimPlatform implements Platform {
     initialRoute: (): string => this.startRoute,
     setRoute: (route: string, depth: number): void => {
       this.routes.push({ route, depth })
+    },
+    openOutsidePage: async (path: string): Promise<boolean> => {
+      this.outsidePages.push(path)
+      return this.outsidePageOpens
     },
   }
 

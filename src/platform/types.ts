@@ -134,11 +134,15 @@ export interface SystemInfo {
   appWgtVersion: string
 }
 
+/** The ways the screen can be locked: the app's portrait, and landscape for a video in full screen. */
+export type ScreenLock = 'portrait-primary' | 'landscape-primary'
+
 export interface System {
   getInfo(): Promise<SystemInfo>
   getInfoSync(): SystemInfo
   setLocale(locale: string): Promise<void>
-  lockOrientation(orientation: 'portrait-primary'): Promise<void>
+  /** Rejects where the device cannot turn the screen (a desktop browser outside full screen). */
+  lockOrientation(orientation: ScreenLock): Promise<void>
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -216,6 +220,7 @@ export interface Media {
   /** The file behind a path the picker (or a download) handed out, for SDKs that take the file itself; null when unknown. */
   pickedFile(path: string): Blob | null
   saveImageToPhotosAlbum(filePath: string): Promise<void>
+  /** The width and height of the video at a URL; rejects when it cannot be read as a video. */
   getVideoInfo(url: string): Promise<{ width: number; height: number }>
   playSound(src: string): void
   /** A player for one sound file, without looping; throws when none can be made. */
@@ -278,6 +283,12 @@ export interface Shell {
   initialRoute(): string
   /** Shows the top page's route in the address, as an entry the back button can leave. */
   setRoute(route: string, depth: number): void
+  /**
+   * A page path that is not a page of this app ("/pages/shopping/shopping?id=3"): the device opens
+   * it where it can, beside the current page, and resolves true; or tells the user where it opens
+   * and resolves false.
+   */
+  openOutsidePage(path: string): Promise<boolean>
 }
 
 // ---------------------------------------------------------------------------------------------

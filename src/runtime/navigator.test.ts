@@ -64,7 +64,7 @@ describe('page stack and lifecycles', () => {
   it.each([
     ['an unregistered page', 'navigateTo', '/pages/plaza/index'],
     ['switch tab to a page that is no tab', 'switchTab', '/pages/search/index'],
-  ] as const)('%s fails without a message and the current page stays', async (_n, kind, url) => {
+  ] as const)('%s fails, the current page stays and the navigator itself says nothing', async (_n, kind, url) => {
     await nav.reLaunch('/pages/home/home')
     const result = await nav[kind](url)
     expect(result.ok).toBe(false)
@@ -83,6 +83,36 @@ describe('page stack and lifecycles', () => {
     const result = await nav.reLaunch('/pages/home/home')
     expect(result.ok).toBe(true)
     expect(nav.topRoute()).toBe('pages/home/home')
+  })
+})
+
+describe('pages outside this app', () => {
+  it.each(['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'] as const)('%s hands the path with its query to the device; the current page stays', async (kind) => {
+    await nav.reLaunch('/pages/home/home')
+    events = []
+    const result = await nav[kind]('/pages-vendor/dynamic/Details?id=42')
+    expect(sim.outsidePages).toEqual(['/pages-vendor/dynamic/Details?id=42'])
+    expect(result.ok).toBe(false)
+    expect(nav.topRoute()).toBe('pages/home/home')
+    expect(nav.depth).toBe(1)
+    expect(events).toEqual([])
+  })
+
+  it('reports success when the device opened it elsewhere, and still keeps the current page', async () => {
+    sim.outsidePageOpens = true
+    await nav.reLaunch('/pages/home/home')
+    const result = await nav.navigateTo('pages/shopping/shopping')
+    expect(sim.outsidePages).toEqual(['/pages/shopping/shopping'])
+    expect(result.ok).toBe(true)
+    expect(nav.topRoute()).toBe('pages/home/home')
+  })
+
+  it('signed out, a path that is not public goes to the login page first and never reaches the device', async () => {
+    setupSim({ models: { 'pages/home/home': recorder('home') } })
+    await nav.reLaunch('/pages/home/home')
+    await nav.navigateTo('/pages-vendor/text/index?title=用户协议')
+    await flush()
+    expect(nav.topRoute()).toBe('pages-login/login/login')
   })
 })
 

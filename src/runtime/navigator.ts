@@ -207,6 +207,9 @@ export class Navigator {
   private async open(kind: NavKind, url: string): Promise<NavResult> {
     const record = findPage(url)
     if (!record) {
+      // A page of the platform's full app: the current page stays, and the device decides where
+      // (or whether) it opens.
+      if (await this.openOutside(url)) return ok(kind)
       logger.warn(`${kind}:fail page "${routeOf(url)}" is not found`)
       return fail(kind, `page "${routeOf(url)}" is not found`)
     }
@@ -259,7 +262,17 @@ export class Navigator {
     return ok(kind)
   }
 
-  private call<K extends keyof PageHooks>(page: PageInstance, hook: K, ...args: Parameters<NonNullable<PageHooks[K]>>): void {
+  private async openOutside(url: string): Promise<boolean> {
+    const search = url.includes('?') ? url.slice(url.indexOf('?')) : ''
+    try {
+      return await getPlatform().shell.openOutsidePage('/' + routeOf(url) + search)
+    } catch (err) {
+      logger.warn('outside page could not be opened', errorText(err))
+      return false
+    }
+  }
+
+    private call<K extends keyof PageHooks>(page: PageInstance, hook: K, ...args: Parameters<NonNullable<PageHooks[K]>>): void {
     const fn = (page.model as PageModel)[hook] as ((...a: unknown[]) => unknown) | undefined
     if (!fn) return
     try {

@@ -5,31 +5,10 @@ import { nav } from '../../runtime/navigator'
 import { setupSim, flush, signedInUser, topModel } from '../../test/harness'
 import { globalData } from '../../utils/globalData'
 import type { Model } from './message'
-import type { ListRow, SellerRecord } from './seller'
+import { dynamic, resetFixtures, seller } from './seller.fixtures'
+import type { ListRow } from './seller'
 
 let sim: SimPlatform
-let nextId = 1
-
-export function seller(fields: Partial<SellerRecord> = {}): SellerRecord {
-  return {
-    avatar: ['/files/img/avatar-1.png'],
-    nickname: '小满的闲置铺',
-    tag_id: 1,
-    tag: '优质卖家',
-    seller_level_cn: '金牌卖家',
-    height: 168,
-    weight: 96,
-    occupation: '摄影师',
-    video: '/files/video/a.mp4',
-    ...fields,
-  }
-}
-
-export function dynamic(fields: Partial<ListRow> = {}): ListRow {
-  const id = nextId++
-  return { id, seller_info: { avatar: ['/files/img/avatar-1.png'], nickname: '小满', tag: '优质卖家' }, hot: 10, content: `<p>第${id}条</p>`, video_image: '', ...fields }
-}
-
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
 const ids = (m: Model) => m.state.datalist.map((r) => r.id)
 const pagesAsked = () => sim.requestsTo('/api/mall/sellerDynamic').map((r) => (r.data as { page: number }).page)
@@ -58,7 +37,7 @@ async function open(query = '?id=1001'): Promise<Model> {
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  nextId = 1
+  resetFixtures()
   sim = setupSim({ realPages: true })
   globalData.userinfo = signedInUser()
   sim.reply('/api/mall/sellerInfo', envelope(200, seller()))

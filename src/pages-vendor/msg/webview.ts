@@ -1,9 +1,36 @@
+// The customer-service web view: shows the address it is given, when that is a web address.
+import { reactive } from 'vue'
+import { logger } from '../../platform/logger'
+import { checkedAddress } from '../../utils/address'
 import { definePage } from '../../utils/page'
 
-/** This page's screen comes later; until then it shows its title. */
-export const createModel = definePage((ctx) => ({
-  title: ctx.page.record.title,
-  back: () => void ctx.nav.navigateBack(),
-}))
+export const INVALID_ADDRESS_TEXT = '客服页面地址无效，请返回重试'
+
+function decoded(value: string): string {
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value // a stray "%" is part of the address, not an encoding
+  }
+}
+
+/** The address when it may open in a web view: absolute http or https only; '' otherwise. */
+export function webviewAddress(param: string | undefined): string {
+  const raw = decoded(param ?? '')
+  const checked = checkedAddress(raw)
+  return checked && /^https?:\/\//i.test(checked) ? checked : ''
+}
+
+export const createModel = definePage(() => {
+  const state = reactive({ src: '' })
+  return {
+    state,
+    INVALID_ADDRESS_TEXT,
+    onLoad(query: Record<string, string>) {
+      state.src = webviewAddress(query.src)
+      if (!state.src && query.src) logger.warn('[IM] 客服页面地址无效，未打开')
+    },
+  }
+})
 
 export type Model = ReturnType<typeof createModel>

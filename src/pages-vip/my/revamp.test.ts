@@ -149,6 +149,16 @@ describe('gender sheet', () => {
   })
 })
 
+describe('nickname', () => {
+  it('stops at 20 characters as a person counts them', async () => {
+    const page = await openRevamp()
+    const view = mount(RevampView, { props: { page } })
+    await view.find('#revamp-nickname').setValue('🐱'.repeat(20) + '多')
+    expect(page.state.form.nickname).toBe('🐱'.repeat(20))
+    expect((view.find('#revamp-nickname').element as HTMLInputElement).value).toBe('🐱'.repeat(20))
+  })
+})
+
 describe('saving', () => {
   it.each([
     ['empty', ''],

@@ -8,9 +8,13 @@ import { logger, errorText } from '../../platform/logger'
 import { checkToast } from '../../components/sms-code/sms-code'
 import { createAuthExplainer } from '../../components/yk-authpup/yk-authpup'
 import { createSwipeBack } from '../swipe-back'
+import { limitCharacters } from '../install/text-limit'
 
 /** A success toast is read before the page changes. */
 export const LEAVE_DELAY = 1500
+
+/** The longest nickname the backend keeps, in characters as a person counts them. */
+export const NICKNAME_MAX = 20
 
 export interface Gender {
   name: '男' | '女' | '未知'
@@ -141,6 +145,7 @@ export const createModel = definePage((ctx) => {
 
   /** Avatar tapped: iOS and the browser pick at once; Android first says what the permission is for. */
   function upLoadFiles(): void {
+    if (state.uploading || state.saving) return
     platform.system.getInfo().then(
       (info) => {
         const os = String(info.osName || info.platform).toLowerCase()
@@ -212,8 +217,10 @@ export const createModel = definePage((ctx) => {
     cameraAuth,
     back,
     ...swipe,
-    input(value: string): void {
-      state.form.nickname = value
+    /** Typing the nickname: input stops at the limit. Returns the text the input should hold. */
+    input(value: string): string {
+      state.form.nickname = limitCharacters(value, NICKNAME_MAX)
+      return state.form.nickname
     },
     openSheet(): void {
       state.show1 = true

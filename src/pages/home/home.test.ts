@@ -187,6 +187,19 @@ describe('banner targets', () => {
   })
 })
 
+describe('failures of the requests asked twice at opening', () => {
+  it.each([
+    ['the banners', '/api/home/banner', envelope(500, null, '服务器开小差了，请稍后再试'), '服务器开小差了，请稍后再试'],
+    ['the notice texts', '/api/config/site_dynamic_switch', envelope(500, null, '服务器开小差了，请稍后再试'), '服务器开小差了，请稍后再试'],
+    ['the banners, by time-out', '/api/home/banner', new PlatformError('request:fail timeout'), '网络请求超时，请稍后重试'],
+  ])('%s: asked on load and on the first show, the failure toasts once', async (_case, path, reply, toast) => {
+    replyHome({ [path]: [reply, reply] })
+    await openHome()
+    expect(sim.requestsTo(path)).toHaveLength(2)
+    expect(sim.toasts.map((t) => t.title)).toEqual([toast])
+  })
+})
+
 describe('notice texts', () => {
   it('come from gundong_list', async () => {
     const page = await openHome()

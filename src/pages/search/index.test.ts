@@ -171,12 +171,12 @@ describe('leaving the page and opening results', () => {
     expect(nav.top()?.query).toEqual({ id: 'a b&c' })
   })
 
-  it('a post opens its detail path, a page outside this app, without a message', async () => {
+  it('a post opens its detail path, a page outside this app: the device is asked to open it and the search stays', async () => {
     const page = await openSearch()
     page.goisvender(dynamic({ id: 42 }))
     await flush()
     expect(nav.topRoute()).toBe('pages/search/index')
-    expect(sim.logged('pages-vendor/dynamic/Details')).toBe(true)
+    expect(sim.outsidePages).toEqual(['/pages-vendor/dynamic/Details?id=42'])
     expect(sim.toasts).toHaveLength(0)
   })
 

@@ -179,6 +179,40 @@ describe('launch screen', () => {
   })
 })
 
+describe('launch screen over the splash mark', () => {
+  it('the first picture to load replaces the mark at once; later ones fade in over a plain screen', async () => {
+    const { model } = await openLaunch(envelope(200, { 1: pic(1), 2: pic(2) }))
+    const view = mount(LaunchView, { props: { page: model }, attachTo: document.body })
+    await nextTick()
+    expect(view.find('.splash').exists()).toBe(true)
+    const first = view.findAll('.slide')[0].get('img')
+    await first.trigger('load')
+    expect(view.find('.splash').exists()).toBe(false)
+    expect(first.classes()).toEqual(expect.arrayContaining(['shown', 'instant']))
+
+    const root = view.get('.carousel').element
+    const move = (type: string, x: number) => root.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: 400, pointerId: 1, isPrimary: true, pointerType: 'touch', bubbles: true }))
+    move('pointerdown', 900)
+    move('pointermove', 300)
+    move('pointerup', 300)
+    await nextTick()
+    const second = view.findAll('.slide')[1].get('img')
+    await second.trigger('load')
+    expect(second.classes()).toContain('shown')
+    expect(second.classes()).not.toContain('instant')
+    view.unmount()
+  })
+
+  it('keeps the mark while no picture could be shown', async () => {
+    const { model } = await openLaunch(envelope(200, { 1: pic(1) }))
+    const view = mount(LaunchView, { props: { page: model } })
+    await nextTick()
+    await view.get('.slide img').trigger('error')
+    expect(view.find('.splash').exists()).toBe(true)
+    view.unmount()
+  })
+})
+
 describe('carousel', () => {
   const images = [pic(1), pic(2), pic(3)]
   const pointer = (type: string, x: number, y = 400, timeStamp?: number) => {

@@ -23,9 +23,11 @@ import {
   type UploadResponse,
 } from '../types'
 import * as overlay from './overlay'
+import { FULL_APP_ONLY, outsidePageUrl, webBase } from './outside'
 
 const APP_VERSION = '1.0.4'
 const APP_VERSION_CODE = 4
+const VIDEO_INFO_TIMEOUT = 15000
 
 /** Files the page holds in memory: picked images and downloads, by the path handed out. */
 const files = new Map<string, Blob>()
@@ -243,23 +245,48 @@ function showQuitScreen(): void {
     '<p>应用已退出</p><button style="margin-top:16px;padding:10px 28px;border:0;border-radius:20px;background:#ff5a1f;color:#fff;font-size:15px" onclick="location.reload()">重新打开</button></div>'
 }
 
-export function createWebPlatform(): Platform {
+export interface WebPlatformOptions {
+  /** The platform's web site, where pages outside this app open; none when empty. */
+  platformWeb?: string
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const platformWeb = webBase(options.platformWeb)
   const logSink = {
     write(level: LogLevel, text: string, values: unknown[]) {
       console[level](text, ...values)
     },
   }
+  if (options.platformWeb && !platformWeb) logSink.write('warn', 'platform web address ignored: not an http(s) address', [options.platformWeb])
 
   // One history entry above the base one turns the browser's back button into a back press.
   let backArmed = false
   const backListeners = new Set<() => void>()
+  /** Overlays the back button closes before it reaches the pages, the latest first. */
+  const backClosers: Array<() => void> = []
+  /** The back button closes this overlay, and leaves the page below it where it is. */
+  const onBackClose = (close: () => void) => {
+    backClosers.push(close)
+    return () => {
+      const at = backClosers.indexOf(close)
+      if (at >= 0) backClosers.splice(at, 1)
+    }
+  }
+  /** The address of the page on top. */
+  let topHref = ''
   const armBack = () => {
     if (backArmed) return
     backArmed = true
     history.replaceState({ lumora: 'base' }, '', location.href)
     history.pushState({ lumora: 'top' }, '', location.href)
-    window.addEventListener('popstate', () => {
-      history.pushState({ lumora: 'top' }, '', location.href)
+    window.addEventListener('popstate', (event) => {
+      // Back on the base entry, the address is the base one: put the top page's back, whatever
+      // takes the press (a page that consumes it, an overlay, a root page's exit toast). An
+      // address typed in keeps what was typed.
+      const onBase = (event.state as { lumora?: unknown } | null)?.lumora === 'base'
+      history.pushState({ lumora: 'top' }, '', (onBase && topHref) || location.href)
+      const closer = backClosers.pop()
+      if (closer) return closer()
       for (const l of [...backListeners]) l()
     })
   }
@@ -320,10 +347,14 @@ export function createWebPlatform(): Platform {
       showModal: overlay.showModal,
       showLoading: (o) => overlay.showLoading(o.title, o.mask ?? false),
       hideLoading: overlay.hideToast,
-      showActionSheet: async (o) => (await import('./sheets')).showActionSheet(o),
+      showActionSheet: async (o) => (await import('./sheets')).showActionSheet(o, onBackClose),
       previewImage(o) {
-        import('./sheets')
-          .then((m) => m.previewImage(o.urls, o.current))
+        if (!o.urls.length) return
+        import('./viewer')
+          .then((m) => {
+            const viewer = m.openViewer(o.urls, o.current)
+            void viewer.closed.then(onBackClose(viewer.close))
+          })
           .catch((err: unknown) => logSink.write('error', 'previewImage failed', [String(err)]))
       },
     },
@@ -342,13 +373,29 @@ export function createWebPlatform(): Platform {
       getVideoInfo(url) {
         return new Promise((resolve, reject) => {
           const video = document.createElement('video')
+          const finish = () => {
+            clearTimeout(timer)
+            video.onloadedmetadata = null
+            video.onerror = null
+            video.removeAttribute('src')
+            video.load()
+          }
+          // A server that never answers must not leave the question open for good.
+          const timer = setTimeout(() => {
+            finish()
+            reject(new PlatformError('getVideoInfo:fail timeout'))
+          }, VIDEO_INFO_TIMEOUT)
           video.preload = 'metadata'
           video.muted = true
           video.onloadedmetadata = () => {
-            resolve({ width: video.videoWidth, height: video.videoHeight })
-            video.removeAttribute('src')
+            const size = { width: video.videoWidth, height: video.videoHeight }
+            finish()
+            resolve(size)
           }
-          video.onerror = () => reject(new PlatformError('getVideoInfo:fail'))
+          video.onerror = () => {
+            finish()
+            reject(new PlatformError('getVideoInfo:fail'))
+          }
           video.src = url
         })
       },
@@ -453,6 +500,20 @@ export function createWebPlatform(): Platform {
       },
       setRoute(route) {
         history.replaceState(history.state, '', '#/' + route)
+        topHref = location.href
+      },
+      async openOutsidePage(path) {
+        const url = platformWeb && outsidePageUrl(platformWeb, path)
+        if (url) {
+          const win = window.open(url, '_blank')
+          if (win) {
+            win.opener = null
+            return true
+          }
+          logSink.write('warn', 'outside page blocked', [url])
+        }
+        overlay.showToast({ title: FULL_APP_ONLY, icon: 'none', duration: 2000 })
+        return false
       },
     },
     logSink,

@@ -2,7 +2,10 @@
 import { createApp, h, ref } from 'vue'
 import { PlatformError, type ActionSheetOptions } from '../types'
 
-export async function showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }> {
+/** Lets the back button close an overlay; returns the undo. */
+export type BackCloser = (close: () => void) => () => void
+
+export async function showActionSheet(options: ActionSheetOptions, onBack?: BackCloser): Promise<{ tapIndex: number }> {
   const [{ ActionSheet }] = await Promise.all([
     import('vant/es/action-sheet'),
     import('vant/es/action-sheet/style/index'),
@@ -12,9 +15,11 @@ export async function showActionSheet(options: ActionSheetOptions): Promise<{ ta
     document.body.appendChild(host)
     const show = ref(true)
     let settled = false
+    let releaseBack = () => undefined as void
     const finish = (index: number | null) => {
       if (settled) return
       settled = true
+      releaseBack()
       show.value = false
       setTimeout(() => {
         app.unmount()
@@ -31,6 +36,8 @@ export async function showActionSheet(options: ActionSheetOptions): Promise<{ ta
           cancelText: '取消',
           closeOnClickAction: true,
           teleport: 'body',
+          // The platform's back handling closes it, so the page below stays.
+          closeOnPopstate: false,
           'onUpdate:show': (v: boolean) => {
             if (!v) finish(null)
           },
@@ -39,14 +46,6 @@ export async function showActionSheet(options: ActionSheetOptions): Promise<{ ta
         }),
     })
     app.mount(host)
+    if (onBack) releaseBack = onBack(() => finish(null))
   })
-}
-
-export async function previewImage(urls: string[], current?: string | number): Promise<void> {
-  const [{ showImagePreview }] = await Promise.all([
-    import('vant/es/image-preview'),
-    import('vant/es/image-preview/style/index'),
-  ])
-  const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
-  showImagePreview({ images: urls, startPosition: start, closeable: true })
 }

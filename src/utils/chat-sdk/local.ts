@@ -130,7 +130,9 @@ export class LocalChatInstance implements ChatSdkInstance {
     const data = await this.#request({ op: 'login', ...credentials, sdkAppId: this.options.SDKAppID })
     this.#credentials = credentials
     this.#kicked = false
-    return { code: 0, data: isRecord(data) ? data : {} }
+    // Older messages come as history pages; a reconnect asks only for what is newer than this.
+    this.#seen(data)
+    return { code: 0, data: { repeatLogin: isRecord(data) && data.repeatLogin === true } }
   }
 
   async logout(): Promise<unknown> {
@@ -376,8 +378,9 @@ export class LocalChatInstance implements ChatSdkInstance {
     }
   }
 
+  /** Moves the mark of what this client has seen: a message's `seq`, or a login's `lastSeq`. */
   #seen(m: unknown): void {
-    const seq = isRecord(m) ? m.seq : undefined
+    const seq = isRecord(m) ? (m.seq ?? m.lastSeq) : undefined
     if (typeof seq === 'number' && seq > this.#lastSeq) this.#lastSeq = seq
   }
 
