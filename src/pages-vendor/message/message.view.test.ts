@@ -1,0 +1,80 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { envelope, type SimPlatform } from '../../platform/sim'
+import { nav } from '../../runtime/navigator'
+import { setupSim, flush, signedInUser, topModel } from '../../test/harness'
+import { globalData } from '../../utils/globalData'
+import MessageView from './message.vue'
+import type { Model } from './message'
+import { dynamic, resetFixtures, seller } from './seller.fixtures'
+import type { ListRow, SellerRecord } from './seller'
+
+let sim: SimPlatform
+
+async function mountPage(record: SellerRecord, rows: ListRow[] = [], os: 'android' | 'ios' = 'android', dySwitch = 1) {
+  sim.system_.osName = os
+  if (os === 'ios') sim.seed('iosSwitch', 1)
+  sim.reply('/api/mall/sellerInfo', envelope(200, record))
+  sim.reply('/api/config/site_ios_dy_switch', envelope(200, { switch: dySwitch }))
+  sim.reply('/api/mall/sellerDynamic', envelope(200, { data: rows, total: rows.length }))
+  await nav.navigateTo('/pages-vendor/message/message?id=1001')
+  await flush(20)
+  const page = topModel<Model>()
+  const view = mount(MessageView, { props: { page } })
+  await nextTick()
+  return { page, view }
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  resetFixtures()
+  sim = setupSim({ realPages: true })
+  globalData.userinfo = signedInUser()
+  await nav.reLaunch('/pages/home/home')
+})
+afterEach(() => vi.useRealTimers())
+
+describe('seller card', () => {
+  it.each([
+    ['a video and the switch on', seller(), 'android', 1, true],
+    ['an empty video', seller({ video: '' }), 'android', 1, false],
+    ['a video with the iOS switch at 0', seller(), 'ios', 0, false],
+  ] as const)('with %s the "卖家风采" button shows: %s', async (_name, record, os, dySwitch, shown) => {
+    const { view } = await mountPage(record, [dynamic()], os, dySwitch)
+    expect(view.text().includes('卖家风采')).toBe(shown)
+    expect(view.text().includes('日常动态')).toBe(dySwitch === 1)
+    // The dynamics show whatever the switch says.
+    expect(view.findAll('[data-testid="dynamic-row"]')).toHaveLength(1)
+  })
+
+  it('shows "平台卖家" for tag_id 1 or 2 and the tag otherwise; no body line for a height of 0', async () => {
+    const platformSeller = await mountPage(seller({ tag_id: 2 }))
+    expect(platformSeller.view.find('.badges').text()).toBe('平台卖家金牌卖家')
+    expect(platformSeller.view.text()).toContain('168cm· 96斤')
+    platformSeller.view.unmount()
+    await nav.navigateBack()
+    const other = await mountPage(seller({ tag_id: 0, tag: '新人卖家', seller_level_cn: '', height: 0, occupation: '' }))
+    expect(other.view.find('.badges').text()).toBe('新人卖家')
+    expect(other.view.findAll('.fact')).toHaveLength(0)
+  })
+})
+
+describe('list area', () => {
+  it('shows "暂无数据" when there are no rows', async () => {
+    const { view } = await mountPage(seller())
+    expect(view.find('[data-testid="seller-list"]').text()).toContain('暂无数据')
+  })
+
+  it('a row without seller_info shows nothing but still opens; a row avatar previews and does not open', async () => {
+    const { view } = await mountPage(seller(), [dynamic({ id: 7, seller_info: null }), dynamic({ id: 8 })])
+    const push = vi.spyOn(nav, 'navigateTo')
+    const [bare, full] = view.findAll('[data-testid="dynamic-row"]')
+    expect(bare.text()).toBe('')
+    await bare.trigger('click')
+    expect(push).toHaveBeenLastCalledWith('/pages-vendor/dynamic/Details?id=7&index=0&tag_id=1')
+    await full.find('.row-avatar').trigger('click')
+    expect(push).toHaveBeenCalledTimes(1)
+    expect(sim.previews).toEqual([{ urls: ['/files/img/avatar-1.png'], current: 0 }])
+  })
+})
