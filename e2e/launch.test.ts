@@ -46,6 +46,8 @@ describe('first start', () => {
     await expect.poll(() => shownPicture(page, 0)).toBe(750)
     // Only the picture in view is fetched.
     expect(await page.locator('.slide img').count()).toBe(1)
+    // With a picture on screen the splash mark is gone: nothing shows through a picture that moves in.
+    expect(await page.locator('.launch .splash').count()).toBe(0)
     await screenshot(page, 'launch')
 
     // A swipe to the left brings in the second picture.

@@ -27,6 +27,25 @@ describe('first start on Android', () => {
     expect(await page.evaluate(() => localStorage.getItem('privacyConsentVersion'))).toBe('"1"')
     await context.close()
   })
+  it('is not asked again after a sign-out, which clears everything else', async () => {
+    const token = await backend.token(1002)
+    const { page, context } = await newPhone(browser, { os: 'android', storage: { privacyConsentVersion: '', myuserinfo: { token, id: 1002 }, iosSwitch: 1, loged: 1 } })
+    await page.clock.install()
+    await page.goto(backend.url + '/#/pages-vip/install/index')
+    await page.getByRole('dialog', { name: '服务协议与隐私政策' }).getByRole('button', { name: '同意并接受' }).click()
+    await expect.poll(() => routeOf(page)).toBe('pages-vip/install/index')
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await page.clock.runFor(1500)
+    await expect.poll(() => routeOf(page)).toBe('pages-login/login/login')
+    const kept = () => page.evaluate(() => ['privacyConsentVersion', 'myuserinfo', 'iosSwitch', 'loged'].map((k) => localStorage.getItem(k)))
+    expect(await kept()).toEqual(['"1"', null, null, null])
+
+    await page.reload()
+    await expect.poll(() => routeOf(page)).toBe('pages-login/login/login')
+    expect(await page.getByRole('dialog').count()).toBe(0)
+    await context.close()
+  })
 })
 
 describe('route guard', () => {

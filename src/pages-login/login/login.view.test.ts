@@ -71,4 +71,24 @@ describe('login screen', () => {
     expect(page.state.isSelect).toBe(false)
     expect(sim.toasts).toEqual([])
   })
+
+  it('works from the keyboard: the box is a focusable checkbox named by its text, the titles are links opened with Enter', async () => {
+    const push = vi.spyOn(nav, 'navigateTo')
+    const w = view()
+    const box = w.find('[role=checkbox]')
+    expect(box.attributes('tabindex')).toBe('0')
+    expect(w.find('#' + box.attributes('aria-labelledby')).text()).toBe('同意 《用户服务协议》和 《隐私保护协议》')
+    await box.trigger('keydown', { key: ' ' })
+    expect(box.attributes('aria-checked')).toBe('true')
+    await box.trigger('keydown', { key: 'Enter' })
+    expect(box.attributes('aria-checked')).toBe('false')
+    expect(w.findAll('[role=link]').map((l) => [l.text(), l.attributes('tabindex')])).toEqual([
+      ['注册新账号', '0'],
+      ['《用户服务协议》', '0'],
+      ['《隐私保护协议》', '0'],
+    ])
+    await w.find('.agreement').findAll('[role=link]')[0].trigger('keydown', { key: 'Enter' })
+    expect(push.mock.calls.map((c) => c[0])).toEqual(['/pages-login/login/protocol'])
+    expect(box.attributes('aria-checked')).toBe('false')
+  })
 })
