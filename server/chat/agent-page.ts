@@ -107,6 +107,15 @@ export const AGENT_PAGE = `<!DOCTYPE html>
 </html>
 `
 
+/**
+ * The console's check of a chat picture's address before it shows it: only a picture this server
+ * keeps under /files/ (its uploads), written plainly, with no way out of that folder. Kept as the
+ * script's own text so that a test can run exactly what the browser runs.
+ */
+export const SAFE_IMAGE_SOURCE = String.raw`function safeImage(url) {
+    return typeof url === 'string' && /^\/files\/[A-Za-z0-9._~\/-]+$/.test(url) && !/(^|\/)\.\.?(\/|$)|\/\//.test(url) ? url : ''
+  }`
+
 export const AGENT_SCRIPT = String.raw`'use strict'
 ;(function () {
   var POLL_MS = 1500
@@ -154,9 +163,7 @@ export const AGENT_SCRIPT = String.raw`'use strict'
     return d.toDateString() === now.toDateString() ? hm : two(d.getMonth() + 1) + '-' + two(d.getDate()) + ' ' + hm
   }
 
-  function safeImage(url) {
-    return typeof url === 'string' && (/^\/files\//.test(url) || /^https?:\/\//i.test(url)) ? url : ''
-  }
+  ${SAFE_IMAGE_SOURCE}
 
   function suggestionsOf(m) {
     try {

@@ -1,9 +1,10 @@
 // Profile editing: avatar, nickname and gender, saved to the backend; the page returned to is
 // refreshed after a save.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { definePage } from '../../utils/page'
 import { emptyUserInfo, type UserInfo } from '../../utils/globalData'
-import { isUserRecord } from '../../utils/user-record'
+import { firstAvatar, isUserRecord } from '../../utils/user-record'
+import { checkedAddress } from '../../utils/address'
 import { logger, errorText } from '../../platform/logger'
 import { checkToast } from '../../components/sms-code/sms-code'
 import { createAuthExplainer } from '../../components/yk-authpup/yk-authpup'
@@ -127,13 +128,16 @@ export const createModel = definePage((ctx) => {
     try {
       const reply = await ctx.uploadFilePromise<UploadReply>()
       const code = Number(reply?.code)
-      const url = reply?.data && typeof reply.data === 'object' ? reply.data.url : undefined
-      if (code >= 200 && code <= 299 && typeof url === 'string' && url) {
+      const url = checkedAddress(reply?.data && typeof reply.data === 'object' ? reply.data.url : undefined)
+      if (code >= 200 && code <= 299 && url) {
         state.form.avatar = [url]
         return
       }
+      const accepted = code >= 200 && code <= 299
+      if (accepted) logger.warn('upload reply carries no address to show')
       // The upload answered with a refusal: the user hears why; the API client said nothing.
-      const message = typeof reply?.message === 'string' && reply.message ? reply.message : '上传失败'
+      // A success without a usable address is a failure too, whatever its message says.
+      const message = !accepted && typeof reply?.message === 'string' && reply.message ? reply.message : '上传失败'
       platform.ui.showToast({ title: message, icon: 'none', duration: 2000 })
     } catch {
       // The API client has shown "选择图片失败" or the transfer failure.
@@ -203,9 +207,13 @@ export const createModel = definePage((ctx) => {
 
   const swipe = createSwipeBack(back)
 
+  /** The avatar the circle shows: the form's first picture when it is an address to show. */
+  const avatarShown = computed(() => firstAvatar(state.form.avatar))
+
   return {
     state,
     explainer,
+    avatarShown,
     onLoad() {
       void getlist()
     },

@@ -6,6 +6,7 @@ import { emptyUserInfo, type UserInfo } from '../../utils/globalData'
 import { firstAvatar, isUserRecord } from '../../utils/user-record'
 import { heldToken, stillHeld } from '../../utils/auth'
 import { logger, errorText } from '../../platform/logger'
+import { checkedAddress } from '../../utils/address'
 import { MSG_PAGE, REVAMP_PAGE, SETTINGS_PAGE } from '../../pages-vip/routes'
 import defaultAvatar from '../../static/logo.svg'
 
@@ -65,7 +66,7 @@ export const createModel = definePage((ctx) => {
   function loadAdvert(): Promise<void> {
     return http<{ url?: unknown }>('/api/config/site_vip_guanggao', 'Post').then(
       (reply) => {
-        state.url = typeof reply?.url === 'string' ? reply.url : ''
+        state.url = checkedAddress(reply?.url) ?? ''
       },
       () => undefined,
     )
