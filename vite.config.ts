@@ -69,6 +69,13 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        // The first screen as one file: the entry with everything it imports statically. Split
+        // into ten, its pieces queued behind one another on a phone's few connections.
+        codeSplitting: { groups: [{ name: 'index', tags: ['$initial'] }] },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -10,7 +10,8 @@ import { startStaticServer } from './static-server'
 
 /** The repository root, whatever the working directory. */
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-export const DIST = join(ROOT, 'dist')
+/** The bundle measured: dist/, or another build's folder in BENCH_DIST (to compare two builds). */
+export const DIST = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : join(ROOT, 'dist')
 
 // ---------------------------------------------------------------------------------------------
 // Browser

@@ -1,7 +1,11 @@
 // `npm run bench`: builds, then prints what the built app weighs, how fast its first screen and
 // its home page show in Chromium, what the home page's notice bar costs the main thread while it
-// crawls, and how long app matching takes over a large collection in Node. Figures are printed,
-// never judged: nothing here fails on a number.
+// crawls, how long app matching takes over a large collection in Node, and Lighthouse's mobile
+// first and largest contentful paint of each built screen. Figures are printed, never judged:
+// nothing here fails on a number.
+//
+// `npm run bench -- home lighthouse` runs only the measures whose titles hold one of the words;
+// BENCH_DIST=<folder> measures another build (to compare two builds in turn).
 //
 // Adding a measure: write an object of type Measure (see lib.ts) and put it in MEASURES below. It
 // gets the running server and the bundle's folder, and prints its own lines; lib.ts has the
@@ -35,6 +39,7 @@ import {
   type Chunk,
   type Measure,
 } from './lib'
+import { printLighthouse, type Screen } from './lighthouse'
 import { startStaticServer } from './static-server'
 
 const CPU_THROTTLE = 4
@@ -663,7 +668,38 @@ const appMatching: Measure = {
   },
 }
 
-const MEASURES: Measure[] = [sizes, firstPaint, firstPageRendered, homeReady, noticeCrawl, appMatching]
+// ---------------------------------------------------------------------------------------------
+// Lighthouse: first and largest contentful paint of each built screen
+
+const LIGHTHOUSE_RUNS = 3
+const LIGHTHOUSE_AIMS = { fcp: 1300, lcp: 2000 }
+const SCREENS: Screen[] = [
+  { name: 'launch page', path: '/' },
+  { name: 'home', path: HOME_URL_PATH },
+  { name: 'login', path: '/#/pages-login/login/login' },
+  { name: 'search', path: '/#/pages/search/index' },
+  { name: 'other apps', path: '/#/pages-vendor/otherapp/index?id=1' },
+  { name: 'notifications', path: '/#/pages/msg/msg' },
+  { name: 'chat', path: '/#/pages-vendor/msg/index-im' },
+  { name: 'my', path: '/#/pages/my/my' },
+  { name: 'seller', path: '/#/pages-vendor/message/message?id=1001' },
+  { name: 'video', path: '/#/pages-vendor/video/index' },
+  { name: 'first start on Android', path: '/', lighthouseUserAgent: true },
+]
+
+const lighthouseFigures: Measure = {
+  title: `Lighthouse mobile: first and largest contentful paint per screen (median of ${LIGHTHOUSE_RUNS})`,
+  budgetMs: 300_000,
+  run: (ctx) => printLighthouse(ctx, SCREENS, LIGHTHOUSE_RUNS, LIGHTHOUSE_AIMS),
+}
+
+const MEASURES: Measure[] = [sizes, firstPaint, firstPageRendered, homeReady, noticeCrawl, appMatching, lighthouseFigures]
+
+/** `npm run bench -- home lighthouse` runs the measures whose titles hold one of the words. */
+function chosenMeasures(words: readonly string[]): Measure[] {
+  if (words.length === 0) return MEASURES
+  return MEASURES.filter((m) => words.some((w) => m.title.toLowerCase().includes(w.toLowerCase())))
+}
 
 async function main(): Promise<void> {
   const started = performance.now()
@@ -678,7 +714,7 @@ async function main(): Promise<void> {
   try {
     const browser = await sharedBrowser()
     console.log(`Chromium ${browser.version()}, viewport 375x812, desktop user agent`)
-    await runMeasures(MEASURES, { server, dist: DIST, notes: new Map() } satisfies BenchContext)
+    await runMeasures(chosenMeasures(process.argv.slice(2)), { server, dist: DIST, notes: new Map() } satisfies BenchContext)
   } finally {
     await closeSharedBrowser()
     await server.close()

@@ -4,6 +4,7 @@ import { request as httpRequest } from 'node:http'
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import { startServer, type RunningServer } from './app'
 import { encodePng } from './pictures'
 import { MAX_UPLOAD_BYTES } from './uploads'
@@ -349,6 +350,7 @@ describe('serving the built app', () => {
     await mkdir(join(dir, 'assets'), { recursive: true })
     await writeFile(join(dir, 'index.html'), '<!doctype html><title>Lumora</title>')
     await writeFile(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    await writeFile(join(dir, 'assets', 'logo-abc123.png'), 'PNG')
     await writeFile(join(root, 'secret.txt'), 'secret')
     app = await startServer({ port: 0, staticDir: dir, quiet: true })
   })
@@ -369,6 +371,27 @@ describe('serving the built app', () => {
     const res = await fetch(app.url + '/assets/index-abc123.js')
     expect(res.headers.get('content-type')).toMatch(/^text\/javascript/)
     expect(res.headers.get('cache-control')).toContain('immutable')
+  })
+
+  it.each([
+    ['a script', '/assets/index-abc123.js', 'gzip', true],
+    ['the page', '/', 'gzip, deflate, br', true],
+    ['a script to a client that takes no gzip', '/assets/index-abc123.js', 'identity', false],
+    ['a picture', '/assets/logo-abc123.png', 'gzip', false],
+  ])('sends %s compressed only when it is text and the client takes gzip', async (_name, path, accept, gzipped) => {
+    const res = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      const req = httpRequest(`${app.url}/`, { path, headers: { 'accept-encoding': accept } }, (r) => {
+        const chunks: Buffer[] = []
+        r.on('data', (c: Buffer) => chunks.push(c))
+        r.on('end', () => resolve({ headers: r.headers, body: Buffer.concat(chunks) }))
+      })
+      req.on('error', reject)
+      req.end()
+    })
+    expect(res.headers['content-encoding']).toBe(gzipped ? 'gzip' : undefined)
+    expect(Number(res.headers['content-length'])).toBe(res.body.length)
+    const text = (gzipped ? gunzipSync(res.body) : res.body).toString('utf8')
+    expect(text).toBe(path === '/' ? '<!doctype html><title>Lumora</title>' : path.endsWith('.js') ? 'console.log(1)' : 'PNG')
   })
 
   it('answers a missing asset with 404 rather than the page', async () => {

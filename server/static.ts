@@ -1,8 +1,10 @@
 // Files from folders: the pictures and packages under /files/ and the built app. Every path from a
 // request is resolved inside its folder and refused when it would leave it.
 import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
+import { readFile, stat } from 'node:fs/promises'
 import { extname, resolve, sep } from 'node:path'
+import { promisify } from 'node:util'
+import { gzip } from 'node:zlib'
 import type { ServerResponse } from 'node:http'
 import { send, sendNotFound } from './http'
 
@@ -124,6 +126,55 @@ export async function sendFile(res: ServerResponse, path: string, cacheControl: 
   return true
 }
 
+const gzipAsync = promisify(gzip)
+
+/** Text of the built app that a browser reads whole: worth compressing on the wire. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json'])
+
+/** Compressed bodies by path, kept while the file's size and time stay the same. */
+const compressed = new Map<string, { stamp: string; body: Buffer }>()
+
+function acceptsGzip(res: ServerResponse): boolean {
+  const header = res.req.headers['accept-encoding']
+  return typeof header === 'string' && /\bgzip\b/i.test(header)
+}
+
+/**
+ * Like sendFile, but a text file goes out gzipped to a browser that accepts it. Only the built
+ * app's files come this way: pictures and packages keep their own length on the wire, which
+ * download progress relies on.
+ */
+async function sendAppFile(res: ServerResponse, path: string, cacheControl: string): Promise<boolean> {
+  if (!COMPRESSIBLE.has(extname(path).toLowerCase()) || !acceptsGzip(res)) return sendFile(res, path, cacheControl)
+  let info
+  try {
+    info = await stat(path)
+  } catch {
+    return false
+  }
+  if (!info.isFile()) return false
+  const stamp = `${info.size}:${info.mtimeMs}`
+  let entry = compressed.get(path)
+  if (entry?.stamp !== stamp) {
+    try {
+      entry = { stamp, body: await gzipAsync(await readFile(path), { level: 9 }) }
+    } catch {
+      return sendFile(res, path, cacheControl)
+    }
+    compressed.set(path, entry)
+  }
+  res.writeHead(200, {
+    'content-type': contentTypeOf(path),
+    'content-encoding': 'gzip',
+    'content-length': String(entry.body.length),
+    vary: 'accept-encoding',
+    'cache-control': cacheControl,
+    'x-content-type-options': 'nosniff',
+  })
+  res.end(res.req.method === 'HEAD' ? undefined : entry.body)
+  return true
+}
+
 /** Hashed build assets never change under their name; everything else is checked each time. */
 const ASSET_CACHE = 'public, max-age=31536000, immutable'
 const NO_CACHE = 'no-cache'
@@ -138,8 +189,8 @@ export async function serveApp(res: ServerResponse, staticDir: string, pathname:
   if (pathname !== '/' && pathname !== '/index.html') {
     const file = resolveInside(staticDir, pathname)
     const cache = pathname.startsWith('/assets/') ? ASSET_CACHE : NO_CACHE
-    if (file && (await sendFile(res, file, cache))) return
+    if (file && (await sendAppFile(res, file, cache))) return
     if (pathname.startsWith('/assets/')) return sendNotFound(res)
   }
-  if (!(await sendFile(res, index, NO_CACHE))) send(res, 500, 'text/plain; charset=utf-8', 'index.html missing in the static folder')
+  if (!(await sendAppFile(res, index, NO_CACHE))) send(res, 500, 'text/plain; charset=utf-8', 'index.html missing in the static folder')
 }

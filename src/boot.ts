@@ -3,10 +3,27 @@
 import { getPlatform } from './platform'
 import { nav } from './runtime/navigator'
 import { installRegistry, findPage, routeOf } from './runtime/registry'
-import type { PageRecord } from './runtime/page'
+import type { OpeningContext, PageRecord } from './runtime/page'
 import { ENTRY_PAGE } from './config/app'
 import { getApp } from './App'
-import { ensureConsent } from './consent'
+import { ensureConsent, needsConsent } from './consent'
+import { readStoredUser } from './utils/auth'
+import { sendAhead } from './utils/request'
+import { logger, errorText } from './platform/logger'
+
+/** What the opened page's first requests will carry: the stored record is what the launch restores. */
+function openingContext(): OpeningContext {
+  const stored = readStoredUser()
+  const token = typeof stored?.token === 'string' ? stored.token : ''
+  const id: unknown = stored?.id
+  let osName = ''
+  try {
+    osName = getPlatform().system.getInfoSync().osName
+  } catch (err) {
+    logger.warn('获取系统信息失败:', errorText(err))
+  }
+  return { token, hasUserId: id !== undefined && id !== null && id !== '', osName }
+}
 
 export async function boot(pages: PageRecord[]): Promise<void> {
   installRegistry(pages)
@@ -15,9 +32,15 @@ export async function boot(pages: PageRecord[]): Promise<void> {
   const opened = start && routeOf(start) !== ENTRY_PAGE ? findPage(start) : undefined
   // The page the app was opened at starts loading now, while the rest of the launch runs.
   opened?.load().catch(() => undefined)
-  await ensureConsent()
+  // Without a consent to wait for, the launch goes on at once, before the root renders.
+  if (needsConsent()) await ensureConsent()
   const app = getApp()
   app.onLaunch()
+  // Only after the consent: nothing goes to the backend before the user has agreed.
+  if (opened?.opening) {
+    const context = openingContext()
+    sendAhead(opened.opening(context), context.token)
+  }
   // The page on top follows the app: hidden before the app, shown after it.
   platform.shell.onShow(() => {
     app.onShow()

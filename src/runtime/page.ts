@@ -42,6 +42,22 @@ export interface PageModule {
   view?: Component
 }
 
+/** A request a page makes as it opens, written as the page writes it. */
+export interface OpeningRequest {
+  path: string
+  method: string
+  data?: object
+}
+
+/** What a page's opening requests may depend on when the app starts. */
+export interface OpeningContext {
+  /** The token of the stored user record, '' for none. */
+  token: string
+  /** The stored user record has an `id` (a signed-in user rather than a guest). */
+  hasUserId: boolean
+  osName: string
+}
+
 export interface PageRecord {
   /** Page path without the leading "/". */
   path: string
@@ -52,6 +68,11 @@ export interface PageRecord {
   /** The page draws its own header; otherwise a system title bar shows the title. */
   customHeader: boolean
   load: () => Promise<PageModule>
+  /**
+   * The requests the page sends first when it opens, in its order. When the app is opened at this
+   * page they go out while its code still loads (see utils/ahead).
+   */
+  opening?: (start: OpeningContext) => readonly OpeningRequest[]
 }
 
 export interface PageInstance {

@@ -8,6 +8,7 @@ import { resetEvents } from '../runtime/events'
 import { resetGlobalData } from '../utils/globalData'
 import { resetRouteGuard, setupRouteGuard } from '../utils/auth'
 import { resetApp } from '../App'
+import { resetAhead } from '../utils/ahead'
 import { resetRequestState } from '../utils/request'
 import { PAGES } from '../pages'
 
@@ -37,6 +38,7 @@ export function setupSim(options: SimOptions = {}): SimPlatform {
   resetGlobalData()
   resetRouteGuard()
   resetApp()
+  resetAhead()
   resetRequestState()
   if (options.guard !== false) setupRouteGuard()
   return sim

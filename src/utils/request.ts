@@ -1,12 +1,14 @@
 // The one road from the app to its backend: token header, time-out, envelope rules, failure toasts
 // and the push of the login page after a lapsed sign-in.
-import { getPlatform, PlatformError } from '../platform'
+import { getPlatform, PlatformError, type HttpRequest, type HttpResponse } from '../platform'
 import { settings } from '../config/settings'
 import { API_TIMEOUT, LOGIN_PAGE, NETWORK_TIMEOUT } from '../config/app'
 import { nav } from '../runtime/navigator'
 import { routeOf } from '../runtime/registry'
 import { globalData } from './globalData'
 import { isCurrentPagePublic } from './auth'
+import type { OpeningRequest } from '../runtime/page'
+import { claimAhead, keepAhead } from './ahead'
 
 export interface RequestOptions {
   /** Hand 400 and other failure envelopes to the caller instead of toasting them. */
@@ -130,18 +132,42 @@ export function handleReply(path: string, body: unknown, options: RequestOptions
   throw new Error(message)
 }
 
+function apiRequest(path: string, method: string, data: object | null | undefined, token: string): HttpRequest {
+  return {
+    url: settings.apiBase + path,
+    method: (method || 'POST').toUpperCase(),
+    headers: { 'content-type': 'application/json', token },
+    data: data ?? undefined,
+    timeout: API_TIMEOUT,
+  }
+}
+
+/**
+ * Sends requests that a page is about to make, carrying `token`, before the page's code has
+ * loaded. Their replies wait, unread, for the page's own identical requests, which then go through
+ * the envelope rules as usual.
+ */
+export function sendAhead(requests: readonly OpeningRequest[], token: string): void {
+  const network = getPlatform().network
+  for (const r of requests) {
+    const req = apiRequest(r.path, r.method, r.data, token)
+    let reply: Promise<HttpResponse>
+    try {
+      reply = network.request(req)
+    } catch (err) {
+      reply = Promise.reject(err instanceof Error ? err : new Error(String(err)))
+    }
+    keepAhead(req, reply)
+  }
+}
+
 /** Sends one request through the envelope rules. */
 export async function http<T = unknown>(path: string, method: string, data?: object | null, options?: RequestOptions): Promise<T> {
   const platform = getPlatform()
+  const req = apiRequest(path, method, data, tokenHeader())
   let reply
   try {
-    reply = await platform.network.request({
-      url: settings.apiBase + path,
-      method: (method || 'POST').toUpperCase(),
-      headers: { 'content-type': 'application/json', token: tokenHeader() },
-      data: data ?? undefined,
-      timeout: API_TIMEOUT,
-    })
+    reply = await (claimAhead(req) ?? platform.network.request(req))
   } catch (err) {
     // The platform's own text of a time-out means nothing to a person; pages that show the
     // failure show this one.

@@ -1,0 +1,101 @@
+// Lighthouse's mobile run (simulated slow 4G and a 4x slower CPU, its defaults) over each built
+// screen: first and largest contentful paint. Chromium is started by playwright-core with a
+// remote-debugging port that Lighthouse connects to; every run gets a fresh page with storage and
+// cache cleared by Lighthouse itself.
+import { createServer } from 'node:net'
+import lighthouse from 'lighthouse'
+import { chromium, type Browser } from 'playwright-core'
+import { DESKTOP_UA, chromiumPath, errorText, median, table, type BenchContext } from './lib'
+
+export interface Screen {
+  name: string
+  /** Path and hash route under the server's address. */
+  path: string
+  /** Lighthouse's own phone user agent (Android: a first start shows the consent dialog first). */
+  lighthouseUserAgent?: boolean
+}
+
+export interface PaintFigures {
+  fcp: number
+  lcp: number
+}
+
+/** A port nobody listens on right now. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (address && typeof address === 'object' ? done(address.port) : fail(new Error('no port'))))
+    })
+  })
+}
+
+export interface LighthouseBrowser {
+  port: number
+  close(): Promise<void>
+}
+
+export async function launchForLighthouse(): Promise<LighthouseBrowser> {
+  const port = await freePort()
+  const args = [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  // Chromium refuses to run as root with its sandbox on.
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args })
+  return { port, close: () => browser.close().catch(() => undefined) }
+}
+
+/** One Lighthouse mobile run of a URL: its simulated first and largest contentful paint, ms. */
+export async function lighthouseRun(port: number, url: string, lighthouseUserAgent = false): Promise<PaintFigures> {
+  const result = await lighthouse(url, {
+    port,
+    logLevel: 'error',
+    output: 'json',
+    onlyAudits: ['first-contentful-paint', 'largest-contentful-paint'],
+    // The mobile defaults stand (screen, network and CPU); the user agent is the bench's own unless asked.
+    ...(lighthouseUserAgent ? {} : { emulatedUserAgent: DESKTOP_UA }),
+  })
+  if (!result) throw new Error('Lighthouse gave no result')
+  const { lhr } = result
+  if (lhr.runtimeError) throw new Error(lhr.runtimeError.message)
+  const value = (id: string) => {
+    const audit = lhr.audits[id]
+    if (typeof audit?.numericValue !== 'number') throw new Error(`${id}: ${audit?.errorMessage ?? 'no value'}`)
+    return audit.numericValue
+  }
+  return { fcp: value('first-contentful-paint'), lcp: value('largest-contentful-paint') }
+}
+
+const seconds = (value: number) => (Number.isFinite(value) ? `${(value / 1000).toFixed(2)} s` : 'n/a')
+
+/** Runs each screen `runs` times and prints the medians against the aims. */
+export async function printLighthouse(ctx: BenchContext, screens: readonly Screen[], runs: number, aims: PaintFigures): Promise<void> {
+  const chrome = await launchForLighthouse()
+  const rows: string[][] = []
+  const failures: string[] = []
+  let over = 0
+  try {
+    for (const screen of screens) {
+      const figures: PaintFigures[] = []
+      for (let i = 0; i < runs; i++) {
+        try {
+          figures.push(await lighthouseRun(chrome.port, ctx.server.url + screen.path, screen.lighthouseUserAgent))
+        } catch (err) {
+          failures.push(`${screen.name}: ${errorText(err)}`)
+        }
+      }
+      const fcp = median(figures.map((f) => f.fcp))
+      const lcp = median(figures.map((f) => f.lcp))
+      const within = fcp <= aims.fcp && lcp <= aims.lcp
+      if (!within) over++
+      rows.push([screen.name, screen.path, seconds(fcp), seconds(lcp), String(figures.length), figures.length === 0 ? 'n/a' : within ? 'within' : 'over'])
+    }
+  } finally {
+    await chrome.close()
+  }
+  console.log(table(['screen', 'address', 'FCP', 'LCP', 'runs', 'aims'], rows))
+  console.log(`aims: first contentful paint ≤ ${seconds(aims.fcp)}, largest ≤ ${seconds(aims.lcp)}; ${over === 0 ? 'every screen within' : `${over} of ${rows.length} over`}`)
+  console.log(`Lighthouse mobile defaults (simulated throttling: 150 ms RTT, 1.6 Mbps, CPU x4; 412x823 screen), median of ${runs}; the desktop user agent unless the row says otherwise, so that the screen itself shows rather than the first-start consent dialog`)
+  if (failures.length) console.log(`failed runs (${failures.length}): ${[...new Set(failures)].slice(0, 3).join('; ')}`)
+}
