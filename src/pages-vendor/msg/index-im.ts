@@ -364,13 +364,14 @@ export const createModel = definePage((ctx) => {
     let compare: number | null = chat.last ? chat.last.time : null
     const now = Date.now()
     return messages.map((m) => {
-      const own = text(m.from) === state.userId && state.userId !== ''
+      const flow = text(m.from) === state.userId && state.userId !== '' ? 'out' : m.flow || 'in'
+      const own = flow === 'out'
       const time = Number(m.time) || 0
       const showTime = needsDivider(time, compare) ? dividerText(time, now) : ''
       compare = time
       return {
         ...m,
-        flow: own ? 'out' : m.flow || 'in',
+        flow,
         type: m.type || '',
         time,
         showTime,
