@@ -280,6 +280,13 @@ describe('merging', () => {
     expect(p.state.messageList.map((m) => m.showTime !== '')).toEqual([true, true, false])
   })
 
+  it('within one second, a late message goes by the service\'s sequence', async () => {
+    const p = await open()
+    const late = (text_: string, seq: number) => ({ ...text({ text: text_, time: T }), seq }) as ChatMessage
+    p.appendMessages([late('三', 3), late('一', 1), late('二', 2)])
+    expect(texts(p)).toEqual(['一', '二', '三'])
+  })
+
   it('a message of another conversation plays the sound but is not added', async () => {
     const p = await open()
     fake.emit(EVENT.MESSAGE_RECEIVED, [text({ conversationID: 'C2Cother' })])
