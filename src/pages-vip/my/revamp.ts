@@ -2,6 +2,7 @@
 // refreshed after a save.
 import { reactive } from 'vue'
 import { definePage } from '../../utils/page'
+import { backOrHome } from '../../utils/back'
 import { emptyUserInfo, type UserInfo } from '../../utils/globalData'
 import { isUserRecord } from '../../utils/user-record'
 import { logger, errorText } from '../../platform/logger'
@@ -157,7 +158,7 @@ export const createModel = definePage((ctx) => {
   }
 
   function back(): void {
-    void nav.navigateBack()
+    void backOrHome(nav)
   }
 
   /** The data the save sends: the short form when the profile has a height, the whole one otherwise. */
