@@ -359,6 +359,14 @@ describe('read marks and the sound', () => {
     expect((fake.callsOf('sendMessageReadReceipt')[0][0] as ChatMessage[]).map((m) => m.ID)).toEqual(['in-1'])
   })
 
+  it('once set up while shown, the loaded history is marked read, the welcome message left out', async () => {
+    sim.reply('/api/im/customerServiceConfig', envelope(200, csConfig({ welcomeEnabled: 1, welcome: '您好' })))
+    fake.messagePages.push(page([text({ ID: 'in-1' }), text({ ID: 'out-1', from: 'u-1', flow: 'out' })]))
+    await open()
+    expect(fake.callsOf('setMessageRead')).toEqual([[{ conversationID: 'C2Ccs-1' }]])
+    expect((fake.callsOf('sendMessageReadReceipt')[0][0] as ChatMessage[]).map((m) => m.ID)).toEqual(['in-1'])
+  })
+
   it('on receipt while shown, incoming messages are marked read; hidden, they are not', async () => {
     const p = await open()
     fake.calls.splice(0)
