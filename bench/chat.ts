@@ -111,7 +111,9 @@ export const chatHistory: Measure = {
           ],
         ),
       )
-      console.log(`append: median script ${ms(median(script))} — ${median(script) < APPEND_AIM_MS ? 'within' : 'over'} the aim of < ${APPEND_AIM_MS} ms (${APPENDS} appends into ${HISTORY.toLocaleString('en')})`)
+      // The verdict takes the larger of the two: the first is timed in the page, the second by the browser.
+      const worst = Math.max(median(sync), median(script))
+      console.log(`append: median ${ms(worst)} — ${worst < APPEND_AIM_MS ? 'within' : 'over'} the aim of < ${APPEND_AIM_MS} ms (${APPENDS} appends into ${HISTORY.toLocaleString('en')})`)
 
       const gaps = await scrollFrames(page, SCROLL_MS)
       const longest = Math.max(...gaps.slice(1))

@@ -88,6 +88,9 @@ const COPY_ITEM: ActionItem = { key: 'copy', label: '复制' }
 /** Thrown inside a set-up that the page has outlived; it ends quietly. */
 class Abandoned extends Error {}
 
+const WELCOME_PREFIX = 'welcome_'
+const isWelcome = (m: ChatMessage) => typeof m.ID === 'string' && m.ID.startsWith(WELCOME_PREFIX)
+
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 const truthy = (v: unknown): boolean => !!v && v !== '0' && v !== 'false'
 
@@ -277,6 +280,8 @@ export const createModel = definePage((ctx) => {
       state.reconnecting = false
       state.reconnectCount = 0
       clearReconnect()
+      // The page was shown before its history arrived: what the user now sees counts as read.
+      if (state.isVisible) markRead()
     } catch (err) {
       // The page is gone, and its unload has torn down what this set-up built.
       if (err instanceof Abandoned) return
@@ -469,7 +474,10 @@ export const createModel = definePage((ctx) => {
     const conv = state.conversationID
     if (!conv || !tim.isLogin()) return
     tim.setMessageRead(conv).catch(() => undefined)
-    const incoming = state.messageList.filter((m) => m.flow === 'in').map((m) => originals.get(messageKey(m)) ?? m)
+    // The welcome message lives on this device only: the service has nothing to mark for it.
+    const incoming = state.messageList
+      .filter((m) => m.flow === 'in' && !isWelcome(m))
+      .map((m) => originals.get(messageKey(m)) ?? m)
     if (incoming.length) tim.sendMessageReadReceipt(incoming).catch(() => undefined)
   }
 
@@ -520,7 +528,7 @@ export const createModel = definePage((ctx) => {
     const greeting = text(config.welcome).trim()
     if (!enabled || !greeting) return
     const suggestions = parseSuggestions(config.welcomeSuggestions)
-    const id = 'welcome_' + Date.now() + '_' + Math.floor(Math.random() * 1000000)
+    const id = WELCOME_PREFIX + Date.now() + '_' + Math.floor(Math.random() * 1000000)
     const welcome: ChatMessage = {
       ID: id,
       clientMsgID: id,
