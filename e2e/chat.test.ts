@@ -131,7 +131,7 @@ describe('customer-service chat', () => {
   })
 
   it('signing in elsewhere shows the kick-out screen, which stays even when the network comes back', async () => {
-    const first = await openChat()
+    const first = await openChat({ before: (_c, p) => p.clock.install() })
     await expect.poll(() => lastBubble(first.page).textContent(), { timeout: 15000 }).toBe(WELCOME)
     const second = await openChat()
     await expect.poll(() => lastBubble(second.page).textContent(), { timeout: 15000 }).toBe(WELCOME)
@@ -141,9 +141,11 @@ describe('customer-service chat', () => {
     const logins = await chatLog(/\blogin u_1001\b/)
     await first.context.setOffline(true)
     await first.context.setOffline(false)
-    await first.page.waitForTimeout(2500)
-    expect(await chatLog(/\blogin u_1001\b/)).toBe(logins)
+    // a reconnect would show the connecting screen at once, or when its timer fired
+    await first.page.clock.runFor(60000)
+    expect(await root(first.page).locator('[data-testid=chat-connecting]').count()).toBe(0)
     expect(await error.textContent()).toContain('账号在其他设备登录')
+    expect(await chatLog(/\blogin u_1001\b/)).toBe(logins)
     await shot(first.page, 'chat-kicked-out')
     await Promise.all([first.context.close(), second.context.close()])
   })
@@ -236,8 +238,9 @@ describe('customer-service chat', () => {
 
     await backend.chat('deliver', { mode: 'twice' })
     await backend.chat('reply', { to: USER, text: '只该出现一次' })
-    await expect.poll(() => lastBubble(page).textContent()).toBe('只该出现一次')
-    await page.waitForTimeout(500)
+    // what is sent after it arrives after both copies
+    await backend.chat('reply', { to: USER, text: '之后的消息' })
+    await expect.poll(() => lastBubble(page).textContent()).toBe('之后的消息')
     expect((await bubbles(page).allTextContents()).filter((t) => t === '只该出现一次')).toHaveLength(1)
 
     await backend.chat('deliver', { mode: 'outOfOrder' })
