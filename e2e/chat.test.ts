@@ -220,6 +220,35 @@ describe('customer-service chat', () => {
     await context.close()
   })
 
+  it('a long history comes in pages: reaching the top puts the older page in front and keeps the reading place', async () => {
+    for (let i = 1; i <= 24; i++) await backend.chat('reply', { to: USER, text: `历史消息 ${i}` })
+    const { page, context } = await openChat()
+    await expect.poll(() => lastBubble(page).textContent(), { timeout: 15000 }).toBe(WELCOME)
+    const list = root(page).locator('[data-testid=message-list]')
+    const history = root(page).locator('.history-label')
+    // near the top, but short of the distance that asks for more
+    await list.evaluate((el) => el.scrollTo({ top: 60 }))
+    await expect.poll(() => history.textContent()).toBe('查看更多历史消息')
+    const topRow = () =>
+      list.evaluate((el) => {
+        const top = el.getBoundingClientRect().top
+        const row = [...el.querySelectorAll('[data-testid=text-bubble] .text-body')].find((b) => b.getBoundingClientRect().top >= top)
+        return row ? [row.textContent ?? '', Math.round(row.getBoundingClientRect().top - top)] : ['', 0]
+      })
+    const before = await topRow()
+    expect(before[0]).toMatch(/^历史消息 1\d$/)
+    await list.evaluate((el) => el.scrollBy({ top: -20 }))
+    await expect.poll(() => bubbles(page).allTextContents(), { timeout: 5000 }).toContain('历史消息 9')
+    expect(await history.count()).toBe(0)
+    // the row that was at the top of the screen is still the top row
+    const after = await topRow()
+    expect(after[0]).toBe(before[0])
+    await shot(page, 'chat-history')
+    await list.evaluate((el) => el.scrollTo({ top: 0 }))
+    await expect.poll(() => bubbles(page).first().textContent()).toBe('历史消息 1')
+    await context.close()
+  })
+
   it('bad input from the other side: markup, a 10,000-character text, custom data that is no JSON, a duplicate and a late message', async () => {
     const { page, context } = await openChat()
     await expect.poll(() => lastBubble(page).textContent(), { timeout: 15000 }).toBe(WELCOME)
