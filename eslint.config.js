@@ -4,7 +4,7 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'dist-e2e*/**', 'coverage/**', 'e2e/screenshots/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'dist-e2e*/**', 'dist-bench/**', 'coverage/**', 'e2e/screenshots/**'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {

@@ -41,6 +41,7 @@ import {
 } from './lib'
 import { printLighthouse, type Screen } from './lighthouse'
 import { startStaticServer } from './static-server'
+import { chatHistory } from './chat'
 
 const CPU_THROTTLE = 4
 const COLD_LOADS = 21
@@ -693,7 +694,7 @@ const lighthouseFigures: Measure = {
   run: (ctx) => printLighthouse(ctx, SCREENS, LIGHTHOUSE_RUNS, LIGHTHOUSE_AIMS),
 }
 
-const MEASURES: Measure[] = [sizes, firstPaint, firstPageRendered, homeReady, noticeCrawl, appMatching, lighthouseFigures]
+const MEASURES: Measure[] = [sizes, firstPaint, firstPageRendered, homeReady, noticeCrawl, appMatching, chatHistory, lighthouseFigures]
 
 /** `npm run bench -- home lighthouse` runs the measures whose titles hold one of the words. */
 function chosenMeasures(words: readonly string[]): Measure[] {

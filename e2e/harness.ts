@@ -46,6 +46,8 @@ export async function startBackend() {
     /** Makes an endpoint fail in a chosen way until reset. */
     fail: (path: string, mode: 'code' | 'html502' | 'badjson' | 'hang', extra: Record<string, unknown> = {}) => post('/__control/fail', { path, mode, ...extra }),
     reset: () => post('/__control/reset', {}),
+    /** The chat service's switches and the customer service's side (server/README.md, `chat/…`). */
+    chat: (action: string, body: Record<string, unknown> = {}) => post('/__control/chat/' + action, body),
     token: async (userId: number) => String((await post('/__control/token', { userId })).token),
     log: async (): Promise<string[]> => {
       const res = await fetch(server.url + '/__control/log')

@@ -123,7 +123,7 @@ describe('seller info page', () => {
     await expect.poll(() => sellerPage(page).getByTestId('seller-card').textContent()).toContain('视频小店')
     await sellerPage(page).getByRole('button', { name: '查看头像' }).first().click()
     await expect.poll(() => page.locator('.lx-toast').textContent()).toContain('暂无可预览的图片')
-    expect(await page.locator('.van-image-preview').count()).toBe(0)
+    expect(await page.getByRole('dialog', { name: '图片预览' }).count()).toBe(0)
     await context.close()
   })
 })

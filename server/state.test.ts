@@ -48,7 +48,10 @@ describe('token store', () => {
   it('stays bounded under a flood of guest tokens, dropping the oldest guests before sign-ins', async () => {
     const user = server.state.issueToken(1001)
     const first = server.state.issueGuestToken()
-    for (let i = 0; i < 2000; i++) await api('/login/iostoken', '')
+    // Four times the bound over HTTP, the rest straight into the store: the same eviction, without
+    // thousands of round trips that a loaded machine makes slow.
+    for (let i = 0; i < 200; i++) await api('/login/iostoken', '')
+    for (let i = 0; i < 1800; i++) server.state.issueGuestToken()
     expect(server.state.sessions.size).toBeLessThanOrEqual(50)
     expect((await api('/api/im/customerServiceConfig', first)).code).toBe(401)
     expect((await api('/api/centre/userInfo', user)).code).toBe(200)

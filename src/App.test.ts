@@ -2,7 +2,8 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { envelope, type SimPlatform } from './platform/sim'
 import { nav } from './runtime/navigator'
 import { setupSim, flush, signedInUser } from './test/harness'
-import { globalData } from './utils/globalData'
+import { globalData, emptyUserInfo } from './utils/globalData'
+import { on } from './runtime/events'
 import { getApp } from './App'
 import { resetTimForTests } from './utils/tim'
 import { bindChatSdk, resetChatSdkForTests } from './utils/chat-sdk'
@@ -172,5 +173,83 @@ describe('background chat start', () => {
     getApp().onLaunch()
     await vi.advanceTimersByTimeAsync(100)
     expect(sdk.instances).toHaveLength(1)
+  })
+})
+
+describe('the sign-in ending while the app object is at work', () => {
+  const config = { sdkAppId: 1400000001, userId: 'u_7', userSig: 'sig-secret-123', customerServiceUserId: 'kefu_01' }
+  let sdk: FakeChatSdk
+  const late = <T>(reply: T, ms: number) => () => new Promise<T>((resolve) => setTimeout(() => resolve(reply), ms))
+
+  beforeEach(() => {
+    resetTimForTests()
+    resetChatSdkForTests()
+    sdk = new FakeChatSdk()
+    sdk.autoReady = true
+    sdk.conversations = [conversation({ conversationID: 'C2Ckefu_01', unreadCount: 3 })]
+    bindChatSdk(sdk)
+    sim.reply('/api/im/customerServiceConfig', envelope(200, config))
+  })
+
+  it.each([
+    ['a sign-out', emptyUserInfo()],
+    ['a sign-in as someone else', signedInUser({ token: 'tok-b', nickname: '小王' })],
+  ])('the start-up refresh answering after %s leaves the record as it is now', async (_case, now) => {
+    sim.seed('myuserinfo', signedInUser({ token: 'tok-a' }))
+    sim.reply('/api/centre/userInfo', late(envelope(200, signedInUser({ token: 'tok-a', nickname: '旧用户' })), 3000))
+    getApp().onLaunch()
+    await vi.advanceTimersByTimeAsync(100)
+    globalData.userinfo = now
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(globalData.userinfo).toEqual(now)
+  })
+
+  it('a start-up refresh that is no user record keeps the restored one', async () => {
+    sim.seed('myuserinfo', signedInUser({ token: 'tok-a' }))
+    sim.reply('/api/centre/userInfo', envelope(200, true))
+    getApp().onLaunch()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(globalData.userinfo.token).toBe('tok-a')
+  })
+
+  it('a sign-out closes the background connection and the badge shows nothing', async () => {
+    const counts: unknown[] = []
+    on('csUnreadUpdate', (n) => counts.push(n))
+    getApp().onLaunch()
+    globalData.userinfo = signedInUser()
+    getApp().ensureCsIm()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(globalData.csUnread).toBe(3)
+    globalData.userinfo = emptyUserInfo()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(sdk.instance.destroyed).toBe(true)
+    expect(globalData.csUnread).toBe(0)
+    expect(counts.at(-1)).toBe(0)
+  })
+
+  it('a sign-out while the background start waits for its configuration logs nobody in', async () => {
+    sim.reply('/api/im/customerServiceConfig', late(envelope(200, config), 2000))
+    getApp().onLaunch()
+    globalData.userinfo = signedInUser()
+    getApp().ensureCsIm()
+    await vi.advanceTimersByTimeAsync(500)
+    globalData.userinfo = emptyUserInfo()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(sdk.instances).toHaveLength(0)
+    expect(globalData.csUnread).toBe(0)
+  })
+
+  it('a sign-out while the background login is under way leaves no connection and no count', async () => {
+    const held = sdk.hold('login')
+    getApp().onLaunch()
+    globalData.userinfo = signedInUser()
+    getApp().ensureCsIm()
+    await vi.advanceTimersByTimeAsync(100)
+    globalData.userinfo = emptyUserInfo()
+    held.release()
+    await vi.advanceTimersByTimeAsync(16000)
+    expect(sdk.instance.destroyed).toBe(true)
+    expect(globalData.csUnread).toBe(0)
+    expect(sim.logged('[IM] 全局初始化失败')).toBe(false)
   })
 })

@@ -1,13 +1,16 @@
 // The app object: app-wide state, the launch sequence, show and hide, the double back-press exit
 // and the background start of the customer-service chat.
+import { watch } from 'vue'
 import { getPlatform } from './platform'
 import { logger, errorText, redact } from './platform/logger'
 import { LOCALE } from './config/app'
 import { settings } from './config/settings'
 import { nav } from './runtime/navigator'
 import { globalData, type GlobalData, type UserInfo } from './utils/globalData'
-import { readStoredUser, setupRouteGuard } from './utils/auth'
+import { readStoredUser, setupRouteGuard, stillHeld } from './utils/auth'
 import { http, isPresent } from './utils/request'
+import { isUserRecord } from './utils/user-record'
+import { emit } from './runtime/events'
 
 const EXIT_WINDOW = 2000
 
@@ -25,6 +28,7 @@ export class AppObject {
   /** The background chat start has been tried in this process. */
   _csImStarted = false
   private launched = false
+  private stopSignOutWatch: (() => void) | null = null
 
   /** The launch sequence; runs once per process. */
   onLaunch(): void {
@@ -41,6 +45,15 @@ export class AppObject {
     platform.system.setLocale(LOCALE).catch((err: unknown) => logger.log('setLocale error', errorText(err)))
     void this.getTopHeader()
     void this.restoreUser()
+    // Every way of ending a sign-in empties the record; the chat connection and its badge belong
+    // to that sign-in and end with it.
+    this.stopSignOutWatch = watch(
+      () => this.globalData.userinfo?.token,
+      (now, before) => {
+        if (before && !now) void this.endCsIm()
+      },
+      { flush: 'sync' },
+    )
     nav.setRootBackHandler(() => {
       this.onBackPress()
       return true
@@ -101,8 +114,15 @@ export class AppObject {
       version = ''
     }
     if (!stored.token) return
-    http<UserInfo>('/api/centre/userInfo', 'Post', { versions: version })
+    const sentWith = stored.token
+    http<unknown>('/api/centre/userInfo', 'Post', { versions: version })
       .then((record) => {
+        if (!isUserRecord(record)) {
+          logger.warn('userInfo reply is not a user record; the restored one stays')
+          return
+        }
+        // Signed out, or in as someone else, while it was on its way: the reply is about the past.
+        if (!stillHeld(sentWith)) return
         this.globalData.userinfo = record
       })
       .catch(() => undefined) // the API client has shown the failure
@@ -119,8 +139,16 @@ export class AppObject {
   }
 
   async initCsIm(): Promise<void> {
+    const startedWith = this.globalData.userinfo?.token ?? ''
+    // A sign-out while the start is on its way ends it: it must not log the old user in.
+    const ended = () => {
+      if (stillHeld(startedWith)) return false
+      logger.log('[IM] 登录已结束，后台初始化停止')
+      return true
+    }
     try {
       const config = await http<CsConfig>('/api/im/customerServiceConfig', 'Post', {})
+      if (ended()) return
       logger.log('[IM] 客服配置返回:' + JSON.stringify(redact(config ?? null)))
       const ok = config && ['sdkAppId', 'userId', 'userSig', 'customerServiceUserId'].every((k) => isPresent(config[k as keyof CsConfig]))
       if (!ok) {
@@ -131,15 +159,39 @@ export class AppObject {
       const [tim, { loadChatSdk }] = await Promise.all([import('./utils/tim'), import('./utils/chat-sdk')])
       tim.setCsConversationID('C2C' + String(config.customerServiceUserId))
       await loadChatSdk(settings.chat)
+      if (ended()) return
       tim.initTim({ sdkAppId: Number(config.sdkAppId) })
       if (!tim.isLogin()) {
         await tim.login(String(config.userId), String(config.userSig))
+        if (ended()) return
         await tim.waitForReady()
       }
+      if (ended()) return
       await tim.syncCsUnread()
     } catch (err) {
       logger.warn('[IM] 全局初始化失败（进入会话页后会重新初始化）:', errorText(err))
     }
+  }
+
+  /**
+   * The sign-in ended: its chat connection is closed and the badge no longer shows its count. The
+   * background start stays used up for this process.
+   */
+  async endCsIm(): Promise<void> {
+    this.globalData.csUnread = 0
+    emit('csUnreadUpdate', 0)
+    try {
+      const tim = await import('./utils/tim')
+      await tim.destroy()
+    } catch (err) {
+      logger.warn('[IM] 退出登录时关闭会话失败:', errorText(err))
+    }
+  }
+
+  /** Stops following the record; tests make a fresh app object per case. */
+  dispose(): void {
+    this.stopSignOutWatch?.()
+    this.stopSignOutWatch = null
   }
 }
 
@@ -153,6 +205,7 @@ export function getApp(): AppObject {
 
 /** A fresh app object; tests call it between cases. */
 export function resetApp(): AppObject {
+  app?.dispose()
   app = new AppObject()
   return app
 }

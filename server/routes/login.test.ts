@@ -2,6 +2,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startServer, type RunningServer } from '../app'
 import { SEED_PASSWORD } from '../seed'
+import { verifyPassword } from '../passwords'
+
+vi.mock('../passwords', async (original) => {
+  const real = await original<typeof import('../passwords')>()
+  return { ...real, verifyPassword: vi.fn(real.verifyPassword) }
+})
+const checks = vi.mocked(verifyPassword)
 
 let server: RunningServer
 
@@ -148,22 +155,15 @@ describe('password guessing', () => {
     expect(replies.filter((r) => r.code === 429)).toHaveLength(35)
   })
 
-  it('takes as long for an unknown number as for a wrong password', async () => {
-    // Interleaved, so the load of the machine falls on both alike. Unchecked numbers answered
-    // in a twentieth of the time of a hash.
-    const unknown: number[] = []
-    const wrong: number[] = []
-    const timed = async (into: number[], mobile: string) => {
-      const started = performance.now()
+  it('checks an unknown number against a hash as it checks a wrong password, so replies take as long', async () => {
+    // Reply time follows the hash work: an unknown number that skipped it answered in a twentieth
+    // of the time and told registered numbers apart. Each try must cost exactly one hash check.
+    for (const mobile of ['13600000001', '13800138000']) {
+      checks.mockClear()
       expect((await guess(mobile)).message).toBe('账号或密码错误')
-      into.push(performance.now() - started)
+      expect(checks).toHaveBeenCalledTimes(1)
+      expect(await checks.mock.results[0]?.value).toBe(false)
     }
-    for (let i = 0; i < 4; i++) {
-      await timed(unknown, `1360000000${i}`)
-      await timed(wrong, i % 2 ? '13800138000' : '13900139000')
-    }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
-    expect(median(unknown) / median(wrong)).toBeGreaterThan(0.4)
   })
 })
 

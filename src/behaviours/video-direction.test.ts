@@ -162,3 +162,24 @@ describe('full screen', () => {
     expect(sim.logged('lockOrientation unavailable')).toBe(true)
   })
 })
+
+describe('leaving the page', () => {
+  it('while a landscape player is in full screen turns the screen back to portrait at once; otherwise leaves it alone', async () => {
+    const video = behaviour()
+    video.onVideoMeta(size(640, 360), 'video1')
+    video.onFullscreenChange(fullscreen(true), 'video1')
+    await flush()
+    expect(sim.orientation).toBe('landscape-primary')
+    video.leaveVideoPage()
+    await flush()
+    expect(sim.orientation).toBe('portrait-primary')
+    sim.orientation = null
+    video.onFullscreenChange(fullscreen(true), 'video1')
+    video.onFullscreenChange(fullscreen(false), 'video1')
+    await vi.advanceTimersByTimeAsync(100)
+    sim.orientation = 'left alone'
+    video.leaveVideoPage()
+    await flush()
+    expect(sim.orientation).toBe('left alone')
+  })
+})

@@ -106,18 +106,34 @@ export function useVideoDirection(platform: Platform) {
     platform.system.lockOrientation(orientation).catch((err: unknown) => logger.log('lockOrientation unavailable', errorText(err)))
   }
 
+  /** Players in full screen now, by key. */
+  const fullScreen = new Set<string>()
+
   function onFullscreenChange(event: VideoEvent | undefined, key: string): void {
     if (event?.detail?.fullScreen) {
+      fullScreen.add(key)
       const direction = state.videoDirections[key]
       if (direction !== undefined) lock(direction === 0 ? 'portrait-primary' : 'landscape-primary')
       return
     }
+    fullScreen.delete(key)
     // Not cancelled on unload: the screen must get back to portrait whatever happens to the page.
     setTimeout(() => lock('portrait-primary'), isIOSVideo() ? PORTRAIT_RETURN_MS.ios : PORTRAIT_RETURN_MS.other)
   }
 
+  /**
+   * The page goes away: a player still in full screen never says it left, so the screen would
+   * stay turned for the rest of the app. Back to portrait at once.
+   */
+  function leaveVideoPage(): void {
+    if (fullScreen.size === 0) return
+    fullScreen.clear()
+    lock('portrait-primary')
+  }
+
   return {
     videoState: state,
+    leaveVideoPage,
     isIOSVideo,
     probeVideoDirection,
     isVideoDirectionReady,

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { setupSim } from '../test/harness'
 import { globalData } from '../utils/globalData'
 import TopBar from './Topback/index.vue'
@@ -19,6 +19,14 @@ describe('top-bar', () => {
     await bar.trigger('click')
     expect(bar.emitted('Back')).toHaveLength(1)
   })
+
+  it('is reached by Tab and raises Back on Enter or Space', async () => {
+    const bar = mount(TopBar, { props: { content: '消息' } })
+    expect(bar.attributes('tabindex')).toBe('0')
+    await bar.trigger('keydown', { key: 'Enter' })
+    await bar.trigger('keydown', { key: ' ' })
+    expect(bar.emitted('Back')).toHaveLength(2)
+  })
 })
 
 describe('pop-up', () => {
@@ -36,6 +44,16 @@ describe('pop-up', () => {
     expect(pop.find('.pop-body br').exists()).toBe(true)
     expect(pop.find('.pop-body b').text()).toBe('重点')
     expect(pop.findAll('button').map((b) => b.text())).toEqual(['取消', '确定'])
+  })
+
+  it('is a dialog named by its title that takes the focus when it opens', async () => {
+    const pop = mount(PopUp, { props: { show: false, teitle: '新的平台通知' }, attachTo: document.body })
+    await pop.setProps({ show: true })
+    await flushPromises()
+    const dialog = pop.get('[role=dialog]')
+    expect(pop.get('#' + dialog.attributes('aria-labelledby')).text()).toBe('新的平台通知')
+    expect(document.activeElement?.textContent).toBe('确定')
+    pop.unmount()
   })
 
   it('is absent while show is false', () => {

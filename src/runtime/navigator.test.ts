@@ -1,6 +1,7 @@
-import { describe, it, expect, beforeEach } from 'vitest'
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import type { SimPlatform } from '../platform/sim'
-import { setupSim, flush } from '../test/harness'
+import { setupSim, flush, headlessPages } from '../test/harness'
+import { installRegistry } from './registry'
 import { nav } from './navigator'
 import type { PageModel } from './page'
 
@@ -129,5 +130,62 @@ describe('back press', () => {
     nav.handleBackPress()
     await flush()
     expect(nav.topRoute()).toBe('pages/home/home')
+  })
+})
+
+describe('while the app is in the background', () => {
+  it('a relaunch shows its page once, when the app comes back', async () => {
+    await nav.reLaunch('/pages/home/home')
+    await flush()
+    events = []
+    nav.appHide()
+    await nav.reLaunch('/pages/search/index')
+    await flush()
+    expect(events).toEqual(['home:hide', 'home:unload', 'search:load:{}', 'search:ready'])
+    nav.appShow()
+    expect(events.slice(4)).toEqual(['search:show'])
+  })
+
+  it('a push and a back hide and show nothing twice', async () => {
+    await nav.reLaunch('/pages/home/home')
+    await flush()
+    events = []
+    nav.appHide()
+    await nav.navigateTo('/pages/search/index')
+    await nav.navigateBack()
+    nav.appShow()
+    await flush()
+    expect(events.filter((e) => !e.endsWith(':ready'))).toEqual(['home:hide', 'search:load:{}', 'search:unload', 'home:show'])
+  })
+})
+
+describe('a second request before the first is carried out', () => {
+  function slowPage(path: string, ms: number) {
+    installRegistry(
+      headlessPages({ 'pages/home/home': recorder('home'), 'pages/search/index': recorder('search') }).map((p) =>
+        p.path === path ? { ...p, load: () => new Promise<never>((resolve) => setTimeout(() => resolve({ createModel: recorder('search') } as never), ms)) } : p,
+      ),
+    )
+  }
+
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each(['navigateTo', 'reLaunch'] as const)('a double tap (%s) on a page whose code is slow opens it once', async (kind) => {
+    slowPage('pages/search/index', 2000)
+    await nav.reLaunch('/pages/home/home')
+    const first = nav[kind]('/pages/search/index?kw=a')
+    const second = nav[kind]('/pages/search/index?kw=a')
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(await first).toEqual(await second)
+    expect(events.filter((e) => e.startsWith('search:load'))).toHaveLength(1)
+    expect(nav.getCurrentPages().filter((p) => p.route === 'pages/search/index')).toHaveLength(1)
+  })
+
+  it('once it has opened, the same request opens it again', async () => {
+    await nav.reLaunch('/pages/home/home')
+    await nav.navigateTo('/pages/search/index')
+    await nav.navigateTo('/pages/search/index')
+    expect(nav.depth).toBe(3)
   })
 })

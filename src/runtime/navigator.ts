@@ -38,6 +38,8 @@ export class Navigator {
   private scroller: ((page: PageInstance, top: number, duration: number) => void) | null = null
   /** Routes of the requests waiting to be carried out, oldest first. */
   private pending: string[] = []
+  /** Requests not yet carried out, by kind and URL. */
+  private inFlight = new Map<string, Promise<NavResult>>()
   /** Between the app's hide and its next show. */
   private inBackground = false
 
@@ -104,7 +106,8 @@ export class Navigator {
         if (page) this.call(page, 'onUnload')
       }
       const top = this.top()
-      if (top) this.call(top, 'onShow')
+      // In the background the page shows when the app does.
+      if (top && !this.inBackground) this.call(top, 'onShow')
       this.syncAddress()
       return ok('navigateBack')
     })
@@ -174,6 +177,7 @@ export class Navigator {
     this.rootBack = null
     this.queue = Promise.resolve()
     this.pending = []
+    this.inFlight = new Map()
     this.inBackground = false
   }
 
@@ -189,13 +193,21 @@ export class Navigator {
       }
       if (!allowed) return Promise.resolve(fail(kind, 'cancelled'))
     }
+    // A second tap on the same thing before the first has opened it (a slow page's code still
+    // loading) joins the first instead of opening the page twice.
+    const key = kind + ' ' + url
+    const same = this.inFlight.get(key)
+    if (same) return same
     const route = routeOf(url)
     this.pending.push(route)
     const settle = () => {
       const at = this.pending.indexOf(route)
       if (at >= 0) this.pending.splice(at, 1)
+      this.inFlight.delete(key)
     }
-    return this.enqueue(() => this.open(kind, url).finally(settle))
+    const run = this.enqueue(() => this.open(kind, url).finally(settle))
+    this.inFlight.set(key, run)
+    return run
   }
 
   private enqueue<T>(job: () => Promise<T>): Promise<T> {
@@ -242,7 +254,8 @@ export class Navigator {
 
     if (kind === 'navigateTo') {
       const below = this.top()
-      if (below) this.call(below, 'onHide')
+      // In the background it was hidden with the app already.
+      if (below && !this.inBackground) this.call(below, 'onHide')
     } else if (kind === 'redirectTo') {
       const old = this.stack.pop()
       if (old) this.call(old, 'onUnload')
@@ -255,7 +268,9 @@ export class Navigator {
     this.call(page, 'onLoad', query)
     this.stack.push(page)
     this.syncAddress()
-    this.call(page, 'onShow')
+    // A page opened while the app is in the background (a timer's relaunch, a late login push)
+    // shows once, when the app comes back.
+    if (!this.inBackground) this.call(page, 'onShow')
     void nextTick(() => {
       if (this.stack.includes(page)) this.call(page, 'onReady')
     })

@@ -106,6 +106,21 @@ export function resetRouteGuard(): void {
   guardInstalled = false
 }
 
+/** The token requests carry right now; '' when none is held. */
+export function heldToken(): string {
+  const token = globalData.userinfo?.token
+  return typeof token === 'string' ? token : ''
+}
+
+/**
+ * Whether the sign-in a request was sent under is still the one held. A reply that replaces the
+ * user record is taken only then: after a sign-out, or a sign-in as someone else, a late reply
+ * would bring the old sign-in back.
+ */
+export function stillHeld(sentWith: string): boolean {
+  return sentWith !== '' && heldToken() === sentWith
+}
+
 /** Replaces the in-memory record (and optionally the stored one). */
 export function setUserInfo(record: UserInfo, store = false): void {
   globalData.userinfo = record

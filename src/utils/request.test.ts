@@ -202,3 +202,27 @@ describe('uploadFilePromise', () => {
     expect(sim.lastToast()).toEqual({ title, icon: 'error' })
   })
 })
+
+describe('a lapse of a sign-in that is no longer held', () => {
+  it.each([
+    ['the user signed in again', 'tok-new'],
+    ['the user signed out', ''],
+  ])('answered after %s: rejected with no toast and no login page', async (_case, heldNow) => {
+    sim.reply('/api/x', () => new Promise((resolve) => setTimeout(() => resolve(envelope(401, null, '过期了')), 2000)))
+    const pending = outcome('/api/x')
+    globalData.userinfo.token = heldNow
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(await pending).toEqual({ rejected: 'Unauthorized' })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(sim.toasts).toEqual([])
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages-vip/install/index'])
+  })
+
+  it('the sign-in held all along still lapses as usual', async () => {
+    sim.reply('/api/x', () => new Promise((resolve) => setTimeout(() => resolve(envelope(401, null, '过期了')), 2000)))
+    const pending = outcome('/api/x')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(await pending).toEqual({ rejected: 'Unauthorized' })
+    expect(sim.lastToast()).toEqual({ title: '过期了', icon: 'error' })
+  })
+})

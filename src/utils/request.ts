@@ -164,7 +164,8 @@ export function sendAhead(requests: readonly OpeningRequest[], token: string): v
 /** Sends one request through the envelope rules. */
 export async function http<T = unknown>(path: string, method: string, data?: object | null, options?: RequestOptions): Promise<T> {
   const platform = getPlatform()
-  const req = apiRequest(path, method, data, tokenHeader())
+  const sentWith = tokenHeader()
+  const req = apiRequest(path, method, data, sentWith)
   let reply
   try {
     reply = await (claimAhead(req) ?? platform.network.request(req))
@@ -179,6 +180,10 @@ export async function http<T = unknown>(path: string, method: string, data?: obj
     const text = err instanceof PlatformError ? err.errMsg : err instanceof Error ? err.message : ''
     throw new Error(text || 'Network Error')
   }
+  // A lapse of the sign-in the request went out under says nothing about the one held now (the
+  // user signed out, or in again, while it was on its way): no toast, no login page.
+  const lapsed = codeOf(reply.data)
+  if ((lapsed === 401 || lapsed === 402) && sentWith !== tokenHeader()) throw new Error('Unauthorized')
   return handleReply(path, reply.data, options) as T
 }
 

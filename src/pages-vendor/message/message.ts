@@ -14,6 +14,8 @@ export const createModel = definePage((ctx) => {
     collectBump: false,
     /** Counts the turns to favourite: each one plays the ring once. */
     collectRing: 0,
+    /** Counts the bumps, so that the icon is drawn afresh and a quick second tap bumps again. */
+    collectBumps: 0,
   })
 
   const seller = createSellerPage(ctx, state, {
@@ -35,6 +37,7 @@ export const createModel = definePage((ctx) => {
     state.collectBump = false
     // The class comes off and back on in two screen updates, so the animation starts again.
     void nextTick(() => {
+      state.collectBumps += 1
       state.collectBump = true
       bumpTimer = setTimeout(() => {
         state.collectBump = false

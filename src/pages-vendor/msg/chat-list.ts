@@ -34,6 +34,13 @@ function contentKey(m: ChatMessage): string {
   return String(m.from) + '\u0001' + m.type + '\u0001' + text
 }
 
+/** The service's order of a message within its second: `sequence` (the real SDK) or `seq`. */
+function sequenceOf(m: ChatMessage): number | null {
+  const rec = m as unknown as Record<string, unknown>
+  const v = rec.sequence ?? rec.seq
+  return typeof v === 'number' && Number.isFinite(v) ? v : null
+}
+
 type Index = Map<string, number[]>
 
 function addTo(index: Index, key: string, at: number): void {
@@ -163,7 +170,7 @@ export class ChatList {
       this.refreshDivider(at + 1)
       return { at, replaced: true, byContent: found.byContent }
     }
-    const at = this.insertPosition(record.time)
+    const at = this.insertPosition(record)
     if (at === this.items.length) {
       this.items.push(markRaw(record))
       this.index(record, at)
@@ -194,12 +201,20 @@ export class ChatList {
     return at === undefined ? undefined : this.items[at]
   }
 
-  private insertPosition(time: number): number {
+  /** Where a message goes by time; within one second, by the service's sequence when both carry one. */
+  private insertPosition(record: ChatRecord): number {
     let at = this.items.length
+    const time = record.time
     if (!time) return at
+    const seq = sequenceOf(record)
     while (at > 0) {
-      const t = this.items[at - 1].time
-      if (!t || t <= time) break
+      const prev = this.items[at - 1]
+      const t = prev.time
+      if (!t || t < time) break
+      if (t === time) {
+        const prevSeq = sequenceOf(prev)
+        if (seq === null || prevSeq === null || prevSeq <= seq) break
+      }
       at--
     }
     return at

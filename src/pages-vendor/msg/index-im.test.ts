@@ -4,6 +4,7 @@ import { PlatformError } from '../../platform/types'
 import { nav } from '../../runtime/navigator'
 import { flush, signedInUser, topModel } from '../../test/harness'
 import { globalData } from '../../utils/globalData'
+import { getApp } from '../../App'
 import { EVENT, type FakeChatSdk } from '../../utils/chat-sdk/fake'
 import type { ChatMessage } from '../../utils/chat-sdk/types'
 import { EXPIRED_TEXT, KICKED_TEXT, reconnectDelay, type Model } from './index-im'
@@ -279,6 +280,13 @@ describe('merging', () => {
     expect(p.state.messageList.map((m) => m.showTime !== '')).toEqual([true, true, false])
   })
 
+  it('within one second, a late message goes by the service\'s sequence', async () => {
+    const p = await open()
+    const late = (text_: string, seq: number) => ({ ...text({ text: text_, time: T }), seq }) as ChatMessage
+    p.appendMessages([late('三', 3), late('一', 1), late('二', 2)])
+    expect(texts(p)).toEqual(['一', '二', '三'])
+  })
+
   it('a message of another conversation plays the sound but is not added', async () => {
     const p = await open()
     fake.emit(EVENT.MESSAGE_RECEIVED, [text({ conversationID: 'C2Cother' })])
@@ -347,6 +355,14 @@ describe('read marks and the sound', () => {
     fake.calls.splice(0)
     p.onHide()
     p.onShow()
+    expect(fake.callsOf('setMessageRead')).toEqual([[{ conversationID: 'C2Ccs-1' }]])
+    expect((fake.callsOf('sendMessageReadReceipt')[0][0] as ChatMessage[]).map((m) => m.ID)).toEqual(['in-1'])
+  })
+
+  it('once set up while shown, the loaded history is marked read, the welcome message left out', async () => {
+    sim.reply('/api/im/customerServiceConfig', envelope(200, csConfig({ welcomeEnabled: 1, welcome: '您好' })))
+    fake.messagePages.push(page([text({ ID: 'in-1' }), text({ ID: 'out-1', from: 'u-1', flow: 'out' })]))
+    await open()
     expect(fake.callsOf('setMessageRead')).toEqual([[{ conversationID: 'C2Ccs-1' }]])
     expect((fake.callsOf('sendMessageReadReceipt')[0][0] as ChatMessage[]).map((m) => m.ID)).toEqual(['in-1'])
   })
@@ -457,5 +473,55 @@ describe('unload', () => {
     expect(fake.instances).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(60000)
     expect(configRequests()).toBe(1)
+  })
+})
+
+describe('the chat tab relaunched while its set-up is under way', () => {
+  it.each(['login', 'getMessageList'] as const)('with %s still pending: the new page ends connected on the only live instance', async (step) => {
+    const held = fake.hold(step)
+    const first = await open()
+    const second = await open()
+    held.release()
+    await settle()
+    await vi.advanceTimersByTimeAsync(100)
+    await settle()
+    const live = fake.instances.filter((i) => !i.destroyed)
+    expect(live).toHaveLength(1)
+    expect(second.state).toMatchObject({ loading: false, timReady: true, errorMsg: '' })
+    live[0].emit(EVENT.MESSAGE_RECEIVED, [text({ text: '新消息', conversationID: 'C2Ccs-1' })])
+    await settle()
+    expect(texts(second)).toContain('新消息')
+    expect(first.state.messageList).toHaveLength(0)
+  })
+
+  it('with the configuration still pending: one set-up ends connected, the first builds nothing', async () => {
+    const slow = deferredReply()
+    sim.reply('/api/im/customerServiceConfig', slow.reply, envelope(200, csConfig()))
+    await open()
+    const second = await open()
+    await vi.advanceTimersByTimeAsync(100)
+    await settle()
+    slow.release(envelope(200, csConfig()))
+    await settle()
+    expect(fake.instances.filter((i) => !i.destroyed)).toHaveLength(1)
+    expect(second.state.timReady).toBe(true)
+  })
+})
+
+describe('the background start still under way when the chat page opens', () => {
+  it('the page ends connected on the only live instance, and the badge reads 0 while it shows', async () => {
+    fake.conversations = [{ conversationID: 'C2Ccs-1', unreadCount: 4 } as never]
+    const held = fake.hold('login')
+    getApp().ensureCsIm()
+    await settle()
+    expect(fake.instances).toHaveLength(1)
+    const p = await open()
+    held.release()
+    await settle()
+    await vi.advanceTimersByTimeAsync(100)
+    await settle()
+    expect(fake.instances.filter((i) => !i.destroyed)).toHaveLength(1)
+    expect(p.state.timReady).toBe(true)
+    expect(globalData.csUnread).toBe(0)
   })
 })

@@ -472,3 +472,20 @@ describe('what the screen shows', () => {
     view.unmount()
   })
 })
+
+describe('a second tap on "安卓下载"', () => {
+  it('while a package is on its way, on this page or another instance of it, reports and downloads nothing more', async () => {
+    const page = await open([appRecord({ id: 3 }), appRecord({ id: 4 })])
+    sim.downloadScripts.set('https://cdn.example.com/apps/3.apk', { steps: [30, 60], end: { statusCode: 200 }, interval: 1000 })
+    page.download(page.state.appList[0])
+    page.download(page.state.appList[0])
+    page.download(page.state.appList[1])
+    await nav.navigateBack()
+    const again = await open([appRecord({ id: 3 })])
+    again.download(again.state.appList[0])
+    expect(bodies(RECORD)).toEqual([{ project: 103, platform: 'android' }])
+    expect(sim.downloads).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(sim.installed).toHaveLength(1)
+  })
+})

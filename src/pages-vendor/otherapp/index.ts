@@ -180,6 +180,9 @@ export const createModel = definePage((ctx) => {
 
   function download(app?: AppRecord | null): void {
     if (!app || isPaused(app)) return
+    // A second tap while a package is on its way (this page's or one started from another
+    // instance) starts nothing, so it reports nothing either.
+    if (state.downloadState === 'downloading' || state.downloadState === 'done') return
     recordDownload(app, 'android')
     const raw = address(app.download_url) || address(app.video_url)
     if (!raw) return hint(TEXT.noLink)

@@ -140,3 +140,16 @@ describe('back', () => {
     expect(nav.topRoute()).toBe(route)
   })
 })
+
+describe('leaving in full screen', () => {
+  it('a back press while the landscape intro is in full screen leaves the app in portrait', async () => {
+    const page = await open()
+    page.onFullscreenChange({ detail: { fullScreen: true } }, 'video1')
+    await flush()
+    expect(sim.orientation).toBe('landscape-primary')
+    await nav.navigateBack()
+    await flush()
+    expect(nav.topRoute()).toBe('pages/home/home')
+    expect(sim.orientation).toBe('portrait-primary')
+  })
+})

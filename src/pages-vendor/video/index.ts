@@ -116,6 +116,9 @@ export const createModel = definePage((ctx) => {
     onShow() {
       void getVideo()
     },
+    onUnload() {
+      video.leaveVideoPage()
+    },
     getVideo,
     shownSlots,
     onVideoError,

@@ -2,6 +2,7 @@
 // cancellation. Both endings clear everything the app keeps and lead to the login page.
 import { reactive } from 'vue'
 import { definePage } from '../../utils/page'
+import { backOrHome } from '../../utils/back'
 import { emptyUserInfo } from '../../utils/globalData'
 import { LOGIN_PAGE } from '../../config/app'
 import { logger, errorText } from '../../platform/logger'
@@ -57,7 +58,7 @@ export const createModel = definePage((ctx) => {
   }
 
   function back(): void {
-    void nav.navigateBack()
+    void backOrHome(nav)
   }
 
   const swipe = createSwipeBack(back)

@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { envelope, type SimPlatform } from '../../platform/sim'
 import { nav } from '../../runtime/navigator'
 import { setupSim, flush, signedInUser, topModel } from '../../test/harness'
-import { globalData } from '../../utils/globalData'
+import { globalData, emptyUserInfo } from '../../utils/globalData'
 import { watchNavigation } from '../../pages-login/login/parts/testing'
 import PinlessView from './pinless.vue'
 import type { Model as Overview } from './pinless'
@@ -146,5 +146,28 @@ describe('binding', () => {
     expect(nav.topRoute()).toBe('pages-vip/install/bank_card')
     expect(overview.cardShown.value).toBe('')
     expect(globalData.userinfo.bank_card).toBe('6222021234567890')
+  })
+})
+
+describe('a binding that ends after the sign-out', () => {
+  it.each([
+    ['answered after it', 'reply'],
+    ['answered before it, stored after it', 'store'],
+  ])('%s: nothing of the old sign-in comes back', async (_case, when) => {
+    const bound = signedInUser({ alipay: 'zhouyian@qq.com', alipay_name: '周以安' })
+    sim.reply('/api/centre/setAlipay', () => new Promise((resolve) => setTimeout(() => resolve(envelope(200, bound)), when === 'reply' ? 3000 : 0)))
+    const { page } = await openBinding<Alipay>('/pages-vip/install/alipay')
+    page.input('alipay', 'zhouyian@qq.com')
+    page.input('alipay_name', '周以安')
+    const binding = page.bind()
+    await vi.advanceTimersByTimeAsync(when === 'reply' ? 1000 : 10)
+    // What every ending of a sign-in does.
+    await sim.storage.clear()
+    globalData.userinfo = emptyUserInfo()
+    await vi.advanceTimersByTimeAsync(5000)
+    await binding
+    await flush()
+    expect(globalData.userinfo.token).toBe('')
+    expect(sim.peek('myuserinfo')).toBeUndefined()
   })
 })

@@ -1,7 +1,9 @@
 // What the two payout binding pages share: the checks in order, the request, and the reply that
 // replaces the app-wide user record, is stored, and refreshes the overview on the way back.
 import type { PageContext } from '../../utils/page'
+import { backFrom } from '../../utils/back'
 import { isUserRecord } from '../../utils/user-record'
+import { heldToken, stillHeld } from '../../utils/auth'
 import { logger, errorText } from '../../platform/logger'
 import { checkToast } from '../../components/sms-code/sms-code'
 import { backOrSettings, createSwipeBack } from '../swipe-back'
@@ -32,6 +34,11 @@ export function createBinder(ctx: PageContext, options: BindOptions) {
   let busy = false
 
   async function storeAndLeave(record: Record<string, unknown>): Promise<void> {
+    // The sign-in ended during the toast: nothing of it may be stored again.
+    if (!stillHeld(String(record.token))) {
+      busy = false
+      return
+    }
     try {
       await platform.storage.set('myuserinfo', record)
     } catch (err) {
@@ -39,7 +46,8 @@ export function createBinder(ctx: PageContext, options: BindOptions) {
       busy = false
       return
     }
-    const result = await nav.navigateBack()
+    // Left meanwhile (the back arrow during the binding): the page below stays as the user chose.
+    const result = await backFrom(nav, ctx.page)
     if (!result.ok) {
       busy = false
       return
@@ -55,11 +63,17 @@ export function createBinder(ctx: PageContext, options: BindOptions) {
       if (!body[field]) return checkToast(prompt)
     }
     busy = true
+    const sentWith = heldToken()
     let reply: unknown
     try {
       reply = await http<unknown>(options.endpoint, 'Post', body)
     } catch {
       busy = false // the API client has told the user; the inputs stay as typed
+      return
+    }
+    // Signed out while it was on its way: storing it would sign the old user in again.
+    if (!stillHeld(sentWith)) {
+      busy = false
       return
     }
     if (!isUserRecord(reply)) {

@@ -2,6 +2,7 @@
 // refreshed after a save.
 import { reactive } from 'vue'
 import { definePage } from '../../utils/page'
+import { backFrom, backOrHome } from '../../utils/back'
 import { emptyUserInfo, type UserInfo } from '../../utils/globalData'
 import { isUserRecord } from '../../utils/user-record'
 import { logger, errorText } from '../../platform/logger'
@@ -157,7 +158,7 @@ export const createModel = definePage((ctx) => {
   }
 
   function back(): void {
-    void nav.navigateBack()
+    void backOrHome(nav)
   }
 
   /** The data the save sends: the short form when the profile has a height, the whole one otherwise. */
@@ -190,7 +191,8 @@ export const createModel = definePage((ctx) => {
     }
     checkToast('操作成功')
     setTimeout(() => {
-      void nav.navigateBack().then((result) => {
+      // Left meanwhile (the back arrow during the save): the page below stays as the user chose.
+      void backFrom(nav, ctx.page).then((result) => {
         if (!result.ok) {
           state.saving = false
           return

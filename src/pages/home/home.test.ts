@@ -737,3 +737,19 @@ describe('platform notice pop-up', () => {
     expect(sim.requestsTo('/api/centre/getHomeMessageUserList')).toHaveLength(0)
   })
 })
+
+describe('a guest token answering after a sign-in', () => {
+  it('leaves the sign-in and its switch as they are, in memory and in storage', async () => {
+    globalData.userinfo.token = ''
+    replyHome({ '/login/iostoken': () => new Promise((resolve) => setTimeout(() => resolve(envelope(200, { token: 'guest-late', switch: 0 })), 3000)) })
+    await openHome()
+    // What the login page does on a sign-in.
+    const record = signedInUser({ token: 'tok-signed-in' })
+    globalData.userinfo = record
+    sim.seed('myuserinfo', record).seed('iosSwitch', 1)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(globalData.userinfo.token).toBe('tok-signed-in')
+    expect(sim.peek('myuserinfo')).toEqual(record)
+    expect(sim.peek('iosSwitch')).toBe(1)
+  })
+})

@@ -315,6 +315,9 @@ export const createModel = definePage((ctx) => {
     } catch {
       return // the API client has shown the failure
     }
+    // The user signed in while it was on its way: a guest token and its switch would replace
+    // the sign-in, in memory and in storage.
+    if (app.globalData.userinfo?.token) return
     if (isPresent(reply.token)) setUserInfo({ token: text(reply.token) } as UserInfo, true)
     if (reply.switch !== undefined) {
       state.iosSwitch = Number(reply.switch)

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { Platform } from '../../platform'
 import { definePage } from '../../utils/page'
+import { backOrHome } from '../../utils/back'
 import { rowText, type Notice, type NoticePage, type UnreadCounts } from './notice'
 
 export const DETAIL_PAGE = '/pages/msg/msgInfo'
@@ -92,7 +93,7 @@ export const createModel = definePage((ctx) => {
   }
 
   function Back(): void {
-    void ctx.nav.navigateBack()
+    void backOrHome(ctx.nav)
   }
 
   function touchStart(x: number | undefined): void {

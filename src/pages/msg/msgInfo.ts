@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { logger } from '../../platform/logger'
 import { definePage } from '../../utils/page'
+import { backOrHome } from '../../utils/back'
 import { plainText, toNotice, type Notice } from './notice'
 
 /** The notice in the page parameter `info` (its JSON text); empty fields when it cannot be read. */
@@ -31,7 +32,7 @@ export const createModel = definePage((ctx) => {
      */
     plainText,
     Back() {
-      void ctx.nav.navigateBack()
+      void backOrHome(ctx.nav)
     },
   }
 })

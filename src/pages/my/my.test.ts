@@ -136,3 +136,16 @@ describe('roads', () => {
     expect(switchTab).toHaveBeenCalledWith('/pages-vendor/nowhere/index')
   })
 })
+
+describe('a refresh answering after the sign-out', () => {
+  it('does not sign the old user in again', async () => {
+    sim.reply('/api/centre/userInfo', () => new Promise((resolve) => setTimeout(() => resolve(envelope(200, user({ nickname: '旧用户' }))), 5000)))
+    await nav.reLaunch('/pages/my/my')
+    await nav.navigateTo('/pages-vip/install/index')
+    await topModel<{ signOut(): Promise<void> }>().signOut()
+    await vi.advanceTimersByTimeAsync(5000)
+    await flush()
+    expect(globalData.userinfo.token).toBe('')
+    expect(sim.peek('myuserinfo')).toBeUndefined()
+  })
+})

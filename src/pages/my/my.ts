@@ -4,6 +4,7 @@ import { computed, reactive } from 'vue'
 import { definePage } from '../../utils/page'
 import { emptyUserInfo, type UserInfo } from '../../utils/globalData'
 import { firstAvatar, isUserRecord } from '../../utils/user-record'
+import { heldToken, stillHeld } from '../../utils/auth'
 import { logger, errorText } from '../../platform/logger'
 import { MSG_PAGE, REVAMP_PAGE, SETTINGS_PAGE } from '../../pages-vip/routes'
 import defaultAvatar from '../../static/logo.svg'
@@ -45,12 +46,15 @@ export const createModel = definePage((ctx) => {
   }
 
   function loadUser(version: string): Promise<void> {
+    const sentWith = heldToken()
     return http<unknown>('/api/centre/userInfo', 'Post', { versions: version }).then(
       (record) => {
         if (!isUserRecord(record)) {
           logger.warn('userInfo reply is not a user record; the last one stays')
           return
         }
+        // Signed out (or in as someone else) while it was on its way: it must not sign the old user in again.
+        if (!stillHeld(sentWith)) return
         state.myinfo = record
         app.globalData.userinfo = record
       },

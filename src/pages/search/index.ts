@@ -4,6 +4,7 @@ import { reactive, toRaw } from 'vue'
 import { logger, errorText } from '../../platform/logger'
 import { checkedAddress } from '../../utils/address'
 import { definePage } from '../../utils/page'
+import { backOrHome } from '../../utils/back'
 import { matchApps, type AppRecord } from './match-apps'
 import {
   formatList,
@@ -104,7 +105,7 @@ export const createModel = definePage((ctx) => {
   }
 
   function Back(): void {
-    void ctx.nav.navigateBack()
+    void backOrHome(ctx.nav)
   }
 
   return {

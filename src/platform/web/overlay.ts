@@ -5,7 +5,7 @@ import type { ModalOptions, ModalResult, ToastOptions } from '../types'
 const STYLE_ID = 'lumora-overlay-style'
 
 const CSS = `
-.lx-toast{position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:10000;max-width:70vw;
+.lx-toast{position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:10000;width:max-content;max-width:70vw;box-sizing:border-box;
   padding:12px 18px;border-radius:10px;background:rgba(20,20,20,.82);color:#fff;font-size:15px;line-height:1.45;
   text-align:center;word-break:break-all;pointer-events:none;animation:lx-fade .15s ease-out}
 .lx-toast.lx-icon{min-width:120px;padding:20px 18px 14px}
