@@ -6,6 +6,7 @@ import { backFrom, backOrHome } from '../../utils/back'
 import { emptyUserInfo, type UserInfo } from '../../utils/globalData'
 import { firstAvatar, isUserRecord } from '../../utils/user-record'
 import { checkedAddress } from '../../utils/address'
+import { appVersion } from '../../utils/user-refresh'
 import { logger, errorText } from '../../platform/logger'
 import { checkToast } from '../../components/sms-code/sms-code'
 import { createAuthExplainer } from '../../components/yk-authpup/yk-authpup'
@@ -86,12 +87,7 @@ export const createModel = definePage((ctx) => {
   const explainer = createAuthExplainer('WRITE_EXTERNAL_STORAGE', () => void cameraAuth())
 
   async function getlist(): Promise<void> {
-    let version = ''
-    try {
-      version = (await platform.system.getInfo()).appVersion || ''
-    } catch {
-      version = ''
-    }
+    const version = await appVersion(platform)
     const occupations = http<unknown>('/api/config/occupation', 'Post', { ...initialForm() }).then(
       (list) => {
         state.list4 = Array.isArray(list) ? list.filter((o): o is Occupation => !!o && typeof o === 'object').map((o) => ({ ...o, name: o.title })) : []
