@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhone, screenshot, startBackend, type Backend } from './harness'
 
@@ -15,6 +15,14 @@ afterAll(async () => {
 beforeEach(async () => {
   await backend.reset()
 })
+// A phone that a failed journey leaves open logs in again after the reset and kicks out the next
+// journey's phone (same account), which then waits on the kick-out screen for bubbles that never
+// come: every phone goes when its journey ends, whichever way it ends.
+const phones = new Set<BrowserContext>()
+afterEach(async () => {
+  await Promise.all([...phones].map((c) => c.close()))
+  phones.clear()
+})
 
 const USER = 1001
 const CHAT = '/#/pages-vendor/msg/index-im'
@@ -30,6 +38,7 @@ async function openChat(options: { guest?: boolean; before?: (context: BrowserCo
   const storage: Record<string, unknown> = { iosSwitch: 1 }
   if (!options.guest) storage.myuserinfo = { token: await backend.token(USER) }
   const phone = await newPhone(browser, { os: 'android', storage })
+  phones.add(phone.context)
   // Counts the times a sound starts, so the journey can tell the new-message sound was tried.
   await phone.context.addInitScript(() => {
     const w = window as unknown as { __plays: string[] }
@@ -226,8 +235,20 @@ describe('customer-service chat', () => {
     await expect.poll(() => lastBubble(page).textContent(), { timeout: 15000 }).toBe(WELCOME)
     const list = root(page).locator('[data-testid=message-list]')
     const history = root(page).locator('.history-label')
-    // near the top, but short of the distance that asks for more
-    await list.evaluate((el) => el.scrollTo({ top: 60 }))
+    // Near the top, but short of the distance that asks for more. Rows are measured as they come
+    // into view and the list keeps its reading place meanwhile, which can move the position: wait
+    // until it rests there before the last nudge upwards.
+    await expect
+      .poll(
+        () =>
+          list.evaluate(async (el) => {
+            if (Math.round(el.scrollTop) !== 60) el.scrollTo({ top: 60 })
+            for (let i = 0; i < 3; i++) await new Promise((done) => requestAnimationFrame(done))
+            return Math.round(el.scrollTop)
+          }),
+        { timeout: 10000 },
+      )
+      .toBe(60)
     await expect.poll(() => history.textContent()).toBe('查看更多历史消息')
     const topRow = () =>
       list.evaluate((el) => {
