@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhone, screenshot, startBackend, type Backend } from './harness'
 
@@ -15,14 +15,6 @@ afterAll(async () => {
 beforeEach(async () => {
   await backend.reset()
 })
-// A phone that a failed journey leaves open logs in again after the reset and kicks out the next
-// journey's phone (same account), which then waits on the kick-out screen for bubbles that never
-// come: every phone goes when its journey ends, whichever way it ends.
-const phones = new Set<BrowserContext>()
-afterEach(async () => {
-  await Promise.all([...phones].map((c) => c.close()))
-  phones.clear()
-})
 
 const USER = 1001
 const CHAT = '/#/pages-vendor/msg/index-im'
@@ -38,7 +30,6 @@ async function openChat(options: { guest?: boolean; before?: (context: BrowserCo
   const storage: Record<string, unknown> = { iosSwitch: 1 }
   if (!options.guest) storage.myuserinfo = { token: await backend.token(USER) }
   const phone = await newPhone(browser, { os: 'android', storage })
-  phones.add(phone.context)
   // Counts the times a sound starts, so the journey can tell the new-message sound was tried.
   await phone.context.addInitScript(() => {
     const w = window as unknown as { __plays: string[] }
