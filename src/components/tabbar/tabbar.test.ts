@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach } from 'vitest'
+import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import type { SimPlatform } from '../../platform/sim'
@@ -7,7 +7,7 @@ import { emit, listenerCount } from '../../runtime/events'
 import { setupSim, flush, signedInUser } from '../../test/harness'
 import { globalData } from '../../utils/globalData'
 import TabBar from './tabbar.vue'
-import { badgeText } from './tabbar'
+import { afterPageLoad, badgeText } from './tabbar'
 
 let sim: SimPlatform
 beforeEach(async () => {
@@ -72,5 +72,46 @@ describe('switching screens', () => {
     await flush()
     expect(nav.topRoute()).toBe('pages/home/home')
     expect(nav.top()).not.toBe(before)
+  })
+})
+
+describe('afterPageLoad', () => {
+  it('waits for the document to load, then for an idle moment', () => {
+    const task = vi.fn()
+    const idle = vi.fn((cb: IdleRequestCallback) => {
+      cb({ didTimeout: false, timeRemaining: () => 10 })
+      return 1
+    })
+    vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading')
+    vi.stubGlobal('requestIdleCallback', idle)
+    try {
+      afterPageLoad(task)
+      expect(task).not.toHaveBeenCalled()
+      window.dispatchEvent(new Event('load'))
+      expect(idle).toHaveBeenCalledOnce()
+      expect(task).toHaveBeenCalledOnce()
+      window.dispatchEvent(new Event('load'))
+      expect(task).toHaveBeenCalledOnce()
+    } finally {
+      vi.unstubAllGlobals()
+      vi.restoreAllMocks()
+    }
+  })
+
+  it('on a loaded document waits only for the idle moment', () => {
+    const task = vi.fn()
+    let pending: IdleRequestCallback | undefined
+    vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback) => {
+      pending = cb
+      return 1
+    })
+    try {
+      afterPageLoad(task)
+      expect(task).not.toHaveBeenCalled()
+      pending?.({ didTimeout: false, timeRemaining: () => 10 })
+      expect(task).toHaveBeenCalledOnce()
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

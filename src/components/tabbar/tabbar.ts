@@ -40,17 +40,34 @@ export function isSwitchSet(): boolean {
   }
 }
 
+/** Runs `task` once the document has loaded and the browser is idle; at once where there is no document. */
+export function afterPageLoad(task: () => void): void {
+  if (typeof document === 'undefined' || typeof window === 'undefined') {
+    task()
+    return
+  }
+  const idle = () => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => task(), { timeout: 2000 })
+    else setTimeout(task, 0)
+  }
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
+
 export function createTabBar() {
   const state = reactive({ csUnread: 0 })
   const off = on('csUnreadUpdate', (count) => {
     state.csUnread = toCount(count)
   })
   if (globalData.csUnread) state.csUnread = toCount(globalData.csUnread)
-  // The chat wrapper stays out of the pages' first files: it has something to sync only once a
-  // chat has started, and by then it is loaded.
-  import('../../utils/tim')
-    .then((tim) => tim.syncCsUnread())
-    .catch(() => undefined)
+  // The chat wrapper stays out of the pages' first files and out of their first screen: it has
+  // something to sync only once a chat has started, and by then it is loaded. Asked for on a cold
+  // start, its files would queue with the page's own requests and pictures.
+  afterPageLoad(() => {
+    import('../../utils/tim')
+      .then((tim) => tim.syncCsUnread())
+      .catch(() => undefined)
+  })
 
   function tap(item: TabItem): void {
     if (!isSwitchSet() && item.needsSwitch) {
