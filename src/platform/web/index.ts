@@ -351,10 +351,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       previewImage(o) {
         if (!o.urls.length) return
         import('./viewer')
-          .then((m) => {
-            const viewer = m.openViewer(o.urls, o.current)
-            void viewer.closed.then(onBackClose(viewer.close))
-          })
+          .then((m) => m.openViewer(o.urls, o.current, onBackClose))
           .catch((err: unknown) => logSink.write('error', 'previewImage failed', [String(err)]))
       },
     },
