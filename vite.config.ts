@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { pickAppSettings } from './src/config/bundled-settings.ts'
+import { pagePreload } from './scripts/page-preload.ts'
 
 const backend = process.env.LUMORA_BACKEND ?? 'http://127.0.0.1:8787'
 
@@ -48,7 +49,7 @@ function appSettings(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), inlineEntryCss(), appSettings()],
+  plugins: [vue(), inlineEntryCss(), appSettings(), pagePreload()],
   css: { postcss: { plugins: [rpx] } },
   // Screens use the Composition API only; leaving the Options API out makes the first chunk smaller.
   define: {

@@ -131,7 +131,7 @@ describe('customer-service chat', () => {
   })
 
   it('signing in elsewhere shows the kick-out screen, which stays even when the network comes back', async () => {
-    const first = await openChat()
+    const first = await openChat({ before: (_c, p) => p.clock.install() })
     await expect.poll(() => lastBubble(first.page).textContent(), { timeout: 15000 }).toBe(WELCOME)
     const second = await openChat()
     await expect.poll(() => lastBubble(second.page).textContent(), { timeout: 15000 }).toBe(WELCOME)
@@ -141,9 +141,11 @@ describe('customer-service chat', () => {
     const logins = await chatLog(/\blogin u_1001\b/)
     await first.context.setOffline(true)
     await first.context.setOffline(false)
-    await first.page.waitForTimeout(2500)
-    expect(await chatLog(/\blogin u_1001\b/)).toBe(logins)
+    // a reconnect would show the connecting screen at once, or when its timer fired
+    await first.page.clock.runFor(60000)
+    expect(await root(first.page).locator('[data-testid=chat-connecting]').count()).toBe(0)
     expect(await error.textContent()).toContain('账号在其他设备登录')
+    expect(await chatLog(/\blogin u_1001\b/)).toBe(logins)
     await shot(first.page, 'chat-kicked-out')
     await Promise.all([first.context.close(), second.context.close()])
   })
@@ -218,6 +220,35 @@ describe('customer-service chat', () => {
     await context.close()
   })
 
+  it('a long history comes in pages: reaching the top puts the older page in front and keeps the reading place', async () => {
+    for (let i = 1; i <= 24; i++) await backend.chat('reply', { to: USER, text: `历史消息 ${i}` })
+    const { page, context } = await openChat()
+    await expect.poll(() => lastBubble(page).textContent(), { timeout: 15000 }).toBe(WELCOME)
+    const list = root(page).locator('[data-testid=message-list]')
+    const history = root(page).locator('.history-label')
+    // near the top, but short of the distance that asks for more
+    await list.evaluate((el) => el.scrollTo({ top: 60 }))
+    await expect.poll(() => history.textContent()).toBe('查看更多历史消息')
+    const topRow = () =>
+      list.evaluate((el) => {
+        const top = el.getBoundingClientRect().top
+        const row = [...el.querySelectorAll('[data-testid=text-bubble] .text-body')].find((b) => b.getBoundingClientRect().top >= top)
+        return row ? [row.textContent ?? '', Math.round(row.getBoundingClientRect().top - top)] : ['', 0]
+      })
+    const before = await topRow()
+    expect(before[0]).toMatch(/^历史消息 1\d$/)
+    await list.evaluate((el) => el.scrollBy({ top: -20 }))
+    await expect.poll(() => bubbles(page).allTextContents(), { timeout: 5000 }).toContain('历史消息 9')
+    expect(await history.count()).toBe(0)
+    // the row that was at the top of the screen is still the top row
+    const after = await topRow()
+    expect(after[0]).toBe(before[0])
+    await shot(page, 'chat-history')
+    await list.evaluate((el) => el.scrollTo({ top: 0 }))
+    await expect.poll(() => bubbles(page).first().textContent()).toBe('历史消息 1')
+    await context.close()
+  })
+
   it('bad input from the other side: markup, a 10,000-character text, custom data that is no JSON, a duplicate and a late message', async () => {
     const { page, context } = await openChat()
     await expect.poll(() => lastBubble(page).textContent(), { timeout: 15000 }).toBe(WELCOME)
@@ -236,8 +267,9 @@ describe('customer-service chat', () => {
 
     await backend.chat('deliver', { mode: 'twice' })
     await backend.chat('reply', { to: USER, text: '只该出现一次' })
-    await expect.poll(() => lastBubble(page).textContent()).toBe('只该出现一次')
-    await page.waitForTimeout(500)
+    // what is sent after it arrives after both copies
+    await backend.chat('reply', { to: USER, text: '之后的消息' })
+    await expect.poll(() => lastBubble(page).textContent()).toBe('之后的消息')
     expect((await bubbles(page).allTextContents()).filter((t) => t === '只该出现一次')).toHaveLength(1)
 
     await backend.chat('deliver', { mode: 'outOfOrder' })

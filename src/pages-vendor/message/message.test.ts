@@ -3,7 +3,7 @@ import { envelope, type SimPlatform } from '../../platform/sim'
 import { PlatformError, type HttpRequest } from '../../platform/types'
 import { nav } from '../../runtime/navigator'
 import { setupSim, flush, signedInUser, topModel } from '../../test/harness'
-import { globalData } from '../../utils/globalData'
+import { globalData, emptyUserInfo } from '../../utils/globalData'
 import type { Model } from './message'
 import { dynamic, resetFixtures, seller } from './seller.fixtures'
 import type { ListRow } from './seller'
@@ -312,5 +312,17 @@ describe('taps and swipes', () => {
     await vi.dynamicImportSettled()
     await flush()
     expect(nav.topRoute()).toBe('pages-login/login/login')
+  })
+})
+
+describe('a user refresh answering after the sign-out', () => {
+  it('leaves the user signed out', async () => {
+    sim.reply('/api/centre/userInfo', () => new Promise((resolve) => setTimeout(() => resolve(envelope(200, signedInUser({ nickname: '旧用户' }))), 3000)))
+    serveRows([dynamic()])
+    await open()
+    globalData.userinfo = emptyUserInfo()
+    await vi.advanceTimersByTimeAsync(3000)
+    await flush()
+    expect(globalData.userinfo.token).toBe('')
   })
 })

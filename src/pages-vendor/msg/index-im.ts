@@ -1,33 +1,33 @@
 // The customer-service chat: sets the conversation up (configuration, connection, reconnects),
 // keeps the message list (history pages, merging, dividers, read marks), the quick replies, the
-// welcome message and the duty status, and the composer with its panels and long-press menu.
-import { nextTick, reactive } from 'vue'
+// welcome message and the duty status. Sending lives in composer.ts, the panels and the long-press
+// menu in message-actions.ts; this model puts them together.
+import { nextTick } from 'vue'
 import { logger, errorText } from '../../platform/logger'
-import { PlatformError, type SoundPlayer } from '../../platform/types'
+import type { SoundPlayer } from '../../platform/types'
 import { settings } from '../../config/settings'
 import { LOGIN_PAGE } from '../../config/app'
 import { definePage } from '../../utils/page'
 import { isPresent } from '../../utils/request'
 import { isLoggedIn } from '../../utils/auth'
-import { globalData } from '../../utils/globalData'
 import * as tim from '../../utils/tim'
 import { loadChatSdk } from '../../utils/chat-sdk'
 import type { ChatMessage, ChatMessagePage } from '../../utils/chat-sdk/types'
 import { ChatList, messageKey, type ChatRecord } from './chat-list'
 import { dividerText, needsDivider } from './chat-time'
 import { getDeviceId as readDeviceId } from './device-id'
-import { initialDuty, parseDuty } from './duty'
-import { EMOJI_LIST } from './emoji'
-import { createLongPress, touchPoint, type Point, type TouchLike } from './long-press'
-import { buildOrderMessage, orderEntries, type OrderEntry } from './orders'
+import { parseDuty } from './duty'
 import { customDataText, extractSuggestions, parseSuggestions } from './suggestions'
+import { createChatState, LOGO } from './chat-state'
+import { createComposer, NOT_CONNECTED } from './composer'
+import { createMessageActions, TEXT_TYPE } from './message-actions'
 
 export type { ChatRecord } from './chat-list'
+export type { ActionItem, ActionMenu } from './chat-state'
+export { LOGO, NOT_CONNECTED, TEXT_TYPE }
 
 export const ROUTE = '/pages-vendor/msg/index-im'
-export const LOGO = '/static/logo.png'
 export const NEW_MESSAGE_SOUND = '/static/qq.mp3'
-export const TEXT_TYPE = 'TIMTextElem'
 export const IMAGE_TYPE = 'TIMImageElem'
 
 const READY_TIMEOUT = 15000
@@ -39,7 +39,6 @@ const SCROLL_STEP = 1000000
 export const INCOMPLETE_CONFIG = '客服配置不完整'
 export const EXPIRED_TEXT = '登录已过期，请重新登录'
 export const KICKED_TEXT = '账号在其他设备登录，请重新进入'
-export const NOT_CONNECTED = 'IM 未连接，请稍后重试'
 
 /** Delay before the `attempt`-th reconnect (from 1), in ms: 2 s more each time, at most 15 s. */
 export function reconnectDelay(attempt: number): number {
@@ -64,26 +63,11 @@ export interface CsConfig {
 
 const REQUIRED: Array<keyof CsConfig> = ['sdkAppId', 'userId', 'userSig', 'customerServiceUserId']
 
-export interface ActionItem {
-  key: string
-  label: string
-}
-
-export interface ActionMenu {
-  visible: boolean
-  msg: ChatRecord | null
-  x: number
-  y: number
-  items: ActionItem[]
-}
-
 export interface ScrollMetrics {
   scrollHeight?: number
   scrollTop?: number
   clientHeight?: number
 }
-
-const COPY_ITEM: ActionItem = { key: 'copy', label: '复制' }
 
 /** Thrown inside a set-up that the page has outlived; it ends quietly. */
 class Abandoned extends Error {}
@@ -100,55 +84,10 @@ function readInt(value: unknown): number {
   return Number.parseInt(value, 10)
 }
 
-function isCancel(err: unknown): boolean {
-  const msg = err instanceof PlatformError ? err.errMsg : errorText(err)
-  return /cancel/i.test(msg)
-}
-
 export const createModel = definePage((ctx) => {
   const { platform } = ctx
 
-  const state = reactive({
-    loading: true,
-    loadingText: '正在连接客服...',
-    errorMsg: '',
-    loginRequired: false,
-    reconnecting: false,
-    reconnectCount: 0,
-    statusBarHeight: Number(globalData.statusBarHeight) || 20,
-    sdkAppId: 0,
-    userId: '',
-    userSig: '',
-    customerServiceUserId: '',
-    csNickname: '平台客服',
-    csIsVip: false,
-    userNickname: '',
-    userIsVip: false,
-    myAvatar: LOGO,
-    conversationID: '',
-    messageList: [] as ChatRecord[],
-    nextReqMessageID: '',
-    hasMoreHistory: false,
-    loadingHistory: false,
-    atBottom: true,
-    scrollTop: 0,
-    timReady: false,
-    isVisible: false,
-    dutyStatus: initialDuty(),
-    offlineTipVisible: false,
-    offlineTipShown: false,
-    msgSuggestions: {} as Record<string, string[]>,
-    inputText: '',
-    sending: false,
-    inputFocused: false,
-    showMediaPanel: false,
-    showEmojiPanel: false,
-    emojiList: [...EMOJI_LIST],
-    showOrderPanel: false,
-    orderList: [] as OrderEntry[],
-    orderLoading: false,
-    actionMenu: { visible: false, msg: null, x: 0, y: 0, items: [] } as ActionMenu,
-  })
+  const state = createChatState()
 
   // The list object works on the reactive list itself, so every change reaches the screen.
   const chat = new ChatList(state.messageList)
@@ -598,262 +537,10 @@ export const createModel = definePage((ctx) => {
     }, OFFLINE_TIP_MS)
   }
 
-  // ---- sending
+  // ---- composer, panels and the long-press menu
 
-  /** Hands a shown text to the service; a refusal marks the bubble so it can be sent again. */
-  function deliver(message: ChatMessage): Promise<void> {
-    const key = messageKey(message)
-    return tim.sendMessage(message).then(
-      (reply) => {
-        const sent = reply?.data?.message
-        if (sent) mergeMessages([sent], { sendFailed: false })
-        else chat.update(key, { sendFailed: false })
-      },
-      (err: unknown) => {
-        logger.error('[IM] 消息发送失败:', errorText(err))
-        chat.update(key, { sendFailed: true, status: 'fail' })
-      },
-    )
-  }
-
-  function sendTextMessage(): void {
-    maybeShowOfflineTip()
-    const content = state.inputText.trim()
-    if (!content || state.sending) return
-    if (!state.timReady) {
-      toast(NOT_CONNECTED)
-      return
-    }
-    state.sending = true
-    state.inputText = ''
-    state.showEmojiPanel = false
-    try {
-      const message = tim.createTextMessage(state.customerServiceUserId, content)
-      if (!message) throw new Error('创建消息失败')
-      appendMessages([message])
-      void deliver(message)
-      void notifySellerKeyword(content)
-    } catch (err) {
-      logger.error('[IM] 发送失败:', errorText(err))
-      toast('发送失败，请重试')
-      // What the user typed is not lost with the message that could not be made.
-      if (!state.inputText) state.inputText = content
-    } finally {
-      state.sending = false
-    }
-  }
-
-  /** Sends a text the service refused once more. */
-  function resendMessage(record: ChatRecord): void {
-    if (!record.sendFailed) return
-    if (!state.timReady) {
-      toast(NOT_CONNECTED)
-      return
-    }
-    const key = messageKey(record)
-    const original = originals.get(key) ?? record
-    chat.update(key, { sendFailed: false, status: 'unSend' })
-    void deliver(original)
-  }
-
-  function sendQuickReply(reply: string): void {
-    if (!reply) return
-    state.inputText = reply
-    sendTextMessage()
-  }
-
-  async function chooseImage(source: 'album' | 'camera'): Promise<void> {
-    state.showMediaPanel = false
-    maybeShowOfflineTip()
-    let picked
-    try {
-      picked = await platform.media.chooseImage({ count: 1, sourceType: [source] })
-    } catch (err) {
-      if (!isCancel(err)) logger.warn('[IM] 选择图片失败:', errorText(err))
-      return
-    }
-    if (!state.conversationID) return
-    if (!state.timReady || !tim.isLogin()) {
-      toast('IM 未连接')
-      return
-    }
-    const message = tim.createImageMessage(state.customerServiceUserId, picked)
-    if (!message) {
-      toast('图片格式不支持')
-      return
-    }
-    platform.ui.showLoading({ title: '发送中...', mask: true })
-    try {
-      const reply = await tim.sendMessage(message)
-      platform.ui.hideLoading()
-      const sent = reply?.data?.message
-      if (sent) appendMessages([sent])
-    } catch (err) {
-      platform.ui.hideLoading()
-      logger.error('[IM] 图片发送失败:', errorText(err))
-      toast('图片发送失败')
-    }
-  }
-
-  async function fetchOrders(): Promise<void> {
-    state.orderLoading = true
-    state.orderList = []
-    try {
-      const data = await ctx.http<unknown>('/api/centre/orderGoodsList', 'Post', { page: 1, page_size: 10, status: 1 })
-      if (state.showOrderPanel) state.orderList = orderEntries(data ?? [])
-    } catch (err) {
-      logger.warn('[IM] 获取订单列表失败:', errorText(err))
-      toast('获取订单失败')
-      state.showOrderPanel = false
-    } finally {
-      state.orderLoading = false
-    }
-  }
-
-  function openOrderPanel(): void {
-    state.showMediaPanel = false
-    state.showOrderPanel = true
-    void fetchOrders()
-  }
-
-  function closeOrderPanel(): void {
-    state.showOrderPanel = false
-    state.orderList = []
-  }
-
-  async function sendOrderText(orderText: string): Promise<void> {
-    if (!state.timReady || !tim.isLogin()) {
-      toast(NOT_CONNECTED)
-      return
-    }
-    maybeShowOfflineTip()
-    try {
-      const message = tim.createTextMessage(state.customerServiceUserId, orderText)
-      if (!message) throw new Error('创建消息失败')
-      const reply = await tim.sendMessage(message)
-      const sent = reply?.data?.message
-      if (sent) appendMessages([sent])
-    } catch (err) {
-      logger.error('[IM] 发送订单失败:', errorText(err))
-      toast('发送失败')
-    }
-  }
-
-  function selectOrder(order: OrderEntry): void {
-    const orderText = buildOrderMessage(order)
-    closeOrderPanel()
-    void sendOrderText(orderText)
-  }
-
-  // ---- panels and the input field
-
-  function toggleMediaPanel(): void {
-    state.showMediaPanel = !state.showMediaPanel
-    if (state.showMediaPanel) {
-      state.showEmojiPanel = false
-      afterRender(scrollToBottom)
-    }
-  }
-
-  function toggleEmojiPanel(): void {
-    state.showEmojiPanel = !state.showEmojiPanel
-    if (state.showEmojiPanel) {
-      state.showMediaPanel = false
-      afterRender(scrollToBottom)
-    }
-  }
-
-  function closePopups(): void {
-    state.showMediaPanel = false
-    state.showEmojiPanel = false
-  }
-
-  function insertEmoji(emoji: string): void {
-    state.inputText += emoji
-  }
-
-  function onInputFocus(): void {
-    state.inputFocused = true
-    closePopups()
-    afterRender(scrollToBottom)
-  }
-
-  function onInputBlur(): void {
-    state.inputFocused = false
-  }
-
-  // ---- pictures
-
-  function getImageUrl(message: ChatMessage): string {
-    const list = message?.payload?.imageInfoArray
-    if (!Array.isArray(list) || !list.length) return ''
-    const entry = list.find((e) => e && e.type === 1) ?? list[0]
-    return typeof entry?.url === 'string' ? entry.url : ''
-  }
-
-  function previewImage(message: ChatMessage): void {
-    const url = getImageUrl(message)
-    if (url) platform.ui.previewImage({ urls: [url], current: url })
-  }
-
-  // ---- long-press menu
-
-  const press = createLongPress<ChatRecord>((message, at) => showActionMenu(message, at))
-
-  function showActionMenu(message: ChatRecord, at: Point): void {
-    if (message.type !== TEXT_TYPE) return
-    state.actionMenu = { visible: true, msg: message, x: at.x, y: at.y, items: [COPY_ITEM] }
-    try {
-      platform.device.vibrateShort()
-    } catch {
-      // a phone without a vibrator still shows the menu
-    }
-  }
-
-  function closeActionMenu(): void {
-    state.actionMenu = { ...state.actionMenu, visible: false, msg: null }
-    press.reset()
-  }
-
-  function onMsgTouchStart(message: ChatRecord, event?: TouchLike): void {
-    if (state.actionMenu.visible) closeActionMenu()
-    press.start(message, touchPoint(event))
-  }
-
-  function onMsgTouchMove(_message: ChatRecord, event?: TouchLike): void {
-    press.move(touchPoint(event))
-  }
-
-  function onMsgTouchEnd(): void {
-    press.end()
-  }
-
-  function extractText(message: ChatMessage | null | undefined): string {
-    const t = message?.payload?.text
-    if (!message || (message.type !== TEXT_TYPE && typeof t !== 'string')) return ''
-    return typeof t === 'string' ? t : ''
-  }
-
-  async function executeAction(key: string, message: ChatMessage | null): Promise<void> {
-    if (key !== 'copy') return
-    const content = extractText(message)
-    if (!content) {
-      toast('内容为空')
-      return
-    }
-    try {
-      await platform.device.setClipboardData(content)
-      toast('已复制')
-    } catch {
-      toast('复制失败')
-    }
-  }
-
-  function onActionItemClick(item: ActionItem): void {
-    const message = state.actionMenu.msg
-    void executeAction(item.key, message)
-    closeActionMenu()
-  }
+  const composer = createComposer({ ctx, state, chat, originals, toast, appendMessages, mergeMessages, maybeShowOfflineTip, notifySellerKeyword })
+  const actions = createMessageActions({ platform, state, toast, afterRender, scrollToBottom })
 
   // ---- life cycle
 
@@ -898,7 +585,7 @@ export const createModel = definePage((ctx) => {
     stopDutyPolling()
     hideOfflineTip()
     clearReconnect()
-    press.end()
+    actions.endPress()
     for (const t of scrollTimers) clearTimeout(t)
     scrollTimers.clear()
     try {
@@ -944,33 +631,8 @@ export const createModel = definePage((ctx) => {
     startDutyPolling,
     stopDutyPolling,
     maybeShowOfflineTip,
-    sendTextMessage,
-    resendMessage,
-    toggleMediaPanel,
-    toggleEmojiPanel,
-    closePopups,
-    insertEmoji,
-    chooseImage,
-    openOrderPanel,
-    closeOrderPanel,
-    fetchOrders,
-    selectOrder,
-    buildOrderMessage,
-    sendOrderText,
-    getImageUrl,
-    previewImage,
-    onMsgTouchStart,
-    onMsgTouchMove,
-    onMsgTouchEnd,
-    onMsgTouchCancel: onMsgTouchEnd,
-    showActionMenu,
-    onActionItemClick,
-    closeActionMenu,
-    executeAction,
-    extractText,
-    onInputFocus,
-    onInputBlur,
-    sendQuickReply,
+    ...composer,
+    ...actions,
     messageKey,
     /** Whether the kick-out rule holds for this page; read by tests and the screen. */
     isKickedOut: () => kickedOut,

@@ -1,6 +1,7 @@
 // What the two payout binding pages share: the checks in order, the request, and the reply that
 // replaces the app-wide user record, is stored, and refreshes the overview on the way back.
 import type { PageContext } from '../../utils/page'
+import { backFrom } from '../../utils/back'
 import { isUserRecord } from '../../utils/user-record'
 import { heldToken, stillHeld } from '../../utils/auth'
 import { logger, errorText } from '../../platform/logger'
@@ -45,7 +46,8 @@ export function createBinder(ctx: PageContext, options: BindOptions) {
       busy = false
       return
     }
-    const result = await nav.navigateBack()
+    // Left meanwhile (the back arrow during the binding): the page below stays as the user chose.
+    const result = await backFrom(nav, ctx.page)
     if (!result.ok) {
       busy = false
       return

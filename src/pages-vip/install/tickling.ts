@@ -1,6 +1,7 @@
 // Feedback: a short free text sent to the backend, at most 200 characters.
 import { reactive } from 'vue'
 import { definePage } from '../../utils/page'
+import { backFrom } from '../../utils/back'
 import { checkToast } from '../../components/sms-code/sms-code'
 import { backOrSettings, createSwipeBack } from '../swipe-back'
 import { limitCharacters } from './text-limit'
@@ -30,7 +31,8 @@ export const createModel = definePage((ctx) => {
     }
     checkToast('提交成功')
     setTimeout(() => {
-      void nav.navigateBack().then((result) => {
+      // Left meanwhile (the back arrow during the send): the page below stays as the user chose.
+      void backFrom(nav, ctx.page).then((result) => {
         if (!result.ok) state.sending = false
       })
     }, LEAVE_DELAY)

@@ -2,7 +2,7 @@
 // refreshed after a save.
 import { reactive } from 'vue'
 import { definePage } from '../../utils/page'
-import { backOrHome } from '../../utils/back'
+import { backFrom, backOrHome } from '../../utils/back'
 import { emptyUserInfo, type UserInfo } from '../../utils/globalData'
 import { isUserRecord } from '../../utils/user-record'
 import { logger, errorText } from '../../platform/logger'
@@ -191,7 +191,8 @@ export const createModel = definePage((ctx) => {
     }
     checkToast('操作成功')
     setTimeout(() => {
-      void nav.navigateBack().then((result) => {
+      // Left meanwhile (the back arrow during the save): the page below stays as the user chose.
+      void backFrom(nav, ctx.page).then((result) => {
         if (!result.ok) {
           state.saving = false
           return

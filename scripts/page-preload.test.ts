@@ -1,0 +1,59 @@
+import { describe, it, expect, afterEach, vi } from 'vitest'
+import { pageFiles, preloadScript, type Bundle, type BuiltChunk } from './page-preload'
+
+const chunk = (fileName: string, fields: Partial<BuiltChunk> = {}): BuiltChunk => ({
+  type: 'chunk',
+  fileName,
+  isEntry: false,
+  facadeModuleId: null,
+  imports: [],
+  ...fields,
+})
+
+/** A first chunk, the home page's model and view, and the tab bar they share with the my page. */
+function bundle(): Bundle {
+  const list = [
+    chunk('assets/index-1.js', { isEntry: true, facadeModuleId: '/app/src/main.ts' }),
+    chunk('assets/home-m.js', { facadeModuleId: '/app/src/pages/home/home.ts', imports: ['assets/index-1.js', 'assets/tabbar.js'] }),
+    chunk('assets/home-v.js', { facadeModuleId: '/app/src/pages/home/home.vue', imports: ['assets/home-m.js', 'assets/index-1.js'], viteMetadata: { importedCss: new Set(['assets/home.css']) } }),
+    chunk('assets/tabbar.js', { imports: ['assets/index-1.js'], viteMetadata: { importedCss: new Set(['assets/tabbar.css']) } }),
+    chunk('assets/my-m.js', { facadeModuleId: '/app/src/pages/my/my.ts', imports: ['assets/tabbar.js'] }),
+    chunk('assets/popup.js', { facadeModuleId: '/app/src/components/pop-up/pop-up.vue' }),
+  ]
+  return Object.fromEntries([...list.map((c) => [c.fileName, c]), ['assets/home.css', { type: 'asset', fileName: 'assets/home.css' }]])
+}
+
+describe('the files of each page', () => {
+  it('are its model and view with what they import, then their stylesheets, never the first chunk', () => {
+    const pages = pageFiles(bundle())
+    expect(pages.get('pages/home/home')).toEqual(['assets/home-m.js', 'assets/tabbar.js', 'assets/home-v.js', 'assets/tabbar.css', 'assets/home.css'])
+    expect(pages.get('pages/my/my')).toEqual(['assets/my-m.js', 'assets/tabbar.js', 'assets/tabbar.css'])
+    // Lazy pieces that are no page (a pop-up) get no entry.
+    expect([...pages.keys()].sort()).toEqual(['pages/home/home', 'pages/my/my'])
+  })
+})
+
+describe('the script in the page', () => {
+  afterEach(() => {
+    document.head.innerHTML = ''
+    location.hash = ''
+  })
+
+  /** Runs the script at an address; answers the preloads it made once the next frame is over. */
+  function run(hash: string) {
+    vi.useFakeTimers()
+    location.hash = hash
+    new Function(preloadScript(pageFiles(bundle()), '/base/'))()
+    vi.runAllTimers()
+    vi.useRealTimers()
+    return [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('as') ?? ''} cors=${String(l.getAttribute('crossorigin'))}|${l.getAttribute('href') ?? ''}`)
+  }
+
+  it('preloads the files of the page at the address, with the loader’s crossorigin mode', () => {
+    expect(run('#/pages/my/my?from=banner')).toEqual(['modulepreload  cors=|/base/assets/my-m.js', 'modulepreload  cors=|/base/assets/tabbar.js', 'preload style cors=|/base/assets/tabbar.css'])
+  })
+
+  it.each(['', '#/', '#/pages/ydpage/ydpage', '#/pages/plaza/index', '#pages/my/my'])('asks for nothing at %j', (hash) => {
+    expect(run(hash)).toEqual([])
+  })
+})
