@@ -16,7 +16,7 @@ export const AGENT_PAGE = `<!DOCTYPE html>
   aside { display: flex; flex-direction: column; background: #fff; border-right: 1px solid #e5e8ed; min-height: 0; }
   .brand { padding: 16px 16px 12px; border-bottom: 1px solid #eef0f3; }
   .brand h1 { margin: 0; font-size: 16px; }
-  .brand p { margin: 2px 0 0; color: #8a919f; font-size: 12px; }
+  .brand p { margin: 2px 0 0; color: #5f6673; font-size: 12px; }
   .switches { padding: 10px 16px; display: grid; gap: 8px; border-bottom: 1px solid #eef0f3; }
   .switch { display: flex; align-items: center; justify-content: space-between; gap: 8px; }
   .switch label { color: #4e5969; }
@@ -32,14 +32,14 @@ export const AGENT_PAGE = `<!DOCTYPE html>
   .face { position: relative; width: 36px; height: 36px; border-radius: 50%; background: linear-gradient(135deg, #ffb38a, #ff6a3d); color: #fff; display: grid; place-items: center; font-weight: 600; }
   .face.dot::after { content: ""; position: absolute; right: 0; bottom: 0; width: 9px; height: 9px; border-radius: 50%; background: #23c343; border: 2px solid #fff; }
   .conv .name { font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-  .conv .last { color: #8a919f; font-size: 12px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-  .conv .meta { display: grid; justify-items: end; gap: 2px; font-size: 11px; color: #a9aeb8; }
+  .conv .last { color: #5f6673; font-size: 12px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+  .conv .meta { display: grid; justify-items: end; gap: 2px; font-size: 11px; color: #646b78; }
   .badge { min-width: 18px; height: 18px; padding: 0 5px; border-radius: 9px; background: #f53f3f; color: #fff; font-size: 11px; line-height: 18px; text-align: center; }
-  .empty { padding: 40px 16px; color: #a9aeb8; text-align: center; }
+  .empty { padding: 40px 16px; color: #646b78; text-align: center; }
   main { display: flex; flex-direction: column; min-width: 0; min-height: 0; }
   .head { padding: 12px 20px; background: #fff; border-bottom: 1px solid #e5e8ed; min-height: 58px; }
   .head .name { font-weight: 600; font-size: 15px; }
-  .head .detail { color: #8a919f; font-size: 12px; }
+  .head .detail { color: #5f6673; font-size: 12px; }
   .msgs { flex: 1; overflow-y: auto; padding: 16px 20px; }
   .row { display: flex; margin: 10px 0; }
   .row.agent { justify-content: flex-end; }
@@ -49,27 +49,27 @@ export const AGENT_PAGE = `<!DOCTYPE html>
   .row.agent .bubble { border-radius: 12px 4px 12px 12px; background: #ff6a3d; color: #fff; }
   .bubble.pic { padding: 4px; }
   .bubble img { display: block; max-width: 220px; max-height: 220px; border-radius: 6px; }
-  .info { margin-top: 3px; font-size: 11px; color: #a9aeb8; }
+  .info { margin-top: 3px; font-size: 11px; color: #646b78; }
   .row.agent .info { text-align: right; }
   .chips { display: flex; flex-wrap: wrap; gap: 4px; margin-top: 6px; }
   .chip { display: inline-block; padding: 1px 8px; border-radius: 10px; font-size: 12px; background: rgba(255,255,255,.25); }
   .row.user .chip { background: #f2f3f5; color: #4e5969; }
   .composer { background: #fff; border-top: 1px solid #e5e8ed; padding: 10px 20px 14px; }
   .quick { display: flex; flex-wrap: wrap; gap: 6px; align-items: center; margin-bottom: 8px; }
-  .quick .title { color: #8a919f; font-size: 12px; margin-right: 2px; }
+  .quick .title { color: #5f6673; font-size: 12px; margin-right: 2px; }
   .qr { padding: 2px 10px; border-radius: 12px; border: 1px solid #dcdfe6; background: #fff; cursor: pointer; font-size: 12px; color: #4e5969; }
   .qr[aria-pressed="true"] { border-color: #ff6a3d; background: #fff3ef; color: #ff5b37; }
   .qr-add { width: 130px; padding: 2px 8px; border: 1px dashed #dcdfe6; border-radius: 12px; font-size: 12px; }
   textarea { width: 100%; height: 84px; resize: vertical; padding: 8px 10px; border: 1px solid #dcdfe6; border-radius: 8px; outline: none; }
   textarea:focus { border-color: #ff6a3d; }
   .actions { display: flex; justify-content: space-between; align-items: center; margin-top: 8px; }
-  .hint { color: #a9aeb8; font-size: 12px; }
+  .hint { color: #646b78; font-size: 12px; }
   .btn { padding: 6px 18px; border-radius: 6px; border: 1px solid #dcdfe6; background: #fff; cursor: pointer; }
   .btn.primary { border-color: #ff5b37; background: #ff5b37; color: #fff; }
   .btn:disabled { opacity: .5; cursor: default; }
   .status { position: fixed; left: 50%; bottom: 24px; transform: translateX(-50%); padding: 6px 14px; border-radius: 6px; background: rgba(0,0,0,.75); color: #fff; font-size: 13px; display: none; }
   .status.show { display: block; }
-  .placeholder { margin: auto; color: #a9aeb8; }
+  .placeholder { margin: auto; color: #646b78; }
   @media (max-width: 720px) { .app { grid-template-columns: 1fr; grid-template-rows: 45% 55%; } aside { border-right: 0; border-bottom: 1px solid #e5e8ed; } }
 </style>
 </head>
@@ -106,6 +106,15 @@ export const AGENT_PAGE = `<!DOCTYPE html>
 </body>
 </html>
 `
+
+/**
+ * The console's check of a chat picture's address before it shows it: only a picture this server
+ * keeps under /files/ (its uploads), written plainly, with no way out of that folder. Kept as the
+ * script's own text so that a test can run exactly what the browser runs.
+ */
+export const SAFE_IMAGE_SOURCE = String.raw`function safeImage(url) {
+    return typeof url === 'string' && /^\/files\/[A-Za-z0-9._~\/-]+$/.test(url) && !/(^|\/)\.\.?(\/|$)|\/\//.test(url) ? url : ''
+  }`
 
 export const AGENT_SCRIPT = String.raw`'use strict'
 ;(function () {
@@ -154,9 +163,7 @@ export const AGENT_SCRIPT = String.raw`'use strict'
     return d.toDateString() === now.toDateString() ? hm : two(d.getMonth() + 1) + '-' + two(d.getDate()) + ' ' + hm
   }
 
-  function safeImage(url) {
-    return typeof url === 'string' && (/^\/files\//.test(url) || /^https?:\/\//i.test(url)) ? url : ''
-  }
+  ${SAFE_IMAGE_SOURCE}
 
   function suggestionsOf(m) {
     try {

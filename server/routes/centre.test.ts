@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../app'
 import { SEED_PASSWORD } from '../seed'
 import { characterCount, feedbackStore } from './centre'
+import { HOSTILE_ADDRESSES } from '../../src/test/hostile-addresses'
 
 let server: RunningServer
 
@@ -68,6 +69,11 @@ describe('userEdit', () => {
     const token = await tokenFor(1001)
     expect(await api('/api/centre/userEdit', body, token)).toEqual({ code: 400, message, data: null })
     expect(record(await api('/api/centre/userInfo', {}, token))).toMatchObject({ nickname: '小满的闲置铺', sex: 2, height: '165' })
+  })
+
+  it.each(HOSTILE_ADDRESSES)('refuses an avatar that is no address to show (%s)', async (_name, address) => {
+    const token = await tokenFor(1001)
+    expect(await api('/api/centre/userEdit', { nickname: 'a', avatar: [address] }, token)).toEqual({ code: 400, message: '头像地址无效', data: null })
   })
 
   it('answers 401 without a sign-in', async () => {

@@ -5,6 +5,7 @@ import { textField } from '../fields'
 import { defineStore, type ServerState } from '../state'
 import type { JsonObject, Router } from '../router'
 import { checkCode, mobileOf, newPassword, smsStore } from './login'
+import { checkedAddress } from '../../src/utils/address'
 
 export interface Feedback {
   id: number
@@ -32,14 +33,7 @@ const now = () => new Date().toISOString().slice(0, 19).replace('T', ' ')
 
 /** A picture address the app may show: a path on this server, or an absolute http(s) URL. */
 function isPictureUrl(value: unknown): value is string {
-  if (typeof value !== 'string' || value.length > URL_MAX || /\s/.test(value)) return false
-  if (value.startsWith('/')) return !value.startsWith('//') && !value.includes('\\')
-  try {
-    const url = new URL(value)
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== ''
-  } catch {
-    return false
-  }
+  return typeof value === 'string' && value.length <= URL_MAX && checkedAddress(value) !== null
 }
 
 /** A required text field, trimmed, at most `max` characters. */

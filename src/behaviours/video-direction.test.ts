@@ -3,6 +3,7 @@ import { SimPlatform } from '../platform/sim'
 import { PlatformError } from '../platform/types'
 import { installPlatform } from '../platform'
 import { flush } from '../test/harness'
+import { HOSTILE_ADDRESSES } from '../test/hostile-addresses'
 import { directionOf, forgetVideoPlatform, useVideoDirection } from './video-direction'
 
 let sim: SimPlatform
@@ -58,6 +59,13 @@ describe('probing', () => {
     expect(v.getDirection('video2')).toBe(-1)
     expect(v.videoDirectionKey('video2')).toBe('video2_p')
     expect(v.videoState.videoDirectionProbed.video2).toBe(true)
+  })
+
+  it.each(HOSTILE_ADDRESSES)('%s is not asked for its size', async (_name, address) => {
+    const v = behaviour()
+    await v.probeVideoDirection(address as string, 'video3')
+    expect(sim.videoInfoRequests).toEqual([])
+    expect(v.getDirection('video3')).toBe(-1)
   })
 
   it('does nothing without a URL or a key', async () => {

@@ -2,6 +2,7 @@
 // Anything else (a list, a bare `true`, a record without a token) would sign the user out in
 // memory, so it is refused and the record kept.
 import type { UserInfo } from './globalData'
+import { checkedAddress } from './address'
 
 export function isUserRecord(value: unknown): value is UserInfo {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return false
@@ -9,9 +10,8 @@ export function isUserRecord(value: unknown): value is UserInfo {
   return typeof token === 'string' && token !== ''
 }
 
-/** The first picture of a record's `avatar` list, '' when it has none. */
+/** The first picture of a record's `avatar` list, '' when it has none or it is no address to show. */
 export function firstAvatar(avatar: unknown): string {
   if (!Array.isArray(avatar)) return ''
-  const first: unknown = avatar[0]
-  return typeof first === 'string' ? first : ''
+  return checkedAddress(avatar[0]) ?? ''
 }

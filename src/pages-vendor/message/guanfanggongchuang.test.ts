@@ -7,6 +7,7 @@ import { globalData } from '../../utils/globalData'
 import type { Model } from './guanfanggongchuang'
 import { dynamic, goods, resetFixtures, seller } from './seller.fixtures'
 import type { ListRow } from './seller'
+import { HOSTILE_ADDRESSES } from '../../test/hostile-addresses'
 
 let sim: SimPlatform
 
@@ -54,6 +55,16 @@ describe('contact reveal', () => {
     // An address the app may not open counts as no picture.
     await page.onshowwechat()
     expect(page.state).toMatchObject({ showContactPopup: false, showvip: true, contactImage: QR })
+  })
+
+  it.each(HOSTILE_ADDRESSES)('a QR picture that is no address to show (%s) counts as none and is never downloaded', async (_name, address) => {
+    const page = await open()
+    sim.reply('/api/mall/sellerInfoWechat', envelope(200, { qrcode: address }))
+    await page.onshowwechat()
+    expect(page.state).toMatchObject({ showContactPopup: false, showvip: true, contactImage: '' })
+    await page.saveContactImage()
+    expect(sim.downloads).toEqual([])
+    expect(sim.lastToast()?.title).toBe('没有可保存的图片')
   })
 
   it('a failed reveal opens neither pop-up', async () => {

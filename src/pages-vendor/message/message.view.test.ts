@@ -78,3 +78,28 @@ describe('list area', () => {
     expect(sim.previews).toEqual([{ urls: ['/files/img/avatar-1.png'], current: 0 }])
   })
 })
+
+describe('by keyboard', () => {
+  it('Enter and Space open a row; a key on its avatar button does not open the row', async () => {
+    const { view } = await mountPage(seller(), [dynamic({ id: 7 })])
+    const push = vi.spyOn(nav, 'navigateTo')
+    const row = view.find('[data-testid="dynamic-row"]')
+    await row.trigger('keydown', { key: ' ' })
+    await row.trigger('keydown', { key: 'Enter' })
+    expect(push).toHaveBeenCalledTimes(2)
+    await row.find('.row-avatar').trigger('keydown', { key: 'Enter' })
+    expect(push).toHaveBeenCalledTimes(2)
+  })
+
+  it('the report sheet takes the focus when it opens and Escape closes it', async () => {
+    const { page, view } = await mountPage(seller())
+    view.unmount()
+    const attached = mount(MessageView, { props: { page }, attachTo: document.body })
+    await attached.find('button.report').trigger('click')
+    const sheet = attached.find('[role="dialog"]')
+    expect(document.activeElement).toBe(sheet.element)
+    await sheet.trigger('keydown', { key: 'Escape' })
+    expect(page.state.jbshow).toBe(false)
+    attached.unmount()
+  })
+})

@@ -3,9 +3,7 @@
 // dynamic row's road to the dynamic page, the swipe and the unload mark.
 import { logger, errorText } from '../../platform/logger'
 import { checkedAddress } from '../../utils/address'
-import type { UserInfo } from '../../utils/globalData'
-import { isUserRecord } from '../../utils/user-record'
-import { heldToken, stillHeld } from '../../utils/auth'
+import { fetchUserRecord } from '../../utils/user-refresh'
 import type { PageContext } from '../../utils/page'
 
 export const SHOPPING_PAGE = '/pages/shopping/shopping'
@@ -146,17 +144,8 @@ export function createSellerPage<S extends SellerState>(ctx: PageContext, state:
 
   async function getUserInfo(): Promise<void> {
     try {
-      let versions = ''
-      try {
-        versions = (await platform.system.getInfo()).appVersion || ''
-      } catch {
-        versions = ''
-      }
-      const sentWith = heldToken()
-      const record = await ctx.http<UserInfo>('/api/centre/userInfo', 'Post', { versions })
-      // A reply that is no user record would sign the user out in memory, and one that answers
-      // after a sign-out would sign the old user in again: the record stays.
-      if (isUserRecord(record) && stillHeld(sentWith)) ctx.app.globalData.userinfo = record
+      const record = await fetchUserRecord(ctx)
+      if (record) ctx.app.globalData.userinfo = record
       state.noMember = await ctx.http('/api/config/getNoMember', 'Post', {})
     } catch (err) {
       logger.log('获取用户信息失败:', errorText(err))

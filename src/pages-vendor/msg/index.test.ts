@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import type { SimPlatform } from '../../platform/sim'
 import { nav } from '../../runtime/navigator'
 import { setupSim, flush, signedInUser, topModel } from '../../test/harness'
+import { settings } from '../../config/settings'
 import { HOSTILE_ADDRESSES } from '../../test/hostile-addresses'
 import { globalData } from '../../utils/globalData'
 import { kefuUrl } from './kefu-url'
@@ -25,8 +26,8 @@ async function open<T>(path: string): Promise<T> {
 
 describe('the web customer-service address', () => {
   it('carries who is asking, in the service query order, encoded', () => {
-    expect(kefuUrl('https://kefu.example.com/', 'ab12', { id: 7, mobile: '13800138000', avatar: ['https://cdn.example.com/a b.png?x=1&y=2'] })).toBe(
-      'https://kefu.example.com/chat/index?noCanClose=1&token=ab12&uid=7&nickName=13800138000&avatar=https%3A%2F%2Fcdn.example.com%2Fa%20b.png%3Fx%3D1%26y%3D2&deviceType=mobile&phone=13800138000',
+    expect(kefuUrl('https://kefu.example.com/', 'ab12', { id: 7, mobile: '13800138000', avatar: ['https://cdn.example.com/头像.png?x=1&y=2#a'] })).toBe(
+      'https://kefu.example.com/chat/index?noCanClose=1&token=ab12&uid=7&nickName=13800138000&avatar=https%3A%2F%2Fcdn.example.com%2F%E5%A4%B4%E5%83%8F.png%3Fx%3D1%26y%3D2%23a&deviceType=mobile&phone=13800138000',
     )
   })
 
@@ -39,6 +40,24 @@ describe('the web customer-service address', () => {
     const page = await open<Model>('/pages-vendor/msg/index')
     expect(page.state.src).toMatch(/&avatar=&deviceType=mobile&/)
     expect(page.state.invalid).toBe(false)
+  })
+
+  it.each(HOSTILE_ADDRESSES)('an avatar that is no address to show (%s) goes along empty', async (_case, address) => {
+    globalData.userinfo = signedInUser({ id: 9, avatar: [address] })
+    const page = await open<Model>('/pages-vendor/msg/index')
+    expect(page.state.src).toMatch(/&avatar=&deviceType=mobile&/)
+  })
+
+  it.each(HOSTILE_ADDRESSES.filter((c): c is [string, string] => typeof c[1] === 'string' && c[1] !== ''))('a service base that is no address (%s) opens nothing and says so', async (_case, base) => {
+    const kept = settings.kefuBase
+    settings.kefuBase = base
+    try {
+      const page = await open<Model>('/pages-vendor/msg/index')
+      expect(page.state.src).toBeFalsy()
+      expect(page.state.invalid).toBe(true)
+    } finally {
+      settings.kefuBase = kept
+    }
   })
 
   it('the page builds it from the local stand-in base and the user at creation', async () => {

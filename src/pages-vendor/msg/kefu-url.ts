@@ -7,10 +7,13 @@ export interface KefuUser {
   avatar?: unknown
 }
 
+import { firstAvatar } from '../../utils/user-record'
+
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 export function kefuUrl(base: string, token: string, user: KefuUser): string {
-  const avatar = Array.isArray(user.avatar) && user.avatar.length ? text(user.avatar[0]) : ''
+  // The service shows the avatar: only an address that may be shown goes along.
+  const avatar = firstAvatar(user.avatar)
   const query: Array<[string, string]> = [
     ['noCanClose', '1'],
     ['token', token],

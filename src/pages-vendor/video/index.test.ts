@@ -4,6 +4,7 @@ import { nav } from '../../runtime/navigator'
 import { forgetVideoPlatform } from '../../behaviours/video-direction'
 import { setupSim, flush, topModel } from '../../test/harness'
 import type { Model } from './index'
+import { HOSTILE_ADDRESSES } from '../../test/hostile-addresses'
 
 let sim: SimPlatform
 
@@ -89,6 +90,15 @@ describe('the tutorial list', () => {
     expect(page.state.videourl1).toBe('')
     expect(page.state.vimg4).toBe('')
     expect(shown(page)).toEqual(['video4', 'video2'])
+  })
+
+  it.each(HOSTILE_ADDRESSES)('%s as a video or a cover is neither played, shown nor probed', async (_name, address) => {
+    sim.reply('/api/config/video_tutorial', envelope(200, tutorial({ url: address, quanyi_img: address })))
+    const page = await open()
+    expect(page.state.videourl1).toBe('')
+    expect(page.state.vimg4).toBe('')
+    expect(shown(page)).toEqual(['video4', 'video2'])
+    expect(sim.videoInfoRequests).not.toContain(address)
   })
 
   it('a video that cannot be played is marked for its player', async () => {

@@ -8,6 +8,7 @@ import { globalData } from '../../utils/globalData'
 import { watchNavigation } from '../../pages-login/login/parts/testing'
 import RevampView from './revamp.vue'
 import type { Model } from './revamp'
+import { HOSTILE_ADDRESSES } from '../../test/hostile-addresses'
 
 let sim: SimPlatform
 let navigation: ReturnType<typeof watchNavigation>
@@ -121,6 +122,21 @@ describe('avatar change', () => {
     await page.cameraAuth()
     expect(sim.toasts).toEqual([{ title: '仅支持 PNG、JPG、GIF、WEBP 格式的图片', icon: 'none', duration: 2000 }])
     expect(page.state.form.avatar).toEqual(['/files/a.png'])
+  })
+
+  it.each(HOSTILE_ADDRESSES)('an upload answering with no address to show (%s) keeps the avatar and says it failed', async (_name, address) => {
+    sim.reply('/api/config/updateImage', envelope(200, { url: address }, '上传成功'))
+    const page = await openRevamp()
+    await page.cameraAuth()
+    expect(page.state.form.avatar).toEqual(['/files/a.png'])
+    expect(sim.lastToast()).toEqual({ title: '上传失败', icon: 'none', duration: 2000 })
+  })
+
+  it.each(HOSTILE_ADDRESSES)('a loaded avatar that is no address to show (%s) is not shown', async (_name, address) => {
+    const page = await openRevamp(profile({ avatar: [address] }))
+    const view = mount(RevampView, { props: { page } })
+    expect(page.avatarShown.value).toBe('')
+    expect(view.find('.avatar img').exists()).toBe(false)
   })
 
   it('with no avatar at all, a cancelled pick leaves none and "确定" asks for one', async () => {

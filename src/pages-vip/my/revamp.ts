@@ -1,10 +1,12 @@
 // Profile editing: avatar, nickname and gender, saved to the backend; the page returned to is
 // refreshed after a save.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { definePage } from '../../utils/page'
 import { backFrom, backOrHome } from '../../utils/back'
 import { emptyUserInfo, type UserInfo } from '../../utils/globalData'
-import { isUserRecord } from '../../utils/user-record'
+import { firstAvatar, isUserRecord } from '../../utils/user-record'
+import { checkedAddress } from '../../utils/address'
+import { appVersion } from '../../utils/user-refresh'
 import { logger, errorText } from '../../platform/logger'
 import { checkToast } from '../../components/sms-code/sms-code'
 import { createAuthExplainer } from '../../components/yk-authpup/yk-authpup'
@@ -85,12 +87,7 @@ export const createModel = definePage((ctx) => {
   const explainer = createAuthExplainer('WRITE_EXTERNAL_STORAGE', () => void cameraAuth())
 
   async function getlist(): Promise<void> {
-    let version = ''
-    try {
-      version = (await platform.system.getInfo()).appVersion || ''
-    } catch {
-      version = ''
-    }
+    const version = await appVersion(platform)
     const occupations = http<unknown>('/api/config/occupation', 'Post', { ...initialForm() }).then(
       (list) => {
         state.list4 = Array.isArray(list) ? list.filter((o): o is Occupation => !!o && typeof o === 'object').map((o) => ({ ...o, name: o.title })) : []
@@ -128,13 +125,16 @@ export const createModel = definePage((ctx) => {
     try {
       const reply = await ctx.uploadFilePromise<UploadReply>()
       const code = Number(reply?.code)
-      const url = reply?.data && typeof reply.data === 'object' ? reply.data.url : undefined
-      if (code >= 200 && code <= 299 && typeof url === 'string' && url) {
+      const url = checkedAddress(reply?.data && typeof reply.data === 'object' ? reply.data.url : undefined)
+      if (code >= 200 && code <= 299 && url) {
         state.form.avatar = [url]
         return
       }
+      const accepted = code >= 200 && code <= 299
+      if (accepted) logger.warn('upload reply carries no address to show')
       // The upload answered with a refusal: the user hears why; the API client said nothing.
-      const message = typeof reply?.message === 'string' && reply.message ? reply.message : '上传失败'
+      // A success without a usable address is a failure too, whatever its message says.
+      const message = !accepted && typeof reply?.message === 'string' && reply.message ? reply.message : '上传失败'
       platform.ui.showToast({ title: message, icon: 'none', duration: 2000 })
     } catch {
       // The API client has shown "选择图片失败" or the transfer failure.
@@ -205,9 +205,13 @@ export const createModel = definePage((ctx) => {
 
   const swipe = createSwipeBack(back)
 
+  /** The avatar the circle shows: the form's first picture when it is an address to show. */
+  const avatarShown = computed(() => firstAvatar(state.form.avatar))
+
   return {
     state,
     explainer,
+    avatarShown,
     onLoad() {
       void getlist()
     },

@@ -8,6 +8,7 @@ import { globalData } from '../../utils/globalData'
 import { watchNavigation } from '../../pages-login/login/parts/testing'
 import MyView from './my.vue'
 import type { Model } from './my'
+import { HOSTILE_ADDRESSES } from '../../test/hostile-addresses'
 
 let sim: SimPlatform
 let navigation: ReturnType<typeof watchNavigation>
@@ -97,6 +98,19 @@ describe('avatar', () => {
     await nextTick()
     expect(page.state.myinfo.avatar).toEqual(['/files/other.png'])
     expect(view.find('.avatar img').attributes('src')).toBe(page.state.defaultAvatar)
+  })
+
+  it.each(HOSTILE_ADDRESSES)('an avatar that is no address to show (%s) gives the default picture', async (_name, address) => {
+    const page = await openMy(user({ avatar: [address] }))
+    expect(page.avatarUrl.value).toBe(page.state.defaultAvatar)
+  })
+})
+
+describe('advertising link', () => {
+  it.each(HOSTILE_ADDRESSES)('one that is no address to open (%s) is not kept', async (_name, address) => {
+    sim.reply('/api/config/site_vip_guanggao', envelope(200, { url: address }))
+    const page = await openMy(user())
+    expect(page.state.url).toBe('')
   })
 })
 

@@ -3,9 +3,10 @@
 import { computed, reactive } from 'vue'
 import { definePage } from '../../utils/page'
 import { emptyUserInfo, type UserInfo } from '../../utils/globalData'
-import { firstAvatar, isUserRecord } from '../../utils/user-record'
-import { heldToken, stillHeld } from '../../utils/auth'
+import { firstAvatar } from '../../utils/user-record'
+import { fetchUserRecord } from '../../utils/user-refresh'
 import { logger, errorText } from '../../platform/logger'
+import { checkedAddress } from '../../utils/address'
 import { MSG_PAGE, REVAMP_PAGE, SETTINGS_PAGE } from '../../pages-vip/routes'
 import defaultAvatar from '../../static/logo.svg'
 
@@ -37,24 +38,10 @@ export const createModel = definePage((ctx) => {
     return first && !state.avatarError ? first : state.defaultAvatar
   })
 
-  async function appVersion(): Promise<string> {
-    try {
-      return (await platform.system.getInfo()).appVersion || ''
-    } catch {
-      return ''
-    }
-  }
-
-  function loadUser(version: string): Promise<void> {
-    const sentWith = heldToken()
-    return http<unknown>('/api/centre/userInfo', 'Post', { versions: version }).then(
+  function loadUser(): Promise<void> {
+    return fetchUserRecord(ctx).then(
       (record) => {
-        if (!isUserRecord(record)) {
-          logger.warn('userInfo reply is not a user record; the last one stays')
-          return
-        }
-        // Signed out (or in as someone else) while it was on its way: it must not sign the old user in again.
-        if (!stillHeld(sentWith)) return
+        if (!record) return
         state.myinfo = record
         app.globalData.userinfo = record
       },
@@ -65,7 +52,7 @@ export const createModel = definePage((ctx) => {
   function loadAdvert(): Promise<void> {
     return http<{ url?: unknown }>('/api/config/site_vip_guanggao', 'Post').then(
       (reply) => {
-        state.url = typeof reply?.url === 'string' ? reply.url : ''
+        state.url = checkedAddress(reply?.url) ?? ''
       },
       () => undefined,
     )
@@ -93,8 +80,7 @@ export const createModel = definePage((ctx) => {
 
   /** Refreshes the record; profile editing calls it on this page after a save. */
   async function getlist(): Promise<void> {
-    const version = await appVersion()
-    await Promise.all([loadUser(version), loadAdvert(), loadUnread()])
+    await Promise.all([loadUser(), loadAdvert(), loadUnread()])
   }
 
   async function readSystem(): Promise<void> {

@@ -1,0 +1,33 @@
+// The signed-in user's record fetched afresh, as the pages that refresh it ask for it: with the
+// app's version, and kept only when it is a user record of the sign-in that asked.
+import type { Platform } from '../platform/types'
+import { logger } from '../platform/logger'
+import type { UserInfo } from './globalData'
+import type { PageContext } from './page'
+import { heldToken, stillHeld } from './auth'
+import { isUserRecord } from './user-record'
+
+/** The app's version as the backend is told it; '' when the device has none or cannot say. */
+export async function appVersion(platform: Platform): Promise<string> {
+  try {
+    return (await platform.system.getInfo()).appVersion || ''
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * Requests the record. Resolves with it, or with null when the reply is no user record or the
+ * sign-in changed while it was on its way (taking it would sign the user out, or the old user in
+ * again); rejects as the API client does.
+ */
+export async function fetchUserRecord(ctx: Pick<PageContext, 'http' | 'platform'>): Promise<UserInfo | null> {
+  const sentWith = heldToken()
+  const versions = await appVersion(ctx.platform)
+  const record = await ctx.http<unknown>('/api/centre/userInfo', 'Post', { versions })
+  if (!isUserRecord(record)) {
+    logger.warn('userInfo reply is not a user record; the last one stays')
+    return null
+  }
+  return stillHeld(sentWith) ? record : null
+}
