@@ -1,7 +1,7 @@
 // Lighthouse's mobile run (simulated slow 4G and a 4x slower CPU, its defaults) over each built
 // screen: first and largest contentful paint. Chromium is started by playwright-core with a
-// remote-debugging port that Lighthouse connects to; every run gets a fresh page with storage and
-// cache cleared by Lighthouse itself.
+// remote-debugging port that Lighthouse connects to. Every run gets a browser of its own: what one
+// screen stored (the home page's guest token) would otherwise sign the next one in.
 import { createServer } from 'node:net'
 import lighthouse from 'lighthouse'
 import { chromium, type Browser } from 'playwright-core'
@@ -18,6 +18,11 @@ export interface Screen {
 export interface PaintFigures {
   fcp: number
   lcp: number
+}
+
+interface RunFigures extends PaintFigures {
+  /** Lighthouse's measure of how fast this machine ran at the time (higher is faster). */
+  benchmarkIndex: number
 }
 
 /** A port nobody listens on right now. */
@@ -47,7 +52,7 @@ export async function launchForLighthouse(): Promise<LighthouseBrowser> {
 }
 
 /** One Lighthouse mobile run of a URL: its simulated first and largest contentful paint, ms. */
-export async function lighthouseRun(port: number, url: string, lighthouseUserAgent = false): Promise<PaintFigures> {
+export async function lighthouseRun(port: number, url: string, lighthouseUserAgent = false): Promise<RunFigures> {
   const result = await lighthouse(url, {
     port,
     logLevel: 'error',
@@ -64,38 +69,48 @@ export async function lighthouseRun(port: number, url: string, lighthouseUserAge
     if (typeof audit?.numericValue !== 'number') throw new Error(`${id}: ${audit?.errorMessage ?? 'no value'}`)
     return audit.numericValue
   }
-  return { fcp: value('first-contentful-paint'), lcp: value('largest-contentful-paint') }
+  return { fcp: value('first-contentful-paint'), lcp: value('largest-contentful-paint'), benchmarkIndex: lhr.environment.benchmarkIndex }
 }
 
 const seconds = (value: number) => (Number.isFinite(value) ? `${(value / 1000).toFixed(2)} s` : 'n/a')
 
-/** Runs each screen `runs` times and prints the medians against the aims. */
-export async function printLighthouse(ctx: BenchContext, screens: readonly Screen[], runs: number, aims: PaintFigures): Promise<void> {
+/** One run in a browser of its own. */
+async function freshRun(url: string, lighthouseUserAgent?: boolean): Promise<RunFigures> {
   const chrome = await launchForLighthouse()
-  const rows: string[][] = []
-  const failures: string[] = []
-  let over = 0
   try {
-    for (const screen of screens) {
-      const figures: PaintFigures[] = []
-      for (let i = 0; i < runs; i++) {
-        try {
-          figures.push(await lighthouseRun(chrome.port, ctx.server.url + screen.path, screen.lighthouseUserAgent))
-        } catch (err) {
-          failures.push(`${screen.name}: ${errorText(err)}`)
-        }
-      }
-      const fcp = median(figures.map((f) => f.fcp))
-      const lcp = median(figures.map((f) => f.lcp))
-      const within = fcp <= aims.fcp && lcp <= aims.lcp
-      if (!within) over++
-      rows.push([screen.name, screen.path, seconds(fcp), seconds(lcp), String(figures.length), figures.length === 0 ? 'n/a' : within ? 'within' : 'over'])
-    }
+    return await lighthouseRun(chrome.port, url, lighthouseUserAgent)
   } finally {
     await chrome.close()
   }
+}
+
+/** Runs each screen `runs` times and prints the medians against the aims. */
+export async function printLighthouse(ctx: BenchContext, screens: readonly Screen[], runs: number, aims: PaintFigures): Promise<void> {
+  const rows: string[][] = []
+  const failures: string[] = []
+  const speeds: number[] = []
+  let over = 0
+  for (const screen of screens) {
+    const figures: RunFigures[] = []
+    for (let i = 0; i < runs; i++) {
+      try {
+        const run = await freshRun(ctx.server.url + screen.path, screen.lighthouseUserAgent)
+        figures.push(run)
+        speeds.push(run.benchmarkIndex)
+      } catch (err) {
+        failures.push(`${screen.name}: ${errorText(err)}`)
+      }
+    }
+    const fcp = median(figures.map((f) => f.fcp))
+    const lcp = median(figures.map((f) => f.lcp))
+    const within = fcp <= aims.fcp && lcp <= aims.lcp
+    if (!within) over++
+    rows.push([screen.name, screen.path, seconds(fcp), seconds(lcp), String(figures.length), figures.length === 0 ? 'n/a' : within ? 'within' : 'over'])
+  }
   console.log(table(['screen', 'address', 'FCP', 'LCP', 'runs', 'aims'], rows))
   console.log(`aims: first contentful paint ≤ ${seconds(aims.fcp)}, largest ≤ ${seconds(aims.lcp)}; ${over === 0 ? 'every screen within' : `${over} of ${rows.length} over`}`)
-  console.log(`Lighthouse mobile defaults (simulated throttling: 150 ms RTT, 1.6 Mbps, CPU x4; 412x823 screen), median of ${runs}; the desktop user agent unless the row says otherwise, so that the screen itself shows rather than the first-start consent dialog`)
+  console.log(`Lighthouse mobile defaults (simulated throttling: 150 ms RTT, 1.6 Mbps, CPU x4; 412x823 screen), median of ${runs}, each run in a fresh browser; the desktop user agent unless the row says otherwise, so that the screen itself shows rather than the first-start consent dialog`)
+  // The simulation scales the CPU time it saw, so a machine busy with other work inflates every figure.
+  if (speeds.length) console.log(`machine speed during the runs (Lighthouse benchmark index, higher is faster): median ${median(speeds).toFixed(0)}, ${Math.min(...speeds).toFixed(0)} to ${Math.max(...speeds).toFixed(0)}; the figures grow when it drops`)
   if (failures.length) console.log(`failed runs (${failures.length}): ${[...new Set(failures)].slice(0, 3).join('; ')}`)
 }

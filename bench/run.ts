@@ -283,7 +283,7 @@ const firstPageRendered: Measure = {
 // The home page ready: its first banner picture and its app collection shown
 
 const HOME_URL_PATH = '/#/pages/home/home'
-const HOME_READY_AIM_RATIO = 2.5
+const HOME_READY_AIM_RATIO = 4
 
 /** When the home page was ready in one load, and when each of its two parts was, ms after navigation start. */
 interface HomeReady {

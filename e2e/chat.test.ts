@@ -226,8 +226,20 @@ describe('customer-service chat', () => {
     await expect.poll(() => lastBubble(page).textContent(), { timeout: 15000 }).toBe(WELCOME)
     const list = root(page).locator('[data-testid=message-list]')
     const history = root(page).locator('.history-label')
-    // near the top, but short of the distance that asks for more
-    await list.evaluate((el) => el.scrollTo({ top: 60 }))
+    // Near the top, but short of the distance that asks for more. Rows are measured as they come
+    // into view and the list keeps its reading place meanwhile, which can move the position: wait
+    // until it rests there before the last nudge upwards.
+    await expect
+      .poll(
+        () =>
+          list.evaluate(async (el) => {
+            if (Math.round(el.scrollTop) !== 60) el.scrollTo({ top: 60 })
+            for (let i = 0; i < 3; i++) await new Promise((done) => requestAnimationFrame(done))
+            return Math.round(el.scrollTop)
+          }),
+        { timeout: 10000 },
+      )
+      .toBe(60)
     await expect.poll(() => history.textContent()).toBe('查看更多历史消息')
     const topRow = () =>
       list.evaluate((el) => {

@@ -2,6 +2,7 @@
 import { execSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterEach } from 'vitest'
 import { startServer } from '../server/app'
 
 export const UA = {
@@ -63,6 +64,16 @@ export interface PhoneOptions {
   storage?: Record<string, unknown>
 }
 
+// A phone that a failed journey leaves open keeps talking to the backend after its reset: it logs in
+// to the chat again and kicks out the next journey's phone signed in as the same account, which then
+// waits for what never comes. Every phone goes when its journey ends, whichever way it ends.
+const openPhones = new Set<BrowserContext>()
+afterEach(async () => {
+  const phones = [...openPhones]
+  openPhones.clear()
+  await Promise.all(phones.map((context) => context.close().catch(() => undefined)))
+})
+
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -72,6 +83,8 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     userAgent: UA[options.os ?? 'web'],
     locale: 'zh-CN',
   })
+  openPhones.add(context)
+  context.once('close', () => openPhones.delete(context))
   const seed = options.storage ?? {}
   // Android asks for consent at the first start; journeys that are not about it start agreed.
   if (options.os === 'android' && !('privacyConsentVersion' in seed)) seed.privacyConsentVersion = '1'

@@ -4,7 +4,6 @@ import { getPlatform } from '../../platform'
 import { nav } from '../../runtime/navigator'
 import { on } from '../../runtime/events'
 import { globalData } from '../../utils/globalData'
-import { syncCsUnread } from '../../utils/tim'
 import { LOGIN_PAGE } from '../../config/app'
 
 export interface TabItem {
@@ -47,7 +46,11 @@ export function createTabBar() {
     state.csUnread = toCount(count)
   })
   if (globalData.csUnread) state.csUnread = toCount(globalData.csUnread)
-  syncCsUnread().catch(() => undefined)
+  // The chat wrapper stays out of the pages' first files: it has something to sync only once a
+  // chat has started, and by then it is loaded.
+  import('../../utils/tim')
+    .then((tim) => tim.syncCsUnread())
+    .catch(() => undefined)
 
   function tap(item: TabItem): void {
     if (!isSwitchSet() && item.needsSwitch) {

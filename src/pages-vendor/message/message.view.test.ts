@@ -80,15 +80,17 @@ describe('list area', () => {
 })
 
 describe('by keyboard', () => {
-  it('Enter and Space open a row; a key on its avatar button does not open the row', async () => {
+  it('a row opens through a button of its own, not around its other controls; a key on its avatar does not open it', async () => {
     const { view } = await mountPage(seller(), [dynamic({ id: 7 })])
     const push = vi.spyOn(nav, 'navigateTo')
     const row = view.find('[data-testid="dynamic-row"]')
-    await row.trigger('keydown', { key: ' ' })
-    await row.trigger('keydown', { key: 'Enter' })
-    expect(push).toHaveBeenCalledTimes(2)
+    expect(row.attributes('role')).toBeUndefined()
+    const open = row.find('button.row-open')
+    expect(open.attributes('aria-label')).toBe('查看小满的动态')
+    await open.trigger('click')
+    expect(push).toHaveBeenCalledTimes(1)
     await row.find('.row-avatar').trigger('keydown', { key: 'Enter' })
-    expect(push).toHaveBeenCalledTimes(2)
+    expect(push).toHaveBeenCalledTimes(1)
   })
 
   it('the report sheet takes the focus when it opens and Escape closes it', async () => {

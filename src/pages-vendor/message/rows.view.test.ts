@@ -39,3 +39,17 @@ describe('a dynamic\'s content', () => {
     expect(row.find('.row-content').element.innerHTML).toContain(mustContain)
   })
 })
+
+describe('a goods card by keyboard', () => {
+  it('opens through a button of its own, and its strip of pictures can be reached when it scrolls', async () => {
+    const card = mount(GoodsCard, { props: { row: goods({ title: '相机', image: ['/files/a.png', '/files/b.png', '/files/c.png'] }) } })
+    expect(card.attributes('role')).toBeUndefined()
+    const open = card.find('button.goods-open')
+    expect(open.attributes('aria-label')).toBe('查看相机')
+    await open.trigger('click')
+    expect(card.emitted('open')).toHaveLength(1)
+    expect(card.find('.thumbs').attributes('tabindex')).toBe('0')
+    const single = mount(GoodsCard, { props: { row: goods({ image: ['/files/a.png'] }) } })
+    expect(single.find('.thumbs').attributes('tabindex')).toBeUndefined()
+  })
+})

@@ -438,6 +438,27 @@ describe('scrolling', () => {
     expect(p.state.scrollTop).toBe(before + 4000000)
   })
 
+  it.each([
+    ['a scroll up to read drops them', { scrollHeight: 2000, scrollTop: 60, clientHeight: 600 }, false],
+    ['content growing under the end (a picture) keeps them', { scrollHeight: 2600, scrollTop: 1400, clientHeight: 600 }, true],
+  ])('the later requests for the end, of a send and of the page shown: %s', async (_name, metrics, kept) => {
+    const p = await open()
+    p.appendMessages([text()])
+    await vi.advanceTimersByTimeAsync(1000)
+    p.onScroll({ scrollHeight: 2000, scrollTop: 1400, clientHeight: 600 })
+    p.scrollToBottom()
+    p.onShow()
+    await flush()
+    p.onScroll(metrics)
+    const before = p.state.scrollTop
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(p.state.scrollTop > before).toBe(kept)
+    // a new request after the scroll goes through
+    const after = p.state.scrollTop
+    p.scrollToBottom()
+    expect(p.state.scrollTop).toBeGreaterThan(after)
+  })
+
   it('a late image scrolls only while at the bottom', async () => {
     const p = await open()
     p.appendMessages([text()])

@@ -102,6 +102,9 @@ export const createModel = definePage((ctx) => {
   let kickedOut = false
   let unloaded = false
   let scrollSeq = 0
+  /** Raised whenever the user scrolls up away from the end: requests for the end made before then lapse. */
+  let leftEnd = 0
+  let lastScrollTop = 0
   /** Raised by every tear-down, so a history page that arrives later is dropped. */
   let generation = 0
   /** The messages as the chat service handed them over, by key: what resends and receipts need. */
@@ -434,7 +437,11 @@ export const createModel = definePage((ctx) => {
 
   function scrollToBottom(): void {
     if (!state.messageList.length) return
+    const mark = leftEnd
     const bump = () => {
+      // The later steps are there for late layout changes at the end; once the user has scrolled
+      // up to read, pulling the list back down would lose their place.
+      if (mark !== leftEnd) return
       scrollSeq += SCROLL_STEP
       state.scrollTop = scrollSeq
     }
@@ -444,12 +451,24 @@ export const createModel = definePage((ctx) => {
     later(600, bump)
   }
 
+  /** Scrolls to the end after `ms`, unless the user has scrolled away from it meanwhile. */
+  function scrollToBottomLater(ms: number): void {
+    const mark = leftEnd
+    later(ms, () => {
+      if (mark === leftEnd) scrollToBottom()
+    })
+  }
+
   function onScroll(metrics?: ScrollMetrics): void {
     let m = metrics ?? {}
     if (m.scrollHeight === undefined || m.scrollTop === undefined || m.clientHeight === undefined) m = { ...(metricsSource?.() ?? {}), ...m }
     const { scrollHeight, scrollTop, clientHeight } = m
     if (scrollHeight === undefined || scrollTop === undefined || clientHeight === undefined) return
     state.atBottom = scrollHeight - scrollTop - clientHeight < AT_BOTTOM_PX
+    // Only a move upwards is the user leaving: content that grows under a list at its end (a
+    // picture loading) leaves it short of the end too, and that is what the later steps mend.
+    if (!state.atBottom && scrollTop < lastScrollTop) leftEnd++
+    lastScrollTop = scrollTop
   }
 
   function onImageLoaded(): void {
@@ -563,8 +582,8 @@ export const createModel = definePage((ctx) => {
     markRead()
     startDutyPolling()
     afterRender(scrollToBottom)
-    later(250, scrollToBottom)
-    later(500, scrollToBottom)
+    scrollToBottomLater(250)
+    scrollToBottomLater(500)
     if (tim.isLogin() && state.loginRequired) {
       state.loginRequired = false
       void initChat()
