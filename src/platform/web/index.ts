@@ -26,6 +26,10 @@ import * as overlay from './overlay'
 import { FULL_APP_ONLY, outsidePageUrl, webBase } from './outside'
 
 const APP_VERSION = '1.0.4'
+/** The image viewer that takes longer than this to come up shows a loading indicator. */
+const VIEWER_LOADING_AFTER_MS = 300
+const VIEWER_LOADING = '加载中'
+const VIEWER_FAILED = '图片预览打开失败，请检查网络'
 const APP_VERSION_CODE = 4
 const VIDEO_INFO_TIMEOUT = 15000
 
@@ -350,12 +354,23 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       showActionSheet: async (o) => (await import('./sheets')).showActionSheet(o, onBackClose),
       previewImage(o) {
         if (!o.urls.length) return
+        // The viewer loads on first use: on a slow network the tap shows that it is coming.
+        let waiting = false
+        const slow = setTimeout(() => {
+          waiting = true
+          overlay.showLoading(VIEWER_LOADING, false)
+        }, VIEWER_LOADING_AFTER_MS)
+        const settle = () => {
+          clearTimeout(slow)
+          if (waiting) overlay.hideToast()
+        }
         import('./viewer')
-          .then((m) => {
-            const viewer = m.openViewer(o.urls, o.current)
-            void viewer.closed.then(onBackClose(viewer.close))
+          .then((m) => m.openViewer(o.urls, o.current, onBackClose))
+          .then(settle, (err: unknown) => {
+            settle()
+            logSink.write('error', 'previewImage failed', [String(err)])
+            overlay.showToast({ title: VIEWER_FAILED, icon: 'none', duration: 2000 })
           })
-          .catch((err: unknown) => logSink.write('error', 'previewImage failed', [String(err)]))
       },
     },
     media: {

@@ -1,6 +1,7 @@
 // Heavier controls, loaded when first used so the first screen never carries them.
 import { createApp, h, ref } from 'vue'
 import { PlatformError, type ActionSheetOptions } from '../types'
+import { kitStyles } from './kit-styles'
 
 /** Lets the back button close an overlay; returns the undo. */
 export type BackCloser = (close: () => void) => () => void
@@ -8,7 +9,7 @@ export type BackCloser = (close: () => void) => () => void
 export async function showActionSheet(options: ActionSheetOptions, onBack?: BackCloser): Promise<{ tapIndex: number }> {
   const [{ ActionSheet }] = await Promise.all([
     import('vant/es/action-sheet'),
-    import('vant/es/action-sheet/style/index'),
+    kitStyles(() => import('vant/es/action-sheet/style/index')),
   ])
   return new Promise((resolve, reject) => {
     const host = document.createElement('div')

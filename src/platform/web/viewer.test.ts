@@ -2,15 +2,23 @@ import { describe, it, expect, afterEach, vi } from 'vitest'
 import { createWebPlatform } from './index'
 import { openViewer, startIndex } from './viewer'
 
+// Stylesheets mean nothing to the test DOM, and Node cannot load the kit's.
+vi.mock('vant/es/popup/style/index', () => ({}))
+vi.mock('vant/es/loading/style/index', () => ({}))
+vi.mock('vant/es/image-preview/style/index', () => ({}))
+
 const URLS = ['/files/a.png', '/files/b.png', '/files/c.png']
-const viewer = () => document.querySelector<HTMLElement>('.lx-viewer')
-const counter = () => document.querySelector('.lx-viewer-count')?.textContent
+const dialog = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="图片预览"]')
+const counter = () => document.querySelector('.van-image-preview__index')?.textContent ?? ''
+const closeButton = () => document.querySelector<HTMLButtonElement>('button[aria-label="关闭"]')
+const key = (k: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }))
+/** The kit moves on animation frames and leaves after its fade-out. */
+const frames = () => new Promise((resolve) => setTimeout(resolve, 50))
+const gone = () => vi.waitFor(() => expect(dialog()).toBeNull(), { timeout: 2000 })
 
-function pointer(type: string, x: number, y = 300): void {
-  viewer()!.dispatchEvent(new PointerEvent(type, { pointerId: 1, isPrimary: true, clientX: x, clientY: y, bubbles: true }))
-}
-
-afterEach(() => {
+afterEach(async () => {
+  for (const b of document.querySelectorAll<HTMLButtonElement>('button[aria-label="关闭"]')) b.click()
+  await frames()
   document.body.innerHTML = ''
 })
 
@@ -25,80 +33,102 @@ describe('image viewer', () => {
     expect(startIndex(URLS, current)).toBe(expected)
   })
 
-  it('is a named dialog over an opaque backdrop, with a counter and a close button', () => {
-    openViewer(URLS, 1)
-    const root = viewer()!
-    expect(root.getAttribute('role')).toBe('dialog')
-    expect(root.getAttribute('aria-label')).toBe('图片预览')
+  it('is a named modal dialog over an opaque backdrop, with a counter, focus on its close button', async () => {
+    await openViewer(URLS, 1)
+    const root = dialog()!
+    expect(root.getAttribute('aria-modal')).toBe('true')
     expect(counter()).toBe('2 / 3')
-    expect(document.activeElement?.getAttribute('aria-label')).toBe('关闭')
-    const css = document.getElementById('lumora-viewer-style')?.textContent ?? ''
-    expect(css).toMatch(/\.lx-viewer\{[^}]*background:#000;/)
+    expect(document.activeElement).toBe(closeButton())
+    const overlay = document.querySelector<HTMLElement>('.van-image-preview__overlay')!
+    expect(overlay.style.background).toMatch(/^(#000|rgb\(0, 0, 0\))$/)
   })
 
-  it('arrow keys and swipes move between pictures, never past the ends; a tap closes', async () => {
-    const handle = openViewer(URLS, 0)
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft' }))
+  it('one picture shows no counter', async () => {
+    await openViewer(['/files/a.png'])
+    expect(dialog()).not.toBeNull()
+    expect(document.querySelector('.van-image-preview__index')).toBeNull()
+  })
+
+  it('arrow keys move between pictures, never past the ends; Tab keeps focus inside', async () => {
+    const opener = document.body.appendChild(document.createElement('button'))
+    await openViewer(URLS, 0)
+    key('ArrowLeft')
+    await frames()
     expect(counter()).toBe('1 / 3')
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }))
-    expect(counter()).toBe('2 / 3')
-    pointer('pointerdown', 300)
-    pointer('pointermove', 100)
-    pointer('pointerup', 100)
+    key('ArrowRight')
+    await vi.waitFor(() => expect(counter()).toBe('2 / 3'))
+    key('ArrowRight')
+    await vi.waitFor(() => expect(counter()).toBe('3 / 3'))
+    key('ArrowRight')
+    await frames()
     expect(counter()).toBe('3 / 3')
-    pointer('pointerdown', 300)
-    pointer('pointerup', 50)
-    expect(counter()).toBe('3 / 3')
-    pointer('pointerdown', 200)
-    pointer('pointerup', 202)
-    await handle.closed
-    expect(viewer()).toBeNull()
+    opener.focus()
+    key('Tab')
+    expect(document.activeElement).toBe(closeButton())
   })
 
-  it('Escape and the close button close it', async () => {
-    const first = openViewer(URLS)
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+  it.each([
+    ['Escape', () => key('Escape')],
+    ['the close button', () => closeButton()!.click()],
+  ])('%s closes it and hands focus back to the opener', async (_how, act) => {
+    const opener = document.body.appendChild(document.createElement('button'))
+    opener.focus()
+    const handle = await openViewer(URLS)
+    act()
+    await handle.closed
+    expect(document.activeElement).toBe(opener)
+    await gone()
+  })
+
+  it('a second viewer replaces the first', async () => {
+    const first = await openViewer(URLS)
+    await openViewer(['/files/b.png'])
     await first.closed
-    const second = openViewer(['/files/a.png'])
-    expect(counter()).toBe('')
-    document.querySelector<HTMLButtonElement>('.lx-viewer-close')!.click()
-    await second.closed
-    expect(viewer()).toBeNull()
+    await vi.waitFor(() => expect(document.querySelectorAll('[aria-label="图片预览"]')).toHaveLength(1), { timeout: 2000 })
+    expect(document.querySelector('[aria-label="图片预览"] img')?.getAttribute('src')).toBe('/files/b.png')
   })
 })
 
 describe('the back button over the viewer', () => {
+  const press = () => window.dispatchEvent(new PopStateEvent('popstate', { state: { lumora: 'base' } }))
+  const opened = () => vi.waitFor(() => expect(dialog()).not.toBeNull(), { timeout: 2000 })
+
   it('closes the viewer only; the next one reaches the pages', async () => {
     const platform = createWebPlatform()
     const back = vi.fn()
     const release = platform.shell.onBackButton(back)
     platform.ui.previewImage({ urls: URLS, current: 0 })
-    await vi.dynamicImportSettled()
-    expect(viewer()).not.toBeNull()
+    await opened()
 
     platform.shell.setRoute('pages/search/index', 2)
     // Back lands on the entry below, whose address is the page the app was opened at.
     history.replaceState({ lumora: 'base' }, '', '#/pages/home/home')
-    window.dispatchEvent(new PopStateEvent('popstate', { state: { lumora: 'base' } }))
-    expect(viewer()).toBeNull()
+    press()
+    await gone()
     expect(back).not.toHaveBeenCalled()
     expect(location.hash).toBe('#/pages/search/index')
 
-    window.dispatchEvent(new PopStateEvent('popstate'))
+    press()
     expect(back).toHaveBeenCalledTimes(1)
     release()
   })
 
-  it('a viewer closed by a tap no longer takes the back button', async () => {
+  it('a viewer closed by a key no longer takes the back button', async () => {
     const platform = createWebPlatform()
     const back = vi.fn()
     const release = platform.shell.onBackButton(back)
     platform.ui.previewImage({ urls: URLS })
-    await vi.dynamicImportSettled()
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
-    await Promise.resolve()
-    window.dispatchEvent(new PopStateEvent('popstate'))
+    await opened()
+    key('Escape')
+    press()
     expect(back).toHaveBeenCalledTimes(1)
     release()
+  })
+
+  it('an empty list opens nothing', async () => {
+    const platform = createWebPlatform()
+    platform.ui.previewImage({ urls: [] })
+    await frames()
+    expect(dialog()).toBeNull()
   })
 })
