@@ -477,3 +477,32 @@ describe('startServer', () => {
     expect(new URL(server.url).hostname).toBe('127.0.0.1')
   })
 })
+
+describe('compressed replies', () => {
+  function post(path: string, accept: string): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      const url = new URL(server.url)
+      const req = httpRequest({ host: url.hostname, port: url.port, path: '/prod' + path, method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': accept } }, (r) => {
+        const chunks: Buffer[] = []
+        r.on('data', (c: Buffer) => chunks.push(c))
+        r.on('end', () => resolve({ headers: r.headers, body: Buffer.concat(chunks) }))
+      })
+      req.on('error', reject)
+      req.end('{}')
+    })
+  }
+
+  it.each([
+    ['a long reply to a client that takes gzip', '/api/config/otherAppList', 'gzip, deflate', true],
+    ['a long reply to a client that takes no gzip', '/api/config/otherAppList', 'identity', false],
+    ['a short reply', '/api/config/otherAppCategories', 'gzip', false],
+  ])('sends %s %s', async (_name, path, accept, gzipped) => {
+    const res = await post(path, accept)
+    expect(res.headers['content-encoding']).toBe(gzipped ? 'gzip' : undefined)
+    expect(Number(res.headers['content-length'])).toBe(res.body.length)
+    const envelope = JSON.parse((gzipped ? gunzipSync(res.body) : res.body).toString('utf8')) as { code: unknown; data: unknown }
+    expect(envelope.code).toBe(200)
+    expect(Array.isArray(envelope.data)).toBe(true)
+    if (gzipped) expect(res.headers.vary).toBe('accept-encoding')
+  })
+})

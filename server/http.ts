@@ -1,5 +1,6 @@
 // Small helpers over node:http shared by the API, the control API and the static files.
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { gzipSync } from 'node:zlib'
 
 /** Past this many bytes the connection is cut instead of drained: nobody sends that much here. */
 const HARD_BODY_LIMIT = 64 * 1024 * 1024
@@ -35,8 +36,23 @@ export function readBody(req: IncomingMessage, limit: number): Promise<ReadBody>
   })
 }
 
+/** Replies smaller than this go as they are: compressing them would save less than a packet. */
+const GZIP_FROM_BYTES = 1024
+
+export function acceptsGzip(req: IncomingMessage): boolean {
+  const header = req.headers['accept-encoding']
+  return typeof header === 'string' && /\bgzip\b/i.test(header)
+}
+
+/**
+ * A JSON reply; a long one goes gzipped to a client that accepts it (the app collection's list is
+ * several packets as text, one or two compressed, on a phone's slow link).
+ */
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  send(res, status, 'application/json; charset=utf-8', JSON.stringify(body), { 'cache-control': 'no-store', ...headers })
+  const text = Buffer.from(JSON.stringify(body), 'utf8')
+  const common = { 'cache-control': 'no-store', ...headers }
+  if (text.length < GZIP_FROM_BYTES || !acceptsGzip(res.req)) return send(res, status, 'application/json; charset=utf-8', text, common)
+  send(res, status, 'application/json; charset=utf-8', gzipSync(text), { ...common, 'content-encoding': 'gzip', vary: 'accept-encoding' })
 }
 
 export function send(res: ServerResponse, status: number, contentType: string, body: string | Buffer, headers: Record<string, string> = {}): void {
