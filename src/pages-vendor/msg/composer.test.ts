@@ -282,7 +282,7 @@ describe('sending a picture', () => {
     const next = await openChat()
     expect(next).not.toBe(p)
     expect(sim.loading).toBeNull()
-    sim.ui.showLoading({ title: '别的页面', mask: false })
+    sim.ui.showLoading({ title: '别的页面' })
     settleSend(held)
     await sending
     expect(toastTitles()).not.toContain('图片发送失败')
