@@ -227,6 +227,28 @@ describe('the sign-in ending while the app object is at work', () => {
     expect(counts.at(-1)).toBe(0)
   })
 
+  it.each([
+    ['at once', 0],
+    ['later', 100],
+  ])('a sign-out while the unread count is on its way: the count landing %s stays off the badge', async (_when, ms) => {
+    const held = sdk.hold('getConversationList')
+    // the service takes its time to confirm the logout
+    const logout = sdk.hold('logout')
+    getApp().onLaunch()
+    globalData.userinfo = signedInUser()
+    getApp().ensureCsIm()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(sdk.callsOf('getConversationList')).toHaveLength(1)
+    globalData.userinfo = emptyUserInfo()
+    await vi.advanceTimersByTimeAsync(ms)
+    held.release()
+    await vi.advanceTimersByTimeAsync(100)
+    logout.release()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(sdk.instance.destroyed).toBe(true)
+    expect(globalData.csUnread).toBe(0)
+  })
+
   it('a sign-out while the background start waits for its configuration logs nobody in', async () => {
     sim.reply('/api/im/customerServiceConfig', late(envelope(200, config), 2000))
     getApp().onLaunch()

@@ -410,6 +410,34 @@ describe('unread publication', () => {
     expect(globalData.csUnread).toBe(count)
   })
 
+  it.each([
+    ['a sync whose reply lands', async () => {
+      const late = fake.hold('getConversationList')
+      const sync = tim.syncCsUnread()
+      return async () => {
+        late.release()
+        await sync
+      }
+    }],
+    ['a conversation event', () => Promise.resolve(() => {
+      fake.emit(EVENT.CONVERSATION_LIST_UPDATED, [conversation({ unreadCount: 3 })])
+      return Promise.resolve()
+    })],
+  ])('%s while the connection is being destroyed publishes nothing', async (_name, start) => {
+    // A sign-out has cleared the badge and is closing the connection; the old count stays away.
+    tim.setCsConversationID(CS)
+    await connect()
+    fake.conversations = [conversation({ unreadCount: 3 })]
+    const land = await start()
+    const lateLogout = fake.hold('logout')
+    const closing = tim.destroy()
+    await land()
+    lateLogout.release()
+    await closing
+    expect(published).toEqual([])
+    expect(globalData.csUnread).toBe(0)
+  })
+
   it('a conversation event before the conversation id is set publishes nothing', () => {
     tim.initTim({ sdkAppId: APP_ID })
     fake.emit(EVENT.CONVERSATION_LIST_UPDATED, [conversation({ unreadCount: 3 })])

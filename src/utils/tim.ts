@@ -75,6 +75,8 @@ interface Connection {
   subscriptions: Array<[string, ChatEventHandler]>
   /** Torn down by a destroy; set once. */
   dropped: boolean
+  /** A destroy has begun: its counts belong to a sign-in that is ending and reach no badge. */
+  closing: boolean
 }
 
 let current: Connection | null = null
@@ -186,7 +188,7 @@ function subscribe(instance: ChatSdkInstance, sdk: ChatSdkModule): Array<[string
       (event: ChatEvent) => {
         const list = Array.isArray(event.data) ? (event.data as ChatConversation[]) : []
         slots.onConversationUpdated?.(list)
-        if (!state.csConversationID) return
+        if (!state.csConversationID || current?.instance !== instance || current.closing) return
         const count = unreadOf(list, state.csConversationID)
         publishUnread(state.csPageVisible ? 0 : count)
       },
@@ -249,7 +251,7 @@ export function initTim(options: InitTimOptions = {}): ChatSdkInstance {
       logger.warn('[TIM] upload-plugin 注册失败:', errorText(err))
     }
   }
-  current = { instance, sdk, subscriptions: subscribe(instance, sdk), dropped: false }
+  current = { instance, sdk, subscriptions: subscribe(instance, sdk), dropped: false, closing: false }
   return instance
 }
 
@@ -321,6 +323,7 @@ export async function destroy(): Promise<void> {
   state.sdkReady = false
   const conn = current
   if (!conn) return
+  conn.closing = true
   await logoutOf(conn)
   // Another destroy may have dropped it meanwhile; then its instance is gone already.
   if (conn.dropped) return
@@ -432,6 +435,9 @@ export async function syncCsUnread(): Promise<number> {
     return 0
   }
   const count = toCount(unreadOf(conversations, state.csConversationID))
+  // Destroyed while the list was on its way (a sign-out, the chat page's unload): the badge keeps
+  // the value it has rather than taking the ending connection's count.
+  if (conn.closing) return count
   publishUnread(state.csPageVisible ? 0 : count)
   return count
 }

@@ -8,6 +8,9 @@ import { getApp } from '../../App'
 import { codeLabel } from '../../components/sms-code/sms-code'
 import { watchNavigation } from './parts/testing'
 import type { Model } from './login'
+import { resetTimForTests } from '../../utils/tim'
+import { bindChatSdk, resetChatSdkForTests } from '../../utils/chat-sdk'
+import { EVENT, FakeChatSdk, conversation } from '../../utils/chat-sdk/fake'
 
 let sim: SimPlatform
 let navigation: ReturnType<typeof watchNavigation>
@@ -90,6 +93,36 @@ describe('signing in', () => {
     await navigation.settled()
     expect(nav.topRoute()).toBe('pages/home/home')
     expect(nav.depth).toBe(1)
+  })
+
+  it.each([
+    ['a guest token from the home page', 'tok-guest'],
+    ['a sign-in that has lapsed', 'tok-lapsed'],
+  ])('over %s: the chat connection made with it ends and its count leaves the badge', async (_case, before) => {
+    resetTimForTests()
+    resetChatSdkForTests()
+    const sdk = new FakeChatSdk()
+    sdk.autoReady = true
+    sdk.conversations = [conversation({ conversationID: 'C2Ckefu_01', unreadCount: 3 })]
+    bindChatSdk(sdk)
+    sim.reply('/api/im/customerServiceConfig', envelope(200, { sdkAppId: 1400000001, userId: 'u_old', userSig: 'sig-old', customerServiceUserId: 'kefu_01' }))
+    getApp().onLaunch()
+    globalData.userinfo = signedInUser({ token: before })
+    getApp().ensureCsIm()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(globalData.csUnread).toBe(3)
+    const old = sdk.instance
+
+    sim.reply('/login/loginPass', envelope(200, record(), '登录成功'))
+    const page = await openLogin()
+    fill(page, { mode: 1, pmd: 'lumora123' })
+    page.login()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(globalData.userinfo.token).toBe('tok-signed-in')
+    expect(old.destroyed).toBe(true)
+    expect(globalData.csUnread).toBe(0)
+    old.emit(EVENT.CONVERSATION_LIST_UPDATED, [conversation({ conversationID: 'C2Ckefu_01', unreadCount: 5 })])
+    expect(globalData.csUnread).toBe(0)
   })
 
   it('keeps a copy of the reply, not the reply itself', async () => {

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../utils/page'
 import { HOME_PAGE } from '../../config/app'
 import { logger, errorText } from '../../platform/logger'
-import { setUserInfo } from '../../utils/auth'
+import { heldToken, setUserInfo } from '../../utils/auth'
 import type { UserInfo } from '../../utils/globalData'
 import { agreementToast, checkToast, createSmsSender, reg, CLOCK_START, type Clock } from '../../components/sms-code/sms-code'
 import { openAgreement, type AgreementTitle } from './parts/agreement'
@@ -40,8 +40,12 @@ export const createModel = definePage((ctx) => {
     storage.setSync('iosSwitch', 1)
     ctx.platform.ui.showToast({ title: '登录成功', icon: 'none', duration: 2000 })
     const record = structuredClone(reply) as UserInfo
+    // Signing in over another token (a guest's, a lapsed sign-in's): the chat connection made with
+    // it and its count on the badge belong to that one and end here.
+    const replaced = heldToken() !== '' && heldToken() !== record.token
     setUserInfo(record)
     storage.setSync('myuserinfo', record)
+    if (replaced) void ctx.app.endCsIm()
     ctx.app.ensureCsIm()
     storage.setSync('loged', 1)
     setTimeout(() => void ctx.nav.reLaunch(HOME_PAGE), HOME_DELAY)

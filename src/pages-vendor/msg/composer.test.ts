@@ -270,6 +270,26 @@ describe('sending a picture', () => {
     expect(sim.loading).toBeNull()
   })
 
+  it.each([
+    ['is refused', (held: { reject: (e: unknown) => void }) => held.reject({ code: 2801, message: '实例已销毁' })],
+    ['is accepted', (held: { release: () => void }) => held.release()],
+  ])('the chat tab tapped while a picture is on its way: its loading goes with the page, and when it %s later the new page hears nothing of it', async (_name, settleSend) => {
+    const p = await openChat()
+    const held = fake.hold('sendMessage')
+    const sending = p.chooseImage('album')
+    await settle()
+    expect(sim.loading).toBe('发送中...')
+    const next = await openChat()
+    expect(next).not.toBe(p)
+    expect(sim.loading).toBeNull()
+    sim.ui.showLoading({ title: '别的页面' })
+    settleSend(held)
+    await sending
+    expect(toastTitles()).not.toContain('图片发送失败')
+    expect(sim.loading).toBe('别的页面')
+    expect(next.state.messageList).toHaveLength(0)
+  })
+
   it('picked while not connected shows "IM 未连接"; a cancelled pick does nothing', async () => {
     fake.autoReady = false
     const p = await openChat()

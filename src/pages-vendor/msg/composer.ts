@@ -33,6 +33,9 @@ export interface ComposerDeps {
 export function createComposer(deps: ComposerDeps) {
   const { ctx, state, chat, originals, toast, appendMessages, mergeMessages, maybeShowOfflineTip, notifySellerKeyword } = deps
   const { platform } = ctx
+  /** The page has gone: a send that settles later is no news for the page now on screen. */
+  let left = false
+  let pictureOnItsWay = false
 
   /** Hands a shown text to the service; a refusal marks the bubble so it can be sent again. */
   function deliver(message: ChatMessage): Promise<void> {
@@ -117,16 +120,27 @@ export function createComposer(deps: ComposerDeps) {
       return
     }
     platform.ui.showLoading({ title: '发送中...', mask: true })
+    pictureOnItsWay = true
     try {
       const reply = await tim.sendMessage(message)
+      if (left) return
       platform.ui.hideLoading()
       const sent = reply?.data?.message
       if (sent) appendMessages([sent])
     } catch (err) {
-      platform.ui.hideLoading()
       logger.error('[IM] 图片发送失败:', errorText(err))
+      if (left) return
+      platform.ui.hideLoading()
       toast('图片发送失败')
+    } finally {
+      pictureOnItsWay = false
     }
+  }
+
+  /** The page unloads: its loading leaves with it, and sends still on their way end quietly. */
+  function leave(): void {
+    left = true
+    if (pictureOnItsWay) platform.ui.hideLoading()
   }
 
   async function fetchOrders(): Promise<void> {
@@ -179,5 +193,5 @@ export function createComposer(deps: ComposerDeps) {
     void sendOrderText(orderText)
   }
 
-  return { sendTextMessage, resendMessage, sendQuickReply, chooseImage, fetchOrders, openOrderPanel, closeOrderPanel, sendOrderText, selectOrder, buildOrderMessage }
+  return { leave, sendTextMessage, resendMessage, sendQuickReply, chooseImage, fetchOrders, openOrderPanel, closeOrderPanel, sendOrderText, selectOrder, buildOrderMessage }
 }

@@ -600,6 +600,7 @@ export const createModel = definePage((ctx) => {
 
   function onUnload(): void {
     unloaded = true
+    composer.leave()
     tim.setCsPageVisible(false)
     stopDutyPolling()
     hideOfflineTip()
