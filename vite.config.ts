@@ -28,8 +28,10 @@ function inlineEntryCss(): Plugin {
         return html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
           const asset = bundle[file]
           if (!asset || asset.type !== 'asset') return tag
-          // The file stays: lazy chunks list it among their preloads.
-          return `<style>${String(asset.source)}</style>`
+          // Lazy chunks list the file among what they load before they run; the loader skips a
+          // stylesheet that the page already links, and a disabled link is never fetched. Without
+          // it the first page shown would fetch the file again, and wait for it.
+          return `<style>${String(asset.source)}</style><link rel="stylesheet" href="/${file}" disabled>`
         })
       },
     },

@@ -124,3 +124,19 @@ describe('protocol page', () => {
     await context.close()
   })
 })
+
+describe('first files', () => {
+  it('opened at the home page, the stylesheet written into the page is not fetched again, and the launch page keeps its look', async () => {
+    const { page, context } = await newPhone(browser)
+    const asked: string[] = []
+    page.on('request', (req) => asked.push(new URL(req.url()).pathname))
+    await page.goto(backend.url + '/#/pages/home/home')
+    await expect.poll(() => page.locator('.app').count()).toBeGreaterThan(0)
+    const written = await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"][disabled]')].map((l) => new URL((l as HTMLLinkElement).href).pathname))
+    expect(written.length).toBeGreaterThan(0)
+    for (const file of written) expect(asked).not.toContain(file)
+    // The carousel's rules come with the page itself.
+    expect(await page.locator('.carousel').evaluate((el) => getComputedStyle(el).overflow)).toBe('hidden')
+    await context.close()
+  })
+})
