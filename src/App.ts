@@ -9,7 +9,7 @@ import { nav } from './runtime/navigator'
 import { globalData, type GlobalData, type UserInfo } from './utils/globalData'
 import { readStoredUser, setupRouteGuard, stillHeld } from './utils/auth'
 import { http, isPresent } from './utils/request'
-import { isUserRecord } from './utils/user-record'
+import { acceptUserRecord, appVersion } from './utils/user-refresh'
 import { emit } from './runtime/events'
 
 const EXIT_WINDOW = 2000
@@ -107,23 +107,14 @@ export class AppObject {
       return
     }
     this.globalData.userinfo = stored
-    let version = ''
-    try {
-      version = (await platform.system.getInfo()).appVersion || ''
-    } catch {
-      version = ''
-    }
+    const version = await appVersion(platform)
     if (!stored.token) return
     const sentWith = stored.token
     http<unknown>('/api/centre/userInfo', 'Post', { versions: version })
-      .then((record) => {
-        if (!isUserRecord(record)) {
-          logger.warn('userInfo reply is not a user record; the restored one stays')
-          return
-        }
-        // Signed out, or in as someone else, while it was on its way: the reply is about the past.
-        if (!stillHeld(sentWith)) return
-        this.globalData.userinfo = record
+      .then((reply) => {
+        // Not a record, or about a sign-in no longer held: the restored one stays.
+        const record = acceptUserRecord(reply, sentWith)
+        if (record) this.globalData.userinfo = record
       })
       .catch(() => undefined) // the API client has shown the failure
     this.ensureCsIm()

@@ -24,7 +24,14 @@ export async function appVersion(platform: Platform): Promise<string> {
 export async function fetchUserRecord(ctx: Pick<PageContext, 'http' | 'platform'>): Promise<UserInfo | null> {
   const sentWith = heldToken()
   const versions = await appVersion(ctx.platform)
-  const record = await ctx.http<unknown>('/api/centre/userInfo', 'Post', { versions })
+  return acceptUserRecord(await ctx.http<unknown>('/api/centre/userInfo', 'Post', { versions }), sentWith)
+}
+
+/**
+ * A fetched record as the app may take it: null when it is no user record, or when the sign-in it
+ * was asked with is no longer held.
+ */
+export function acceptUserRecord(record: unknown, sentWith: string): UserInfo | null {
   if (!isUserRecord(record)) {
     logger.warn('userInfo reply is not a user record; the last one stays')
     return null
