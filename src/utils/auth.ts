@@ -34,6 +34,16 @@ export const PUBLIC_PAGES: readonly string[] = [
 
 const publicSet = new Set(PUBLIC_PAGES)
 
+/** The stored feature switch `iosSwitch` holds 1 (the number or the text "1"). */
+export function isSwitchSet(): boolean {
+  try {
+    const value = getPlatform().storage.getSync('iosSwitch')
+    return value === 1 || value === '1'
+  } catch {
+    return false
+  }
+}
+
 function hasToken(record: unknown): boolean {
   return !!record && typeof record === 'object' && typeof (record as UserInfo).token === 'string' && (record as UserInfo).token !== ''
 }

@@ -1,9 +1,9 @@
 // The tab bar's rules, apart from its drawing: the unread badge and the switch of screens.
 import { reactive } from 'vue'
-import { getPlatform } from '../../platform'
 import { nav } from '../../runtime/navigator'
 import { on } from '../../runtime/events'
 import { globalData } from '../../utils/globalData'
+import { isSwitchSet } from '../../utils/auth'
 import { LOGIN_PAGE } from '../../config/app'
 
 export interface TabItem {
@@ -28,16 +28,6 @@ function toCount(value: unknown): number {
 export function badgeText(count: number): string {
   if (!(count > 0)) return ''
   return count > 99 ? '99+' : String(count)
-}
-
-/** The stored feature switch holds 1 (the number or the text "1"). */
-export function isSwitchSet(): boolean {
-  try {
-    const value = getPlatform().storage.getSync('iosSwitch')
-    return value === 1 || value === '1'
-  } catch {
-    return false
-  }
 }
 
 /** Runs `task` once the document has loaded and the browser is idle; at once where there is no document. */

@@ -3,6 +3,7 @@
 // dynamic row's road to the dynamic page, the swipe and the unload mark.
 import { logger, errorText } from '../../platform/logger'
 import { checkedAddress } from '../../utils/address'
+import { isSwitchSet } from '../../utils/auth'
 import { fetchUserRecord } from '../../utils/user-refresh'
 import type { PageContext } from '../../utils/page'
 
@@ -152,14 +153,6 @@ export function createSellerPage<S extends SellerState>(ctx: PageContext, state:
     }
   }
 
-  function storedSwitchIsOn(): boolean {
-    try {
-      const value = platform.storage.getSync('iosSwitch')
-      return value === 1 || value === '1'
-    } catch {
-      return false
-    }
-  }
 
   /** The list load of the list `current` names, for the page `query` names. */
   function getdt(): Promise<void> {
@@ -221,7 +214,7 @@ export function createSellerPage<S extends SellerState>(ctx: PageContext, state:
       void getdt()
       return
     }
-    if (os.includes('ios') && storedSwitchIsOn()) {
+    if (os.includes('ios') && isSwitchSet()) {
       ctx
         .http<{ switch?: unknown }>('/api/config/site_ios_dy_switch', 'post')
         .then((reply) => {

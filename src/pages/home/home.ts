@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../utils/page'
 import { logger, errorText } from '../../platform/logger'
 import { LOGIN_PAGE } from '../../config/app'
-import { readStoredUser, setUserInfo } from '../../utils/auth'
+import { isSwitchSet, readStoredUser, setUserInfo } from '../../utils/auth'
 import { isPresent } from '../../utils/request'
 import type { UserInfo } from '../../utils/globalData'
 import { bannerTarget } from './banner-route'
@@ -331,14 +331,6 @@ export const createModel = definePage((ctx) => {
 
   // ------------------------------------------------------------------ version update
 
-  function storedSwitchIsOn(): boolean {
-    try {
-      const value = platform.storage.getSync('iosSwitch')
-      return value === 1 || value === '1'
-    } catch {
-      return false
-    }
-  }
 
   /** Android checks on every load; iOS only once the stored switch is on; other systems never. */
   async function versionGate(): Promise<void> {
@@ -349,7 +341,7 @@ export const createModel = definePage((ctx) => {
       logger.warn('获取系统信息失败:', errorText(err))
       return
     }
-    if ((os.includes('ios') && storedSwitchIsOn()) || os.includes('android')) await checkVersion()
+    if ((os.includes('ios') && isSwitchSet()) || os.includes('android')) await checkVersion()
   }
 
   async function checkVersion(): Promise<void> {
