@@ -1,5 +1,6 @@
-// Files of the home page made at run time: the banner artwork (SVG, so that its Chinese headline is
-// real text) and the update package. They are written once per server into its temporary file
+// Files of the home page: the banner artwork, drawn as SVG (its headline is Chinese text) and
+// turned into the committed WebP pictures by `npm run banners`, and the update package, made at run
+// time. They are written once per server into its temporary file
 // folder, which /files/uploads/ serves with their type and a Content-Length (so a download shows
 // its progress), and disappear with the server.
 import { createHash } from 'node:crypto'
@@ -23,10 +24,6 @@ function publish(store: UploadStore, name: string, bytes: () => Buffer | string)
     files.set(name, url)
   }
   return url
-}
-
-export function publishBanner(store: UploadStore, file: string, art: BannerArt): Promise<string> {
-  return publish(store, file, () => bannerSvg(art))
 }
 
 export const packageName = (version: string) => `lumora-update-${version.replace(/[^\w.-]/g, '')}.wgt`
@@ -64,7 +61,12 @@ export function packageBytes(version: string, size = PACKAGE_BYTES): Buffer {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Banner artwork, 750 x 300
+// Banner artwork
+
+/** Folder of the banner pictures under /files/ (in server/files/). */
+export const BANNER_FOLDER = 'banners/'
+export const BANNER_WIDTH = 750
+export const BANNER_HEIGHT = 300
 
 const escapeXml = (text: string) => text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
 
@@ -94,7 +96,7 @@ function motif(kind: BannerArt['motif'], accent: string): string {
 
 export function bannerSvg(art: BannerArt): string {
   const ctaWidth = 56 + [...art.cta].length * 26
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${BANNER_WIDTH}" height="${BANNER_HEIGHT}" viewBox="0 0 ${BANNER_WIDTH} ${BANNER_HEIGHT}">
 <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${art.from}"/><stop offset="1" stop-color="${art.to}"/></linearGradient></defs>
 <rect width="750" height="300" fill="url(#bg)"/>
 <circle cx="640" cy="60" r="170" fill="#fff" opacity=".12"/>

@@ -15,7 +15,7 @@ export interface BannerArt {
 
 export interface BannerSeed {
   id: number
-  /** File name of the artwork, without folder. */
+  /** File name of the picture under /files/banners/ (drawn from `art` by `npm run banners`). */
   file: string
   /**
    * Tap target: a page path, or a web address. `{origin}` stands for the backend's own address, so
@@ -28,37 +28,37 @@ export interface BannerSeed {
 export const BANNERS: readonly BannerSeed[] = [
   {
     id: 11,
-    file: 'home-banner-seller.svg',
+    file: 'home-banner-seller.webp',
     url: '/pages-vendor/message/message?id=1001',
     art: { title: '闲置好物 低价淘', subtitle: '精选卖家 · 验货担保 · 放心买', cta: '去逛逛', from: '#ff7a3d', to: '#ffb347', motif: 'bag' },
   },
   {
     id: 12,
-    file: 'home-banner-video.svg',
+    file: 'home-banner-video.webp',
     url: '/pages-vendor/video/index',
     art: { title: '新手视频教程', subtitle: '三分钟学会发布闲置、快速成交', cta: '立即观看', from: '#5b6cff', to: '#a66bff', motif: 'play' },
   },
   {
     id: 13,
-    file: 'home-banner-rules.svg',
+    file: 'home-banner-rules.webp',
     url: '{origin}/h5/agreement.html?key=userService',
     art: { title: '平台交易规则', subtitle: '安全交易 · 谨防诈骗 · 拒绝私下转账', cta: '了解详情', from: '#11a39a', to: '#5fd3a0', motif: 'shield' },
   },
   {
     id: 14,
-    file: 'home-banner-payout.svg',
+    file: 'home-banner-payout.webp',
     url: '/pages-vip/install/pinless',
     art: { title: '提现账户绑定', subtitle: '支付宝 / 银行卡一键绑定，到账更快', cta: '去绑定', from: '#f7971e', to: '#ffd200', motif: 'card' },
   },
   {
     id: 15,
-    file: 'home-banner-my.svg',
+    file: 'home-banner-my.webp',
     url: '/pages/my/my?from=banner',
     art: { title: '我的闲置 一站管理', subtitle: '收藏、消息、设置都在个人中心', cta: '去看看', from: '#ff5f8f', to: '#ff9a8b', motif: 'phone' },
   },
   {
     id: 16,
-    file: 'home-banner-cocreate.svg',
+    file: 'home-banner-cocreate.webp',
     url: '/pages-vendor/message/guanfanggongchuang?id=1003',
     art: { title: '官方共创好店', subtitle: '加微信咨询 · 闲置商品 · 每日动态', cta: '去看看', from: '#7b5cff', to: '#c86bff', motif: 'star' },
   },
@@ -68,19 +68,19 @@ export const BANNERS: readonly BannerSeed[] = [
 export const FALLBACK_BANNERS: readonly BannerSeed[] = [
   {
     id: 21,
-    file: 'home-banner-pick.svg',
+    file: 'home-banner-pick.webp',
     url: '/pages/search/index',
     art: { title: '甄选好物 每日上新', subtitle: '闲置也能买到心头好', cta: '去搜索', from: '#ff5a1f', to: '#ff9966', motif: 'star' },
   },
   {
     id: 22,
-    file: 'home-banner-apps.svg',
+    file: 'home-banner-apps.webp',
     url: '/pages-vendor/otherapp/index',
     art: { title: 'APP 下载中心', subtitle: '平台旗下应用 一键安装', cta: '去下载', from: '#3a7bd5', to: '#00d2ff', motif: 'download' },
   },
   {
     id: 23,
-    file: 'home-banner-service.svg',
+    file: 'home-banner-service.webp',
     url: '/pages-vendor/msg/index',
     art: { title: '在线客服 随时为您', subtitle: '每天 9:00-22:00 人工在线', cta: '联系客服', from: '#8e54e9', to: '#4776e6', motif: 'chat' },
   },

@@ -28,15 +28,33 @@ interface Banner {
   url: string
 }
 
+/** Width and height from a WebP file's header (lossy, lossless or extended), or null. */
+function webpSize(bytes: Buffer): { width: number; height: number } | null {
+  if (bytes.toString('ascii', 0, 4) !== 'RIFF' || bytes.toString('ascii', 8, 12) !== 'WEBP') return null
+  const chunk = bytes.toString('ascii', 12, 16)
+  if (chunk === 'VP8 ') return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff }
+  if (chunk === 'VP8X') return { width: bytes.readUIntLE(24, 3) + 1, height: bytes.readUIntLE(27, 3) + 1 }
+  if (chunk === 'VP8L') {
+    const bits = bytes.readUInt32LE(21)
+    return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 }
+  }
+  return null
+}
+
 describe('banners', () => {
-  it('answers with banners whose artwork is served as a picture with its headline', async () => {
-    const { code, data } = await api<Banner[]>('/api/home/banner')
-    expect(code).toBe(200)
-    expect(data.length).toBeGreaterThanOrEqual(4)
-    const res = await fetch(server.url + data[0].image)
-    expect(res.status).toBe(200)
-    expect(res.headers.get('content-type')).toBe('image/svg+xml')
-    expect(await res.text()).toContain(data[0].title)
+  it('answers with banners whose pictures are served as 750x300 WebP, with their headline as title', async () => {
+    for (const path of ['/api/home/banner', '/api/home/zhenxuanBanner']) {
+      const { code, data } = await api<Banner[]>(path)
+      expect(code).toBe(200)
+      expect(data.length).toBeGreaterThanOrEqual(path.endsWith('banner') ? 4 : 1)
+      for (const banner of data) {
+        expect(banner.title).not.toBe('')
+        const res = await fetch(server.url + banner.image)
+        expect(res.status, banner.image).toBe(200)
+        expect(res.headers.get('content-type')).toBe('image/webp')
+        expect(webpSize(Buffer.from(await res.arrayBuffer())), banner.image).toEqual({ width: 750, height: 300 })
+      }
+    }
   })
 
   it('carries targets of every kind: a web address of this backend, a tab page and pushed pages', async () => {

@@ -4,7 +4,8 @@ import { badRequest, ok } from '../envelope'
 import { textField } from '../fields'
 import { defineStore, type ServerState } from '../state'
 import type { ApiContext, Router } from '../router'
-import { publishBanner, publishPackage } from '../home-files'
+import { BANNER_FOLDER, publishPackage } from '../home-files'
+import { fileUrl } from '../pictures'
 import { ATLAS, BANNERS, CURRENT_APP_VERSION, DYNAMICS, FALLBACK_BANNERS, NOTICES, RELEASE_NOTES, SELLER_BANNERS, type BannerSeed } from '../home-seed'
 
 export interface VersionOffer {
@@ -37,21 +38,19 @@ function originOf(ctx: ApiContext): string {
   return typeof host === 'string' && HOST.test(host) ? `http://${host}` : 'http://127.0.0.1:8787'
 }
 
-async function bannerList(ctx: ApiContext, seeds: readonly BannerSeed[]) {
+function bannerList(ctx: ApiContext, seeds: readonly BannerSeed[]) {
   const origin = originOf(ctx)
-  return Promise.all(
-    seeds.map(async (seed) => ({
-      id: seed.id,
-      title: seed.art.title,
-      image: await publishBanner(ctx.state.uploads, seed.file, seed.art),
-      url: seed.url.replace('{origin}', origin),
-    })),
-  )
+  return seeds.map((seed) => ({
+    id: seed.id,
+    title: seed.art.title,
+    image: fileUrl(BANNER_FOLDER + seed.file),
+    url: seed.url.replace('{origin}', origin),
+  }))
 }
 
 export function register(router: Router, _state: ServerState): void {
-  router.post('/api/home/banner', async (ctx) => ok(await bannerList(ctx, BANNERS)))
-  router.post('/api/home/zhenxuanBanner', async (ctx) => ok(await bannerList(ctx, FALLBACK_BANNERS)))
+  router.post('/api/home/banner', (ctx) => ok(bannerList(ctx, BANNERS)))
+  router.post('/api/home/zhenxuanBanner', (ctx) => ok(bannerList(ctx, FALLBACK_BANNERS)))
   router.post('/api/home/bannerSeller', () => ok(structuredClone(SELLER_BANNERS)))
   router.post('/api/home/dynamic', () => ok(structuredClone(DYNAMICS)))
   router.post('/api/home/atlas', () => ok(structuredClone(ATLAS)))
