@@ -4,7 +4,7 @@ import { request as httpRequest } from 'node:http'
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gunzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { startServer, type RunningServer } from './app'
 import { encodePng } from './pictures'
 import { MAX_UPLOAD_BYTES } from './uploads'
@@ -374,11 +374,12 @@ describe('serving the built app', () => {
   })
 
   it.each([
-    ['a script', '/assets/index-abc123.js', 'gzip', true],
-    ['the page', '/', 'gzip, deflate, br', true],
-    ['a script to a client that takes no gzip', '/assets/index-abc123.js', 'identity', false],
-    ['a picture', '/assets/logo-abc123.png', 'gzip', false],
-  ])('sends %s compressed only when it is text and the client takes gzip', async (_name, path, accept, gzipped) => {
+    ['a script', '/assets/index-abc123.js', 'gzip', 'gzip'],
+    ['a script to a client that takes Brotli too', '/assets/index-abc123.js', 'gzip, deflate, br, zstd', 'br'],
+    ['the page', '/', 'gzip, deflate, br', 'br'],
+    ['a script to a client that takes neither', '/assets/index-abc123.js', 'identity', undefined],
+    ['a picture', '/assets/logo-abc123.png', 'gzip, br', undefined],
+  ])('sends %s compressed only when it is text and the client takes the encoding', async (_name, path, accept, encoding) => {
     const res = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
       const req = httpRequest(`${app.url}/`, { path, headers: { 'accept-encoding': accept } }, (r) => {
         const chunks: Buffer[] = []
@@ -388,9 +389,9 @@ describe('serving the built app', () => {
       req.on('error', reject)
       req.end()
     })
-    expect(res.headers['content-encoding']).toBe(gzipped ? 'gzip' : undefined)
+    expect(res.headers['content-encoding']).toBe(encoding)
     expect(Number(res.headers['content-length'])).toBe(res.body.length)
-    const text = (gzipped ? gunzipSync(res.body) : res.body).toString('utf8')
+    const text = (encoding === 'gzip' ? gunzipSync(res.body) : encoding === 'br' ? brotliDecompressSync(res.body) : res.body).toString('utf8')
     expect(text).toBe(path === '/' ? '<!doctype html><title>Lumora</title>' : path.endsWith('.js') ? 'console.log(1)' : 'PNG')
   })
 

@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises'
 import { extname, resolve, sep } from 'node:path'
 import { promisify } from 'node:util'
-import { gzip } from 'node:zlib'
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
 import type { ServerResponse } from 'node:http'
 import { send, sendNotFound } from './http'
 
@@ -127,25 +127,38 @@ export async function sendFile(res: ServerResponse, path: string, cacheControl: 
 }
 
 const gzipAsync = promisify(gzip)
+const brotliAsync = promisify(brotliCompress)
 
 /** Text of the built app that a browser reads whole: worth compressing on the wire. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json'])
 
-/** Compressed bodies by path, kept while the file's size and time stay the same. */
+type Encoding = 'br' | 'gzip'
+
+/** Compressed bodies by encoding and path, kept while the file's size and time stay the same. */
 const compressed = new Map<string, { stamp: string; body: Buffer }>()
 
-function acceptsGzip(res: ServerResponse): boolean {
+/** The encoding to send: Brotli (about a tenth smaller for the built scripts) before gzip. */
+function chosenEncoding(res: ServerResponse): Encoding | null {
   const header = res.req.headers['accept-encoding']
-  return typeof header === 'string' && /\bgzip\b/i.test(header)
+  if (typeof header !== 'string') return null
+  if (/\bbr\b/i.test(header)) return 'br'
+  if (/\bgzip\b/i.test(header)) return 'gzip'
+  return null
+}
+
+function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  if (encoding === 'gzip') return gzipAsync(body, { level: 9 })
+  return brotliAsync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } })
 }
 
 /**
- * Like sendFile, but a text file goes out gzipped to a browser that accepts it. Only the built
+ * Like sendFile, but a text file goes out compressed to a browser that accepts it. Only the built
  * app's files come this way: pictures and packages keep their own length on the wire, which
  * download progress relies on.
  */
 async function sendAppFile(res: ServerResponse, path: string, cacheControl: string): Promise<boolean> {
-  if (!COMPRESSIBLE.has(extname(path).toLowerCase()) || !acceptsGzip(res)) return sendFile(res, path, cacheControl)
+  const encoding = COMPRESSIBLE.has(extname(path).toLowerCase()) ? chosenEncoding(res) : null
+  if (!encoding) return sendFile(res, path, cacheControl)
   let info
   try {
     info = await stat(path)
@@ -154,18 +167,19 @@ async function sendAppFile(res: ServerResponse, path: string, cacheControl: stri
   }
   if (!info.isFile()) return false
   const stamp = `${info.size}:${info.mtimeMs}`
-  let entry = compressed.get(path)
+  const key = `${encoding}:${path}`
+  let entry = compressed.get(key)
   if (entry?.stamp !== stamp) {
     try {
-      entry = { stamp, body: await gzipAsync(await readFile(path), { level: 9 }) }
+      entry = { stamp, body: await compress(await readFile(path), encoding) }
     } catch {
       return sendFile(res, path, cacheControl)
     }
-    compressed.set(path, entry)
+    compressed.set(key, entry)
   }
   res.writeHead(200, {
     'content-type': contentTypeOf(path),
-    'content-encoding': 'gzip',
+    'content-encoding': encoding,
     'content-length': String(entry.body.length),
     vary: 'accept-encoding',
     'cache-control': cacheControl,
