@@ -11,7 +11,7 @@ import { BANNERS, FALLBACK_BANNERS } from '../server/home-seed'
 import { BANNER_HEIGHT, BANNER_WIDTH, bannerSvg } from '../server/home-files'
 
 const OUT = join(import.meta.dirname, '..', 'server', 'files', 'banners')
-const QUALITY = 0.82
+const QUALITY = 0.7
 
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true })

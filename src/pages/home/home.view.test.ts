@@ -44,6 +44,16 @@ describe('home screen', () => {
     expect(new Set(view.findAll('.carousel .slide img').map((img) => img.attributes('src')))).toEqual(new Set(['/files/b1.png']))
   })
 
+  it('asks for the next banner\'s picture only well after the first is in, ahead of the first move', async () => {
+    const { view } = await mountHome()
+    const asked = () => new Set(view.findAll('.carousel .slide img').map((img) => img.attributes('src')))
+    await view.find('.carousel .slide img').trigger('load')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(asked()).toEqual(new Set(['/files/b1.png']))
+    await vi.advanceTimersByTimeAsync(600)
+    expect(asked()).toEqual(new Set(['/files/b1.png', '/files/b2.png']))
+  })
+
   it('shows no collection at all when both lists are empty, and the title row over an empty grid with categories only', async () => {
     sim.reply('/api/config/otherAppCategories', envelope(200, []))
     const empty = await mountHome([])
