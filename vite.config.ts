@@ -1,7 +1,11 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { pickAppSettings } from './src/config/bundled-settings.ts'
+import { DEFAULT_API_BASE, pickAppSettings } from './src/config/bundled-settings.ts'
+import { API_TIMEOUT, PRIVACY_VERSION, USER_RECORD_KEY } from './src/config/app.ts'
+import { CONSENT_KEY } from './src/platform/types.ts'
+import { OPENINGS } from './src/openings.ts'
+import { openingRequests } from './scripts/opening-script.ts'
 import { pagePreload } from './scripts/page-preload.ts'
 
 const backend = process.env.LUMORA_BACKEND ?? 'http://127.0.0.1:8787'
@@ -38,6 +42,9 @@ function inlineEntryCss(): Plugin {
   }
 }
 
+/** The API base the build's bundle uses (its LUMORA_API_BASE, or the default). */
+let builtApiBase = DEFAULT_API_BASE
+
 // The app's own settings, named one by one, and nothing else of the environment go into the
 // bundle: import.meta.env would carry every LUMORA_* variable, the backend's among them.
 function appSettings(): Plugin {
@@ -45,13 +52,21 @@ function appSettings(): Plugin {
     name: 'lumora-app-settings',
     config(config, { mode }) {
       const env = loadEnv(mode, config.root ?? process.cwd(), 'LUMORA_')
-      return { define: { __LUMORA_SETTINGS__: JSON.stringify(pickAppSettings(env)) } }
+      const picked = pickAppSettings(env)
+      builtApiBase = picked.LUMORA_API_BASE || DEFAULT_API_BASE
+      return { define: { __LUMORA_SETTINGS__: JSON.stringify(picked) } }
     },
   }
 }
 
 export default defineConfig({
-  plugins: [vue(), inlineEntryCss(), appSettings(), pagePreload()],
+  plugins: [
+    vue(),
+    inlineEntryCss(),
+    appSettings(),
+    pagePreload(),
+    openingRequests(OPENINGS, () => ({ apiBase: builtApiBase, timeoutMs: API_TIMEOUT, consentKey: CONSENT_KEY, consentVersion: PRIVACY_VERSION, userKey: USER_RECORD_KEY })),
+  ],
   css: { postcss: { plugins: [rpx] } },
   // Screens use the Composition API only; leaving the Options API out makes the first chunk smaller.
   define: {

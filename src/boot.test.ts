@@ -144,9 +144,11 @@ interface Start {
   stored?: Record<string, unknown>
   /** Opened at the home page, or at the entry page and then relaunched to the home page. */
   openedAtHome: boolean
+  /** Runs on the device just before the app starts. */
+  before?: (device: SimPlatform) => void
 }
 
-async function startAt({ os, stored, openedAtHome }: Start): Promise<SimPlatform> {
+async function startAt({ os, stored, openedAtHome, before }: Start): Promise<SimPlatform> {
   const sim = setupSim({ models: { 'pages/home/home': createHome as unknown as () => PageModel } })
   sim.system_.osName = os
   sim.system_.platform = os
@@ -157,6 +159,7 @@ async function startAt({ os, stored, openedAtHome }: Start): Promise<SimPlatform
   sim.reply('/api/config/otherAppList', envelope(200, [{ id: 5, title: '闲置回收', thumbnail: '/files/app.png' }]))
   sim.reply('/api/centre/getHomeMessageUserList', envelope(200, { data: [] }))
   sim.startRoute = openedAtHome ? 'pages/home/home' : ''
+  before?.(sim)
   await boot(headlessPages({ 'pages/home/home': createHome as unknown as () => PageModel }))
   if (!openedAtHome) await nav.reLaunch('/pages/home/home')
   await flush(40)
@@ -179,6 +182,24 @@ describe('opening the app at the home page', () => {
     expect(topModel<Model>().state.otherAppList.length).toBeGreaterThan(0)
     // They went out before the page had loaded: the first request precedes the page's creation.
     expect(opened.requests[0].url).toBe('/prod/api/home/banner')
+  })
+
+  it('takes over what the web page sent before the code ran, and sends none of it again', async () => {
+    const viaEntry = homeWire(await startAt({ os: 'ios', openedAtHome: false }))
+    const early = await startAt({
+      os: 'ios',
+      openedAtHome: true,
+      before: (device) => {
+        // As index.html sends them: the page's opening requests with the stored token.
+        device.sentAhead = homeOpening({ token: '', hasUserId: false, osName: 'ios' }).map((r) => {
+          const request = { url: '/prod' + r.path, method: r.method.toUpperCase(), headers: { 'content-type': 'application/json', token: '' }, data: r.data, timeout: 30000 }
+          return { request, reply: device.network.request(request) }
+        })
+      },
+    })
+    expect(homeWire(early)).toEqual(viaEntry)
+    expect(topModel<Model>().state.swiperList.length).toBeGreaterThan(0)
+    expect(topModel<Model>().state.otherAppList.length).toBeGreaterThan(0)
   })
 
   it('sends nothing ahead while the first-start consent is open', async () => {

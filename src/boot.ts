@@ -9,6 +9,7 @@ import { getApp } from './App'
 import { ensureConsent, needsConsent } from './consent'
 import { readStoredUser } from './utils/auth'
 import { sendAhead } from './utils/request'
+import { keepAhead } from './utils/ahead'
 import { logger, errorText } from './platform/logger'
 
 /** What the opened page's first requests will carry: the stored record is what the launch restores. */
@@ -38,8 +39,14 @@ export async function boot(pages: PageRecord[]): Promise<void> {
   app.onLaunch()
   // Only after the consent: nothing goes to the backend before the user has agreed.
   if (opened?.opening) {
-    const context = openingContext()
-    sendAhead(opened.opening(context), context.token)
+    // index.html may have sent them already, before this code arrived; else they go now.
+    const early = platform.network.takeSentAhead?.() ?? []
+    if (early.length) {
+      for (const { request, reply } of early) keepAhead(request, reply)
+    } else {
+      const context = openingContext()
+      sendAhead(opened.opening(context), context.token)
+    }
   }
   // The page on top follows the app: hidden before the app, shown after it.
   platform.shell.onShow(() => {

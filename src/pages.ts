@@ -6,7 +6,7 @@ import type { BaseContext, PageModel, PageModule, PageRecord } from './runtime/p
 // round of requests.
 import * as entryModel from './pages/ydpage/ydpage'
 import EntryView from './pages/ydpage/ydpage.vue'
-import { homeOpening } from './pages/home/opening'
+import { OPENINGS } from './openings'
 
 type ModelModule = { createModel: (ctx: BaseContext) => PageModel }
 type ViewModule = { default: Component }
@@ -21,7 +21,7 @@ function page(model: () => Promise<ModelModule>, view: () => Promise<ViewModule>
 
 export const PAGES: PageRecord[] = [
   { path: 'pages/ydpage/ydpage', title: 'APP还原页', isQuit: true, isTabBar: false, customHeader: true, load: async () => ({ createModel: entryModel.createModel, view: EntryView }) },
-  { path: 'pages/home/home', title: '闲置商城', isQuit: true, isTabBar: true, customHeader: true, load: page(() => import('./pages/home/home'), () => import('./pages/home/home.vue')), opening: homeOpening },
+  { path: 'pages/home/home', title: '闲置商城', isQuit: true, isTabBar: true, customHeader: true, load: page(() => import('./pages/home/home'), () => import('./pages/home/home.vue')), opening: OPENINGS['pages/home/home'] },
   { path: 'pages/my/my', title: '个人中心', isQuit: true, isTabBar: true, customHeader: true, load: page(() => import('./pages/my/my'), () => import('./pages/my/my.vue')) },
   { path: 'pages/search/index', title: '搜索', isQuit: false, isTabBar: false, customHeader: true, load: page(() => import('./pages/search/index'), () => import('./pages/search/index.vue')) },
   { path: 'pages-vendor/msg/index', title: '客服', isQuit: false, isTabBar: false, customHeader: true, load: page(() => import('./pages-vendor/msg/index'), () => import('./pages-vendor/msg/index.vue')) },

@@ -7,6 +7,9 @@ export const LOCALE = 'zh-Hans'
 
 export const ENTRY_PAGE = 'pages/ydpage/ydpage'
 
+/** Storage key of the signed-in (or guest) user record. */
+export const USER_RECORD_KEY = 'myuserinfo'
+
 /** The tab-page list; only the first, fourth and sixth are pages of this app. */
 export const TAB_PAGES = [
   'pages/home/home',

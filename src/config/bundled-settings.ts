@@ -25,3 +25,6 @@ export function pickAppSettings(env: Record<string, string | undefined>): AppSet
   }
   return picked
 }
+
+/** The API server's base URL when LUMORA_API_BASE is not set: the backend beside the app. */
+export const DEFAULT_API_BASE = '/prod'

@@ -1,7 +1,7 @@
 // Settings read from the environment at build and serve time (LUMORA_*), with defaults that
 // point at the local backend, which serves the app on the same origin. Only the names listed in
 // bundled-settings.ts reach the app: the build hands them over as one object.
-import type { AppSettingValues } from './bundled-settings'
+import { DEFAULT_API_BASE, type AppSettingValues } from './bundled-settings'
 
 const env: AppSettingValues = typeof __LUMORA_SETTINGS__ === 'object' && __LUMORA_SETTINGS__ !== null ? __LUMORA_SETTINGS__ : {}
 
@@ -13,7 +13,7 @@ export type ChatBinding = 'local' | 'tencent'
 
 export const settings = {
   /** The API server's base URL; its path part is /prod. */
-  apiBase: setting(env.LUMORA_API_BASE, '/prod'),
+  apiBase: setting(env.LUMORA_API_BASE, DEFAULT_API_BASE),
   userAgreementUrl: setting(env.LUMORA_AGREEMENT_USER, '/h5/agreement.html?key=userService'),
   privacyPolicyUrl: setting(env.LUMORA_AGREEMENT_PRIVACY, '/h5/agreement.html?key=privacy'),
   /** Base URL of the web customer-service server. */

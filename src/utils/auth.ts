@@ -3,7 +3,7 @@
 import { getPlatform } from '../platform'
 import { logger } from '../platform/logger'
 import { nav } from '../runtime/navigator'
-import { LOGIN_PAGE } from '../config/app'
+import { LOGIN_PAGE, USER_RECORD_KEY } from '../config/app'
 import { globalData, emptyUserInfo, type UserInfo } from './globalData'
 
 export const PUBLIC_PAGES: readonly string[] = [
@@ -55,7 +55,7 @@ function hasToken(record: unknown): boolean {
 export function readStoredUser(): UserInfo | null {
   let value: unknown
   try {
-    value = getPlatform().storage.getSync('myuserinfo')
+    value = getPlatform().storage.getSync(USER_RECORD_KEY)
   } catch {
     return null
   }
@@ -134,7 +134,7 @@ export function stillHeld(sentWith: string): boolean {
 /** Replaces the in-memory record (and optionally the stored one). */
 export function setUserInfo(record: UserInfo, store = false): void {
   globalData.userinfo = record
-  if (store) getPlatform().storage.setSync('myuserinfo', record)
+  if (store) getPlatform().storage.setSync(USER_RECORD_KEY, record)
 }
 
 /** Ends a sign-in: all storage cleared, the in-memory record emptied. */

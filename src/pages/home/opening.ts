@@ -1,9 +1,12 @@
 // What the home page sends first when it opens (load, then first show), in its order: the app
 // sends these while the page's code still loads when it is opened at the home page. Kept beside the
 // page, tiny, because the first chunk carries it.
-import type { OpeningContext, OpeningRequest } from '../../runtime/page'
+import type { OpeningContext, OpeningPictures, OpeningRequest } from '../../runtime/page'
 
-const post = (path: string, method = 'Post', data?: object): OpeningRequest => ({ path, method, ...(data ? { data } : {}) })
+/** Icons of the first rows are on the first screen: they load at once, the rest as they scroll in. */
+export const FIRST_SCREEN_APPS = 12
+
+const post = (path: string, method = 'Post', data?: object, pictures?: OpeningPictures): OpeningRequest => ({ path, method, ...(data ? { data } : {}), ...(pictures ? { pictures } : {}) })
 
 /** getlist's four requests and configBtnBar's, as load and every show send them. */
 const BANNERS_AND_NOTICES: readonly OpeningRequest[] = [
@@ -14,14 +17,20 @@ const BANNERS_AND_NOTICES: readonly OpeningRequest[] = [
   post('/api/config/site_dynamic_switch'),
 ]
 
+/** The first banner is the slide on show; the first rows of icons are on the first screen. */
+const FIRST_BANNER: OpeningPictures = { field: 'image', count: 1 }
+const FIRST_ICONS: OpeningPictures = { field: 'thumbnail', count: FIRST_SCREEN_APPS }
+
 export function homeOpening(start: OpeningContext): OpeningRequest[] {
+  const [banner, ...others] = BANNERS_AND_NOTICES
   return [
     // load
-    ...BANNERS_AND_NOTICES,
+    { ...banner, pictures: FIRST_BANNER },
+    ...others,
     ...(start.token ? [] : [post('/login/iostoken', 'post', { os: start.osName })]),
     // first show
     ...BANNERS_AND_NOTICES,
-    post('/api/config/otherAppList'),
+    post('/api/config/otherAppList', 'Post', undefined, FIRST_ICONS),
     post('/api/config/otherAppCategories'),
     ...(start.hasUserId ? [post('/api/centre/getHomeMessageUserList')] : []),
   ]

@@ -24,6 +24,7 @@ import {
 } from '../types'
 import * as overlay from './overlay'
 import { FULL_APP_ONLY, outsidePageUrl, webBase } from './outside'
+import { takeSentAhead } from './sent-ahead'
 
 const APP_VERSION = '1.0.4'
 /** The image viewer that takes longer than this to come up shows a loading indicator. */
@@ -297,7 +298,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
 
   return {
     name: 'web',
-    network: { request, upload, download },
+    network: { request, upload, download, takeSentAhead: () => takeSentAhead(window) },
     storage: {
       getSync(key) {
         const raw = localStorage.getItem(key)

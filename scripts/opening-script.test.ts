@@ -1,0 +1,166 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { openingScript, openingTable, type OpeningScriptOptions } from './opening-script'
+import { takeSentAhead, SENT_AHEAD_GLOBAL } from '../src/platform/web/sent-ahead'
+import { homeOpening } from '../src/pages/home/opening'
+import { PlatformError } from '../src/platform/types'
+import type { OpeningContext, OpeningRequest } from '../src/runtime/page'
+
+const OPTIONS: OpeningScriptOptions = { apiBase: '/prod', timeoutMs: 30000, consentKey: 'privacyConsentVersion', consentVersion: '1', userKey: 'myuserinfo' }
+const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36'
+const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148'
+const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120 Safari/537.36'
+
+interface Sent {
+  url: string
+  method: string
+  token: string
+  body: unknown
+}
+
+let sent: Sent[]
+let pictures: string[]
+/** Replies by path; a path not here answers an empty success. */
+let replies: Map<string, unknown>
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  sent = []
+  pictures = []
+  replies = new Map()
+  localStorage.clear()
+  vi.stubGlobal(
+    'fetch',
+    vi.fn((url: string, init: RequestInit) => {
+      const headers = init.headers as Record<string, string>
+      sent.push({ url, method: String(init.method), token: headers.token, body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined })
+      const path = url.replace(/^\/prod/, '')
+      const reply = replies.get(path)
+      if (reply instanceof Error) return Promise.reject(reply)
+      if (reply === 'hang') return new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new Error('The operation was aborted.'))))
+      return Promise.resolve(new Response(JSON.stringify(reply ?? { code: 200, message: '', data: {} }), { status: 200 }))
+    }),
+  )
+  vi.stubGlobal(
+    'Image',
+    class {
+      set src(value: string) {
+        pictures.push(value)
+      }
+    },
+  )
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  delete (window as unknown as Record<string, unknown>)[SENT_AHEAD_GLOBAL]
+  location.hash = ''
+})
+
+/** Runs the script at an address with a user agent; lets its frame and its replies pass. */
+async function run(hash: string, userAgent: string, openings: Record<string, (s: OpeningContext) => readonly OpeningRequest[]> = { 'pages/home/home': homeOpening }) {
+  location.hash = hash
+  vi.stubGlobal('navigator', { ...navigator, userAgent })
+  new Function(openingScript(openings, OPTIONS))()
+  await vi.advanceTimersByTimeAsync(50)
+}
+
+const paths = () => sent.map((s) => s.url.replace(/^\/prod/, ''))
+
+describe('the opening requests sent from the page', () => {
+  it.each<[string, string, Record<string, unknown>, boolean]>([
+    ['on Android before the consent', ANDROID, {}, false],
+    ['on Android with a consent of an older version', ANDROID, { privacyConsentVersion: '0' }, false],
+    ['on Android with the consent given', ANDROID, { privacyConsentVersion: '1' }, true],
+    ['on an iPhone', IPHONE, {}, true],
+    ['in a desktop browser', DESKTOP, {}, true],
+  ])('%s', async (_name, userAgent, stored, expected) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value))
+    await run('#/pages/home/home', userAgent)
+    expect(sent.length > 0).toBe(expected)
+  })
+
+  it('go for the opened page only, as the page itself sends them, with the stored token', async () => {
+    await run('#/pages/my/my', IPHONE)
+    expect(sent).toEqual([])
+
+    localStorage.setItem('myuserinfo', JSON.stringify({ token: 'tok-1', id: 7 }))
+    await run('#/pages/home/home?from=push', IPHONE)
+    const expected = homeOpening({ token: 'tok-1', hasUserId: true, osName: 'ios' })
+    expect(paths()).toEqual(expected.map((r) => r.path))
+    expect(sent.every((s) => s.method === 'POST' && s.token === 'tok-1')).toBe(true)
+    expect(paths()).toContain('/api/centre/getHomeMessageUserList')
+    expect(paths()).not.toContain('/login/iostoken')
+  })
+
+  it('ask a guest token for a device without one, naming its system', async () => {
+    localStorage.setItem('myuserinfo', '"not a record"')
+    await run('#/pages/home/home', ANDROID.replace('Android', 'Linux'))
+    expect(sent.find((s) => s.url.endsWith('/login/iostoken'))).toMatchObject({ token: '', body: { os: 'web' } })
+  })
+
+  it('are not sent once the app has taken over before their moment came', async () => {
+    location.hash = '#/pages/home/home'
+    vi.stubGlobal('navigator', { ...navigator, userAgent: IPHONE })
+    new Function(openingScript({ 'pages/home/home': homeOpening }, OPTIONS))()
+    expect(takeSentAhead(window)).toEqual([])
+    await vi.advanceTimersByTimeAsync(50)
+    expect(sent).toEqual([])
+  })
+})
+
+describe('what the app takes over', () => {
+  it('is each request with its reply as the platform gives one, once', async () => {
+    replies.set('/api/home/banner', { code: 200, message: '', data: [{ id: 1, image: '/files/banners/a.webp' }] })
+    replies.set('/api/home/atlas', new TypeError('Failed to fetch'))
+    localStorage.setItem('myuserinfo', JSON.stringify({ token: 'tok-2' }))
+    await run('#/pages/home/home', IPHONE)
+    const taken = takeSentAhead(window)
+    expect(takeSentAhead(window)).toEqual([])
+    expect(taken.map((t) => t.request.url)).toEqual(sent.map((s) => s.url))
+    expect(taken[0].request).toEqual({ url: '/prod/api/home/banner', method: 'POST', headers: { 'content-type': 'application/json', token: 'tok-2' }, data: undefined, timeout: 30000 })
+    await expect(taken[0].reply).resolves.toEqual({ statusCode: 200, data: { code: 200, message: '', data: [{ id: 1, image: '/files/banners/a.webp' }] } })
+    const atlas = taken.find((t) => t.request.url.endsWith('/atlas'))
+    await expect(atlas?.reply).rejects.toEqual(new PlatformError('request:fail Failed to fetch'))
+  })
+
+  it('gives a request that outlived the time-out as the platform\'s time-out', async () => {
+    replies.set('/api/home/dynamic', 'hang')
+    await run('#/pages/home/home', IPHONE)
+    const dynamic = takeSentAhead(window).find((t) => t.request.url.endsWith('/dynamic'))
+    const failed = expect(dynamic?.reply).rejects.toEqual(new PlatformError('request:fail timeout'))
+    await vi.advanceTimersByTimeAsync(30000)
+    await failed
+  })
+})
+
+describe('pictures named by the replies', () => {
+  it('are fetched for the first banner and the first rows of icons, and only from this site or the web', async () => {
+    replies.set('/api/home/banner', { code: 200, data: [{ image: '/files/banners/1.webp' }, { image: '/files/banners/2.webp' }] })
+    const apps = Array.from({ length: 14 }, (_, i) => ({ id: i, thumbnail: `/files/apps/${i}.png` }))
+    apps[1] = { id: 1, thumbnail: 'javascript:alert(1)' }
+    apps[2] = { id: 2, thumbnail: '//elsewhere.example/x.png' }
+    apps[3] = { id: 3, thumbnail: 'https://cdn.example/3.png' }
+    replies.set('/api/config/otherAppList', { code: '200', data: apps })
+    await run('#/pages/home/home', IPHONE)
+    expect(pictures[0]).toBe('/files/banners/1.webp')
+    expect(pictures.slice(1)).toEqual(['/files/apps/0.png', 'https://cdn.example/3.png', ...apps.slice(4, 12).map((a) => a.thumbnail)])
+  })
+
+  it('are not fetched from a failed reply', async () => {
+    replies.set('/api/home/banner', { code: 500, message: '服务繁忙', data: [{ image: '/files/banners/1.webp' }] })
+    replies.set('/api/config/otherAppList', { code: 200, data: { data: [] } })
+    await run('#/pages/home/home', IPHONE)
+    expect(pictures).toEqual([])
+  })
+})
+
+describe('the table the build writes', () => {
+  it('refuses an opening that puts the token into a request', () => {
+    expect(() => openingTable({ 'pages/x/x': (s) => [{ path: '/api/x', method: 'Post', data: { token: s.token } }] }, OPTIONS)).toThrow(/token/)
+  })
+
+  it('keeps the script intact inside its element', () => {
+    const script = openingScript({ 'pages/x/x': () => [{ path: '/api/x', method: 'Post', data: { text: '</script><b>' } }] }, OPTIONS)
+    expect(script).not.toContain('</')
+  })
+})

@@ -1,0 +1,79 @@
+// The requests index.html sent before the app's code ran (see scripts/opening-script.ts), taken
+// over from the window once. Their replies become the platform's own: a body read as JSON (else
+// its text), a failure the same error a request of this platform gives.
+import { PlatformError, type HttpRequest, type HttpResponse, type SentAhead } from '../types'
+
+/** Must match the name the build gives the script's record. */
+export const SENT_AHEAD_GLOBAL = '__lumoraSentAhead'
+
+interface ScriptReply {
+  status: number
+  text: string
+}
+
+interface ScriptFailure {
+  timedOut?: unknown
+  message?: unknown
+}
+
+interface ScriptRequest {
+  method: unknown
+  url: unknown
+  data?: unknown
+  token: unknown
+  timeout: unknown
+  reply: unknown
+}
+
+interface ScriptRecord {
+  taken: boolean
+  requests: unknown
+}
+
+function readBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null
+}
+
+function converted(reply: Promise<ScriptReply>): Promise<HttpResponse> {
+  return reply.then(
+    (r) => ({ statusCode: r.status, data: readBody(r.text) }),
+    (err: unknown) => {
+      const failure: ScriptFailure = isRecord(err) ? err : {}
+      if (failure.timedOut === true) throw new PlatformError('request:fail timeout')
+      throw new PlatformError('request:fail ' + (typeof failure.message === 'string' ? failure.message : String(err)))
+    },
+  )
+}
+
+/**
+ * What the script sent, as requests of this platform with their replies; marks the record taken, so
+ * that a script whose moment to send has not come yet sends nothing.
+ */
+export function takeSentAhead(win: Window): SentAhead[] {
+  const record = (win as unknown as Record<string, unknown>)[SENT_AHEAD_GLOBAL]
+  if (!isRecord(record)) return []
+  const script = record as unknown as ScriptRecord
+  if (script.taken) return []
+  script.taken = true
+  if (!Array.isArray(script.requests)) return []
+  const taken: SentAhead[] = []
+  for (const item of script.requests as unknown[]) {
+    if (!isRecord(item)) continue
+    const r = item as unknown as ScriptRequest
+    if (typeof r.method !== 'string' || typeof r.url !== 'string' || typeof r.token !== 'string' || typeof r.timeout !== 'number' || !(r.reply instanceof Promise)) continue
+    const request: HttpRequest = { url: r.url, method: r.method, headers: { 'content-type': 'application/json', token: r.token }, data: r.data ?? undefined, timeout: r.timeout }
+    const reply = converted(r.reply as Promise<ScriptReply>)
+    // A failure is the claimer's to report; unclaimed, it must not surface as an unhandled rejection.
+    reply.catch(() => undefined)
+    taken.push({ request, reply })
+  }
+  return taken
+}
