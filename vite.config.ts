@@ -84,14 +84,22 @@ export default defineConfig({
     ],
   },
   build: {
-    target: 'es2020',
+    target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: {
-        // The first screen as one file: the entry with everything it imports statically. Split
-        // into ten, its pieces queued behind one another on a phone's few connections.
-        codeSplitting: { groups: [{ name: 'index', tags: ['$initial'] }] },
+        // The first screen as two files of about the same size, loaded side by side: the core
+        // of the view library, and the entry with everything else it imports statically. Split
+        // into ten, its pieces queued behind one another on a phone's few connections; as one, it
+        // came down a single connection's share of a busy link while the opened page's files and
+        // requests took the others.
+        codeSplitting: {
+          groups: [
+            { name: 'vue', test: /node_modules[\\/]@vue[\\/](runtime-core|reactivity|shared)[\\/]/, tags: ['$initial'], priority: 1 },
+            { name: 'index', tags: ['$initial'] },
+          ],
+        },
       },
     },
   },

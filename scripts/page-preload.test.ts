@@ -10,11 +10,12 @@ const chunk = (fileName: string, fields: Partial<BuiltChunk> = {}): BuiltChunk =
   ...fields,
 })
 
-/** A first chunk, the home page's model and view, and the tab bar they share with the my page. */
+/** A first screen in two files, the home page's model and view, and the tab bar they share with the my page. */
 function bundle(): Bundle {
   const list = [
-    chunk('assets/index-1.js', { isEntry: true, facadeModuleId: '/app/src/main.ts' }),
-    chunk('assets/home-m.js', { facadeModuleId: '/app/src/pages/home/home.ts', imports: ['assets/index-1.js', 'assets/tabbar.js'] }),
+    chunk('assets/index-1.js', { isEntry: true, facadeModuleId: '/app/src/main.ts', imports: ['assets/vue-1.js'] }),
+    chunk('assets/vue-1.js'),
+    chunk('assets/home-m.js', { facadeModuleId: '/app/src/pages/home/home.ts', imports: ['assets/index-1.js', 'assets/vue-1.js', 'assets/tabbar.js'] }),
     chunk('assets/home-v.js', { facadeModuleId: '/app/src/pages/home/home.vue', imports: ['assets/home-m.js', 'assets/index-1.js'], viteMetadata: { importedCss: new Set(['assets/home.css']) } }),
     chunk('assets/tabbar.js', { imports: ['assets/index-1.js'], viteMetadata: { importedCss: new Set(['assets/tabbar.css']) } }),
     chunk('assets/my-m.js', { facadeModuleId: '/app/src/pages/my/my.ts', imports: ['assets/tabbar.js'] }),
@@ -24,7 +25,7 @@ function bundle(): Bundle {
 }
 
 describe('the files of each page', () => {
-  it('are its model and view with what they import, then their stylesheets, never the first chunk', () => {
+  it('are its model and view with what they import, then their stylesheets, never the first screen\'s files', () => {
     const pages = pageFiles(bundle())
     expect(pages.get('pages/home/home')).toEqual(['assets/home-m.js', 'assets/tabbar.js', 'assets/home-v.js', 'assets/tabbar.css', 'assets/home.css'])
     expect(pages.get('pages/my/my')).toEqual(['assets/my-m.js', 'assets/tabbar.js', 'assets/tabbar.css'])

@@ -24,10 +24,19 @@ export interface BuiltAsset {
 
 export type Bundle = Record<string, BuiltChunk | BuiltAsset>
 
-/** The files of each page (scripts, then stylesheets), outside the first chunk, by route. */
+/** The files of each page (scripts, then stylesheets), outside the first screen's files, by route. */
 export function pageFiles(bundle: Bundle): Map<string, string[]> {
   const chunks = new Map<string, BuiltChunk>()
   for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item)
+  // The entry and what it imports statically come with index.html itself.
+  const initial = new Set<string>()
+  const reach = (file: string) => {
+    const c = chunks.get(file)
+    if (!c || initial.has(file)) return
+    initial.add(file)
+    c.imports.forEach(reach)
+  }
+  for (const c of chunks.values()) if (c.isEntry) reach(c.fileName)
   const found = new Map<string, { scripts: Set<string>; styles: Set<string> }>()
   for (const chunk of chunks.values()) {
     const route = chunk.facadeModuleId && !chunk.isEntry ? PAGE_MODULE.exec(chunk.facadeModuleId)?.[1] : undefined
@@ -37,7 +46,7 @@ export function pageFiles(bundle: Bundle): Map<string, string[]> {
     const { scripts, styles } = page
     const visit = (file: string) => {
       const c = chunks.get(file)
-      if (!c || c.isEntry || scripts.has(file)) return
+      if (!c || initial.has(file) || scripts.has(file)) return
       scripts.add(file)
       for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css)
       c.imports.forEach(visit)
