@@ -6,6 +6,7 @@ import { API_TIMEOUT, PRIVACY_VERSION, USER_RECORD_KEY } from './src/config/app.
 import { CONSENT_KEY } from './src/platform/types.ts'
 import { OPENINGS } from './src/openings.ts'
 import { openingRequests } from './scripts/opening-script.ts'
+import { compileHints } from './scripts/compile-hints.ts'
 import { pagePreload } from './scripts/page-preload.ts'
 
 const backend = process.env.LUMORA_BACKEND ?? 'http://127.0.0.1:8787'
@@ -65,6 +66,7 @@ export default defineConfig({
     inlineEntryCss(),
     appSettings(),
     pagePreload(),
+    compileHints(),
     openingRequests(OPENINGS, () => ({ apiBase: builtApiBase, timeoutMs: API_TIMEOUT, consentKey: CONSENT_KEY, consentVersion: PRIVACY_VERSION, userKey: USER_RECORD_KEY })),
   ],
   css: { postcss: { plugins: [rpx] } },
