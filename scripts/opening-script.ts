@@ -106,13 +106,16 @@ function safe(s){return typeof s==="string"&&(/^\\/(?!\\/)/.test(s)||/^https?:\\
 function pictures(text,p){var b;try{b=JSON.parse(text)}catch(e){return}if(!b||typeof b!=="object")return;var code=Number(b.code);if(!(code>=200&&code<=299))return;
 var l=b.data;if(p.list)l=l&&typeof l==="object"?l[p.list]:undefined;if(!Array.isArray(l))return;
 for(var i=0;i<l.length&&i<p.count;i++){var s=l[i]&&l[i][p.field];if(safe(s)){var im=new Image();im.src=s}}}
-function send(q){var c=new AbortController(),timedOut=false,t=setTimeout(function(){timedOut=true;c.abort()},o.timeout);
-var init={method:q.method,headers:{"content-type":"application/json",token:tk},signal:c.signal};if(q.method!=="GET")init.body=JSON.stringify(q.data||{});
-var reply=fetch(q.url,init).then(function(res){return res.text().then(function(text){return{status:res.status,text:text}})}).then(function(v){clearTimeout(t);return v},function(e){clearTimeout(t);throw{timedOut:timedOut,message:String(e&&e.message||e)}});
+var c,timedOut=false,left=0,t;
+function settled(){if(--left===0)clearTimeout(t)}
+function send(q){left++;var init={method:q.method,headers:{"content-type":"application/json",token:tk},signal:c.signal};if(q.method!=="GET")init.body=JSON.stringify(q.data||{});
+var reply=fetch(q.url,init).then(function(res){return res.text().then(function(text){return{status:res.status,text:text}})}).then(function(v){settled();return v},function(e){settled();throw{timedOut:timedOut,message:String(e&&e.message||e)}});
 reply.catch(function(){});
 if(q.pictures)reply.then(function(v){pictures(v.text,q.pictures)},function(){});
 sent.requests.push({method:q.method,url:q.url,data:q.data,token:tk,timeout:o.timeout,reply:reply})}
-requestAnimationFrame(function(){setTimeout(function(){if(sent.taken)return;for(var i=0;i<list.length;i++)send(o.requests[list[i]])})})
+requestAnimationFrame(function(){setTimeout(function(){if(sent.taken)return;
+// They all leave now, so one time-out serves them all.
+c=new AbortController();t=setTimeout(function(){timedOut=true;c.abort()},o.timeout);for(var i=0;i<list.length;i++)send(o.requests[list[i]])})})
 })(window,%CONFIG%)`
 
 /** The script for index.html: sends the opened page's requests; nothing for other pages. */
