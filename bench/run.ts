@@ -326,17 +326,23 @@ function isHomeReady(value: unknown): value is HomeReady {
   return ['ready', 'banner', 'icons', 'iconCount', 'apps'].every((key) => typeof v[key] === 'number')
 }
 
-// The page checks the condition itself, every 5 ms from its first script on, and keeps the first
-// answer on the window. Waiting in the page through the driver would put the driver's own helper
-// script (tens of milliseconds of main-thread work at CPU x4) into the middle of the load being
-// measured; here the bench only reads a value over the DevTools protocol.
+// The page checks the condition itself, whenever a picture finishes loading and at every frame,
+// and keeps the first answer on the window. Waiting in the page through the driver would put the
+// driver's own helper script (tens of milliseconds of main-thread work at CPU x4) into the middle
+// of the load being measured, and a check on a short timer adds a task every few milliseconds;
+// here the bench only reads a value over the DevTools protocol.
 const HOME_READY_WATCH = `(() => {
   const check = () => {
+    if (window.__benchHomeReady !== undefined) return
     const answer = ${HOME_READY_CONDITION}
-    if (answer === undefined) setTimeout(check, 5)
-    else window.__benchHomeReady = answer
+    if (answer !== undefined) window.__benchHomeReady = answer
   }
-  setTimeout(check, 5)
+  document.addEventListener('load', check, true)
+  const frame = () => {
+    check()
+    if (window.__benchHomeReady === undefined) requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
 })()`
 
 /** Goes to the home page and waits until it shows its first banner and its collection; keeps the parts' times. */
@@ -392,7 +398,7 @@ const homeReady: Measure = {
     const verdict = Number.isFinite(ratio) ? (ratio <= HOME_READY_AIM_RATIO ? 'within' : 'over') : 'n/a for'
     console.log(`ratio home ready/blank: ${Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a'} — ${verdict} the aim of ≤ ${HOME_READY_AIM_RATIO}`)
     const counts = [...new Set(kept.map((p) => `${p.iconCount} icons of ${p.apps} apps`))]
-    console.log(`ready: the first banner's picture loaded and on screen, and the grid's icons that load at once loaded (${counts.join('; ') || 'none seen'}), checked by the page itself every 5 ms from its first script on and read over the DevTools protocol (no driver script in the page while it loads)`)
+    console.log(`ready: the first banner's picture loaded and on screen, and the grid's icons that load at once loaded (${counts.join('; ') || 'none seen'}), checked by the page itself as each picture loads and at every frame, and read over the DevTools protocol (no driver script in the page while it loads)`)
     console.log(`home page at ${HOME_URL_PATH} as a guest (it fetches its own guest token); blank page as in the first-paint measure; fresh context per load, loads in turns, one warm-up pair dropped`)
     if (result.failures.length) console.log(`failed loads (${result.failures.length}): ${[...new Set(result.failures)].slice(0, 3).join('; ')}`)
   },
