@@ -213,10 +213,42 @@ export async function firstContentfulPaint(page: Page, timeoutMs = 15_000): Prom
   )
 }
 
+// The paint is noted by the page itself, from an init script, and read over the DevTools protocol:
+// asking through the driver would first put the driver's helper script into the page while it
+// loads, which a page this small pays for in its first paint.
+const NOTE_FIRST_PAINT = `new PerformanceObserver((list, observer) => {
+  const entry = list.getEntries().find((e) => e.name === 'first-contentful-paint')
+  if (!entry) return
+  window.__benchFirstPaint = entry.startTime
+  observer.disconnect()
+}).observe({ type: 'paint', buffered: true })`
+
+/** Reads a value the page keeps on its window, every 20 ms until it is there. */
+export function windowValue(page: Page, name: string, timeoutMs = 15_000): Promise<unknown> {
+  return pageValue(page, `window[${JSON.stringify(name)}]`, timeoutMs)
+}
+
+/** Evaluates a text expression over the DevTools protocol every 20 ms until it gives a value. */
+export async function pageValue(page: Page, expression: string, timeoutMs = 15_000): Promise<unknown> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const limit = Date.now() + timeoutMs
+    for (;;) {
+      const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true })
+      if (result.value !== undefined && result.value !== null) return result.value as unknown
+      if (Date.now() > limit) throw new Error(`no value of ${expression} within ${timeoutMs} ms`)
+      await new Promise((done) => setTimeout(done, 20))
+    }
+  } finally {
+    await cdp.detach().catch(() => undefined)
+  }
+}
+
 /** The standard first-paint figure: go to the URL, return its first contentful paint. */
 export const measureFirstPaint: LoadMeasure = async (page, url) => {
+  await page.addInitScript(NOTE_FIRST_PAINT)
   await page.goto(url, { waitUntil: 'commit' })
-  return firstContentfulPaint(page)
+  return Number(await windowValue(page, '__benchFirstPaint'))
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -38,6 +38,8 @@ import {
   type BenchContext,
   type Chunk,
   type Measure,
+  pageValue,
+  windowValue,
 } from './lib'
 import { printLighthouse, type Screen } from './lighthouse'
 import { startStaticServer } from './static-server'
@@ -261,9 +263,8 @@ const firstPaint: Measure = {
 /** Milliseconds from navigation start until the app has rendered its first page (the splash closes then). */
 const measureFirstPageRendered: LoadMeasure = async (page, url) => {
   await page.goto(url, { waitUntil: 'commit' })
-  // A text condition: the browser runs it as it stands, with nothing of this script's compiler in it.
-  const handle = await page.waitForFunction("performance.getEntriesByName('lumora:first-page')[0]?.startTime", undefined, { timeout: 15_000, polling: 5 })
-  return Number(await handle.jsonValue())
+  // A text expression: the browser runs it as it stands, read over the DevTools protocol.
+  return Number(await pageValue(page, "performance.getEntriesByName('lumora:first-page')[0]?.startTime"))
 }
 
 const firstPageRendered: Measure = {
@@ -348,25 +349,12 @@ const HOME_READY_WATCH = `(() => {
 /** Goes to the home page and waits until it shows its first banner and its collection; keeps the parts' times. */
 function measureHomeReady(parts: HomeReady[]): LoadMeasure {
   return async (page, url) => {
-    const cdp = await page.context().newCDPSession(page)
-    try {
-      await page.addInitScript(HOME_READY_WATCH)
-      await page.goto(url, { waitUntil: 'commit' })
-      const limit = Date.now() + 20_000
-      for (;;) {
-        const { result } = await cdp.send('Runtime.evaluate', { expression: 'window.__benchHomeReady', returnByValue: true })
-        const value: unknown = result.value
-        if (value !== undefined) {
-          if (!isHomeReady(value)) throw new Error(`unexpected answer from the page: ${JSON.stringify(value)}`)
-          parts.push(value)
-          return value.ready
-        }
-        if (Date.now() > limit) throw new Error('the home page was not ready within 20 s')
-        await new Promise((done) => setTimeout(done, 20))
-      }
-    } finally {
-      await cdp.detach().catch(() => undefined)
-    }
+    await page.addInitScript(HOME_READY_WATCH)
+    await page.goto(url, { waitUntil: 'commit' })
+    const value = await windowValue(page, '__benchHomeReady', 20_000)
+    if (!isHomeReady(value)) throw new Error(`unexpected answer from the page: ${JSON.stringify(value)}`)
+    parts.push(value)
+    return value.ready
   }
 }
 
