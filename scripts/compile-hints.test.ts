@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
-import { COMPILE_HINT, addHint, wantsHint, type HintedChunk } from './compile-hints'
+import { addHint, wantsHint, type HintedChunk } from './compile-hints'
 
-const chunk = (moduleIds: string[], map?: { mappings: string }): HintedChunk => ({ type: 'chunk', name: 'x', code: 'export const a=1;', moduleIds, map })
+const chunk = (moduleIds: string[], map?: { mappings: string }): HintedChunk => ({ code: 'export const a=1;', moduleIds, map })
 
 describe('compile hints', () => {
   it.each<[string, string[], boolean]>([
@@ -20,8 +20,7 @@ describe('compile hints', () => {
     const c = chunk(['/app/src/main.ts'], { mappings: 'AAAA,CAAC' })
     addHint(c)
     addHint(c)
-    expect(c.code).toBe(COMPILE_HINT + 'export const a=1;')
-    expect(c.code.split('\n')[0]).toBe('//# allFunctionsCalledOnLoad')
+    expect(c.code).toBe('//# allFunctionsCalledOnLoad\nexport const a=1;')
     expect(c.map?.mappings).toBe(';AAAA,CAAC')
   })
 })

@@ -10,8 +10,6 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
 
 /** The part of a built chunk this step reads and writes. */
 export interface HintedChunk {
-  type: 'chunk'
-  name: string
   code: string
   moduleIds: readonly string[]
   map?: { mappings: string } | null

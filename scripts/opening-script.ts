@@ -10,7 +10,6 @@ import type { OpeningContext, OpeningPictures, OpeningRequest } from '../src/run
 // Where the script leaves what it sent; the web platform reads it from there.
 import { SENT_AHEAD_GLOBAL } from '../src/platform/web/sent-ahead'
 
-
 /** A request as the script sends it: the method upper-case, the address whole. */
 export interface ScriptRequest {
   method: string
@@ -35,9 +34,9 @@ const OS_NAMES = ['android', 'ios', 'web'] as const
 const startKey = (token: boolean, user: boolean, os: string) => `${token ? 't' : '-'}${user ? 'u' : '-'}${os}`
 
 /**
- * Every list the openings can give, by route and start, as indices into one table of requests. The token's value is the script's to add
- * (as a header); an opening that put it into a request would be sent with a stand-in, so it is
- * refused here.
+ * Every list the openings can give, by route and start, as indices into one table of requests.
+ * The token's value is the script's to add (as a header); an opening that put it into a request
+ * would be sent with a stand-in, so it is refused here.
  */
 export function openingTable(
   openings: Readonly<Record<string, Opening>>,
@@ -101,7 +100,7 @@ if(os==="android"){var c=read(o.consentKey);if(String(c===undefined||c===null?""
 var u=read(o.userKey),tk="",id=false;
 if(u&&typeof u==="object"&&!Array.isArray(u)){if(typeof u.token==="string")tk=u.token;id=u.id!==undefined&&u.id!==null&&u.id!==""}
 var list=o.lists[page[(tk?"t":"-")+(id?"u":"-")+os]];if(!list||!list.length)return;
-var sent={route:r,taken:false,requests:[]};w[o.name]=sent;
+var sent={taken:false,token:tk,timeout:o.timeout,requests:[]};w[o.name]=sent;
 function safe(s){return typeof s==="string"&&(/^\\/(?!\\/)/.test(s)||/^https?:\\/\\//i.test(s))}
 function pictures(text,p){var b;try{b=JSON.parse(text)}catch(e){return}if(!b||typeof b!=="object")return;var code=Number(b.code);if(!(code>=200&&code<=299))return;
 var l=b.data;if(p.list)l=l&&typeof l==="object"?l[p.list]:undefined;if(!Array.isArray(l))return;
@@ -112,7 +111,7 @@ function send(q){left++;var init={method:q.method,headers:{"content-type":"appli
 var reply=fetch(q.url,init).then(function(res){return res.text().then(function(text){return{status:res.status,text:text}})}).then(function(v){settled();return v},function(e){settled();throw{timedOut:timedOut,message:String(e&&e.message||e)}});
 reply.catch(function(){});
 if(q.pictures)reply.then(function(v){pictures(v.text,q.pictures)},function(){});
-sent.requests.push({method:q.method,url:q.url,data:q.data,token:tk,timeout:o.timeout,reply:reply})}
+sent.requests.push({method:q.method,url:q.url,data:q.data,reply:reply})}
 requestAnimationFrame(function(){setTimeout(function(){if(sent.taken)return;
 // They all leave now, so one time-out serves them all.
 c=new AbortController();t=setTimeout(function(){timedOut=true;c.abort()},o.timeout);for(var i=0;i<list.length;i++)send(o.requests[list[i]])})})

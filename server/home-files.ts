@@ -1,8 +1,7 @@
 // Files of the home page: the banner artwork, drawn as SVG (its headline is Chinese text) and
-// turned into the committed WebP pictures by `npm run banners`, and the update package, made at run
-// time. They are written once per server into its temporary file
-// folder, which /files/uploads/ serves with their type and a Content-Length (so a download shows
-// its progress), and disappear with the server.
+// turned into the committed WebP pictures by `npm run banners`, and the update package, made at
+// run time: written once per server into its temporary file folder, which /files/uploads/ serves
+// with its type and a Content-Length (so a download shows its progress), and gone with the server.
 import { createHash } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'

@@ -3,7 +3,7 @@
 import { watch } from 'vue'
 import { getPlatform } from './platform'
 import { logger, errorText, redact } from './platform/logger'
-import { LOCALE } from './config/app'
+import { LOCALE, USER_RECORD_KEY } from './config/app'
 import { settings } from './config/settings'
 import { nav } from './runtime/navigator'
 import { globalData, type GlobalData, type UserInfo } from './utils/globalData'
@@ -97,7 +97,7 @@ export class AppObject {
     const platform = getPlatform()
     let stored: UserInfo | null
     try {
-      await platform.storage.get('myuserinfo')
+      await platform.storage.get(USER_RECORD_KEY)
       stored = readStoredUser()
     } catch {
       stored = null

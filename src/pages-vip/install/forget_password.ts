@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../utils/page'
 import { emptyUserInfo } from '../../utils/globalData'
-import { LOGIN_PAGE } from '../../config/app'
+import { LOGIN_PAGE, USER_RECORD_KEY } from '../../config/app'
 import { logger, errorText } from '../../platform/logger'
 import { CLOCK_START, checkToast, createSmsSender, reg, type Clock } from '../../components/sms-code/sms-code'
 import { backOrSettings, createSwipeBack } from '../swipe-back'
@@ -35,7 +35,7 @@ export const createModel = definePage((ctx) => {
     } catch (err) {
       logger.warn('storage could not be cleared', errorText(err))
       try {
-        platform.storage.removeSync('myuserinfo')
+        platform.storage.removeSync(USER_RECORD_KEY)
       } catch (again) {
         logger.warn('stored sign-in could not be removed', errorText(again))
       }

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../utils/page'
 import { backOrHome } from '../../utils/back'
 import { emptyUserInfo } from '../../utils/globalData'
-import { LOGIN_PAGE } from '../../config/app'
+import { LOGIN_PAGE, USER_RECORD_KEY } from '../../config/app'
 import { logger, errorText } from '../../platform/logger'
 import { FEEDBACK_PAGE, PASSWORD_PAGE, TEXT_PAGE } from '../routes'
 import { createSwipeBack } from '../swipe-back'
@@ -111,7 +111,7 @@ export const createModel = definePage((ctx) => {
       // The account is gone whatever the store says: the sign-in ends here either way.
       if (!(await clearAll())) {
         try {
-          platform.storage.removeSync('myuserinfo')
+          platform.storage.removeSync(USER_RECORD_KEY)
         } catch (err) {
           logger.warn('stored sign-in could not be removed', errorText(err))
         }

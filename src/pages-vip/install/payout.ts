@@ -4,6 +4,7 @@ import type { PageContext } from '../../utils/page'
 import { backFrom } from '../../utils/back'
 import { isUserRecord } from '../../utils/user-record'
 import { heldToken, stillHeld } from '../../utils/auth'
+import { USER_RECORD_KEY } from '../../config/app'
 import { logger, errorText } from '../../platform/logger'
 import { checkToast } from '../../components/sms-code/sms-code'
 import { backOrSettings, createSwipeBack } from '../swipe-back'
@@ -40,7 +41,7 @@ export function createBinder(ctx: PageContext, options: BindOptions) {
       return
     }
     try {
-      await platform.storage.set('myuserinfo', record)
+      await platform.storage.set(USER_RECORD_KEY, record)
     } catch (err) {
       logger.warn('payout binding could not be stored', errorText(err))
       busy = false

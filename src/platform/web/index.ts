@@ -24,6 +24,7 @@ import {
 } from '../types'
 import * as overlay from './overlay'
 import { FULL_APP_ONLY, outsidePageUrl, webBase } from './outside'
+import { abortError, readBody } from './replies'
 import { takeSentAhead } from './sent-ahead'
 
 const APP_VERSION = '1.0.4'
@@ -46,20 +47,6 @@ function osFromUserAgent(ua: string): OsName {
 function listen(target: EventTarget, type: string, fn: () => void): () => void {
   target.addEventListener(type, fn)
   return () => target.removeEventListener(type, fn)
-}
-
-function readBody(text: string): unknown {
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
-}
-
-function abortError(kind: string, timedOut: boolean, err: unknown): PlatformError {
-  if (timedOut) return new PlatformError(`${kind}:fail timeout`)
-  const text = err instanceof Error ? err.message : String(err)
-  return new PlatformError(`${kind}:fail ${text}`)
 }
 
 async function request(req: HttpRequest): Promise<HttpResponse> {

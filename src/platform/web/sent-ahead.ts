@@ -1,7 +1,8 @@
 // The requests index.html sent before the app's code ran (see scripts/opening-script.ts), taken
 // over from the window once. Their replies become the platform's own: a body read as JSON (else
 // its text), a failure the same error a request of this platform gives.
-import { PlatformError, type HttpRequest, type HttpResponse, type SentAhead } from '../types'
+import type { HttpRequest, HttpResponse, SentAhead } from '../types'
+import { abortError, readBody } from './replies'
 
 /** Must match the name the build gives the script's record. */
 export const SENT_AHEAD_GLOBAL = '__lumoraSentAhead'
@@ -11,31 +12,19 @@ interface ScriptReply {
   text: string
 }
 
-interface ScriptFailure {
-  timedOut?: unknown
-  message?: unknown
+/** What the script's record holds: the sign-in and time-out all its requests went out with. */
+interface ScriptRecord {
+  taken: boolean
+  token: unknown
+  timeout: unknown
+  requests: unknown
 }
 
 interface ScriptRequest {
   method: unknown
   url: unknown
   data?: unknown
-  token: unknown
-  timeout: unknown
   reply: unknown
-}
-
-interface ScriptRecord {
-  taken: boolean
-  requests: unknown
-}
-
-function readBody(text: string): unknown {
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -46,9 +35,8 @@ function converted(reply: Promise<ScriptReply>): Promise<HttpResponse> {
   return reply.then(
     (r) => ({ statusCode: r.status, data: readBody(r.text) }),
     (err: unknown) => {
-      const failure: ScriptFailure = isRecord(err) ? err : {}
-      if (failure.timedOut === true) throw new PlatformError('request:fail timeout')
-      throw new PlatformError('request:fail ' + (typeof failure.message === 'string' ? failure.message : String(err)))
+      const failure = isRecord(err) ? err : {}
+      throw abortError('request', failure.timedOut === true, typeof failure.message === 'string' ? new Error(failure.message) : err)
     },
   )
 }
@@ -63,13 +51,14 @@ export function takeSentAhead(win: Window): SentAhead[] {
   const script = record as unknown as ScriptRecord
   if (script.taken) return []
   script.taken = true
-  if (!Array.isArray(script.requests)) return []
+  const { token, timeout } = script
+  if (!Array.isArray(script.requests) || typeof token !== 'string' || typeof timeout !== 'number') return []
   const taken: SentAhead[] = []
   for (const item of script.requests as unknown[]) {
     if (!isRecord(item)) continue
     const r = item as unknown as ScriptRequest
-    if (typeof r.method !== 'string' || typeof r.url !== 'string' || typeof r.token !== 'string' || typeof r.timeout !== 'number' || !(r.reply instanceof Promise)) continue
-    const request: HttpRequest = { url: r.url, method: r.method, headers: { 'content-type': 'application/json', token: r.token }, data: r.data ?? undefined, timeout: r.timeout }
+    if (typeof r.method !== 'string' || typeof r.url !== 'string' || !(r.reply instanceof Promise)) continue
+    const request: HttpRequest = { url: r.url, method: r.method, headers: { 'content-type': 'application/json', token }, data: r.data ?? undefined, timeout }
     const reply = converted(r.reply as Promise<ScriptReply>)
     // A failure is the claimer's to report; unclaimed, it must not surface as an unhandled rejection.
     reply.catch(() => undefined)
