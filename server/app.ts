@@ -21,7 +21,7 @@ import { agreementPage, testflightPage } from './h5'
 import { KEFU_PATH, kefuPage } from './kefu'
 import { chatHub } from './chat'
 import { AGENT_PREFIX, handleAgent } from './chat/agent'
-import { LOCAL_CHAT_PATH } from '../src/utils/chat-sdk/local-protocol'
+import { LOCAL_CHAT_PATH } from '../protocol/chat-wire'
 import { devServerOrigins, isOwnOrigin, refusal } from './request-policy'
 
 export interface ServerOptions {

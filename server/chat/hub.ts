@@ -7,7 +7,7 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { randomBytes } from 'node:crypto'
 import { WebSocketServer, type WebSocket, type RawData } from 'ws'
-import type { ChatConversation } from '../../src/utils/chat-sdk/types'
+import type { ChatConversation } from '../../protocol/chat-records'
 import {
   LOCAL_CHAT_ERRORS as E,
   LOCAL_CHAT_MAX_FRAME,
@@ -17,7 +17,7 @@ import {
   type PushFrame,
   type ReplyFrame,
   type WireMessage,
-} from '../../src/utils/chat-sdk/local-protocol'
+} from '../../protocol/chat-wire'
 import { IM_SDK_APP_ID } from '../imSigner'
 import { MAX_UPLOAD_BYTES, sniffImage } from '../uploads'
 import type { ServerState } from '../state'
