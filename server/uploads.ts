@@ -1,6 +1,6 @@
 // Uploaded pictures: checked by their first bytes (never by the name or type the client claims),
 // stored under a generated name in a temporary folder of this server, served under /files/uploads/.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -27,10 +27,19 @@ export function sniffImage(buf: Buffer): ImageKind | undefined {
 }
 
 export class UploadStore {
-  private constructor(readonly dir: string) {}
+  private constructor(
+    readonly dir: string,
+    /** A folder of this process only, removed when it ends; otherwise the data folder's. */
+    private readonly temporary: boolean,
+  ) {}
 
-  static async create(): Promise<UploadStore> {
-    return new UploadStore(await mkdtemp(join(tmpdir(), 'lumora-uploads-')))
+  /** In the given folder (kept), or in a temporary one that goes with the server. */
+  static async create(dir?: string): Promise<UploadStore> {
+    if (dir) {
+      await mkdir(dir, { recursive: true })
+      return new UploadStore(dir, false)
+    }
+    return new UploadStore(await mkdtemp(join(tmpdir(), 'lumora-uploads-')), true)
   }
 
   /** Stores the bytes under a fresh name; resolves with the URL that serves them. */
@@ -41,6 +50,6 @@ export class UploadStore {
   }
 
   async dispose(): Promise<void> {
-    await rm(this.dir, { recursive: true, force: true })
+    if (this.temporary) await rm(this.dir, { recursive: true, force: true })
   }
 }

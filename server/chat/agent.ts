@@ -93,7 +93,7 @@ function userText(body: Record<string, unknown>): string {
 /** Who a chat account is, for the console's list. */
 function describe(state: ServerState, userID: string): { name: string; detail: string } {
   const m = /^u_(\d+)$/.exec(userID)
-  const user = m ? state.users.get(Number(m[1])) : undefined
+  const user = m ? state.user(Number(m[1])) : undefined
   if (user) return { name: user.profile.nickname || user.profile.mobile, detail: user.profile.mobile }
   return { name: '游客 ' + userID.slice(-4), detail: userID.startsWith('g_') || userID.startsWith('guest_') ? '未登录的访客' : userID }
 }

@@ -171,7 +171,7 @@ describe('account cancellation', () => {
 
   it('answers 401 without a sign-in and removes nothing', async () => {
     expect((await api('/api/centre/logout', {})).code).toBe(401)
-    expect(server.state.users.size).toBe(2)
+    expect(server.state.userCount()).toBe(2)
   })
 })
 

@@ -74,18 +74,18 @@ export function register(router: Router, _state: ServerState): void {
       if (value && !/^\d{1,3}(\.\d)?$/.test(value)) throw badRequest(field === 'height' ? '身高格式不正确' : '体重格式不正确')
       changes[field] = value
     }
-    Object.assign(user.profile, changes)
+    const edited = ctx.state.updateProfile(user.profile.id, changes)
     ctx.state.log.info('centre', `user ${user.profile.id} edited the profile`)
-    return ok(ctx.state.userRecord(user, session.token), '修改成功')
+    return ok(ctx.state.userRecord(edited, session.token), '修改成功')
   })
 
   router.post('/api/centre/setAlipay', (ctx) => {
     const { session, user } = ctx.requireUser()
     const alipay = requiredText(ctx.body, 'alipay', '请输入您的支付宝账号！', PAYOUT_TEXT_MAX, '支付宝账号过长')
     const alipayName = requiredText(ctx.body, 'alipay_name', '请输入您的支付宝姓名！', PAYOUT_TEXT_MAX, '支付宝姓名过长')
-    Object.assign(user.profile, { alipay, alipay_name: alipayName })
+    const bound = ctx.state.updateProfile(user.profile.id, { alipay, alipay_name: alipayName })
     ctx.state.log.info('centre', `user ${user.profile.id} bound an Alipay account`)
-    return ok(ctx.state.userRecord(user, session.token), '绑定成功')
+    return ok(ctx.state.userRecord(bound, session.token), '绑定成功')
   })
 
   router.post('/api/centre/setBank', (ctx) => {
@@ -96,9 +96,9 @@ export function register(router: Router, _state: ServerState): void {
     if (!/^\d{12,19}$/.test(card)) throw badRequest('请输入正确的银行卡号码')
     const bankName = requiredText(ctx.body, 'bank_name', '请输入您的姓名！', PAYOUT_TEXT_MAX, '姓名过长')
     const bank = requiredText(ctx.body, 'bank', '请输入您的银行卡开户行！', PAYOUT_TEXT_MAX, '开户行名称过长')
-    Object.assign(user.profile, { bank_card: card, bank_name: bankName, bank })
+    const bound = ctx.state.updateProfile(user.profile.id, { bank_card: card, bank_name: bankName, bank })
     ctx.state.log.info('centre', `user ${user.profile.id} bound a bank card`)
-    return ok(ctx.state.userRecord(user, session.token), '绑定成功')
+    return ok(ctx.state.userRecord(bound, session.token), '绑定成功')
   })
 
   router.post('/api/centre/feedback', (ctx) => {
@@ -124,9 +124,8 @@ export function register(router: Router, _state: ServerState): void {
     const repeat = ctx.body.repassword
     if (typeof repeat !== 'string' || repeat !== password) throw badRequest('确认密码与新密码不一致！')
     ctx.state.store(smsStore).consume(mobile)
-    await ctx.state.setPassword(user.profile.id, password)
     // The app signs in again after a change; every sign-in made with the old password ends.
-    ctx.state.revokeUserTokens(user.profile.id)
+    await ctx.state.setPassword(user.profile.id, password, { endSignIns: true })
     ctx.state.log.info('centre', `user ${user.profile.id} changed the password`)
     return ok(true, '修改成功')
   })
@@ -135,8 +134,7 @@ export function register(router: Router, _state: ServerState): void {
   router.post('/api/centre/logout', (ctx) => {
     const { user } = ctx.requireUser()
     const id = user.profile.id
-    ctx.state.revokeUserTokens(id)
-    ctx.state.users.delete(id)
+    ctx.state.removeUser(id)
     ctx.state.log.info('centre', `user ${id} cancelled the account`)
     return ok(true, '注销成功')
   })
