@@ -294,7 +294,7 @@ describe('feedback', () => {
     await expect.poll(() => toast(page).textContent()).toBe('提交成功')
     await page.clock.runFor(1500)
     await expect.poll(() => routeOf(page)).toBe('pages-vip/install/index')
-    expect(backend.state.store(feedbackStore).map((f) => [f.userId, f.content])).toEqual([[1002, kept]])
+    expect(backend.state.store(feedbackStore).all().map((f) => [f.userId, f.content])).toEqual([[1002, kept]])
     await close()
   })
 })

@@ -1,8 +1,10 @@
 // Personal centre (/api/centre/*): the signed-in user's own record, profile, payout accounts,
-// feedback, password change and account cancellation. Every change lasts while the backend runs.
+// feedback, password change and account cancellation.
 import { badRequest, ok } from '../envelope'
 import { textField } from '../fields'
 import { defineStore, type ServerState } from '../state'
+import { defineSchema } from '../db/schema'
+import type { Db } from '../db/database'
 import type { JsonObject, Router } from '../router'
 import { checkCode, mobileOf, newPassword, smsStore } from './login'
 import { checkedAddress } from '../../src/utils/address'
@@ -14,7 +16,33 @@ export interface Feedback {
   created_at: string
 }
 
-export const feedbackStore = defineStore('feedback', () => [] as Feedback[])
+const FEEDBACK_SCHEMA = defineSchema({
+  area: 'feedback',
+  migrations: ['CREATE TABLE feedback (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, content TEXT NOT NULL, created_at TEXT NOT NULL)'],
+})
+
+/** Feedback is the platform's record: it stays when its sender cancels the account. */
+class FeedbackTable {
+  readonly #insert
+  readonly #all
+
+  constructor(db: Db) {
+    this.#insert = db.prepare<[number, string, string]>('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)')
+    this.#all = db.prepare<[], Feedback>('SELECT id, user_id AS userId, content, created_at FROM feedback ORDER BY id')
+  }
+
+  add(userId: number, content: string): Feedback {
+    const created_at = now()
+    const id = Number(this.#insert.run(userId, content, created_at).lastInsertRowid)
+    return { id, userId, content, created_at }
+  }
+
+  all(): Feedback[] {
+    return this.#all.all()
+  }
+}
+
+export const feedbackStore = defineStore('feedback', (state) => new FeedbackTable(state.db), FEEDBACK_SCHEMA)
 
 export const NICKNAME_MAX = 20
 export const FEEDBACK_MAX = 200
@@ -107,9 +135,7 @@ export function register(router: Router, _state: ServerState): void {
     const content = typeof raw === 'string' ? raw : ''
     if (!content.trim()) throw badRequest('请输入反馈意见')
     if (characterCount(content) > FEEDBACK_MAX) throw badRequest(`反馈内容不能超过${FEEDBACK_MAX}字`)
-    const list = ctx.state.store(feedbackStore)
-    const entry = { id: list.length + 1, userId: user.profile.id, content, created_at: now() }
-    list.push(entry)
+    const entry = ctx.state.store(feedbackStore).add(user.profile.id, content)
     ctx.state.log.info('feedback', `#${entry.id} from user ${user.profile.id}`)
     return ok(true, '提交成功')
   })
