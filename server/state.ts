@@ -14,7 +14,8 @@ import { declaredSchemas, migrate, reseed, type Schema } from './db/schema'
 import { coreSchema, insertUser } from './db/core'
 import { pausePoint } from './db/pause'
 import type { Logger } from './log'
-import type { UploadStore } from './uploads'
+import type { ImageKind, UploadStore } from './uploads'
+import { recordUpload, UPLOADS_SCHEMA } from './upload-records'
 import type { ServerConfig, Session, SessionPolicy, StoredUser, UserProfile, UserRecord } from './user-types'
 
 export type { ServerConfig, Session, SessionPolicy, StoredUser, UserProfile, UserRecord, UserSession } from './user-types'
@@ -177,6 +178,14 @@ export class ServerState {
     if (this.#migrated.has(schema)) return
     migrate(this.db, schema)
     this.#migrated.add(schema)
+  }
+
+  /** Keeps an uploaded picture and its record; resolves with the URL that serves it. */
+  async saveUpload(data: Buffer, kind: ImageKind): Promise<string> {
+    const { name, url } = await this.uploads.save(data, kind)
+    this.#ensure(UPLOADS_SCHEMA)
+    recordUpload(this.db, { name, mime: kind.mime, bytes: data.length, createdAt: Date.now() })
+    return url
   }
 
   /** Runs `fn` as one transaction: it happens whole or not at all. */

@@ -42,11 +42,11 @@ export class UploadStore {
     return new UploadStore(await mkdtemp(join(tmpdir(), 'lumora-uploads-')), true)
   }
 
-  /** Stores the bytes under a fresh name; resolves with the URL that serves them. */
-  async save(data: Buffer, kind: ImageKind): Promise<string> {
+  /** Stores the bytes under a fresh name; resolves with that name and the URL that serves them. */
+  async save(data: Buffer, kind: ImageKind): Promise<{ name: string; url: string }> {
     const name = `${Date.now().toString(36)}-${randomBytes(8).toString('hex')}.${kind.ext}`
     await writeFile(join(this.dir, name), data, { flag: 'wx' })
-    return fileUrl(UPLOADS_PREFIX + name)
+    return { name, url: fileUrl(UPLOADS_PREFIX + name) }
   }
 
   async dispose(): Promise<void> {

@@ -380,7 +380,7 @@ export class ChatHub {
     if (bytes.length === 0 || bytes.length > MAX_UPLOAD_BYTES) throw new ChatError(E.badImage, '图片大小不符合要求')
     const kind = sniffImage(bytes)
     if (!kind) throw new ChatError(E.badImage, '图片格式不支持')
-    const url = await this.state.uploads.save(bytes, kind)
+    const url = await this.state.saveUpload(bytes, kind)
     return [0, 1, 2].map((type) => ({ type, url }))
   }
 
