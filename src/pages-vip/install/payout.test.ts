@@ -176,13 +176,13 @@ describe('a binding that ends after the sign-out', () => {
 
 describe('"立即绑定" while it waits', () => {
   it.each([
-    ['the Alipay page', '/pages-vip/install/alipay', '/api/centre/setAlipay', AlipayView, { alipay: 'zhouyian@qq.com', alipay_name: '周以安' }],
-    ['the bank card page', '/pages-vip/install/bank_card', '/api/centre/setBank', BankCardView, { bank_card: '6222021234567890', bank_name: '周以安', bank: '招商银行' }],
-  ] as const)('%s: off and labelled from the tap until it has gone back; one request', async (_name, path, endpoint, View, fields) => {
+    ['the Alipay page', '/pages-vip/install/alipay', '/api/centre/setAlipay', { alipay: 'zhouyian@qq.com', alipay_name: '周以安' }],
+    ['the bank card page', '/pages-vip/install/bank_card', '/api/centre/setBank', { bank_card: '6222021234567890', bank_name: '周以安', bank: '招商银行' }],
+  ] as const)('%s: off and labelled from the tap until it has gone back; one request', async (_name, path, endpoint, fields) => {
     sim.reply(endpoint, () => new Promise((resolve) => setTimeout(() => resolve(envelope(200, signedInUser(fields))), 1000)))
     const { page } = await openBinding<Alipay & BankCard>(path)
     for (const [field, value] of Object.entries(fields)) page.input(field as never, value)
-    const view = mount(View as never, { props: { page } })
+    const view = path.endsWith('alipay') ? mount(AlipayView, { props: { page } }) : mount(BankCardView, { props: { page } })
     const button = () => view.get('button.submit')
     expect([button().text(), button().attributes('disabled')]).toEqual(['立即绑定', undefined])
     await button().trigger('click')
