@@ -72,6 +72,8 @@ export function sellerState() {
     current: 1,
     /** A page of the list is on its way. */
     listLoading: false,
+    /** The list's first page did not arrive: the list says so with a retry, not that it is empty. */
+    listFailed: false,
     iosSwitchPlus: 0,
     jbshow: false,
     jbContent: { content: '' },
@@ -161,6 +163,7 @@ export function createSellerPage<S extends SellerState>(ctx: PageContext, state:
     const gen = generation
     const page = state.query.page
     state.listLoading = true
+    if (page === 1) state.listFailed = false
     return ctx
       .http<ListReply>(path, 'Post', { page, page_size: state.query.page_size, seller_id: state.seller_id })
       .then((reply) => {
@@ -178,8 +181,9 @@ export function createSellerPage<S extends SellerState>(ctx: PageContext, state:
       })
       .catch(() => {
         if (gen !== generation) return
+        if (page === 1) state.listFailed = true
         // A page that did not arrive is asked for again at the next scroll to the end.
-        if (page > 1 && state.query.page === page) state.query.page = page - 1
+        else if (state.query.page === page) state.query.page = page - 1
       })
       .finally(() => {
         if (gen === generation) state.listLoading = false
@@ -194,6 +198,11 @@ export function createSellerPage<S extends SellerState>(ctx: PageContext, state:
     state.datalist = []
     state.total = 0
     return getdt()
+  }
+
+  /** "重新加载" of a list whose first page failed. */
+  function retryList(): Promise<void> {
+    return getmj(state.current)
   }
 
   /** The list was scrolled to its end. One page is in flight at a time. */
@@ -319,6 +328,7 @@ export function createSellerPage<S extends SellerState>(ctx: PageContext, state:
     getUserInfo,
     getdt,
     getmj,
+    retryList,
     lower,
     onLoad,
     onUnload,
