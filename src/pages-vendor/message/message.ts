@@ -2,7 +2,7 @@
 // seller's dynamics, paged as the list is scrolled.
 import { nextTick, reactive } from 'vue'
 import { definePage } from '../../utils/page'
-import { createSellerPage, DYNAMICS_LIST, isSet, ORDER_PAGE, SHOPPING_PAGE, sellerState } from './seller'
+import { createSellerPage, DYNAMICS_LIST, isSet, leaveFor, ORDER_PAGE, SHOPPING_PAGE, sellerState } from './seller'
 
 /** How long the favourite icon's bump plays (its animation lasts 450 ms). */
 export const BUMP_MS = 460
@@ -21,7 +21,7 @@ export const createModel = definePage((ctx) => {
   const seller = createSellerPage(ctx, state, {
     lists: { 1: DYNAMICS_LIST },
     onSeller: (record) => setCollect(isSet(record.is_collect) ? 1 : 0),
-    onSwipe: () => void ctx.nav.navigateTo(SHOPPING_PAGE),
+    onSwipe: () => void leaveFor(ctx, SHOPPING_PAGE),
   })
 
   let bumpTimer: ReturnType<typeof setTimeout> | undefined

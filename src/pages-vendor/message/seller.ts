@@ -6,6 +6,7 @@ import { checkedAddress } from '../../utils/address'
 import { isSwitchSet } from '../../utils/auth'
 import { fetchUserRecord } from '../../utils/user-refresh'
 import type { PageContext } from '../../utils/page'
+import { backOrHome } from '../../utils/back'
 
 export const SHOPPING_PAGE = '/pages/shopping/shopping'
 export const ORDER_PAGE = '/pages/shopping/shopping_pingtai'
@@ -118,6 +119,19 @@ export function firstPicture(value: unknown): string {
 /** Present and not 0 or "0". */
 export function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== false && Number(value) !== 0
+}
+
+/**
+ * Pushes a page of the full app (the shopping page). Where the device does not open it (a browser
+ * without the platform's web site), the user would be stuck on this page, with no system back on
+ * an iPhone: back to the page below instead, or home when there is none.
+ */
+export function leaveFor(ctx: PageContext, url: string): Promise<void> {
+  return ctx.nav.navigateTo(url).then((result) => {
+    // A guard that sent the user to sign in has taken them somewhere already.
+    if (result.ok || !result.errMsg.endsWith('is not found') || ctx.nav.top() !== ctx.page) return
+    return backOrHome(ctx.nav).then(() => undefined)
+  })
 }
 
 export function createSellerPage<S extends SellerState>(ctx: PageContext, state: S, options: SellerPageOptions) {
@@ -307,7 +321,7 @@ export function createSellerPage<S extends SellerState>(ctx: PageContext, state:
   }
 
   function Back(): void {
-    void nav.navigateTo(SHOPPING_PAGE)
+    void leaveFor(ctx, SHOPPING_PAGE)
   }
 
   /** The list area takes 61% of the window height. */
