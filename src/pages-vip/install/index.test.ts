@@ -43,8 +43,8 @@ describe('entries', () => {
     expect(navigation.pushed().slice(1)).toEqual([
       '/pages-vip/install/forget_password',
       '/pages-vip/install/tickling',
-      '/pages-vendor/text/index?title=关于我们',
-      '/pages-vendor/text/index?title=隐私保护协议',
+      '/pages-vip/install/text?key=about&title=关于我们',
+      '/pages-vip/install/text?key=privacy&title=隐私保护协议',
     ])
   })
 

@@ -24,8 +24,8 @@ export interface Entry {
 export const ENTRIES: readonly Entry[] = [
   { title: '密码修改', icon: 'lock', action: { push: PASSWORD_PAGE } },
   { title: '意见反馈', icon: 'chat', action: { push: FEEDBACK_PAGE } },
-  { title: '关于我们', icon: 'info', action: { push: `${TEXT_PAGE}?title=关于我们` } },
-  { title: '隐私保护协议', icon: 'shield', action: { push: `${TEXT_PAGE}?title=隐私保护协议` } },
+  { title: '关于我们', icon: 'info', action: { push: `${TEXT_PAGE}?key=about&title=关于我们` } },
+  { title: '隐私保护协议', icon: 'shield', action: { push: `${TEXT_PAGE}?key=privacy&title=隐私保护协议` } },
   { title: '退出登录', icon: 'exit', action: { open: 'show' } },
   { title: '账号注销', icon: 'cancel', action: { open: 'zhshow' } },
 ]
