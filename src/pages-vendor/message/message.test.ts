@@ -315,6 +315,28 @@ describe('taps and swipes', () => {
   })
 })
 
+describe('the favourite star for a visitor who is not signed in', () => {
+  it.each([
+    ['without any token', '', undefined],
+    ['with a sign-in the backend no longer knows', 'tok-gone', envelope(401, null, '登录已过期，请重新登录')],
+  ])('%s: "请先登录" and the login page over the seller page', async (_name, token, reply) => {
+    serveRows([])
+    globalData.userinfo = { ...emptyUserInfo(), token }
+    const page = await open()
+    if (reply) sim.reply('/api/mall/sellerCollect', reply)
+    sim.toasts.splice(0)
+    await page.toggleCollect()
+    await vi.dynamicImportSettled()
+    await flush(20)
+    expect(sim.requestsTo('/api/mall/sellerCollect')).toHaveLength(token ? 1 : 0)
+    expect(sim.toasts).toEqual([{ title: '请先登录', icon: 'none', duration: 2000 }])
+    expect(nav.topRoute()).toBe('pages-login/login/login')
+    await nav.navigateBack()
+    expect(nav.topRoute()).toBe('pages-vendor/message/message')
+    expect(page.state.isCollect).toBe(0)
+  })
+})
+
 describe('the back arrow, where the shopping page does not open', () => {
   it.each([
     ['with a page below: back to it', true, 'pages/home/home'],
