@@ -19,7 +19,8 @@ import {
   type WireMessage,
 } from '../../protocol/chat-wire'
 import { IM_SDK_APP_ID } from '../imSigner'
-import { MAX_UPLOAD_BYTES, sniffImage } from '../uploads'
+import { sniffImage } from '../uploads'
+import { MAX_UPLOAD_BYTES } from '../../protocol/upload-limit'
 import type { ServerState } from '../state'
 import { chatStore, pairKey, type ChatStore, type StoredMessage } from './store'
 
