@@ -20,6 +20,8 @@ import type {
 } from './chat-sdk/types'
 
 const DEFAULT_READY_TIMEOUT = 15000
+/** A login the service has not answered by then counts as failed. */
+export const LOGIN_TIMEOUT = 15000
 const MESSAGE_PAGE_SIZE = 15
 const NO_SDK = 'SDK 未初始化'
 
@@ -261,7 +263,12 @@ export async function login(userId: unknown, userSig: unknown): Promise<void> {
   const userID = String(userId)
   const sig = String(userSig)
   try {
-    await conn.instance.login({ userID, userSig: sig })
+    await within(conn.instance.login({ userID, userSig: sig }), LOGIN_TIMEOUT, () => {
+      // An SDK that cannot reach its service keeps trying for ever; its instance goes, and with
+      // it those tries and whatever it answers later.
+      void drop(conn)
+      return Object.assign(new Error('IM 登录超时（' + LOGIN_TIMEOUT + 'ms），请检查网络'), { code: 'timeout' })
+    })
   } catch (err) {
     const rec = asRecord(err)
     logger.error('[TIM] login 失败, code:', rec.code, typeof rec.message === 'string' ? rec.message : errorText(err))
@@ -272,6 +279,31 @@ export async function login(userId: unknown, userSig: unknown): Promise<void> {
   state.isLogin = true
   state.userId = userID
   state.userSig = sig
+}
+
+/** Settles as `call` does, or fails with `timedOut()` after `ms`; what comes later is dropped. */
+function within<T>(call: Promise<T>, ms: number, timedOut: () => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let done = false
+    const timer = setTimeout(() => {
+      done = true
+      reject(timedOut())
+    }, ms)
+    call.then(
+      (value) => {
+        if (done) return
+        done = true
+        clearTimeout(timer)
+        resolve(value)
+      },
+      (err: unknown) => {
+        if (done) return
+        done = true
+        clearTimeout(timer)
+        reject(err)
+      },
+    )
+  })
 }
 
 /**
@@ -325,10 +357,19 @@ export async function destroy(): Promise<void> {
   if (!conn) return
   conn.closing = true
   await logoutOf(conn)
+  await drop(conn)
+}
+
+/** Stops listening to the connection's instance and destroys it; once only. */
+async function drop(conn: Connection): Promise<void> {
   // Another destroy may have dropped it meanwhile; then its instance is gone already.
   if (conn.dropped) return
   conn.dropped = true
-  if (current === conn) current = null
+  conn.closing = true
+  if (current === conn) {
+    current = null
+    state.sdkReady = false
+  }
   for (const [name, handler] of conn.subscriptions) {
     try {
       conn.instance.off(name, handler)

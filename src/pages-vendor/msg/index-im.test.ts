@@ -529,6 +529,60 @@ describe('the chat tab relaunched while its set-up is under way', () => {
   })
 })
 
+describe('a page left during its set-up', () => {
+  const failLate = (slow: ReturnType<typeof deferredReply>) => () => slow.release({ statusCode: 500, data: 'Bad Gateway', header: {} } as never)
+  it.each([
+    ['its configuration request fails after it unloaded', 'config'],
+    ['its login is cut short by the unload', 'login'],
+  ] as const)('%s: nothing of it runs again, and the new page keeps its connection', async (_name, step) => {
+    const slow = deferredReply()
+    if (step === 'config') sim.reply('/api/im/customerServiceConfig', slow.reply, envelope(200, csConfig()))
+    else fake.hold('login')
+    const first = await open()
+    await nav.reLaunch('/pages/home/home')
+    await settle()
+    const second = await open()
+    expect(second.state.timReady).toBe(true)
+    if (step === 'config') {
+      await vi.advanceTimersByTimeAsync(3000)
+      failLate(slow)()
+    }
+    await settle()
+    expect(first.state.reconnecting).toBe(false)
+    await vi.advanceTimersByTimeAsync(60000)
+    const live = fake.instances.filter((i) => !i.destroyed)
+    expect(live).toHaveLength(1)
+    expect(second.state).toMatchObject({ timReady: true, loading: false })
+    live[0].emit(EVENT.MESSAGE_RECEIVED, [text({ text: '客服的回复', conversationID: 'C2Ccs-1' })])
+    expect(texts(second)).toContain('客服的回复')
+  })
+})
+
+describe('a login the chat service never answers', () => {
+  it('reaches the reconnect schedule at 15 s and retries on its delays', async () => {
+    fake.loginNeverSettles = true
+    const p = await open()
+    expect(p.state.loadingText).toBe('正在登录...')
+    await vi.advanceTimersByTimeAsync(14999)
+    expect(p.state.loadingText).toBe('正在登录...')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.state).toMatchObject({ loading: true, reconnecting: true, reconnectCount: 1, loadingText: '连接中断，正在重新连接...' })
+    expect(fake.instances[0].destroyed).toBe(true)
+    // each retry logs in again on a new instance, gives up after 15 s and waits 2 s longer
+    for (const [attempt, delay] of [[2, 2000], [3, 4000], [4, 6000]]) {
+      await vi.advanceTimersByTimeAsync(delay - 1)
+      expect(fake.callsOf('login')).toHaveLength(attempt - 1)
+      await vi.advanceTimersByTimeAsync(1)
+      await settle()
+      expect(fake.callsOf('login')).toHaveLength(attempt)
+      expect(p.state.loadingText).toBe('正在登录...')
+      await vi.advanceTimersByTimeAsync(15000)
+      expect(p.state.reconnectCount).toBe(attempt)
+    }
+    expect(fake.instances.filter((i) => !i.destroyed)).toHaveLength(0)
+  })
+})
+
 describe('the background start still under way when the chat page opens', () => {
   it('the page ends connected on the only live instance, and the badge reads 0 while it shows', async () => {
     fake.conversations = [{ conversationID: 'C2Ccs-1', unreadCount: 4 } as never]

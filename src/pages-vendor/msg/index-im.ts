@@ -136,6 +136,8 @@ export const createModel = definePage((ctx) => {
   }
 
   function scheduleReconnect(): void {
+    // A page that has gone must not come back: its set-up would destroy the new page's connection.
+    if (unloaded) return
     clearReconnect()
     state.reconnectCount += 1
     state.reconnecting = true
@@ -144,7 +146,7 @@ export const createModel = definePage((ctx) => {
     state.loadingText = '连接中断，正在重新连接...'
     reconnectTimer = setTimeout(() => {
       reconnectTimer = null
-      void initChat()
+      if (!unloaded) void initChat()
     }, reconnectDelay(state.reconnectCount))
   }
 
@@ -172,6 +174,7 @@ export const createModel = definePage((ctx) => {
   }
 
   async function initChat(): Promise<void> {
+    if (unloaded) return
     state.loading = true
     state.errorMsg = ''
     state.loginRequired = false
@@ -225,8 +228,9 @@ export const createModel = definePage((ctx) => {
       // The page was shown before its history arrived: what the user now sees counts as read.
       if (state.isVisible) markRead()
     } catch (err) {
-      // The page is gone, and its unload has torn down what this set-up built.
-      if (err instanceof Abandoned) return
+      // The page is gone, and its unload has torn down what this set-up built. A step that failed
+      // after that (a request, a login the tear-down cut short) must not bring the page back.
+      if (err instanceof Abandoned || unloaded) return
       logger.error('[IM] 初始化失败:', errorText(err))
       state.timReady = false
       if (err instanceof Error && err.message === 'Unauthorized') {
