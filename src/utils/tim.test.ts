@@ -171,6 +171,20 @@ describe('login', () => {
     expect(tim.isLogin()).toBe(false)
   })
 
+  it('a login that succeeds after its instance was dropped fails for its caller, who must not go on', async () => {
+    tim.initTim({ sdkAppId: APP_ID })
+    const held = fake.hold('login')
+    fake.hold('destroy')
+    const stale = track(tim.login(USER, SIG))
+    void tim.destroy()
+    await vi.advanceTimersByTimeAsync(0)
+    held.release()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(stale.status).toBe('rejected')
+    expect((stale.error as Error).message).toBe('SDK 未初始化')
+    expect(tim.isLogin()).toBe(false)
+  })
+
   it('after a kick-out the chat page logs in again', async () => {
     const kicked = vi.fn()
     await connect({ listeners: { onKickedOut: kicked } })

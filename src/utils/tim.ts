@@ -274,8 +274,9 @@ export async function login(userId: unknown, userSig: unknown): Promise<void> {
     logger.error('[TIM] login 失败, code:', rec.code, typeof rec.message === 'string' ? rec.message : errorText(err))
     throw err
   }
-  // A login that finishes after its instance was torn down must not mark the next one logged in.
-  if (current !== conn) return
+  // A login that finishes after its instance was torn down must not mark the next one logged in,
+  // nor let its caller go on as if logged in (to wait for readiness of an instance not its own).
+  if (current !== conn) throw noSdk()
   state.isLogin = true
   state.userId = userID
   state.userSig = sig
