@@ -24,7 +24,7 @@ export interface ComposerDeps {
   /** The messages as the chat service handed them over, by key. */
   originals: Map<string, ChatMessage>
   toast(title: string): void
-  appendMessages(messages: ChatMessage[]): void
+  appendMessages(messages: ChatMessage[], extra?: Partial<ChatRecord>): void
   mergeMessages(messages: ChatMessage[], extra?: Partial<ChatRecord>): boolean
   maybeShowOfflineTip(): void
   notifySellerKeyword(text: string): Promise<unknown>
@@ -44,7 +44,7 @@ export function createComposer(deps: ComposerDeps) {
       (reply) => {
         const sent = reply?.data?.message
         if (sent) mergeMessages([sent], { sendFailed: false })
-        else chat.update(key, { sendFailed: false })
+        else chat.update(key, { sendFailed: false, local: false })
       },
       (err: unknown) => {
         logger.error('[IM] 消息发送失败:', errorText(err))
@@ -67,7 +67,7 @@ export function createComposer(deps: ComposerDeps) {
     try {
       const message = tim.createTextMessage(state.customerServiceUserId, content)
       if (!message) throw new Error('创建消息失败')
-      appendMessages([message])
+      appendMessages([message], { local: true })
       void deliver(message)
       void notifySellerKeyword(content)
     } catch (err) {

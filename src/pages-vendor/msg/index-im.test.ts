@@ -244,6 +244,28 @@ describe('history', () => {
 describe('merging', () => {
   const T = 1781510000
 
+  // The phone's clock off by ten minutes either way; the service's times are right.
+  it.each([
+    ['behind', -600],
+    ['ahead', 600],
+  ])('with the phone\'s clock 10 minutes %s, the user\'s message and a new reply go at the end', async (_name, skew) => {
+    const now = Math.floor(Date.now() / 1000)
+    fake.messagePages.push(page([1, 2, 3].map((n) => text({ text: '客服' + n, time: now - 60 + n }))))
+    sim.reply('/api/im/customerServiceConfig', envelope(200, csConfig({ welcomeEnabled: 1, welcome: '欢迎' })))
+    // the service stamps what it accepts with its own time
+    fake.sendMessageReply = (m) => ({ code: 0, data: { message: { ...m, status: 'success', time: now } } })
+    vi.setSystemTime((now + skew) * 1000)
+    const p = await open()
+    expect(texts(p)).toEqual(['客服1', '客服2', '客服3', '欢迎'])
+    fake.emit(EVENT.MESSAGE_RECEIVED, [text({ text: '新消息', time: now + 2 })])
+    p.state.inputText = '我的问题'
+    p.sendTextMessage()
+    await settle()
+    // the service's reply to it carries the service's time
+    fake.emit(EVENT.MESSAGE_RECEIVED, [text({ text: '回复', time: now + 5 })])
+    expect(texts(p)).toEqual(['客服1', '客服2', '客服3', '欢迎', '新消息', '我的问题', '回复'])
+  })
+
   it('the same ID or clientMsgID replaces the bubble, overlaying fields and keeping the old ones', async () => {
     const p = await open()
     const mine = text({ ID: 'own-1', clientMsgID: 'cl-1', from: 'u-1', flow: 'out', text: '在吗', time: T })
@@ -258,12 +280,21 @@ describe('merging', () => {
   it.each([
     [5, 1],
     [6, 2],
-  ])('the same text from the same sender %i s apart gives %i bubble(s)', async (gap, bubbles) => {
+  ])('our own copy and the service\'s copy of a text %i s apart give %i bubble(s)', async (gap, bubbles) => {
     const p = await open()
-    p.appendMessages([text({ text: '一样的话', time: T })])
+    p.appendMessages([text({ ID: 'local-1', clientMsgID: 'local-1', text: '一样的话', time: T })], { local: true })
     p.appendMessages([text({ text: '一样的话', time: T + gap })])
     expect(p.state.messageList).toHaveLength(bubbles)
     expect(sim.logged('[IM] 内容去重命中: from=cs-1 text=一样的话')).toBe(bubbles === 1)
+  })
+
+  it.each([
+    ['sent twice by the user', { from: 'u-1', flow: 'out' }],
+    ['two automatic replies', { from: 'cs-1', flow: 'in' }],
+  ])('"好的" %s, each with its service ID, gives two bubbles', async (_name, who) => {
+    const p = await open()
+    p.appendMessages([text({ text: '好的', time: T, ...who }), text({ text: '好的', time: T + 1, ...who })])
+    expect(texts(p)).toEqual(['好的', '好的'])
   })
 
   it('the same text from another sender is another message', async () => {

@@ -355,14 +355,15 @@ export const createModel = definePage((ctx) => {
     applySuggestions(mine)
     remember(mine)
     for (const rec of formatMessages(mine)) {
-      const result = chat.merge({ ...rec, ...extra })
+      // What the service handed over carries its time and ID; a message made here says so itself.
+      const result = chat.merge({ ...rec, local: false, ...extra })
       if (result.byContent) logger.log('[IM] 内容去重命中: from=' + rec.from + ' text=' + text(rec.payload?.text).slice(0, 30))
     }
     return true
   }
 
-  function appendMessages(messages: ChatMessage[] | null | undefined): void {
-    if (!Array.isArray(messages) || !mergeMessages(messages)) return
+  function appendMessages(messages: ChatMessage[] | null | undefined, extra?: Partial<ChatRecord>): void {
+    if (!Array.isArray(messages) || !mergeMessages(messages, extra)) return
     afterRender(() => {
       state.atBottom = true
       scrollToBottom()
@@ -504,7 +505,7 @@ export const createModel = definePage((ctx) => {
       time: Math.floor(Date.now() / 1000),
       status: 'success',
     }
-    appendMessages([welcome])
+    appendMessages([welcome], { local: true })
     afterRender(scrollToBottom)
   }
 
