@@ -16,6 +16,7 @@ import type {
   ChatResponse,
   ChatSdkInstance,
   ChatSdkModule,
+  ChatImageMessageOptions,
   ChatTextMessageOptions,
 } from './chat-sdk/types'
 
@@ -424,13 +425,21 @@ export function createTextMessage(to: unknown, text: unknown, customData?: strin
   return current.instance.createTextMessage(options)
 }
 
-export function createImageMessage(to: unknown, image: ChooseImageResult): ChatMessage | null {
+/** An image message ready to send; `onProgress` hears how much of the picture has gone (0 to 1). */
+export function createImageMessage(to: unknown, image: ChooseImageResult, onProgress?: (progress: number) => void): ChatMessage | null {
   if (!current) return null
-  return current.instance.createImageMessage({
+  const options: ChatImageMessageOptions = {
     to: String(to),
     conversationType: current.sdk.TYPES.CONV_C2C,
     payload: { file: image },
-  })
+  }
+  if (onProgress) {
+    options.onProgress = (value: unknown) => {
+      const n = Number(value)
+      if (Number.isFinite(n)) onProgress(Math.min(1, Math.max(0, n)))
+    }
+  }
+  return current.instance.createImageMessage(options)
 }
 
 export async function sendMessage(message: ChatMessage): Promise<ChatResponse<{ message: ChatMessage }>> {

@@ -19,6 +19,10 @@ export interface ChatRecord extends ChatMessage {
    * welcome): its time is the phone's clock and its ID no service ID.
    */
   local?: boolean
+  /** Why the service refused this message for good; no resend is offered for it. */
+  refusal?: string
+  /** A picture on its way: how much of it has gone (0 to 1). */
+  progress?: number
 }
 
 /** Same content counts as the same message within this many seconds. */
@@ -201,6 +205,16 @@ export class ChatList {
     this.unindex(old, at)
     this.items[at] = next
     this.index(next, at)
+    return true
+  }
+
+  /** Takes out the record with this key; false when there is none. */
+  remove(key: string): boolean {
+    const at = this.byId.get(key)?.[0] ?? this.byClient.get(key)?.[0]
+    if (at === undefined) return false
+    this.items.splice(at, 1)
+    this.rebuild()
+    this.refreshDivider(at)
     return true
   }
 

@@ -431,6 +431,22 @@ describe('read marks and the sound', () => {
     expect(sim.logged('[IM] 提示音播放失败:')).toBe(true)
   })
 
+  it('a burst of incoming messages whose sound fails logs one line; the next burst one more', async () => {
+    await open()
+    sim.soundPlayFails = true
+    const failures = () => sim.logs.filter((l) => l.text === '[IM] 提示音播放失败:').length
+    for (let i = 0; i < 5; i++) {
+      fake.emit(EVENT.MESSAGE_RECEIVED, [text()])
+      await vi.advanceTimersByTimeAsync(200)
+    }
+    expect(sim.sounds.length + failures()).toBeGreaterThan(0)
+    expect(failures()).toBe(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    fake.emit(EVENT.MESSAGE_RECEIVED, [text()])
+    await flush()
+    expect(failures()).toBe(2)
+  })
+
   it('a player that cannot be made is logged and ignored', async () => {
     sim.soundPlayerFails = true
     const p = await open()

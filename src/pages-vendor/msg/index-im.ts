@@ -19,22 +19,23 @@ import { getDeviceId as readDeviceId } from './device-id'
 import { parseDuty } from './duty'
 import { customDataText, extractSuggestions, parseSuggestions } from './suggestions'
 import { createChatState, LOGO } from './chat-state'
-import { createComposer, NOT_CONNECTED } from './composer'
+import { createComposer, IMAGE_TYPE, NOT_CONNECTED } from './composer'
 import { createMessageActions, TEXT_TYPE } from './message-actions'
 
 export type { ChatRecord } from './chat-list'
 export type { ActionItem, ActionMenu } from './chat-state'
-export { LOGO, NOT_CONNECTED, TEXT_TYPE }
+export { IMAGE_TYPE, LOGO, NOT_CONNECTED, TEXT_TYPE }
 
 export const ROUTE = '/pages-vendor/msg/index-im'
 export const NEW_MESSAGE_SOUND = '/static/qq.mp3'
-export const IMAGE_TYPE = 'TIMImageElem'
 
 const READY_TIMEOUT = 15000
 const DUTY_INTERVAL = 15000
 const OFFLINE_TIP_MS = 10000
 const AT_BOTTOM_PX = 60
 const SCROLL_STEP = 1000000
+/** Sound failures closer together than this belong to one burst of messages. */
+const SOUND_BURST_MS = 3000
 
 export const INCOMPLETE_CONFIG = '客服配置不完整'
 export const EXPIRED_TEXT = '登录已过期，请重新登录'
@@ -99,6 +100,8 @@ export const createModel = definePage((ctx) => {
   const scrollTimers = new Set<ReturnType<typeof setTimeout>>()
   let netUnsubscribe: (() => void) | null = null
   let player: SoundPlayer | null = null
+  /** When the sound last failed to play, 0 when it has played since. */
+  let lastSoundFailure = 0
   let kickedOut = false
   let unloaded = false
   let scrollSeq = 0
@@ -219,6 +222,7 @@ export const createModel = definePage((ctx) => {
       alive()
       // A kick-out that came while the history loaded ends this set-up too.
       if (kickedOut) throw new Error(KICKED_TEXT)
+      composer.restoreUnsent()
       maybeShowWelcome(config)
       state.loading = false
       state.timReady = true
@@ -432,7 +436,17 @@ export const createModel = definePage((ctx) => {
     try {
       if (!player) player = platform.media.createSoundPlayer(NEW_MESSAGE_SOUND)
       player.stop()
-      player.play().catch((err: unknown) => logger.warn('[IM] 提示音播放失败:', errorText(err)))
+      player.play().then(
+        () => {
+          lastSoundFailure = 0
+        },
+        (err: unknown) => {
+          // A burst of messages fails alike: one line for it, not one per message.
+          const now = Date.now()
+          if (now - lastSoundFailure > SOUND_BURST_MS) logger.warn('[IM] 提示音播放失败:', errorText(err))
+          lastSoundFailure = now
+        },
+      )
     } catch (err) {
       logger.warn('[IM] 提示音初始化失败:', errorText(err))
     }
@@ -564,7 +578,7 @@ export const createModel = definePage((ctx) => {
   // ---- composer, panels and the long-press menu
 
   const composer = createComposer({ ctx, state, chat, originals, toast, appendMessages, mergeMessages, maybeShowOfflineTip, notifySellerKeyword })
-  const actions = createMessageActions({ platform, state, toast, afterRender, scrollToBottom })
+  const actions = createMessageActions({ platform, state, toast, afterRender, scrollToBottom, deleteMessage: (m) => composer.deleteMessage(m) })
 
   // ---- life cycle
 
