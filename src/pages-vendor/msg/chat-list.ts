@@ -152,9 +152,9 @@ export class ChatList {
       for (const at of this.byContent.get(key) ?? []) {
         if (best >= 0 && at >= best) break
         const other = this.items[at]
-        // Two messages the service holds are two messages, however alike: the content rule only
-        // pairs our own copy with the service's.
-        if (!m.local && !other.local) continue
+        // Two messages the service holds are two messages, however alike, and a copy just made
+        // here is a new message: the content rule only pairs the service's copy with our own.
+        if (m.local || !other.local) continue
         const t = other.time
         if (t && Math.abs(t - m.time) <= CONTENT_WINDOW) {
           contentAt = at

@@ -297,6 +297,18 @@ describe('merging', () => {
     expect(texts(p)).toEqual(['好的', '好的'])
   })
 
+  it('"好的" typed twice within a second gives two bubbles, the second before the service has the first', async () => {
+    const p = await open()
+    p.state.inputText = '好的'
+    p.sendTextMessage()
+    await settle()
+    p.state.inputText = '好的'
+    p.sendTextMessage()
+    await settle()
+    expect(texts(p)).toEqual(['好的', '好的'])
+    expect(fake.callsOf('sendMessage')).toHaveLength(2)
+  })
+
   it('the same text from another sender is another message', async () => {
     const p = await open()
     p.appendMessages([text({ text: '好的', time: T }), text({ text: '好的', time: T, from: 'u-1', flow: 'out' })])
