@@ -9,6 +9,7 @@ import { openingRequests } from './scripts/opening-script.ts'
 import { compileHints } from './scripts/compile-hints.ts'
 import { pagePreload } from './scripts/page-preload.ts'
 import { inlineEntryCss } from './scripts/inline-entry-css.ts'
+import { appWorker } from './scripts/app-worker.ts'
 
 const backend = process.env.LUMORA_BACKEND ?? 'http://127.0.0.1:8787'
 
@@ -44,6 +45,7 @@ export default defineConfig({
     appSettings(),
     pagePreload(),
     compileHints(),
+    ...appWorker(),
     openingRequests(OPENINGS, () => ({ apiBase: builtApiBase, timeoutMs: API_TIMEOUT, consentKey: CONSENT_KEY, consentVersion: PRIVACY_VERSION, userKey: USER_RECORD_KEY })),
   ],
   css: { postcss: { plugins: [rpx] } },

@@ -412,7 +412,8 @@ export const createModel = definePage((ctx) => {
       state.showTabBar = false
     } catch (err) {
       logger.log('err', errorText(err))
-      platform.ui.showToast({ title: errorText(err), icon: 'error' })
+      // Without a network the page's own line says why; the transport's words would add nothing.
+      if (!offline) platform.ui.showToast({ title: errorText(err), icon: 'error' })
     }
   }
 
