@@ -14,8 +14,9 @@ export const UA = {
 
 export type Backend = Awaited<ReturnType<typeof startBackend>>
 
-export async function startBackend() {
-  const server = await startServer({ port: 0, staticDir: process.env.LUMORA_E2E_DIST ?? 'dist-e2e', control: true, quiet: true })
+/** The backend, serving the built app from `staticDir` (the e2e build unless told). */
+export async function startBackend(staticDir = process.env.LUMORA_E2E_DIST ?? 'dist-e2e') {
+  const server = await startServer({ port: 0, staticDir, control: true, quiet: true })
   const post = async (path: string, body: unknown) => {
     const res = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
     return res.json() as Promise<Record<string, unknown>>
