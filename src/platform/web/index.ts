@@ -26,6 +26,7 @@ import * as overlay from './overlay'
 import { FULL_APP_ONLY, outsidePageUrl, webBase } from './outside'
 import { abortError, readBody } from './replies'
 import { takeSentAhead } from './sent-ahead'
+import { files } from './files'
 
 const APP_VERSION = '1.0.4'
 /** The image viewer that takes longer than this to come up shows a loading indicator. */
@@ -34,9 +35,6 @@ const VIEWER_LOADING = '加载中'
 const VIEWER_FAILED = '图片预览打开失败，请检查网络'
 const APP_VERSION_CODE = 4
 const VIDEO_INFO_TIMEOUT = 15000
-
-/** Files the page holds in memory: picked images and downloads, by the path handed out. */
-const files = new Map<string, Blob>()
 
 function osFromUserAgent(ua: string): OsName {
   if (/Android/i.test(ua)) return 'android'
@@ -49,7 +47,7 @@ function listen(target: EventTarget, type: string, fn: () => void): () => void {
   return () => target.removeEventListener(type, fn)
 }
 
-async function request(req: HttpRequest): Promise<HttpResponse> {
+export async function request(req: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -72,7 +70,7 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
   }
 }
 
-async function upload(req: UploadRequest): Promise<UploadResponse> {
+export async function upload(req: UploadRequest): Promise<UploadResponse> {
   const blob = files.get(req.filePath)
   if (!blob) throw new PlatformError('uploadFile:fail file not found', '文件不存在')
   const form = new FormData()
@@ -240,6 +238,11 @@ function showQuitScreen(): void {
 export interface WebPlatformOptions {
   /** The platform's web site, where pages outside this app open; none when empty. */
   platformWeb?: string
+  /**
+   * Where back presses come from when not from the browser's history (a shell's own back
+   * button): called once, when the first listener is added, with the press to run.
+   */
+  backButton?: (press: () => void) => void
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
@@ -266,9 +269,15 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   }
   /** The address of the page on top. */
   let topHref = ''
+  const press = () => {
+    const closer = backClosers.pop()
+    if (closer) return closer()
+    for (const l of [...backListeners]) l()
+  }
   const armBack = () => {
     if (backArmed) return
     backArmed = true
+    if (options.backButton) return options.backButton(press)
     history.replaceState({ lumora: 'base' }, '', location.href)
     history.pushState({ lumora: 'top' }, '', location.href)
     window.addEventListener('popstate', (event) => {
@@ -277,9 +286,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       // address typed in keeps what was typed.
       const onBase = (event.state as { lumora?: unknown } | null)?.lumora === 'base'
       history.pushState({ lumora: 'top' }, '', (onBase && topHref) || location.href)
-      const closer = backClosers.pop()
-      if (closer) return closer()
-      for (const l of [...backListeners]) l()
+      press()
     })
   }
 
