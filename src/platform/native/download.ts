@@ -66,15 +66,16 @@ export function createDownloader(known: DownloadedFiles): (req: DownloadRequest)
         const progress = expected ? Math.min(100, Math.floor((p.bytes / expected) * 100)) : 0
         for (const l of listeners) l({ progress, totalBytesWritten: p.bytes, totalBytesExpectedToWrite: expected })
       })
+      let body: Blob | undefined
       try {
-        await FileTransfer.downloadFile({
+        ;({ blob: body } = await FileTransfer.downloadFile({
           url: req.url,
           path: uri,
           headers: req.headers,
           progress: true,
           connectTimeout: req.timeout ?? DEFAULT_TIMEOUT,
           readTimeout: req.timeout ?? DEFAULT_TIMEOUT,
-        })
+        }))
       } catch (err) {
         const statusCode = statusOf(err)
         if (statusCode === undefined) throw new PlatformError('downloadFile:fail ' + messageOf(err))
@@ -82,7 +83,8 @@ export function createDownloader(known: DownloadedFiles): (req: DownloadRequest)
       } finally {
         await handle.remove()
       }
-      const { size } = await Filesystem.stat({ path: uri })
+      // The web side hands the body back, and its `stat` counts the stored text rather than the bytes.
+      const size = body ? body.size : (await Filesystem.stat({ path: uri })).size
       known.set(uri, { expectedSize: expected })
       return { statusCode: 200, tempFilePath: uri, fileSize: size, expectedSize: expected }
     })()

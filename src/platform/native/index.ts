@@ -30,7 +30,8 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
   const web = createWebPlatform({ platformWeb: options.platformWeb, backButton: backButton(warn) })
   const [storage, identity] = await Promise.all([
     createNativeStorage({ protectedKeys: options.protectedKeys, onWriteError: (key, err) => warn('storage write failed: ' + key, err) }),
-    readIdentity(options.appVersion),
+    // Under a custom platform (the plugins' web side) the user agent tells the system, as in a browser.
+    readIdentity(options.appVersion, web.system.getInfoSync().osName),
   ])
   const info = () => systemInfo(identity, () => web.system.getInfoSync().safeAreaBottom)
   const downloaded: DownloadedFiles = new Map()

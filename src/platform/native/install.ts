@@ -17,8 +17,14 @@ function base64Bytes(data: string): Uint8Array<ArrayBuffer> {
   return bytes
 }
 
+/** The file's bytes: its size is theirs, since the plugins' web side reports another in `stat`. */
 async function fileBytes(path: string): Promise<ArrayBuffer> {
-  const { data } = await Filesystem.readFile({ path })
+  let data: string | Blob
+  try {
+    data = (await Filesystem.readFile({ path })).data
+  } catch {
+    throw new PlatformError('installPackage:fail file not found', NOT_FOUND)
+  }
   return typeof data === 'string' ? base64Bytes(data).buffer : data.arrayBuffer()
 }
 
@@ -27,24 +33,17 @@ async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-async function sizeOf(path: string): Promise<number> {
-  try {
-    return (await Filesystem.stat({ path })).size
-  } catch {
-    throw new PlatformError('installPackage:fail file not found', NOT_FOUND)
-  }
-}
-
 export function createInstaller(known: DownloadedFiles, canInstall: boolean): (filePath: string, options?: InstallOptions) => Promise<void> {
   return async (filePath, options) => {
     if (!canInstall) throw new PlatformError('installPackage:fail not supported', CANNOT_INSTALL)
-    const size = await sizeOf(filePath)
+    const bytes = await fileBytes(filePath)
+    const size = bytes.byteLength
     if (size === 0) throw new PlatformError('installPackage:fail empty package', EMPTY_PACKAGE)
     const expected = known.get(filePath)?.expectedSize ?? 0
     // A body shorter or longer than the server announced is not the package it offered.
     if (expected > 0 && size !== expected) throw new PlatformError('installPackage:fail size mismatch', CHECKSUM_MISMATCH)
     if (options?.sha256) {
-      const digest = await sha256Hex(await fileBytes(filePath))
+      const digest = await sha256Hex(bytes)
       if (digest !== options.sha256.toLowerCase()) throw new PlatformError('installPackage:fail checksum mismatch', CHECKSUM_MISMATCH)
     } else if (options?.ownApp) {
       throw new PlatformError('installPackage:fail no digest', UNVERIFIED_PACKAGE)

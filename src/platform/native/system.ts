@@ -10,13 +10,14 @@ export interface AppIdentity {
   versionCode: number
 }
 
-export function osName(): OsName {
+/** The shell's system; a platform Capacitor has no name for (a custom one) goes by `otherwise`. */
+export function osName(otherwise: OsName): OsName {
   const name = Capacitor.getPlatform()
-  return name === 'ios' ? 'ios' : name === 'android' ? 'android' : 'web'
+  return name === 'ios' || name === 'android' ? name : otherwise
 }
 
-export async function readIdentity(fallbackVersion: string): Promise<AppIdentity> {
-  const os = osName()
+export async function readIdentity(fallbackVersion: string, otherOs: OsName): Promise<AppIdentity> {
+  const os = osName(otherOs)
   try {
     const info = await App.getInfo()
     return { osName: os, version: info.version || fallbackVersion, versionCode: Number(info.build) || 0 }
