@@ -2,7 +2,7 @@
 // over one WebSocket at LOCAL_CHAT_PATH on the backend's port. A request carries an `id` and gets
 // exactly one reply with that id; pushes carry an `event` instead. Types only, besides the
 // constants, so the backend and the app bundle can both use it.
-import type { ChatConversation, ChatMessage } from './types'
+import type { ChatConversation, ChatMessage } from './chat-records'
 
 export const LOCAL_CHAT_PATH = '/im'
 
