@@ -28,6 +28,7 @@ import { abortError, readBody } from './replies'
 import { takeSentAhead } from './sent-ahead'
 import { downloadStarted } from './calm'
 import { createReach, type NetworkReach } from './reach'
+import { files } from './files'
 
 const APP_VERSION = '1.0.4'
 /** The image viewer that takes longer than this to come up shows a loading indicator. */
@@ -40,11 +41,6 @@ const VIDEO_INFO_TIMEOUT = 15000
 /** Whether requests get through; made with the platform, for a window. */
 let reach: NetworkReach | null = null
 
-/**
- * Files the page holds in memory: picked images and downloads, by the path handed out (an object
- * URL of the file itself). Each stays until its user lets go of it (`media.releaseFile`).
- */
-const files = new Map<string, Blob>()
 /** Paths handed to the browser's own download: it reads them after the click, so they stay a while. */
 const saving = new Set<string>()
 /** How long a saved file's address outlives the click that saves it. */
@@ -74,7 +70,7 @@ function listen(target: EventTarget, type: string, fn: () => void): () => void {
   return () => target.removeEventListener(type, fn)
 }
 
-async function request(req: HttpRequest): Promise<HttpResponse> {
+export async function request(req: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -100,7 +96,7 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
   }
 }
 
-async function upload(req: UploadRequest): Promise<UploadResponse> {
+export async function upload(req: UploadRequest): Promise<UploadResponse> {
   const blob = files.get(req.filePath)
   if (!blob) throw new PlatformError('uploadFile:fail file not found', '文件不存在')
   const form = new FormData()
@@ -273,6 +269,11 @@ function showQuitScreen(): void {
 export interface WebPlatformOptions {
   /** The platform's web site, where pages outside this app open; none when empty. */
   platformWeb?: string
+  /**
+   * Where back presses come from when not from the browser's history (a shell's own back
+   * button): called once, when the first listener is added, with the press to run.
+   */
+  backButton?: (press: () => void) => void
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
@@ -301,9 +302,15 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   }
   /** The address of the page on top. */
   let topHref = ''
+  const press = () => {
+    const closer = backClosers.pop()
+    if (closer) return closer()
+    for (const l of [...backListeners]) l()
+  }
   const armBack = () => {
     if (backArmed) return
     backArmed = true
+    if (options.backButton) return options.backButton(press)
     history.replaceState({ lumora: 'base' }, '', location.href)
     history.pushState({ lumora: 'top' }, '', location.href)
     window.addEventListener('popstate', (event) => {
@@ -312,9 +319,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       // address typed in keeps what was typed.
       const onBase = (event.state as { lumora?: unknown } | null)?.lumora === 'base'
       history.pushState({ lumora: 'top' }, '', (onBase && topHref) || location.href)
-      const closer = backClosers.pop()
-      if (closer) return closer()
-      for (const l of [...backListeners]) l()
+      press()
     })
   }
 
