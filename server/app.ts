@@ -5,16 +5,18 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { createLogger, type Logger } from './log'
 import { ApiError, MESSAGES, fail, type Envelope } from './envelope'
 import { createContext, DEFAULT_BODY_LIMIT, Router, type JsonObject } from './router'
 import { ServerState, type SessionPolicy } from './state'
+import { IN_MEMORY } from './db/database'
 import { UploadStore, UPLOADS_PREFIX } from './uploads'
 import { BROKEN_BODY, faultEnvelope, FaultSwitches, HTML_502, type FaultRule } from './faults'
 import { handleControl } from './control'
 import { registerAll } from './routes'
 import { readBody, send, sendJson, sendNotFound, splitTarget } from './http'
-import { resolveInside, sendFile, serveApp } from './static'
+import { appFiles, resolveInside, sendFile, type AppFiles } from './static'
 import { generatedPicture } from './pictures'
 import { serveAppFile } from './apps-files'
 import { agreementPage, testflightPage } from './h5'
@@ -42,6 +44,11 @@ export interface ServerOptions {
   allowedOrigins?: string[]
   /** Token lifetimes and bound; default from LUMORA_TOKEN_TTL, LUMORA_GUEST_TOKEN_TTL, LUMORA_MAX_TOKENS. */
   sessions?: Partial<SessionPolicy>
+  /**
+   * The data folder (database and uploaded files). Default `:memory:`: a fresh seeded state that
+   * goes with the process, as tests want; `npm start` passes LUMORA_DATA.
+   */
+  dataDir?: string
 }
 
 export interface RunningServer {
@@ -69,7 +76,8 @@ interface Deps {
   log: Logger
   held: Set<Socket>
   control: boolean
-  staticDir?: string
+  /** The built app, when a static folder is given. */
+  app?: AppFiles
   origins: ReadonlySet<string>
 }
 
@@ -78,8 +86,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   if (!LOOPBACK.has(host)) throw new Error(`the local backend listens on loopback only, not on ${host}`)
 
   const log = createLogger({ quiet: opts.quiet })
-  const uploads = await UploadStore.create()
-  const state = await ServerState.create({ log, uploads, sessions: opts.sessions })
+  const dataDir = opts.dataDir ?? IN_MEMORY
+  const uploads = await UploadStore.create(dataDir === IN_MEMORY ? undefined : join(dataDir, 'uploads'))
+  const state = await ServerState.create({ log, uploads, sessions: opts.sessions, dataDir })
   const router = new Router()
   registerAll(router, state)
 
@@ -90,7 +99,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     log,
     held: new Set(),
     control: opts.control ?? process.env.LUMORA_TEST_CONTROL === '1',
-    staticDir: opts.staticDir,
+    app: opts.staticDir ? await appFiles(opts.staticDir) : undefined,
     origins: new Set((opts.allowedOrigins ?? devServerOrigins(Number(process.env.LUMORA_APP_PORT) || 5173)).map((o) => o.toLowerCase())),
   }
 
@@ -133,6 +142,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         server.closeAllConnections()
         await closed
         await uploads.dispose()
+        state.close()
       })()
       return closing
     },
@@ -170,7 +180,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, deps: Deps): Pr
   }
   if (pathname === '/h5/testflight.html') return send(res, 200, 'text/html; charset=utf-8', testflightPage(query.get('name')), { 'cache-control': 'no-cache' })
 
-  if (deps.staticDir && !pathname.startsWith('/h5/')) return serveApp(res, deps.staticDir, pathname)
+  if (deps.app && !pathname.startsWith('/h5/')) return deps.app(req, res)
   return sendNotFound(res)
 }
 

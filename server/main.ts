@@ -1,13 +1,19 @@
 // CLI entry of the local backend: `npm run server`. Settings come from the environment:
 //   LUMORA_PORT (default 8787), LUMORA_STATIC (a built app to serve), LUMORA_TEST_CONTROL=1
-//   (mount the test control API), LUMORA_SEED_PASSWORD, LUMORA_IOS_SWITCH.
+//   (mount the test control API), LUMORA_SEED_PASSWORD, LUMORA_IOS_SWITCH, LUMORA_DATA (the data
+//   folder; default data/ in the checkout, `:memory:` for a state that goes with the process).
 import { startServer } from './app'
+import { dataDirSetting } from './db/database'
+import { startFailure } from './start-failure'
+
+const port = Number(process.env.LUMORA_PORT ?? 8787)
 
 async function main(): Promise<void> {
   const server = await startServer({
-    port: Number(process.env.LUMORA_PORT ?? 8787),
+    port,
     staticDir: process.env.LUMORA_STATIC || undefined,
     control: process.env.LUMORA_TEST_CONTROL === '1',
+    dataDir: dataDirSetting(),
   })
   process.stdout.write(`Lumora backend at ${server.url}\n`)
 
@@ -29,8 +35,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  const code = (err as NodeJS.ErrnoException | undefined)?.code
-  const text = code === 'EADDRINUSE' ? `port ${process.env.LUMORA_PORT ?? 8787} is in use: set LUMORA_PORT to another port` : err instanceof Error ? err.message : String(err)
-  process.stderr.write(`Lumora backend could not start: ${text}\n`)
+  process.stderr.write(`Lumora: ${startFailure(err, 'the local backend', port, 'LUMORA_PORT')}\n`)
   process.exit(1)
 })
