@@ -286,14 +286,14 @@ describe('profile editing', () => {
     await screen(page).getByRole('button', { name: '确定' }).click({ force: true })
     await page.clock.runFor(1500)
     expect(routeOf(page)).toBe('pages-vip/my/revamp')
-    expect(backend.state.users.get(1001)?.profile).toMatchObject({ height: '165', weight: '48', sex: 2 })
+    expect(backend.state.user(1001)?.profile).toMatchObject({ height: '165', weight: '48', sex: 2 })
 
     await failed.getByRole('button', { name: '重新加载' }).click()
     await expect.poll(() => screen(page).getByPlaceholder('请输入您的姓名').inputValue()).toBe('小满的闲置铺')
     expect(await screen(page).getByRole('button', { name: '性 别 *' }).textContent()).toContain('女')
     await screen(page).getByRole('button', { name: '确定' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('操作成功')
-    expect(backend.state.users.get(1001)?.profile).toMatchObject({ height: '165', weight: '48', sex: 2, nickname: '小满的闲置铺' })
+    expect(backend.state.user(1001)?.profile).toMatchObject({ height: '165', weight: '48', sex: 2, nickname: '小满的闲置铺' })
     await close()
   })
 

@@ -1,7 +1,7 @@
 // Where a visitor who is not signed in reaches for something that needs a user: the app says so
 // and leads to the login page over the page they are on, so that back returns them there.
 import { LOGIN_PAGE } from '../config/app'
-import type { Navigator } from '../runtime/navigator'
+import type { Navigator } from '../runtime/page'
 import type { Platform } from '../platform'
 import { isPresent } from './request'
 import type { UserInfo } from './globalData'
