@@ -5,9 +5,10 @@ import { devServerOrigins } from '../server/request-policy'
 
 const backendPort = Number(process.env.LUMORA_PORT ?? 8787)
 const appPort = Number(process.env.LUMORA_APP_PORT ?? 5173)
+const agentPort = Number(process.env.LUMORA_AGENT_PORT ?? 8788)
 
 // The app's pages come from the dev server, so its origin posts to the backend as ours.
-const backend = await startServer({ port: backendPort, control: process.env.LUMORA_TEST_CONTROL === '1', allowedOrigins: devServerOrigins(appPort) })
+const backend = await startServer({ port: backendPort, agentPort, control: process.env.LUMORA_TEST_CONTROL === '1', allowedOrigins: devServerOrigins(appPort) })
 process.env.LUMORA_BACKEND = backend.url
 
 const vite = await createServer({
@@ -20,7 +21,7 @@ const vite = await createServer({
 })
 await vite.listen()
 const address = `http://127.0.0.1:${vite.config.server.port ?? appPort}/`
-console.log(`\n  Lumora is running: open ${address} (a phone-sized window, e.g. 375x812)\n  Local backend: ${backend.url}\n  Customer-service console: ${backend.url}/agent\n`)
+console.log(`\n  Lumora is running: open ${address} (a phone-sized window, e.g. 375x812)\n  Local backend: ${backend.url}\n  Customer-service console: ${backend.agentUrl}/\n`)
 
 const stop = async () => {
   await vite.close()

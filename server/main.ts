@@ -1,15 +1,16 @@
 // CLI entry of the local backend: `npm run server`. Settings come from the environment:
-//   LUMORA_PORT (default 8787), LUMORA_STATIC (a built app to serve), LUMORA_TEST_CONTROL=1
+//   LUMORA_PORT (default 8787), LUMORA_AGENT_PORT (the agent console, default 8788), LUMORA_STATIC (a built app to serve), LUMORA_TEST_CONTROL=1
 //   (mount the test control API), LUMORA_SEED_PASSWORD, LUMORA_IOS_SWITCH.
 import { startServer } from './app'
 
 async function main(): Promise<void> {
   const server = await startServer({
     port: Number(process.env.LUMORA_PORT ?? 8787),
+    agentPort: Number(process.env.LUMORA_AGENT_PORT ?? 8788),
     staticDir: process.env.LUMORA_STATIC || undefined,
     control: process.env.LUMORA_TEST_CONTROL === '1',
   })
-  process.stdout.write(`Lumora backend at ${server.url}\n`)
+  process.stdout.write(`Lumora backend at ${server.url}\nCustomer-service console at ${server.agentUrl}/\n`)
 
   let stopping = false
   const stop = (signal: NodeJS.Signals) => {
@@ -30,7 +31,7 @@ async function main(): Promise<void> {
 
 main().catch((err: unknown) => {
   const code = (err as NodeJS.ErrnoException | undefined)?.code
-  const text = code === 'EADDRINUSE' ? `port ${process.env.LUMORA_PORT ?? 8787} is in use: set LUMORA_PORT to another port` : err instanceof Error ? err.message : String(err)
+  const text = code === 'EADDRINUSE' ? `a port is in use (${process.env.LUMORA_PORT ?? 8787} or the console's ${process.env.LUMORA_AGENT_PORT ?? 8788}): set LUMORA_PORT or LUMORA_AGENT_PORT to another port` : err instanceof Error ? err.message : String(err)
   process.stderr.write(`Lumora backend could not start: ${text}\n`)
   process.exit(1)
 })

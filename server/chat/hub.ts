@@ -46,6 +46,8 @@ class ChatError extends Error {
 interface Client {
   socket: WebSocket
   userID: string | null
+  /** The connection's user agent, as the console shows the user's device. */
+  device: string
   ready: boolean
   /** The newest message of the service's log when this client logged in. */
   loginSeq: number
@@ -65,6 +67,21 @@ interface Switches {
 
 const freshSwitches = (): Switches => ({ refuseLogins: 0, holdReady: false, twice: 0, reorder: 0, held: new Map() })
 
+/** What the agent console hears about the customer service's conversations. */
+export type AgentEvent =
+  | { kind: 'message'; message: StoredMessage }
+  | { kind: 'revoked'; message: StoredMessage }
+  /** The user has read these messages of the customer service. */
+  | { kind: 'read'; peer: string; messageIDs: string[] }
+  /** The customer service's read mark in the conversation moved. */
+  | { kind: 'seen'; peer: string }
+  | { kind: 'online'; peer: string; online: boolean }
+
+const MAX_DEVICES = 10_000
+
+/** A conversation with its newest message, as lists show it. */
+export type ListedConversation = ChatConversation & { lastMessage: { messageForShow: string; lastTime: number; fromAccount: string } }
+
 export interface AgentMessageInput {
   text?: string
   cloudCustomData?: string
@@ -76,6 +93,8 @@ export class ChatHub {
   readonly #clients = new Set<Client>()
   readonly #events = new EventEmitter()
   #switches = freshSwitches()
+  /** The user agent each account last logged in with; kept after it leaves, for the console. */
+  readonly #devices = new Map<string, string>()
 
   constructor(private readonly state: ServerState) {
     this.#events.setMaxListeners(100)
@@ -92,27 +111,54 @@ export class ChatHub {
   // ---- connections
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.#wss.handleUpgrade(req, socket, head, (ws) => this.#accept(ws))
+    const device = String(req.headers['user-agent'] ?? '').slice(0, 300)
+    this.#wss.handleUpgrade(req, socket, head, (ws) => this.#accept(ws, device))
   }
 
-  #accept(socket: WebSocket): void {
-    const client: Client = { socket, userID: null, ready: false, loginSeq: 0 }
+  #accept(socket: WebSocket, device: string): void {
+    const client: Client = { socket, userID: null, device, ready: false, loginSeq: 0 }
     this.#clients.add(client)
     socket.on('message', (raw, isBinary) => {
       if (isBinary) return
       void this.#onFrame(client, raw)
     })
-    socket.on('close', () => this.#clients.delete(client))
+    socket.on('close', () => {
+      if (this.#clients.delete(client)) this.#left(client.userID)
+    })
     socket.on('error', () => socket.terminate())
   }
 
   /** Ends every connection at once, as a network cut would. */
   dropAll(): number {
     const n = this.#clients.size
+    const gone = [...this.#clients].map((c) => c.userID)
     for (const client of this.#clients) client.socket.terminate()
     this.#clients.clear()
+    for (const userID of new Set(gone)) this.#left(userID)
     if (n) this.log(`dropped ${n} connection(s)`)
     return n
+  }
+
+  // ---- the console's push channel
+
+  /** Subscribes to the customer service's events; returns the unsubscribe. */
+  onAgentEvent(listener: (event: AgentEvent) => void): () => void {
+    this.#events.on('agent', listener)
+    return () => this.#events.off('agent', listener)
+  }
+
+  #agentEvent(event: AgentEvent): void {
+    this.#events.emit('agent', event)
+  }
+
+  /** An account's last connection went (closed, kicked, logged out). */
+  #left(userID: string | null): void {
+    if (userID && !this.isOnline(userID)) this.#agentEvent({ kind: 'online', peer: userID, online: false })
+  }
+
+  /** The user agent the account last logged in with, or '' when it never did since the start. */
+  deviceOf(userID: string): string {
+    return this.#devices.get(userID) ?? ''
   }
 
   /** Back to no switches and no connections; the data itself is reseeded with the backend's state. */
@@ -186,9 +232,11 @@ export class ChatHub {
   async #run(client: Client, frame: ClientFrame): Promise<unknown> {
     if (frame.op === 'login') return this.#login(client, frame)
     if (frame.op === 'logout') {
-      if (client.userID) this.log(`logout ${client.userID}`)
+      const was = client.userID
+      if (was) this.log(`logout ${was}`)
       client.userID = null
       client.ready = false
+      this.#left(was)
       return {}
     }
     const me = client.userID
@@ -227,14 +275,22 @@ export class ChatHub {
       this.log(`login ${userID.slice(0, MAX_ID_LENGTH)} refused: bad signature`)
       throw new ChatError(E.badSignature, 'userSig 校验失败')
     }
+    const was = client.userID
+    const cameOnline = !this.isOnline(userID)
+    // Named before the older logins go, so the account never looks offline in between.
+    client.userID = userID
     for (const other of this.#clients) {
       if (other === client || other.userID !== userID) continue
       this.#kick(other, 'multipleAccount')
       this.log(`kicked out an older login of ${userID}`)
     }
-    client.userID = userID
     client.ready = false
     client.loginSeq = this.data.nextSeq - 1
+    this.#devices.delete(userID)
+    this.#devices.set(userID, client.device)
+    if (this.#devices.size > MAX_DEVICES) this.#devices.delete(this.#devices.keys().next().value as string)
+    if (was !== userID) this.#left(was)
+    if (cameOnline) this.#agentEvent({ kind: 'online', peer: userID, online: true })
     this.log(`login ${userID}`)
     // The client's mark for what it has seen: a later re-login asks only for what came after it.
     return { repeatLogin: false, lastSeq: client.loginSeq }
@@ -242,9 +298,11 @@ export class ChatHub {
 
   #kick(client: Client, type: string): void {
     this.#send(client, { event: 'kicked', type })
+    const was = client.userID
     client.userID = null
     client.ready = false
     client.socket.close(4001, 'kicked out')
+    this.#left(was)
   }
 
   /** Ends the account's logins as a login elsewhere would. */
@@ -322,6 +380,7 @@ export class ChatHub {
     this.log(`message #${message.seq} ${from} → ${to} ${message.type}`)
     this.#deliver(message)
     this.#events.emit('stored', message)
+    if (from === CS_USER_ID || to === CS_USER_ID) this.#agentEvent({ kind: 'message', message })
     return message
   }
 
@@ -397,20 +456,28 @@ export class ChatHub {
     if (Date.now() / 1000 - message.time > REVOKE_WINDOW_SECONDS) throw new ChatError(E.badRequest, '消息已超过可撤回时间')
     message.isRevoked = true
     this.#push(message.to, { event: 'revoked', message: wire(message, message.to) })
+    if (message.to === CS_USER_ID) this.#agentEvent({ kind: 'revoked', message })
     return wire(message, me)
   }
 
   // ---- read state
 
-  /** The owner has read everything the peer sent; the peer learns which of its messages were read. */
-  markRead(owner: string, peer: string): void {
+  /**
+   * The owner has read what the peer sent, up to the message with sequence number `upToSeq` (all
+   * when not given); the peer learns which of its messages were read. A mark never moves back.
+   */
+  markRead(owner: string, peer: string, upToSeq = Infinity): void {
     const pair = this.#pair(owner, peer)
     const last = pair.length ? pair[pair.length - 1].seq : 0
-    this.data.readMarks.set(markKey(owner, peer), last)
-    const newlyRead = pair.filter((m) => m.from === peer && !m.readByPeer)
+    const key = markKey(owner, peer)
+    const before = this.data.readMarks.get(key) ?? 0
+    this.data.readMarks.set(key, Math.max(before, Math.min(last, upToSeq)))
+    const newlyRead = pair.filter((m) => m.from === peer && !m.readByPeer && m.seq <= upToSeq)
     for (const m of newlyRead) m.readByPeer = true
     if (newlyRead.length) this.#push(peer, { event: 'read', conversationID: 'C2C' + owner, messageIDs: newlyRead.map((m) => m.ID) })
     this.#pushConversations(owner)
+    if (owner === CS_USER_ID) this.#agentEvent({ kind: 'seen', peer })
+    if (peer === CS_USER_ID && newlyRead.length) this.#agentEvent({ kind: 'read', peer: owner, messageIDs: newlyRead.map((m) => m.ID) })
   }
 
   #readReceipt(me: string, ids: unknown): void {
@@ -421,12 +488,37 @@ export class ChatHub {
       m.readByPeer = true
       bySender.set(m.from, [...(bySender.get(m.from) ?? []), m.ID])
     }
-    for (const [sender, messageIDs] of bySender) this.#push(sender, { event: 'read', conversationID: 'C2C' + me, messageIDs })
+    for (const [sender, messageIDs] of bySender) {
+      this.#push(sender, { event: 'read', conversationID: 'C2C' + me, messageIDs })
+      if (sender === CS_USER_ID) this.#agentEvent({ kind: 'read', peer: me, messageIDs })
+    }
   }
 
   unreadCount(owner: string, peer: string): number {
     const mark = this.data.readMarks.get(markKey(owner, peer)) ?? 0
     return this.#pair(owner, peer).filter((m) => m.from === peer && m.seq > mark && !m.isRevoked).length
+  }
+
+  /** One conversation of the owner's list, or undefined while no message was exchanged. */
+  conversation(owner: string, peer: string): ListedConversation | undefined {
+    const pair = this.#pair(owner, peer)
+    const last = pair[pair.length - 1]
+    if (!last) return undefined
+    return { conversationID: 'C2C' + peer, type: 'C2C', unreadCount: this.unreadCount(owner, peer), lastMessage: { messageForShow: summary(last), lastTime: last.time, fromAccount: last.from } }
+  }
+
+  /** The owner's peers with the newest message of theirs whose text holds `text`, newest first. */
+  messagesHolding(owner: string, text: string, limit: number): Array<{ peer: string; message: StoredMessage }> {
+    const needle = text.toLowerCase()
+    const found = new Map<string, StoredMessage>()
+    const all = this.data.messages
+    for (let i = all.length - 1; i >= 0 && found.size < limit; i--) {
+      const m = all[i]
+      const peer = m.from === owner ? m.to : m.to === owner ? m.from : ''
+      if (!peer || found.has(peer) || m.isRevoked || m.type !== TEXT) continue
+      if ((m.payload.text ?? '').toLowerCase().includes(needle)) found.set(peer, m)
+    }
+    return [...found].map(([peer, message]) => ({ peer, message }))
   }
 
   /** The owner's conversations, newest first. */
@@ -448,7 +540,12 @@ export class ChatHub {
 
   /** Everyone who has written to or been written to by the customer service. */
   peersOf(userID: string): string[] {
-    return this.conversations(userID).map((c) => c.conversationID.slice(3))
+    const newest = new Map<string, number>()
+    for (const m of this.data.messages) {
+      if (m.from === userID) newest.set(m.to, m.seq)
+      else if (m.to === userID) newest.set(m.from, m.seq)
+    }
+    return [...newest].sort((a, b) => b[1] - a[1]).map(([peer]) => peer)
   }
 
   // ---- the customer service's side (console, automatic replies, tests)
