@@ -1,6 +1,7 @@
 // `npm start`: the local backend and the app together, on the loopback address.
 import { createServer } from 'vite'
 import { startServer } from '../server/app'
+import { dataDirSetting } from '../server/db/database'
 import { devServerOrigins } from '../server/request-policy'
 
 const backendPort = Number(process.env.LUMORA_PORT ?? 8787)
@@ -8,7 +9,7 @@ const appPort = Number(process.env.LUMORA_APP_PORT ?? 5173)
 const agentPort = Number(process.env.LUMORA_AGENT_PORT ?? 8788)
 
 // The app's pages come from the dev server, so its origin posts to the backend as ours.
-const backend = await startServer({ port: backendPort, agentPort, control: process.env.LUMORA_TEST_CONTROL === '1', allowedOrigins: devServerOrigins(appPort) })
+const backend = await startServer({ port: backendPort, agentPort, control: process.env.LUMORA_TEST_CONTROL === '1', allowedOrigins: devServerOrigins(appPort), dataDir: dataDirSetting() })
 process.env.LUMORA_BACKEND = backend.url
 
 const vite = await createServer({

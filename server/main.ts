@@ -1,7 +1,9 @@
 // CLI entry of the local backend: `npm run server`. Settings come from the environment:
 //   LUMORA_PORT (default 8787), LUMORA_AGENT_PORT (the agent console, default 8788), LUMORA_STATIC (a built app to serve), LUMORA_TEST_CONTROL=1
-//   (mount the test control API), LUMORA_SEED_PASSWORD, LUMORA_IOS_SWITCH.
+//   (mount the test control API), LUMORA_SEED_PASSWORD, LUMORA_IOS_SWITCH, LUMORA_DATA (the data
+//   folder; default data/ in the checkout, `:memory:` for a state that goes with the process).
 import { startServer } from './app'
+import { dataDirSetting } from './db/database'
 
 async function main(): Promise<void> {
   const server = await startServer({
@@ -9,6 +11,7 @@ async function main(): Promise<void> {
     agentPort: Number(process.env.LUMORA_AGENT_PORT ?? 8788),
     staticDir: process.env.LUMORA_STATIC || undefined,
     control: process.env.LUMORA_TEST_CONTROL === '1',
+    dataDir: dataDirSetting(),
   })
   process.stdout.write(`Lumora backend at ${server.url}\nCustomer-service console at ${server.agentUrl}/\n`)
 

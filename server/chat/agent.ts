@@ -26,7 +26,7 @@ export type AccountKind = 'user' | 'guest' | 'gone'
 export function describeAccount(state: ServerState, userID: string): { name: string; phone: string; kind: AccountKind; detail: string } {
   const m = /^u_(\d+)$/.exec(userID)
   if (m) {
-    const user = state.users.get(Number(m[1]))
+    const user = state.user(Number(m[1]))
     if (user) return { name: user.profile.nickname || user.profile.mobile, phone: user.profile.mobile, kind: 'user', detail: user.profile.mobile }
     return { name: '已注销用户 ' + m[1], phone: '', kind: 'gone', detail: '账号已注销' }
   }
@@ -110,8 +110,8 @@ export async function agentAction(action: string, body: Record<string, unknown>,
         return { status: 200, answer: { message: wire(message, CS_USER_ID) } }
       }
       case 'duty': {
-        if (body.online !== undefined) data.duty.online = body.online ? 1 : 0
-        if (body.hours !== undefined) data.duty.inBusinessHours = body.hours === null ? null : body.hours ? 1 : 0
+        if (body.online !== undefined) data.setDuty({ online: body.online ? 1 : 0 })
+        if (body.hours !== undefined) data.setDuty({ inBusinessHours: body.hours === null ? null : body.hours ? 1 : 0 })
         broadcast({ event: 'switches', ...switchesOf(state) })
         return { status: 200, answer: { ok: true } }
       }

@@ -21,7 +21,7 @@ import {
 import { IM_SDK_APP_ID } from '../imSigner'
 import { MAX_UPLOAD_BYTES, sniffImage } from '../uploads'
 import type { ServerState } from '../state'
-import { chatStore, markKey, pairKey, type ChatData, type StoredMessage } from './store'
+import { chatStore, pairKey, type ChatStore, type StoredMessage } from './store'
 
 export const CS_USER_ID = 'kefu_01'
 
@@ -100,7 +100,7 @@ export class ChatHub {
     this.#events.setMaxListeners(100)
   }
 
-  private get data(): ChatData {
+  private get data(): ChatStore {
     return this.state.store(chatStore)
   }
 
@@ -285,7 +285,7 @@ export class ChatHub {
       this.log(`kicked out an older login of ${userID}`)
     }
     client.ready = false
-    client.loginSeq = this.data.nextSeq - 1
+    client.loginSeq = this.data.lastSeq()
     this.#devices.delete(userID)
     this.#devices.set(userID, client.device)
     if (this.#devices.size > MAX_DEVICES) this.#devices.delete(this.#devices.keys().next().value as string)
@@ -334,37 +334,33 @@ export class ChatHub {
     this.#send(client, { event: 'ready' })
     // After a cut: what came since the client's mark; otherwise what came while ready was held.
     const from = since ?? client.loginSeq
-    const missed = this.data.messages.filter((m) => m.seq > from && (m.to === userID || m.from === userID)).map((m) => wire(m, userID))
+    const missed = this.data.since(userID, from).map((m) => wire(m, userID))
     if (missed.length) this.#send(client, { event: 'messages', messages: missed })
     this.#send(client, { event: 'conversations', conversations: this.conversations(userID) })
   }
 
   // ---- messages
 
-  #pair(a: string, b: string): StoredMessage[] {
-    const key = pairKey(a, b)
-    return this.data.messages.filter((m) => pairKey(m.from, m.to) === key)
-  }
-
   /** One page of a conversation, oldest first; `nextReqMessageID` continues with older ones. */
   messagePage(me: string, peer: string, count?: unknown, nextReqMessageID?: unknown): { messageList: WireMessage[]; nextReqMessageID: string; isCompleted: boolean } {
     const n = typeof count === 'number' && Number.isInteger(count) ? Math.min(MAX_PAGE, Math.max(1, count)) : 15
-    const all = this.#pair(me, peer)
-    let end = all.length
+    let before = Number.MAX_SAFE_INTEGER
     if (typeof nextReqMessageID === 'string' && nextReqMessageID !== '') {
-      end = all.findIndex((m) => m.ID === nextReqMessageID)
-      if (end < 0) throw new ChatError(E.unknownMessage, '续拉的消息不存在')
+      const anchor = this.data.byId(nextReqMessageID)
+      if (!anchor || pairKey(anchor.from, anchor.to) !== pairKey(me, peer)) throw new ChatError(E.unknownMessage, '续拉的消息不存在')
+      before = anchor.seq
     }
-    const start = Math.max(0, end - n)
-    const page = all.slice(start, end)
-    return { messageList: page.map((m) => wire(m, me)), nextReqMessageID: start > 0 && page.length ? page[0].ID : '', isCompleted: start === 0 }
+    // One more than asked for tells whether older ones remain.
+    const rows = this.data.pageBefore(me, peer, before, n + 1)
+    const more = rows.length > n
+    const page = more ? rows.slice(1) : rows
+    return { messageList: page.map((m) => wire(m, me)), nextReqMessageID: more && page.length ? page[0].ID : '', isCompleted: !more }
   }
 
   #store(from: string, to: string, fields: { ID?: string; clientMsgID?: string; type: string; payload: StoredMessage['payload']; cloudCustomData?: string }): StoredMessage {
     const data = this.data
-    const id = fields.ID ?? `${data.nextSeq}-${randomBytes(6).toString('hex')}`
-    const message: StoredMessage = {
-      seq: data.nextSeq++,
+    const id = fields.ID ?? `${data.lastSeq() + 1}-${randomBytes(6).toString('hex')}`
+    const message = data.append({
       ID: id,
       clientMsgID: fields.clientMsgID ?? id,
       from,
@@ -373,10 +369,7 @@ export class ChatHub {
       payload: fields.payload,
       cloudCustomData: fields.cloudCustomData ?? '',
       time: Math.floor(Date.now() / 1000),
-      readByPeer: false,
-      isRevoked: false,
-    }
-    data.messages.push(message)
+    })
     this.log(`message #${message.seq} ${from} → ${to} ${message.type}`)
     this.#deliver(message)
     this.#events.emit('stored', message)
@@ -419,9 +412,9 @@ export class ChatHub {
     if (!ID_PATTERN.test(to) || to === me) throw new ChatError(E.badRequest, '接收方无效')
     const id = typeof input.ID === 'string' && ID_PATTERN.test(input.ID) ? input.ID : undefined
     // A resend of a message already stored answers with that message instead of storing it twice.
-    const existing = id ? this.data.messages.find((m) => m.ID === id && m.from === me) : undefined
-    if (existing) return { message: { ...wire(existing, me), status: 'success' } }
-    if (id && this.data.messages.some((m) => m.ID === id)) throw new ChatError(E.badRequest, '消息 ID 重复')
+    const known = id ? this.data.byId(id) : undefined
+    if (known && known.from === me) return { message: { ...wire(known, me), status: 'success' } }
+    if (known) throw new ChatError(E.badRequest, '消息 ID 重复')
     const clientMsgID = typeof input.clientMsgID === 'string' && ID_PATTERN.test(input.clientMsgID) ? input.clientMsgID : id
     const cloudCustomData = typeof input.cloudCustomData === 'string' ? input.cloudCustomData : ''
     if (cloudCustomData.length > MAX_CUSTOM_DATA) throw new ChatError(E.badRequest, '自定义数据过长')
@@ -432,7 +425,7 @@ export class ChatHub {
       const bytes = typeof input.image?.data === 'string' ? Buffer.from(input.image.data, 'base64') : Buffer.alloc(0)
       const imageInfoArray = await this.#saveImage(bytes)
       // The picture was being written: a resend with the same ID may have been stored meanwhile.
-      const raced = id ? this.data.messages.find((m) => m.ID === id) : undefined
+      const raced = id ? this.data.byId(id) : undefined
       if (raced) return { message: { ...wire(raced, me), status: 'success' } }
       stored = this.#store(me, to, { ID: id, clientMsgID, type: IMAGE, payload: { imageInfoArray }, cloudCustomData })
     } else {
@@ -446,15 +439,16 @@ export class ChatHub {
     if (bytes.length === 0 || bytes.length > MAX_UPLOAD_BYTES) throw new ChatError(E.badImage, '图片大小不符合要求')
     const kind = sniffImage(bytes)
     if (!kind) throw new ChatError(E.badImage, '图片格式不支持')
-    const url = await this.state.uploads.save(bytes, kind)
+    const url = await this.state.saveUpload(bytes, kind)
     return [0, 1, 2].map((type) => ({ type, url }))
   }
 
   #revoke(me: string, id: unknown): WireMessage {
-    const message = this.data.messages.find((m) => m.ID === id && m.from === me)
-    if (!message) throw new ChatError(E.unknownMessage, '消息不存在')
-    if (Date.now() / 1000 - message.time > REVOKE_WINDOW_SECONDS) throw new ChatError(E.badRequest, '消息已超过可撤回时间')
-    message.isRevoked = true
+    const found = typeof id === 'string' ? this.data.byId(id) : undefined
+    if (!found || found.from !== me) throw new ChatError(E.unknownMessage, '消息不存在')
+    if (Date.now() / 1000 - found.time > REVOKE_WINDOW_SECONDS) throw new ChatError(E.badRequest, '消息已超过可撤回时间')
+    this.data.revoke(found.seq)
+    const message = { ...found, isRevoked: true }
     this.#push(message.to, { event: 'revoked', message: wire(message, message.to) })
     if (message.to === CS_USER_ID) this.#agentEvent({ kind: 'revoked', message })
     return wire(message, me)
@@ -467,13 +461,9 @@ export class ChatHub {
    * when not given); the peer learns which of its messages were read. A mark never moves back.
    */
   markRead(owner: string, peer: string, upToSeq = Infinity): void {
-    const pair = this.#pair(owner, peer)
-    const last = pair.length ? pair[pair.length - 1].seq : 0
-    const key = markKey(owner, peer)
-    const before = this.data.readMarks.get(key) ?? 0
-    this.data.readMarks.set(key, Math.max(before, Math.min(last, upToSeq)))
-    const newlyRead = pair.filter((m) => m.from === peer && !m.readByPeer && m.seq <= upToSeq)
-    for (const m of newlyRead) m.readByPeer = true
+    const mark = Math.max(this.data.readMark(owner, peer), Math.min(this.data.lastSeqOf(owner, peer), upToSeq))
+    this.data.setReadMark(owner, peer, mark)
+    const newlyRead = this.data.markReadByPeer(owner, { sender: peer, upToSeq })
     if (newlyRead.length) this.#push(peer, { event: 'read', conversationID: 'C2C' + owner, messageIDs: newlyRead.map((m) => m.ID) })
     this.#pushConversations(owner)
     if (owner === CS_USER_ID) this.#agentEvent({ kind: 'seen', peer })
@@ -483,11 +473,7 @@ export class ChatHub {
   #readReceipt(me: string, ids: unknown): void {
     if (!Array.isArray(ids)) throw new ChatError(E.badRequest, '消息列表无效')
     const bySender = new Map<string, string[]>()
-    for (const m of this.data.messages) {
-      if (m.to !== me || m.readByPeer || !ids.includes(m.ID)) continue
-      m.readByPeer = true
-      bySender.set(m.from, [...(bySender.get(m.from) ?? []), m.ID])
-    }
+    for (const m of this.data.markReadByPeer(me, { ids })) bySender.set(m.from, [...(bySender.get(m.from) ?? []), m.ID])
     for (const [sender, messageIDs] of bySender) {
       this.#push(sender, { event: 'read', conversationID: 'C2C' + me, messageIDs })
       if (sender === CS_USER_ID) this.#agentEvent({ kind: 'read', peer: me, messageIDs })
@@ -495,41 +481,26 @@ export class ChatHub {
   }
 
   unreadCount(owner: string, peer: string): number {
-    const mark = this.data.readMarks.get(markKey(owner, peer)) ?? 0
-    return this.#pair(owner, peer).filter((m) => m.from === peer && m.seq > mark && !m.isRevoked).length
+    return this.data.unreadCount(owner, peer)
   }
 
   /** One conversation of the owner's list, or undefined while no message was exchanged. */
   conversation(owner: string, peer: string): ListedConversation | undefined {
-    const pair = this.#pair(owner, peer)
-    const last = pair[pair.length - 1]
+    const last = this.data.bySeq(this.data.lastSeqOf(owner, peer))
     if (!last) return undefined
     return { conversationID: 'C2C' + peer, type: 'C2C', unreadCount: this.unreadCount(owner, peer), lastMessage: { messageForShow: summary(last), lastTime: last.time, fromAccount: last.from } }
   }
 
   /** The owner's peers with the newest message of theirs whose text holds `text`, newest first. */
   messagesHolding(owner: string, text: string, limit: number): Array<{ peer: string; message: StoredMessage }> {
-    const needle = text.toLowerCase()
-    const found = new Map<string, StoredMessage>()
-    const all = this.data.messages
-    for (let i = all.length - 1; i >= 0 && found.size < limit; i--) {
-      const m = all[i]
-      const peer = m.from === owner ? m.to : m.to === owner ? m.from : ''
-      if (!peer || found.has(peer) || m.isRevoked || m.type !== TEXT) continue
-      if ((m.payload.text ?? '').toLowerCase().includes(needle)) found.set(peer, m)
-    }
-    return [...found].map(([peer, message]) => ({ peer, message }))
+    return this.data.textsHolding(owner, TEXT, text, limit).map((message) => ({ peer: message.from === owner ? message.to : message.from, message }))
   }
 
   /** The owner's conversations, newest first. */
   conversations(owner: string): ChatConversation[] {
-    const peers = new Map<string, StoredMessage>()
-    for (const m of this.data.messages) {
-      if (m.from === owner) peers.set(m.to, m)
-      else if (m.to === owner) peers.set(m.from, m)
-    }
-    return [...peers.entries()]
-      .sort((a, b) => b[1].seq - a[1].seq)
+    return this.data
+      .lastMessages(owner)
+      .map((last) => [last.from === owner ? last.to : last.from, last] as const)
       .map(([peer, last]) => ({
         conversationID: 'C2C' + peer,
         type: 'C2C',
@@ -540,12 +511,7 @@ export class ChatHub {
 
   /** Everyone who has written to or been written to by the customer service. */
   peersOf(userID: string): string[] {
-    const newest = new Map<string, number>()
-    for (const m of this.data.messages) {
-      if (m.from === userID) newest.set(m.to, m.seq)
-      else if (m.to === userID) newest.set(m.from, m.seq)
-    }
-    return [...newest].sort((a, b) => b[1] - a[1]).map(([peer]) => peer)
+    return this.data.lastMessages(userID).map((last) => (last.from === userID ? last.to : last.from))
   }
 
   // ---- the customer service's side (console, automatic replies, tests)
@@ -557,7 +523,7 @@ export class ChatHub {
   }
 
   history(userID: string): StoredMessage[] {
-    return this.#pair(CS_USER_ID, userID)
+    return this.data.conversation(CS_USER_ID, userID)
   }
 
   /**
@@ -566,7 +532,7 @@ export class ChatHub {
    */
   async awaitUserText(from: string, text: string, waitMs: number): Promise<StoredMessage | undefined> {
     const fits = (m: StoredMessage) => m.from === from && m.to === CS_USER_ID && m.type === TEXT && m.payload.text === text && !this.data.answered.has(m.seq) && Date.now() / 1000 - m.time <= 60
-    const found = [...this.data.messages].reverse().find(fits)
+    const found = this.data.recentUnanswered(from, CS_USER_ID, TEXT, Date.now() / 1000 - 60).find(fits)
     if (found) return found
     return new Promise((resolve) => {
       const onStored = (m: StoredMessage) => {
