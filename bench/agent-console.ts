@@ -98,8 +98,9 @@ export const agentConsole: Measure = {
         await page.waitForFunction(() => !document.title.startsWith('('))
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
         perMessage.push(bytes.total() - before)
-        const last = hub.history(USER).at(-1)
-        ownSize.push(last ? Buffer.byteLength(JSON.stringify(wire(last, CS_USER_ID))) : 0)
+        // one message of the conversation, not all of it: this process's own pauses count too
+        const [last] = hub.messagePage(CS_USER_ID, USER, 1).messageList
+        ownSize.push(last ? Buffer.byteLength(JSON.stringify(last)) : 0)
       }
       delay.disable()
       user.close()
