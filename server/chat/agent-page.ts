@@ -122,7 +122,18 @@ export const AGENT_PAGE = `<!DOCTYPE html>
   .viewer img { max-width: 92vw; max-height: 88vh; border-radius: 4px; background: #fff; cursor: default; }
   .viewer button { position: absolute; top: 16px; right: 20px; width: 36px; height: 36px; border-radius: 50%; border: 0; background: rgba(255,255,255,.2); color: #fff; font-size: 20px; cursor: pointer; }
   @media (max-width: 1000px) { .app { grid-template-columns: 260px minmax(0, 1fr); } .who { display: none; } }
-  @media (max-width: 720px) { .app { grid-template-columns: 1fr; grid-template-rows: 40% 60%; } aside { border-right: 0; border-bottom: 1px solid #e5e8ed; } .switches { display: none; } }
+  @media (max-width: 720px) {
+    .app { grid-template-columns: 1fr; grid-template-rows: 40% 60%; }
+    aside { border-right: 0; border-bottom: 1px solid #e5e8ed; overflow-y: auto; }
+    .brand { display: none; }
+    .switches { padding: 6px 12px; gap: 4px; }
+    .list { flex: none; overflow: visible; }
+    .msgs, .composer { padding-left: 12px; padding-right: 12px; }
+    .actions .hint { display: none; }
+    .actions > span:last-child { margin-left: auto; }
+    .btn { padding: 6px 12px; }
+    .canned { right: 12px; width: calc(100% - 24px); }
+  }
 </style>
 </head>
 <body>
