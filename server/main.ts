@@ -4,11 +4,15 @@
 //   folder; default data/ in the checkout, `:memory:` for a state that goes with the process).
 import { startServer } from './app'
 import { dataDirSetting } from './db/database'
+import { backendStartFailure } from './start-failure'
+
+const port = Number(process.env.LUMORA_PORT ?? 8787)
+const agentPort = Number(process.env.LUMORA_AGENT_PORT ?? 8788)
 
 async function main(): Promise<void> {
   const server = await startServer({
-    port: Number(process.env.LUMORA_PORT ?? 8787),
-    agentPort: Number(process.env.LUMORA_AGENT_PORT ?? 8788),
+    port,
+    agentPort,
     staticDir: process.env.LUMORA_STATIC || undefined,
     control: process.env.LUMORA_TEST_CONTROL === '1',
     dataDir: dataDirSetting(),
@@ -33,8 +37,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  const code = (err as NodeJS.ErrnoException | undefined)?.code
-  const text = code === 'EADDRINUSE' ? `a port is in use (${process.env.LUMORA_PORT ?? 8787} or the console's ${process.env.LUMORA_AGENT_PORT ?? 8788}): set LUMORA_PORT or LUMORA_AGENT_PORT to another port` : err instanceof Error ? err.message : String(err)
-  process.stderr.write(`Lumora backend could not start: ${text}\n`)
+  process.stderr.write(`Lumora: ${backendStartFailure(err, port, agentPort)}\n`)
   process.exit(1)
 })
