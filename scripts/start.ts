@@ -4,10 +4,11 @@ import { startServer, type RunningServer } from '../server/app'
 import { dataDirSetting } from '../server/db/database'
 import { devServerOrigins } from '../server/request-policy'
 import { backendStartFailure, startFailure } from '../server/start-failure'
+import { agentPortSetting } from '../server/chat/agent-server'
 
 const backendPort = Number(process.env.LUMORA_PORT ?? 8787)
 const appPort = Number(process.env.LUMORA_APP_PORT ?? 5173)
-const agentPort = Number(process.env.LUMORA_AGENT_PORT ?? 8788)
+const agentPort = agentPortSetting(backendPort)
 
 function giveUp(line: string): never {
   process.stderr.write(`Lumora could not start: ${line}\n`)

@@ -5,9 +5,10 @@
 import { startServer } from './app'
 import { dataDirSetting } from './db/database'
 import { backendStartFailure } from './start-failure'
+import { agentPortSetting } from './chat/agent-server'
 
 const port = Number(process.env.LUMORA_PORT ?? 8787)
-const agentPort = Number(process.env.LUMORA_AGENT_PORT ?? 8788)
+const agentPort = agentPortSetting(port)
 
 async function main(): Promise<void> {
   const server = await startServer({

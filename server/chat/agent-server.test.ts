@@ -76,12 +76,15 @@ describe('the console’s page', () => {
     expect(await res.text()).not.toContain(key)
     expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
     expect(res.headers.get('access-control-allow-origin')).toBeNull()
+    expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin')
   })
 
   it('serves its script and the chat pictures on its own origin', async () => {
     const script = await fetch(server.agentUrl + '/console.js')
     expect(script.status).toBe(200)
     expect(await script.text()).toContain('/api/')
+    // a page elsewhere cannot run it as its own script
+    expect(script.headers.get('cross-origin-resource-policy')).toBe('same-origin')
     expect((await fetch(server.agentUrl + '/files/img/goods-1.png')).headers.get('content-type')).toBe('image/png')
   })
 })

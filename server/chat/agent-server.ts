@@ -25,7 +25,11 @@ const FILES_PREFIX = '/files/'
 const SOUND_PATH = '/sound/new-message.mp3'
 const SOUND_FILE = fileURLToPath(new URL('../../public/static/qq.mp3', import.meta.url))
 
+/** The console's own files are for its own pages: no other origin may embed them. */
+const OWN_ONLY = { 'cross-origin-resource-policy': 'same-origin' }
+
 const PAGE_HEADERS = {
+  ...OWN_ONLY,
   'cache-control': 'no-store',
   'content-security-policy': "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self'; connect-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
   'x-frame-options': 'DENY',
@@ -45,6 +49,16 @@ export interface RunningAgentServer {
   url: string
   port: number
   close(): Promise<void>
+}
+
+/**
+ * The console's port from LUMORA_AGENT_PORT: 8788 by default, or a free one (0) when the backend
+ * itself was asked for a free one, so that backends started side by side do not meet on it.
+ */
+export function agentPortSetting(backendPort: number): number {
+  const set = process.env.LUMORA_AGENT_PORT
+  if (set !== undefined && set !== '') return Number(set)
+  return backendPort === 0 ? 0 : 8788
 }
 
 const keys = new WeakMap<ServerState, string>()
@@ -122,8 +136,9 @@ export async function startAgentServer(opts: AgentServerOptions): Promise<Runnin
         'set-cookie': `${AGENT_COOKIE}=${agentKey(state)}; HttpOnly; SameSite=Strict; Path=/`,
       })
     }
-    if (req.method === 'GET' && pathname === '/console.js') return send(res, 200, 'text/javascript; charset=utf-8', await agentScript(), { 'cache-control': 'no-store' })
+    if (req.method === 'GET' && pathname === '/console.js') return send(res, 200, 'text/javascript; charset=utf-8', await agentScript(), { ...OWN_ONLY, 'cache-control': 'no-store' })
     if (req.method === 'GET' && pathname === SOUND_PATH) {
+      res.setHeader('cross-origin-resource-policy', 'same-origin')
       if (await sendFile(res, SOUND_FILE, 'public, max-age=3600')) return
       return sendNotFound(res)
     }
