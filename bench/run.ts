@@ -45,6 +45,7 @@ import {
 import { printLighthouse, type Screen } from './lighthouse'
 import { startStaticServer } from './static-server'
 import { chatHistory } from './chat'
+import { agentConsole } from './agent-console'
 
 const CPU_THROTTLE = 4
 const COLD_LOADS = 21
@@ -746,7 +747,7 @@ const lighthouseFigures: Measure = {
   run: (ctx) => printLighthouse(ctx, SCREENS, LIGHTHOUSE_RUNS, LIGHTHOUSE_AIMS),
 }
 
-const MEASURES: Measure[] = [sizes, firstPaint, firstPageRendered, homeReady, homeReadyRepeat, noticeCrawl, appMatching, chatHistory, lighthouseFigures]
+const MEASURES: Measure[] = [sizes, firstPaint, firstPageRendered, homeReady, homeReadyRepeat, noticeCrawl, appMatching, chatHistory, agentConsole, lighthouseFigures]
 
 /** `npm run bench -- home lighthouse` runs the measures whose titles hold one of the words. */
 function chosenMeasures(words: readonly string[]): Measure[] {
