@@ -1,11 +1,14 @@
 // `npm start`: the local backend and the app together, on the loopback address.
 import { createServer, type ViteDevServer } from 'vite'
 import { startServer, type RunningServer } from '../server/app'
+import { dataDirSetting } from '../server/db/database'
 import { devServerOrigins } from '../server/request-policy'
-import { startFailure } from '../server/start-failure'
+import { backendStartFailure, startFailure } from '../server/start-failure'
+import { agentPortSetting } from '../server/chat/agent-server'
 
 const backendPort = Number(process.env.LUMORA_PORT ?? 8787)
 const appPort = Number(process.env.LUMORA_APP_PORT ?? 5173)
+const agentPort = agentPortSetting(backendPort)
 
 function giveUp(line: string): never {
   process.stderr.write(`Lumora could not start: ${line}\n`)
@@ -15,9 +18,9 @@ function giveUp(line: string): never {
 let backend: RunningServer
 try {
   // The app's pages come from the dev server, so its origin posts to the backend as ours.
-  backend = await startServer({ port: backendPort, control: process.env.LUMORA_TEST_CONTROL === '1', allowedOrigins: devServerOrigins(appPort) })
+  backend = await startServer({ port: backendPort, agentPort, control: process.env.LUMORA_TEST_CONTROL === '1', allowedOrigins: devServerOrigins(appPort), dataDir: dataDirSetting() })
 } catch (err) {
-  giveUp(startFailure(err, 'the local backend', backendPort, 'LUMORA_PORT'))
+  giveUp(backendStartFailure(err, backendPort, agentPort))
 }
 process.env.LUMORA_BACKEND = backend.url
 
@@ -41,7 +44,7 @@ try {
   giveUp(startFailure(err, 'the app', appPort, 'LUMORA_APP_PORT'))
 }
 const address = `http://127.0.0.1:${appPort}/`
-console.log(`\n  Lumora is running: open ${address} (a phone-sized window, e.g. 375x812)\n  Local backend: ${backend.url}\n  Customer-service console: ${backend.url}/agent\n`)
+console.log(`\n  Lumora is running: open ${address} (a phone-sized window, e.g. 375x812)\n  Local backend: ${backend.url}\n  Customer-service console: ${backend.agentUrl}/\n`)
 
 const stop = async () => {
   await vite.close()

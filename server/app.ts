@@ -5,10 +5,12 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { createLogger, type Logger } from './log'
 import { ApiError, MESSAGES, fail, type Envelope } from './envelope'
 import { createContext, DEFAULT_BODY_LIMIT, Router, type JsonObject } from './router'
 import { ServerState, type SessionPolicy } from './state'
+import { IN_MEMORY } from './db/database'
 import { UploadStore, UPLOADS_PREFIX } from './uploads'
 import { BROKEN_BODY, faultEnvelope, FaultSwitches, HTML_502, type FaultRule } from './faults'
 import { handleControl } from './control'
@@ -20,13 +22,15 @@ import { serveAppFile } from './apps-files'
 import { agreementPage, testflightPage } from './h5'
 import { KEFU_PATH, kefuPage } from './kefu'
 import { chatHub } from './chat'
-import { AGENT_PREFIX, handleAgent } from './chat/agent'
+import { startAgentServer } from './chat/agent-server'
 import { LOCAL_CHAT_PATH } from '../protocol/chat-wire'
 import { devServerOrigins, isOwnOrigin, refusal } from './request-policy'
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8787. */
   port?: number
+  /** The agent console's own port (an origin of its own); 0, the default, picks a free one. */
+  agentPort?: number
   /** A loopback address only: this backend is for one machine. Default 127.0.0.1. */
   host?: string
   /** The built app (vite build output) to serve on the same origin. */
@@ -42,11 +46,18 @@ export interface ServerOptions {
   allowedOrigins?: string[]
   /** Token lifetimes and bound; default from LUMORA_TOKEN_TTL, LUMORA_GUEST_TOKEN_TTL, LUMORA_MAX_TOKENS. */
   sessions?: Partial<SessionPolicy>
+  /**
+   * The data folder (database and uploaded files). Default `:memory:`: a fresh seeded state that
+   * goes with the process, as tests want; `npm start` passes LUMORA_DATA.
+   */
+  dataDir?: string
 }
 
 export interface RunningServer {
   url: string
   port: number
+  /** The agent console's origin. */
+  agentUrl: string
   state: ServerState
   close(): Promise<void>
 }
@@ -57,6 +68,8 @@ export type { ApiContext, ApiHandler, RouteOptions } from './router'
 const API_PREFIX = '/prod'
 const FILES_PREFIX = '/files/'
 const CONTROL_PREFIX = '/__control/'
+/** Where the console used to be: it now only points to the console's own origin. */
+const OLD_AGENT_PATH = '/agent'
 const FILES_DIR = fileURLToPath(new URL('./files/', import.meta.url))
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
 
@@ -72,6 +85,7 @@ interface Deps {
   /** The built app, when a static folder is given. */
   app?: AppFiles
   origins: ReadonlySet<string>
+  agentUrl: string
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
@@ -79,8 +93,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   if (!LOOPBACK.has(host)) throw new Error(`the local backend listens on loopback only, not on ${host}`)
 
   const log = createLogger({ quiet: opts.quiet })
-  const uploads = await UploadStore.create()
-  const state = await ServerState.create({ log, uploads, sessions: opts.sessions })
+  const dataDir = opts.dataDir ?? IN_MEMORY
+  const uploads = await UploadStore.create(dataDir === IN_MEMORY ? undefined : join(dataDir, 'uploads'))
+  const state = await ServerState.create({ log, uploads, sessions: opts.sessions, dataDir })
   const router = new Router()
   registerAll(router, state)
 
@@ -93,6 +108,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     control: opts.control ?? process.env.LUMORA_TEST_CONTROL === '1',
     app: opts.staticDir ? await appFiles(opts.staticDir) : undefined,
     origins: new Set((opts.allowedOrigins ?? devServerOrigins(Number(process.env.LUMORA_APP_PORT) || 5173)).map((o) => o.toLowerCase())),
+    agentUrl: '',
   }
 
   const server = createServer((req, res) => {
@@ -119,21 +135,30 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   })
   const port = (server.address() as AddressInfo).port
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  const agent = await startAgentServer({ port: opts.agentPort ?? 0, host, state, files: (res, rel) => serveFiles(res, rel, deps) }).catch(async (err: unknown) => {
+    hub.close()
+    await new Promise<void>((resolve) => server.close(() => resolve()))
+    throw err
+  })
+  deps.agentUrl = agent.url
 
   let closing: Promise<void> | undefined
   return {
     url,
     port,
+    agentUrl: agent.url,
     state,
     close() {
       closing ??= (async () => {
         // Held ("hang") requests and idle keep-alive connections would keep close() waiting.
         for (const socket of deps.held) socket.destroy()
         hub.close()
+        await agent.close()
         const closed = new Promise<void>((resolve) => server.close(() => resolve()))
         server.closeAllConnections()
         await closed
         await uploads.dispose()
+        state.close()
       })()
       return closing
     },
@@ -153,8 +178,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, deps: Deps): Pr
     return handleControl(req, res, pathname.slice(CONTROL_PREFIX.length), deps)
   }
 
-  // The customer service's console: for a person on this machine, with a key of its own.
-  if (pathname === AGENT_PREFIX || pathname.startsWith(AGENT_PREFIX + '/')) return handleAgent(req, res, pathname.slice(AGENT_PREFIX.length), deps.state)
+  if (pathname === OLD_AGENT_PATH && req.method === 'GET') return send(res, 307, 'text/plain; charset=utf-8', deps.agentUrl + '/', { location: deps.agentUrl + '/', 'cache-control': 'no-store' })
 
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendNotFound(res)
 

@@ -1,18 +1,24 @@
 // CLI entry of the local backend: `npm run server`. Settings come from the environment:
-//   LUMORA_PORT (default 8787), LUMORA_STATIC (a built app to serve), LUMORA_TEST_CONTROL=1
-//   (mount the test control API), LUMORA_SEED_PASSWORD, LUMORA_IOS_SWITCH.
+//   LUMORA_PORT (default 8787), LUMORA_AGENT_PORT (the agent console, default 8788), LUMORA_STATIC (a built app to serve), LUMORA_TEST_CONTROL=1
+//   (mount the test control API), LUMORA_SEED_PASSWORD, LUMORA_IOS_SWITCH, LUMORA_DATA (the data
+//   folder; default data/ in the checkout, `:memory:` for a state that goes with the process).
 import { startServer } from './app'
-import { startFailure } from './start-failure'
+import { dataDirSetting } from './db/database'
+import { backendStartFailure } from './start-failure'
+import { agentPortSetting } from './chat/agent-server'
 
 const port = Number(process.env.LUMORA_PORT ?? 8787)
+const agentPort = agentPortSetting(port)
 
 async function main(): Promise<void> {
   const server = await startServer({
     port,
+    agentPort,
     staticDir: process.env.LUMORA_STATIC || undefined,
     control: process.env.LUMORA_TEST_CONTROL === '1',
+    dataDir: dataDirSetting(),
   })
-  process.stdout.write(`Lumora backend at ${server.url}\n`)
+  process.stdout.write(`Lumora backend at ${server.url}\nCustomer-service console at ${server.agentUrl}/\n`)
 
   let stopping = false
   const stop = (signal: NodeJS.Signals) => {
@@ -32,6 +38,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(`Lumora: ${startFailure(err, 'the local backend', port, 'LUMORA_PORT')}\n`)
+  process.stderr.write(`Lumora: ${backendStartFailure(err, port, agentPort)}\n`)
   process.exit(1)
 })
