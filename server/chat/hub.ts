@@ -21,7 +21,8 @@ import {
 import { IM_SDK_APP_ID } from '../imSigner'
 import { MAX_UPLOAD_BYTES, sniffImage } from '../uploads'
 import type { ServerState } from '../state'
-import { chatStore, markKey, pairKey, type ChatData, type StoredMessage } from './store'
+import { RateLimiter, type RateRule } from '../rate-limit'
+import { chatStore, markKey, type ChatData, type Conversation, type StoredMessage } from './store'
 
 export const CS_USER_ID = 'kefu_01'
 
@@ -30,6 +31,18 @@ const MAX_ID_LENGTH = 64
 const MAX_CUSTOM_DATA = 16 * 1024
 const REVOKE_WINDOW_SECONDS = 120
 const ID_PATTERN = /^[\w.@-]{1,64}$/
+
+/** Kept per conversation and over all; past either the oldest go, so no account can fill memory. */
+const KEEP_PER_CONVERSATION = { messages: 1000, chars: 1_000_000 }
+const KEEP_IN_ALL = { messages: 100_000, chars: 32_000_000 }
+/** Sends a connection may make: a person's pace with room for a quick burst. */
+const SENDS_PER_CONNECTION: RateRule = { burst: 10, refillMs: 500 }
+/** Sends an account may make over all its connections, so logging in again starts no new allowance. */
+const SENDS_PER_ACCOUNT: RateRule = { burst: 20, refillMs: 500 }
+/** A connection that has not logged in by then is closed. */
+export const LOGIN_DEADLINE_MS = 10_000
+/** Connections one client address may hold open at once. */
+export const MAX_CONNECTIONS_PER_ADDRESS = 100
 
 const TEXT = 'TIMTextElem'
 const IMAGE = 'TIMImageElem'
@@ -45,6 +58,10 @@ class ChatError extends Error {
 
 interface Client {
   socket: WebSocket
+  /** Numbers the connection for its send allowance. */
+  serial: number
+  address: string
+  loginDeadline?: ReturnType<typeof setTimeout>
   userID: string | null
   ready: boolean
   /** The newest message of the service's log when this client logged in. */
@@ -76,6 +93,9 @@ export class ChatHub {
   readonly #clients = new Set<Client>()
   readonly #events = new EventEmitter()
   #switches = freshSwitches()
+  #serials = 0
+  #connectionSends = new RateLimiter(SENDS_PER_CONNECTION)
+  #accountSends = new RateLimiter(SENDS_PER_ACCOUNT)
 
   constructor(private readonly state: ServerState) {
     this.#events.setMaxListeners(100)
@@ -92,18 +112,41 @@ export class ChatHub {
   // ---- connections
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.#wss.handleUpgrade(req, socket, head, (ws) => this.#accept(ws))
+    const address = req.socket.remoteAddress ?? ''
+    let held = 0
+    for (const c of this.#clients) if (c.address === address) held += 1
+    if (held >= MAX_CONNECTIONS_PER_ADDRESS) {
+      this.log(`connection refused: ${held} open from one address`)
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    this.#wss.handleUpgrade(req, socket, head, (ws) => this.#accept(ws, address))
   }
 
-  #accept(socket: WebSocket): void {
-    const client: Client = { socket, userID: null, ready: false, loginSeq: 0 }
+  #accept(socket: WebSocket, address: string): void {
+    const client: Client = { socket, serial: ++this.#serials, address, userID: null, ready: false, loginSeq: 0 }
     this.#clients.add(client)
+    this.#awaitLogin(client)
     socket.on('message', (raw, isBinary) => {
       if (isBinary) return
       void this.#onFrame(client, raw)
     })
-    socket.on('close', () => this.#clients.delete(client))
+    socket.on('close', () => {
+      clearTimeout(client.loginDeadline)
+      this.#clients.delete(client)
+    })
     socket.on('error', () => socket.terminate())
+  }
+
+  /** A connection without a login holds memory and a slot for nothing: it gets a while, then goes. */
+  #awaitLogin(client: Client): void {
+    clearTimeout(client.loginDeadline)
+    client.loginDeadline = setTimeout(() => {
+      if (client.userID) return
+      this.log('closed a connection that did not log in in time')
+      client.socket.close(4002, 'login timeout')
+    }, LOGIN_DEADLINE_MS)
+    client.loginDeadline.unref()
   }
 
   /** Ends every connection at once, as a network cut would. */
@@ -118,6 +161,8 @@ export class ChatHub {
   /** Back to no switches and no connections; the data itself is reseeded with the backend's state. */
   reset(): void {
     this.#switches = freshSwitches()
+    this.#connectionSends = new RateLimiter(SENDS_PER_CONNECTION)
+    this.#accountSends = new RateLimiter(SENDS_PER_ACCOUNT)
     this.dropAll()
   }
 
@@ -189,20 +234,22 @@ export class ChatHub {
       if (client.userID) this.log(`logout ${client.userID}`)
       client.userID = null
       client.ready = false
+      this.#awaitLogin(client)
       return {}
     }
     const me = client.userID
     if (!me) throw new ChatError(E.notLoggedIn, '未登录')
     switch (frame.op) {
       case 'getMessageList':
-        return this.messagePage(me, peerOf(frame.conversationID), frame.count, frame.nextReqMessageID)
+        return this.messagePage(me, servicePeerOf(frame.conversationID), frame.count, frame.nextReqMessageID)
       case 'setMessageRead':
-        this.markRead(me, peerOf(frame.conversationID))
+        this.markRead(me, servicePeerOf(frame.conversationID))
         return {}
       case 'sendMessageReadReceipt':
         this.#readReceipt(me, frame.messageIDs)
         return {}
       case 'sendMessage':
+        this.#allowSend(client, me)
         return this.#sendFromClient(me, frame.message)
       case 'revokeMessage':
         return { message: this.#revoke(me, frame.ID) }
@@ -234,6 +281,7 @@ export class ChatHub {
     }
     client.userID = userID
     client.ready = false
+    clearTimeout(client.loginDeadline)
     client.loginSeq = this.data.nextSeq - 1
     this.log(`login ${userID}`)
     // The client's mark for what it has seen: a later re-login asks only for what came after it.
@@ -276,16 +324,36 @@ export class ChatHub {
     this.#send(client, { event: 'ready' })
     // After a cut: what came since the client's mark; otherwise what came while ready was held.
     const from = since ?? client.loginSeq
-    const missed = this.data.messages.filter((m) => m.seq > from && (m.to === userID || m.from === userID)).map((m) => wire(m, userID))
+    const missed = this.#kept(userID).filter((m) => m.seq > from).map((m) => wire(m, userID))
     if (missed.length) this.#send(client, { event: 'messages', messages: missed })
     this.#send(client, { event: 'conversations', conversations: this.conversations(userID) })
   }
 
   // ---- messages
 
+  /** The messages between two accounts: only an account and the customer service have any. */
   #pair(a: string, b: string): StoredMessage[] {
-    const key = pairKey(a, b)
-    return this.data.messages.filter((m) => pairKey(m.from, m.to) === key)
+    if (a === CS_USER_ID) return this.#kept(b)
+    if (b === CS_USER_ID) return this.#kept(a)
+    return []
+  }
+
+  /** The account's conversation with the customer service. */
+  #kept(account: string): StoredMessage[] {
+    return this.data.conversations.get(account)?.messages ?? []
+  }
+
+  /** Refuses a send past the connection's or the account's allowance. */
+  #allowSend(client: Client, me: string): void {
+    const perConnection = this.#connectionSends.peek(String(client.serial))
+    const perAccount = this.#accountSends.peek(me)
+    const refused = !perConnection.ok ? perConnection : !perAccount.ok ? perAccount : undefined
+    if (refused) {
+      this.log(`message from ${me} refused: sending too fast`)
+      throw new ChatError(E.tooFast, `发送过于频繁，请${refused.waitSeconds}秒后再试`)
+    }
+    this.#connectionSends.take(String(client.serial))
+    this.#accountSends.take(me)
   }
 
   /** One page of a conversation, oldest first; `nextReqMessageID` continues with older ones. */
@@ -318,11 +386,39 @@ export class ChatHub {
       readByPeer: false,
       isRevoked: false,
     }
-    data.messages.push(message)
+    this.#keep(message)
     this.log(`message #${message.seq} ${from} → ${to} ${message.type}`)
     this.#deliver(message)
     this.#events.emit('stored', message)
     return message
+  }
+
+  /** Adds a message to its conversation, then lets the oldest go past what is kept. */
+  #keep(message: StoredMessage): void {
+    const data = this.data
+    const account = message.from === CS_USER_ID ? message.to : message.from
+    const conversation: Conversation = data.conversations.get(account) ?? { messages: [], chars: 0 }
+    // Re-inserted: the map stays in order of last activity.
+    data.conversations.delete(account)
+    data.conversations.set(account, conversation)
+    const size = textSize(message)
+    conversation.messages.push(message)
+    conversation.chars += size
+    data.kept.messages += 1
+    data.kept.chars += size
+    while (conversation.messages.length > 1 && (conversation.messages.length > KEEP_PER_CONVERSATION.messages || conversation.chars > KEEP_PER_CONVERSATION.chars)) {
+      const gone = conversation.messages.shift() as StoredMessage
+      conversation.chars -= textSize(gone)
+      data.kept.messages -= 1
+      data.kept.chars -= textSize(gone)
+    }
+    for (const [other, old] of data.conversations) {
+      if (data.kept.messages <= KEEP_IN_ALL.messages && data.kept.chars <= KEEP_IN_ALL.chars) break
+      if (old === conversation) break
+      data.conversations.delete(other)
+      data.kept.messages -= old.messages.length
+      data.kept.chars -= old.chars
+    }
   }
 
   #deliver(message: StoredMessage): void {
@@ -357,12 +453,13 @@ export class ChatHub {
   async #sendFromClient(me: string, input: OutgoingMessage): Promise<{ message: WireMessage }> {
     if (!input || typeof input !== 'object') throw new ChatError(E.badRequest, '消息无效')
     const to = typeof input.to === 'string' ? input.to : ''
-    if (!ID_PATTERN.test(to) || to === me) throw new ChatError(E.badRequest, '接收方无效')
+    // The service carries an account's conversation with the customer service, and nothing else.
+    if (to !== CS_USER_ID) throw new ChatError(E.badRequest, '接收方无效')
     const id = typeof input.ID === 'string' && ID_PATTERN.test(input.ID) ? input.ID : undefined
     // A resend of a message already stored answers with that message instead of storing it twice.
-    const existing = id ? this.data.messages.find((m) => m.ID === id && m.from === me) : undefined
+    const existing = id ? this.#kept(me).find((m) => m.ID === id && m.from === me) : undefined
     if (existing) return { message: { ...wire(existing, me), status: 'success' } }
-    if (id && this.data.messages.some((m) => m.ID === id)) throw new ChatError(E.badRequest, '消息 ID 重复')
+    if (id && this.#kept(me).some((m) => m.ID === id)) throw new ChatError(E.badRequest, '消息 ID 重复')
     const clientMsgID = typeof input.clientMsgID === 'string' && ID_PATTERN.test(input.clientMsgID) ? input.clientMsgID : id
     const cloudCustomData = typeof input.cloudCustomData === 'string' ? input.cloudCustomData : ''
     if (cloudCustomData.length > MAX_CUSTOM_DATA) throw new ChatError(E.badRequest, '自定义数据过长')
@@ -373,7 +470,7 @@ export class ChatHub {
       const bytes = typeof input.image?.data === 'string' ? Buffer.from(input.image.data, 'base64') : Buffer.alloc(0)
       const imageInfoArray = await this.#saveImage(bytes)
       // The picture was being written: a resend with the same ID may have been stored meanwhile.
-      const raced = id ? this.data.messages.find((m) => m.ID === id) : undefined
+      const raced = id ? this.#kept(me).find((m) => m.ID === id) : undefined
       if (raced) return { message: { ...wire(raced, me), status: 'success' } }
       stored = this.#store(me, to, { ID: id, clientMsgID, type: IMAGE, payload: { imageInfoArray }, cloudCustomData })
     } else {
@@ -392,7 +489,7 @@ export class ChatHub {
   }
 
   #revoke(me: string, id: unknown): WireMessage {
-    const message = this.data.messages.find((m) => m.ID === id && m.from === me)
+    const message = this.#kept(me).find((m) => m.ID === id && m.from === me)
     if (!message) throw new ChatError(E.unknownMessage, '消息不存在')
     if (Date.now() / 1000 - message.time > REVOKE_WINDOW_SECONDS) throw new ChatError(E.badRequest, '消息已超过可撤回时间')
     message.isRevoked = true
@@ -416,7 +513,7 @@ export class ChatHub {
   #readReceipt(me: string, ids: unknown): void {
     if (!Array.isArray(ids)) throw new ChatError(E.badRequest, '消息列表无效')
     const bySender = new Map<string, string[]>()
-    for (const m of this.data.messages) {
+    for (const m of this.#kept(me)) {
       if (m.to !== me || m.readByPeer || !ids.includes(m.ID)) continue
       m.readByPeer = true
       bySender.set(m.from, [...(bySender.get(m.from) ?? []), m.ID])
@@ -432,9 +529,11 @@ export class ChatHub {
   /** The owner's conversations, newest first. */
   conversations(owner: string): ChatConversation[] {
     const peers = new Map<string, StoredMessage>()
-    for (const m of this.data.messages) {
-      if (m.from === owner) peers.set(m.to, m)
-      else if (m.to === owner) peers.set(m.from, m)
+    if (owner === CS_USER_ID) {
+      for (const [account, { messages }] of this.data.conversations) if (messages.length) peers.set(account, messages[messages.length - 1])
+    } else {
+      const messages = this.#kept(owner)
+      if (messages.length) peers.set(CS_USER_ID, messages[messages.length - 1])
     }
     return [...peers.entries()]
       .sort((a, b) => b[1].seq - a[1].seq)
@@ -454,9 +553,19 @@ export class ChatHub {
   // ---- the customer service's side (console, automatic replies, tests)
 
   async sendAsAgent(to: string, input: AgentMessageInput): Promise<StoredMessage> {
-    if (!ID_PATTERN.test(to) || to === CS_USER_ID) throw new ChatError(E.badRequest, '接收方无效')
+    if (!ID_PATTERN.test(to) || to === CS_USER_ID || !this.#isAccount(to)) throw new ChatError(E.badRequest, '接收方无效')
     if (input.image) return this.#store(CS_USER_ID, to, { type: IMAGE, payload: { imageInfoArray: await this.#saveImage(input.image) }, cloudCustomData: input.cloudCustomData })
     return this.#store(CS_USER_ID, to, { type: TEXT, payload: { text: checkedText(input.text) }, cloudCustomData: input.cloudCustomData })
+  }
+
+  /**
+   * Whether the customer service may write to an account: a user of the backend, or a visitor who
+   * is connected or has written before. Nobody else would ever read it.
+   */
+  #isAccount(userID: string): boolean {
+    const user = /^u_(\d+)$/.exec(userID)
+    if (user) return this.state.users.has(Number(user[1]))
+    return this.data.conversations.has(userID) || this.isOnline(userID)
   }
 
   history(userID: string): StoredMessage[] {
@@ -469,7 +578,7 @@ export class ChatHub {
    */
   async awaitUserText(from: string, text: string, waitMs: number): Promise<StoredMessage | undefined> {
     const fits = (m: StoredMessage) => m.from === from && m.to === CS_USER_ID && m.type === TEXT && m.payload.text === text && !this.data.answered.has(m.seq) && Date.now() / 1000 - m.time <= 60
-    const found = [...this.data.messages].reverse().find(fits)
+    const found = [...this.#kept(from)].reverse().find(fits)
     if (found) return found
     return new Promise((resolve) => {
       const onStored = (m: StoredMessage) => {
@@ -487,11 +596,16 @@ export class ChatHub {
   }
 }
 
-/** The peer named by a conversation id ("C2C" + user id). */
-function peerOf(conversationID: unknown): string {
+/** The peer named by a conversation id ("C2C" + user id): for an account, the customer service only. */
+function servicePeerOf(conversationID: unknown): string {
   const id = typeof conversationID === 'string' && conversationID.startsWith('C2C') ? conversationID.slice(3) : ''
-  if (!ID_PATTERN.test(id)) throw new ChatError(E.badRequest, '会话 ID 无效')
+  if (id !== CS_USER_ID) throw new ChatError(E.badRequest, '会话 ID 无效')
   return id
+}
+
+/** What a message costs to keep, in text units: its text and custom data. */
+function textSize(m: StoredMessage): number {
+  return (m.payload.text?.length ?? 0) + m.cloudCustomData.length
 }
 
 function checkedText(text: unknown): string {

@@ -1,5 +1,6 @@
-// The chat emulator's data: every one-to-one message in one log ordered by sequence number, each
-// account's read mark per peer, and the customer service's duty settings. Reseeded on reset.
+// The chat emulator's data: the one-to-one conversations between each account and the customer
+// service (messages ordered by sequence number), each account's read mark per peer, and the
+// customer service's duty settings. Reseeded on reset.
 import { defineStore } from '../state'
 
 export interface StoredMessage {
@@ -29,8 +30,18 @@ export interface DutySettings {
   offlineMsg: string
 }
 
-export interface ChatData {
+/** One account's conversation with the customer service. */
+export interface Conversation {
   messages: StoredMessage[]
+  /** UTF-16 units of text kept in `messages`. */
+  chars: number
+}
+
+export interface ChatData {
+  /** By the account on the user's side; in order of last activity, least recent first. */
+  conversations: Map<string, Conversation>
+  /** Messages and text units kept over all conversations. */
+  kept: { messages: number; chars: number }
   /** `${owner} ${peer}` → sequence number of the newest message the owner has read. */
   readMarks: Map<string, number>
   duty: DutySettings
@@ -51,8 +62,7 @@ export const DEFAULT_DUTY: Readonly<DutySettings> = {
 
 export const chatStore = defineStore(
   'chat',
-  (): ChatData => ({ messages: [], readMarks: new Map(), duty: { ...DEFAULT_DUTY }, autoReplyEnabled: true, answered: new Set(), nextSeq: 1 }),
+  (): ChatData => ({ conversations: new Map(), kept: { messages: 0, chars: 0 }, readMarks: new Map(), duty: { ...DEFAULT_DUTY }, autoReplyEnabled: true, answered: new Set(), nextSeq: 1 }),
 )
 
-export const pairKey = (a: string, b: string) => (a < b ? `${a} ${b}` : `${b} ${a}`)
 export const markKey = (owner: string, peer: string) => `${owner} ${peer}`

@@ -64,8 +64,11 @@ export function register(router: Router, _state: ServerState): void {
   // registration page looks for its `code`. The SMS code itself is never in a reply.
   router.post('/login/sendCode', (ctx) => {
     const mobile = mobileOf(ctx)
-    const sent = ctx.state.store(smsStore).send(mobile)
-    if (!sent.ok) throw badRequest(`验证码发送过于频繁，请${sent.waitSeconds}秒后再试`)
+    const sent = ctx.state.store(smsStore).send(mobile, ctx.clientAddress)
+    if (!sent.ok) {
+      ctx.state.log.warn('sms', `code for ${mobile} refused: sent too often`)
+      throw badRequest(`验证码发送过于频繁，请${sent.waitSeconds}秒后再试`)
+    }
     ctx.state.log.info('sms', `${mobile} 验证码 ${sent.code}`)
     return ok({ code: 200, message: SENT_MESSAGE }, SENT_MESSAGE)
   })

@@ -6,10 +6,17 @@ import * as tim from '../../utils/tim'
 import type { ChatMessage } from '../../utils/chat-sdk/types'
 import type { PageContext } from '../../utils/page'
 import { messageKey, type ChatList, type ChatRecord } from './chat-list'
+import { LOCAL_CHAT_ERRORS } from '../../../protocol/chat-wire'
 import type { ChatState } from './chat-state'
 import { buildOrderMessage, orderEntries, type OrderEntry } from './orders'
 
 export const NOT_CONNECTED = 'IM 未连接，请稍后重试'
+export const SENDING_TOO_FAST = '发送过于频繁，请稍后再试'
+
+/** The service refused a send for its pace: the person is told, not left with a silent red mark. */
+function tooFast(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === LOCAL_CHAT_ERRORS.tooFast
+}
 
 function isCancel(err: unknown): boolean {
   const msg = err instanceof PlatformError ? err.errMsg : errorText(err)
@@ -49,6 +56,7 @@ export function createComposer(deps: ComposerDeps) {
       (err: unknown) => {
         logger.error('[IM] 消息发送失败:', errorText(err))
         chat.update(key, { sendFailed: true, status: 'fail' })
+        if (tooFast(err)) toast(SENDING_TOO_FAST)
       },
     )
   }
