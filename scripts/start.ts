@@ -1,13 +1,14 @@
 // `npm start`: the local backend and the app together, on the loopback address.
 import { createServer } from 'vite'
 import { startServer } from '../server/app'
-import { devServerOrigins } from '../server/request-policy'
+import { backendOptions } from '../server/start-options'
 
-const backendPort = Number(process.env.LUMORA_PORT ?? 8787)
 const appPort = Number(process.env.LUMORA_APP_PORT ?? 5173)
 
-// The app's pages come from the dev server, so its origin posts to the backend as ours.
-const backend = await startServer({ port: backendPort, control: process.env.LUMORA_TEST_CONTROL === '1', allowedOrigins: devServerOrigins(appPort) })
+// The backend as `npm run server` starts it; the app's pages come from the dev server, whose
+// origin (LUMORA_APP_PORT) posts to the backend as ours.
+const options = backendOptions()
+const backend = await startServer(options)
 process.env.LUMORA_BACKEND = backend.url
 
 const vite = await createServer({
@@ -15,6 +16,8 @@ const vite = await createServer({
   server: {
     host: '127.0.0.1',
     port: appPort,
+    // A phone on the LAN reaches the dev server by a name of LUMORA_HOSTS, as it does the backend.
+    allowedHosts: options.hosts,
     proxy: { ...Object.fromEntries(['/prod', '/files', '/h5', '/kefu'].map((p) => [p, backend.url])), '/im': { target: backend.url, ws: true } },
   },
 })

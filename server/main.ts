@@ -1,14 +1,10 @@
-// CLI entry of the local backend: `npm run server`. Settings come from the environment:
-//   LUMORA_PORT (default 8787), LUMORA_STATIC (a built app to serve), LUMORA_TEST_CONTROL=1
-//   (mount the test control API), LUMORA_SEED_PASSWORD, LUMORA_IOS_SWITCH.
+// CLI entry of the local backend: `npm run server`. Settings come from the environment
+// (start-options.ts; besides those, LUMORA_SEED_PASSWORD, LUMORA_IOS_SWITCH and the README's).
 import { startServer } from './app'
+import { backendOptions } from './start-options'
 
 async function main(): Promise<void> {
-  const server = await startServer({
-    port: Number(process.env.LUMORA_PORT ?? 8787),
-    staticDir: process.env.LUMORA_STATIC || undefined,
-    control: process.env.LUMORA_TEST_CONTROL === '1',
-  })
+  const server = await startServer(backendOptions())
   process.stdout.write(`Lumora backend at ${server.url}\n`)
 
   let stopping = false

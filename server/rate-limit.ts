@@ -20,7 +20,7 @@ export class RateLimiter {
 
   constructor(
     readonly rule: RateRule,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
     private readonly maxKeys = 20_000,
   ) {}
 
