@@ -103,9 +103,7 @@ describe('the my page and signing out', () => {
 
 describe('the my page of a seller', () => {
   it('shows the seller badge and the unread count, and the app logo where the avatar does not load', async () => {
-    const seller = backend.state.users.get(1001)
-    if (!seller) throw new Error('seeded seller missing')
-    seller.profile.avatar = ['/files/img/no-such-picture.png']
+    backend.state.updateProfile(1001, { avatar: ['/files/img/no-such-picture.png'] })
     const { page, close } = await signedInAt('pages/my/my', 1001)
     await expect.poll(() => screen(page).getByTestId('seller-badge').textContent()).toBe('优质卖家')
     await expect.poll(() => screen(page).getByTestId('unread').textContent()).toBe('2')
@@ -296,7 +294,7 @@ describe('feedback', () => {
     await expect.poll(() => toast(page).textContent()).toBe('提交成功')
     await page.clock.runFor(1500)
     await expect.poll(() => routeOf(page)).toBe('pages-vip/install/index')
-    expect(backend.state.store(feedbackStore).map((f) => [f.userId, f.content])).toEqual([[1002, kept]])
+    expect(backend.state.store(feedbackStore).all().map((f) => [f.userId, f.content])).toEqual([[1002, kept]])
     await close()
   })
 })

@@ -5,10 +5,12 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { createLogger, type Logger } from './log'
 import { ApiError, MESSAGES, fail, type Envelope } from './envelope'
 import { createContext, DEFAULT_BODY_LIMIT, Router, type JsonObject } from './router'
 import { ServerState, type SessionPolicy } from './state'
+import { IN_MEMORY } from './db/database'
 import { UploadStore, UPLOADS_PREFIX } from './uploads'
 import { BROKEN_BODY, faultEnvelope, FaultSwitches, HTML_502, type FaultRule } from './faults'
 import { handleControl } from './control'
@@ -45,6 +47,11 @@ export interface ServerOptions {
   hosts?: string[]
   /** Token lifetimes and bound; default from LUMORA_TOKEN_TTL, LUMORA_GUEST_TOKEN_TTL, LUMORA_MAX_TOKENS. */
   sessions?: Partial<SessionPolicy>
+  /**
+   * The data folder (database and uploaded files). Default `:memory:`: a fresh seeded state that
+   * goes with the process, as tests want; `npm start` passes LUMORA_DATA.
+   */
+  dataDir?: string
 }
 
 export interface RunningServer {
@@ -83,8 +90,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   if (!LOOPBACK.has(host)) throw new Error(`the local backend listens on loopback only, not on ${host}`)
 
   const log = createLogger({ quiet: opts.quiet })
-  const uploads = await UploadStore.create()
-  const state = await ServerState.create({ log, uploads, sessions: opts.sessions })
+  const dataDir = opts.dataDir ?? IN_MEMORY
+  const uploads = await UploadStore.create(dataDir === IN_MEMORY ? undefined : join(dataDir, 'uploads'))
+  const state = await ServerState.create({ log, uploads, sessions: opts.sessions, dataDir })
   const router = new Router()
   registerAll(router, state)
 
@@ -155,6 +163,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         server.closeAllConnections()
         await closed
         await uploads.dispose()
+        state.close()
       })()
       return closing
     },

@@ -2,8 +2,11 @@
 // and `npm start`), so they cannot drift apart:
 //   LUMORA_PORT (default 8787), LUMORA_STATIC (a built app to serve), LUMORA_TEST_CONTROL=1
 //   (mount the test control API), LUMORA_APP_PORT (the app dev server, 5173: its pages may post
-//   here), LUMORA_HOSTS (host names besides the loopback ones that requests may be addressed to).
+//   here), LUMORA_HOSTS (host names besides the loopback ones that requests may be addressed to),
+//   LUMORA_DATA (the data folder; default data/ in the checkout, `:memory:` for a state that goes
+//   with the process).
 import type { ServerOptions } from './app'
+import { dataDirSetting } from './db/database'
 import { allowedHosts, devServerOrigins } from './request-policy'
 
 export function backendOptions(env: NodeJS.ProcessEnv = process.env): ServerOptions {
@@ -13,5 +16,6 @@ export function backendOptions(env: NodeJS.ProcessEnv = process.env): ServerOpti
     control: env.LUMORA_TEST_CONTROL === '1',
     allowedOrigins: devServerOrigins(Number(env.LUMORA_APP_PORT ?? 5173)),
     hosts: [...allowedHosts(env.LUMORA_HOSTS)],
+    dataDir: env.LUMORA_DATA || dataDirSetting(),
   }
 }

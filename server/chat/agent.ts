@@ -93,7 +93,7 @@ function userText(body: Record<string, unknown>): string {
 /** Who a chat account is, for the console's list. */
 function describe(state: ServerState, userID: string): { name: string; detail: string } {
   const m = /^u_(\d+)$/.exec(userID)
-  const user = m ? state.users.get(Number(m[1])) : undefined
+  const user = m ? state.user(Number(m[1])) : undefined
   if (user) return { name: user.profile.nickname || user.profile.mobile, detail: user.profile.mobile }
   return { name: '游客 ' + userID.slice(-4), detail: userID.startsWith('g_') || userID.startsWith('guest_') ? '未登录的访客' : userID }
 }
@@ -111,11 +111,12 @@ async function agentAction(action: string, body: Record<string, unknown>, state:
           const last = (c as { lastMessage?: { messageForShow?: string; lastTime?: number; fromAccount?: string } }).lastMessage
           return { user: id, ...describe(state, id), unread: c.unreadCount ?? 0, lastText: last?.messageForShow ?? '', lastTime: last?.lastTime ?? 0, lastFromAgent: last?.fromAccount === CS_USER_ID, online: hub.isOnline(id) }
         })
+        const duty = data.duty
         return {
           status: 200,
           answer: {
             conversations,
-            duty: { online: data.duty.online, hours: data.duty.inBusinessHours, inBusinessHoursNow: inBusinessHours(data.duty), businessStart: data.duty.businessStart, businessEnd: data.duty.businessEnd },
+            duty: { online: duty.online, hours: duty.inBusinessHours, inBusinessHoursNow: inBusinessHours(duty), businessStart: duty.businessStart, businessEnd: duty.businessEnd },
             autoReplyEnabled: data.autoReplyEnabled,
             quickReplies: AGENT_QUICK_REPLIES,
             messages: user ? hub.history(user).map((m) => wire(m, CS_USER_ID)) : [],
@@ -137,8 +138,8 @@ async function agentAction(action: string, body: Record<string, unknown>, state:
         return { status: 200, answer: { message: wire(message, CS_USER_ID) } }
       }
       case 'duty': {
-        if (body.online !== undefined) data.duty.online = body.online ? 1 : 0
-        if (body.hours !== undefined) data.duty.inBusinessHours = body.hours === null ? null : body.hours ? 1 : 0
+        if (body.online !== undefined) data.setDuty({ online: body.online ? 1 : 0 })
+        if (body.hours !== undefined) data.setDuty({ inBusinessHours: body.hours === null ? null : body.hours ? 1 : 0 })
         return { status: 200, answer: { ok: true } }
       }
       case 'autoReply':

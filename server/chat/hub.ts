@@ -22,7 +22,7 @@ import { IM_SDK_APP_ID } from '../imSigner'
 import { MAX_UPLOAD_BYTES, sniffImage } from '../uploads'
 import type { ServerState } from '../state'
 import { RateLimiter, type RateRule } from '../rate-limit'
-import { chatStore, markKey, type ChatData, type Conversation, type StoredMessage } from './store'
+import { chatStore, pairKey, type ChatStore, type StoredMessage } from './store'
 
 export const CS_USER_ID = 'kefu_01'
 
@@ -32,9 +32,8 @@ const MAX_CUSTOM_DATA = 16 * 1024
 const REVOKE_WINDOW_SECONDS = 120
 const ID_PATTERN = /^[\w.@-]{1,64}$/
 
-/** Kept per conversation and over all; past either the oldest go, so no account can fill memory. */
-const KEEP_PER_CONVERSATION = { messages: 1000, chars: 1_000_000 }
-const KEEP_IN_ALL = { messages: 100_000, chars: 32_000_000 }
+/** Kept per conversation; past it the oldest go, so no account can fill the disk or the console. */
+export const KEEP_PER_CONVERSATION = { messages: 1000, chars: 1_000_000 }
 /** Sends a connection may make: a person's pace with room for a quick burst. */
 const SENDS_PER_CONNECTION: RateRule = { burst: 10, refillMs: 500 }
 /** Sends an account may make over all its connections, so logging in again starts no new allowance. */
@@ -101,7 +100,7 @@ export class ChatHub {
     this.#events.setMaxListeners(100)
   }
 
-  private get data(): ChatData {
+  private get data(): ChatStore {
     return this.state.store(chatStore)
   }
 
@@ -282,7 +281,7 @@ export class ChatHub {
     client.userID = userID
     client.ready = false
     clearTimeout(client.loginDeadline)
-    client.loginSeq = this.data.nextSeq - 1
+    client.loginSeq = this.data.lastSeq()
     this.log(`login ${userID}`)
     // The client's mark for what it has seen: a later re-login asks only for what came after it.
     return { repeatLogin: false, lastSeq: client.loginSeq }
@@ -324,24 +323,12 @@ export class ChatHub {
     this.#send(client, { event: 'ready' })
     // After a cut: what came since the client's mark; otherwise what came while ready was held.
     const from = since ?? client.loginSeq
-    const missed = this.#kept(userID).filter((m) => m.seq > from).map((m) => wire(m, userID))
+    const missed = this.data.since(userID, from).map((m) => wire(m, userID))
     if (missed.length) this.#send(client, { event: 'messages', messages: missed })
     this.#send(client, { event: 'conversations', conversations: this.conversations(userID) })
   }
 
   // ---- messages
-
-  /** The messages between two accounts: only an account and the customer service have any. */
-  #pair(a: string, b: string): StoredMessage[] {
-    if (a === CS_USER_ID) return this.#kept(b)
-    if (b === CS_USER_ID) return this.#kept(a)
-    return []
-  }
-
-  /** The account's conversation with the customer service. */
-  #kept(account: string): StoredMessage[] {
-    return this.data.conversations.get(account)?.messages ?? []
-  }
 
   /** Refuses a send past the connection's or the account's allowance. */
   #allowSend(client: Client, me: string): void {
@@ -359,22 +346,23 @@ export class ChatHub {
   /** One page of a conversation, oldest first; `nextReqMessageID` continues with older ones. */
   messagePage(me: string, peer: string, count?: unknown, nextReqMessageID?: unknown): { messageList: WireMessage[]; nextReqMessageID: string; isCompleted: boolean } {
     const n = typeof count === 'number' && Number.isInteger(count) ? Math.min(MAX_PAGE, Math.max(1, count)) : 15
-    const all = this.#pair(me, peer)
-    let end = all.length
+    let before = Number.MAX_SAFE_INTEGER
     if (typeof nextReqMessageID === 'string' && nextReqMessageID !== '') {
-      end = all.findIndex((m) => m.ID === nextReqMessageID)
-      if (end < 0) throw new ChatError(E.unknownMessage, '续拉的消息不存在')
+      const anchor = this.data.byId(nextReqMessageID)
+      if (!anchor || pairKey(anchor.from, anchor.to) !== pairKey(me, peer)) throw new ChatError(E.unknownMessage, '续拉的消息不存在')
+      before = anchor.seq
     }
-    const start = Math.max(0, end - n)
-    const page = all.slice(start, end)
-    return { messageList: page.map((m) => wire(m, me)), nextReqMessageID: start > 0 && page.length ? page[0].ID : '', isCompleted: start === 0 }
+    // One more than asked for tells whether older ones remain.
+    const rows = this.data.pageBefore(me, peer, before, n + 1)
+    const more = rows.length > n
+    const page = more ? rows.slice(1) : rows
+    return { messageList: page.map((m) => wire(m, me)), nextReqMessageID: more && page.length ? page[0].ID : '', isCompleted: !more }
   }
 
   #store(from: string, to: string, fields: { ID?: string; clientMsgID?: string; type: string; payload: StoredMessage['payload']; cloudCustomData?: string }): StoredMessage {
     const data = this.data
-    const id = fields.ID ?? `${data.nextSeq}-${randomBytes(6).toString('hex')}`
-    const message: StoredMessage = {
-      seq: data.nextSeq++,
+    const id = fields.ID ?? `${data.lastSeq() + 1}-${randomBytes(6).toString('hex')}`
+    const message = data.append({
       ID: id,
       clientMsgID: fields.clientMsgID ?? id,
       from,
@@ -383,42 +371,12 @@ export class ChatHub {
       payload: fields.payload,
       cloudCustomData: fields.cloudCustomData ?? '',
       time: Math.floor(Date.now() / 1000),
-      readByPeer: false,
-      isRevoked: false,
-    }
-    this.#keep(message)
+    })
+    data.trim(from, to, KEEP_PER_CONVERSATION)
     this.log(`message #${message.seq} ${from} → ${to} ${message.type}`)
     this.#deliver(message)
     this.#events.emit('stored', message)
     return message
-  }
-
-  /** Adds a message to its conversation, then lets the oldest go past what is kept. */
-  #keep(message: StoredMessage): void {
-    const data = this.data
-    const account = message.from === CS_USER_ID ? message.to : message.from
-    const conversation: Conversation = data.conversations.get(account) ?? { messages: [], chars: 0 }
-    // Re-inserted: the map stays in order of last activity.
-    data.conversations.delete(account)
-    data.conversations.set(account, conversation)
-    const size = textSize(message)
-    conversation.messages.push(message)
-    conversation.chars += size
-    data.kept.messages += 1
-    data.kept.chars += size
-    while (conversation.messages.length > 1 && (conversation.messages.length > KEEP_PER_CONVERSATION.messages || conversation.chars > KEEP_PER_CONVERSATION.chars)) {
-      const gone = conversation.messages.shift() as StoredMessage
-      conversation.chars -= textSize(gone)
-      data.kept.messages -= 1
-      data.kept.chars -= textSize(gone)
-    }
-    for (const [other, old] of data.conversations) {
-      if (data.kept.messages <= KEEP_IN_ALL.messages && data.kept.chars <= KEEP_IN_ALL.chars) break
-      if (old === conversation) break
-      data.conversations.delete(other)
-      data.kept.messages -= old.messages.length
-      data.kept.chars -= old.chars
-    }
   }
 
   #deliver(message: StoredMessage): void {
@@ -457,9 +415,9 @@ export class ChatHub {
     if (to !== CS_USER_ID) throw new ChatError(E.badRequest, '接收方无效')
     const id = typeof input.ID === 'string' && ID_PATTERN.test(input.ID) ? input.ID : undefined
     // A resend of a message already stored answers with that message instead of storing it twice.
-    const existing = id ? this.#kept(me).find((m) => m.ID === id && m.from === me) : undefined
-    if (existing) return { message: { ...wire(existing, me), status: 'success' } }
-    if (id && this.#kept(me).some((m) => m.ID === id)) throw new ChatError(E.badRequest, '消息 ID 重复')
+    const known = id ? this.data.byId(id) : undefined
+    if (known && known.from === me) return { message: { ...wire(known, me), status: 'success' } }
+    if (known) throw new ChatError(E.badRequest, '消息 ID 重复')
     const clientMsgID = typeof input.clientMsgID === 'string' && ID_PATTERN.test(input.clientMsgID) ? input.clientMsgID : id
     const cloudCustomData = typeof input.cloudCustomData === 'string' ? input.cloudCustomData : ''
     if (cloudCustomData.length > MAX_CUSTOM_DATA) throw new ChatError(E.badRequest, '自定义数据过长')
@@ -470,7 +428,7 @@ export class ChatHub {
       const bytes = typeof input.image?.data === 'string' ? Buffer.from(input.image.data, 'base64') : Buffer.alloc(0)
       const imageInfoArray = await this.#saveImage(bytes)
       // The picture was being written: a resend with the same ID may have been stored meanwhile.
-      const raced = id ? this.#kept(me).find((m) => m.ID === id) : undefined
+      const raced = id ? this.data.byId(id) : undefined
       if (raced) return { message: { ...wire(raced, me), status: 'success' } }
       stored = this.#store(me, to, { ID: id, clientMsgID, type: IMAGE, payload: { imageInfoArray }, cloudCustomData })
     } else {
@@ -484,15 +442,16 @@ export class ChatHub {
     if (bytes.length === 0 || bytes.length > MAX_UPLOAD_BYTES) throw new ChatError(E.badImage, '图片大小不符合要求')
     const kind = sniffImage(bytes)
     if (!kind) throw new ChatError(E.badImage, '图片格式不支持')
-    const url = await this.state.uploads.save(bytes, kind)
+    const url = await this.state.saveUpload(bytes, kind)
     return [0, 1, 2].map((type) => ({ type, url }))
   }
 
   #revoke(me: string, id: unknown): WireMessage {
-    const message = this.#kept(me).find((m) => m.ID === id && m.from === me)
-    if (!message) throw new ChatError(E.unknownMessage, '消息不存在')
-    if (Date.now() / 1000 - message.time > REVOKE_WINDOW_SECONDS) throw new ChatError(E.badRequest, '消息已超过可撤回时间')
-    message.isRevoked = true
+    const found = typeof id === 'string' ? this.data.byId(id) : undefined
+    if (!found || found.from !== me) throw new ChatError(E.unknownMessage, '消息不存在')
+    if (Date.now() / 1000 - found.time > REVOKE_WINDOW_SECONDS) throw new ChatError(E.badRequest, '消息已超过可撤回时间')
+    this.data.revoke(found.seq)
+    const message = { ...found, isRevoked: true }
     this.#push(message.to, { event: 'revoked', message: wire(message, message.to) })
     return wire(message, me)
   }
@@ -501,11 +460,8 @@ export class ChatHub {
 
   /** The owner has read everything the peer sent; the peer learns which of its messages were read. */
   markRead(owner: string, peer: string): void {
-    const pair = this.#pair(owner, peer)
-    const last = pair.length ? pair[pair.length - 1].seq : 0
-    this.data.readMarks.set(markKey(owner, peer), last)
-    const newlyRead = pair.filter((m) => m.from === peer && !m.readByPeer)
-    for (const m of newlyRead) m.readByPeer = true
+    this.data.setReadMark(owner, peer, this.data.lastSeqOf(owner, peer))
+    const newlyRead = this.data.markReadByPeer(owner, { sender: peer })
     if (newlyRead.length) this.#push(peer, { event: 'read', conversationID: 'C2C' + owner, messageIDs: newlyRead.map((m) => m.ID) })
     this.#pushConversations(owner)
   }
@@ -513,30 +469,19 @@ export class ChatHub {
   #readReceipt(me: string, ids: unknown): void {
     if (!Array.isArray(ids)) throw new ChatError(E.badRequest, '消息列表无效')
     const bySender = new Map<string, string[]>()
-    for (const m of this.#kept(me)) {
-      if (m.to !== me || m.readByPeer || !ids.includes(m.ID)) continue
-      m.readByPeer = true
-      bySender.set(m.from, [...(bySender.get(m.from) ?? []), m.ID])
-    }
+    for (const m of this.data.markReadByPeer(me, { ids })) bySender.set(m.from, [...(bySender.get(m.from) ?? []), m.ID])
     for (const [sender, messageIDs] of bySender) this.#push(sender, { event: 'read', conversationID: 'C2C' + me, messageIDs })
   }
 
   unreadCount(owner: string, peer: string): number {
-    const mark = this.data.readMarks.get(markKey(owner, peer)) ?? 0
-    return this.#pair(owner, peer).filter((m) => m.from === peer && m.seq > mark && !m.isRevoked).length
+    return this.data.unreadCount(owner, peer)
   }
 
   /** The owner's conversations, newest first. */
   conversations(owner: string): ChatConversation[] {
-    const peers = new Map<string, StoredMessage>()
-    if (owner === CS_USER_ID) {
-      for (const [account, { messages }] of this.data.conversations) if (messages.length) peers.set(account, messages[messages.length - 1])
-    } else {
-      const messages = this.#kept(owner)
-      if (messages.length) peers.set(CS_USER_ID, messages[messages.length - 1])
-    }
-    return [...peers.entries()]
-      .sort((a, b) => b[1].seq - a[1].seq)
+    return this.data
+      .lastMessages(owner)
+      .map((last) => [last.from === owner ? last.to : last.from, last] as const)
       .map(([peer, last]) => ({
         conversationID: 'C2C' + peer,
         type: 'C2C',
@@ -564,12 +509,12 @@ export class ChatHub {
    */
   #isAccount(userID: string): boolean {
     const user = /^u_(\d+)$/.exec(userID)
-    if (user) return this.state.users.has(Number(user[1]))
-    return this.data.conversations.has(userID) || this.isOnline(userID)
+    if (user) return this.state.user(Number(user[1])) !== undefined
+    return this.data.lastSeqOf(CS_USER_ID, userID) > 0 || this.isOnline(userID)
   }
 
   history(userID: string): StoredMessage[] {
-    return this.#pair(CS_USER_ID, userID)
+    return this.data.conversation(CS_USER_ID, userID)
   }
 
   /**
@@ -578,7 +523,7 @@ export class ChatHub {
    */
   async awaitUserText(from: string, text: string, waitMs: number): Promise<StoredMessage | undefined> {
     const fits = (m: StoredMessage) => m.from === from && m.to === CS_USER_ID && m.type === TEXT && m.payload.text === text && !this.data.answered.has(m.seq) && Date.now() / 1000 - m.time <= 60
-    const found = [...this.#kept(from)].reverse().find(fits)
+    const found = this.data.recentUnanswered(from, CS_USER_ID, TEXT, Date.now() / 1000 - 60).find(fits)
     if (found) return found
     return new Promise((resolve) => {
       const onStored = (m: StoredMessage) => {
@@ -601,11 +546,6 @@ function servicePeerOf(conversationID: unknown): string {
   const id = typeof conversationID === 'string' && conversationID.startsWith('C2C') ? conversationID.slice(3) : ''
   if (id !== CS_USER_ID) throw new ChatError(E.badRequest, '会话 ID 无效')
   return id
-}
-
-/** What a message costs to keep, in text units: its text and custom data. */
-function textSize(m: StoredMessage): number {
-  return (m.payload.text?.length ?? 0) + m.cloudCustomData.length
 }
 
 function checkedText(text: unknown): string {

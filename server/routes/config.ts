@@ -34,7 +34,7 @@ export function register(router: Router, _state: ServerState): void {
       if (file.data.length === 0) throw badRequest('图片文件为空，请重新选择')
       const kind = sniffImage(file.data)
       if (!kind) throw badRequest('仅支持 PNG、JPG、GIF、WEBP 格式的图片')
-      const url = await ctx.state.uploads.save(file.data, kind)
+      const url = await ctx.state.saveUpload(file.data, kind)
       ctx.state.log.info('upload', `${kind.ext} ${file.data.length} bytes`)
       return ok({ url }, '上传成功')
     },

@@ -123,9 +123,8 @@ export function register(router: Router, _state: ServerState): void {
     const user = ctx.state.findUserByMobile(mobile)
     if (!user) throw badRequest('该手机号未注册')
     ctx.state.store(smsStore).consume(mobile)
-    await ctx.state.setPassword(user.profile.id, password)
     // A new password ends every sign-in made with the old one.
-    ctx.state.revokeUserTokens(user.profile.id)
+    await ctx.state.setPassword(user.profile.id, password, { endSignIns: true })
     ctx.state.log.info('login', `user ${user.profile.id} reset the password`)
     return ok(true, '密码修改成功')
   })
