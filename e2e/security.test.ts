@@ -11,6 +11,11 @@ import { backendOptions } from '../server/start-options'
 import { LOCAL_CHAT_ERRORS as E, LOCAL_CHAT_MAX_TEXT } from '../protocol/chat-wire'
 import { LOGIN_DEADLINE_MS, MAX_CONNECTIONS_PER_ADDRESS } from '../server/chat/hub'
 import { launchBrowser } from './harness'
+import { chatHub, CS_USER_ID } from '../server/chat'
+import { SEED_PASSWORD } from '../server/seed'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 const APP_ID = 1400000001
 const CS = 'kefu_01'
@@ -18,12 +23,17 @@ const DEV_SERVER = 'http://127.0.0.1:5173'
 
 let server: RunningServer
 let port: number
+let dataDir: string
 
 beforeAll(async () => {
-  server = await startServer({ ...backendOptions({ LUMORA_PORT: '0', LUMORA_TEST_CONTROL: '1' }), quiet: true })
+  dataDir = await mkdtemp(join(tmpdir(), 'lumora-security-'))
+  server = await startServer({ ...backendOptions({ LUMORA_PORT: '0', LUMORA_TEST_CONTROL: '1', LUMORA_DATA: dataDir }), quiet: true })
   port = server.port
 })
-afterAll(() => server.close())
+afterAll(async () => {
+  await server.close()
+  await rm(dataDir, { recursive: true, force: true })
+})
 afterEach(async () => {
   vi.useRealTimers()
   for (const s of sockets.splice(0)) s.terminate()
@@ -63,7 +73,8 @@ async function api(path: string, body: unknown, headers: Record<string, string> 
   return JSON.parse((await http('POST', '/prod' + path, json(headers), JSON.stringify(body))).text)
 }
 
-const smsLines = async () => ((JSON.parse((await http('GET', '/__control/log')).text) as { lines: string[] }).lines ?? []).filter((l) => l.startsWith('[sms]') && l.includes('验证码'))
+/** The codes the backend "sent" (its log stands in for the gateway), to numbers starting with `prefix`. */
+const smsLines = async (prefix = '1') => ((JSON.parse((await http('GET', '/__control/log')).text) as { lines: string[] }).lines ?? []).filter((l) => l.startsWith('[sms] ' + prefix) && l.includes('验证码'))
 
 async function account(userId: number): Promise<{ token: string; userID: string; userSig: string }> {
   const { token } = await control<{ token: string }>('token', { userId })
@@ -129,6 +140,17 @@ async function signedIn(userId: number): Promise<Chat & { me: string }> {
   return { ...c, me: userID }
 }
 
+/** The account's password changed on another phone, with the code the backend "sent". */
+async function changePassword(token: string, mobile = '13800138000'): Promise<void> {
+  await api('/login/sendCode', { mobile })
+  const line = (await smsLines()).reverse().find((l) => l.includes(mobile)) ?? ''
+  const code = /验证码 (\d{6})/.exec(line)?.[1] ?? ''
+  const reply = await api('/api/centre/changePassword', { mobile, code, password: 'new-secret-1', repassword: 'new-secret-1' }, { token })
+  if (reply.code !== 200) throw new Error(`password change failed: ${String(reply.message)}`)
+}
+
+const passwordSignIn = (mobile: string) => api('/login/loginPass', { mobile, password: SEED_PASSWORD })
+
 const text = (to: string, body: string, id: string) => ({ message: { ID: id, clientMsgID: id, to, type: 'TIMTextElem', text: body } })
 const history = async (user: string) => (await control<{ messages: unknown[] }>('chat/messages', { user })).messages
 
@@ -143,12 +165,78 @@ interface Attack {
 
 const ATTACKS: Array<[string, Attack]> = [
   [
+    'an open chat connection keeps sending after the password changes on another phone',
+    {
+      attack: async () => {
+        const first = await signedIn(1001)
+        const other = await account(1001)
+        await changePassword(other.token)
+        return { code: await first.closed, pushes: first.pushes, socket: first.socket }
+      },
+      refused: (o) => {
+        const { code, pushes, socket } = o as { code: number; pushes: Chat['pushes']; socket: WebSocket }
+        expect(pushes).toContainEqual({ event: 'kicked', type: 'userSigExpired' })
+        expect(code).toBe(4001)
+        expect(socket.readyState).toBe(WebSocket.CLOSED)
+      },
+    },
+  ],
+  [
+    'a chat signature issued before a password change logs in and reads the history',
+    {
+      attack: async () => {
+        const before = await account(1001)
+        await control('chat/reply', { to: 1001, text: '您的订单已发货' })
+        await changePassword(before.token)
+        const c = await opened()
+        return { login: await c.request('login', { userID: before.userID, userSig: before.userSig, sdkAppId: APP_ID }), history: await c.request('getMessageList', { conversationID: 'C2C' + CS }) }
+      },
+      refused: (o) => expect(o).toMatchObject({ login: { ok: false, code: E.badSignature }, history: { ok: false, code: E.notLoggedIn } }),
+    },
+  ],
+  [
+    'a cancelled account\'s signature logs in, and the console lists it as a guest',
+    {
+      attack: async () => {
+        const c = await signedIn(1001)
+        const { token, userID, userSig } = await account(1001)
+        await c.request('sendMessage', text(CS, '我要注销账号', 'cancel-1'))
+        expect((await api('/api/centre/logout', {}, { token })).code).toBe(200)
+        const again = await opened()
+        return { login: await again.request('login', { userID, userSig, sdkAppId: APP_ID }), first: await c.closed }
+      },
+      refused: async (o) => {
+        expect(o).toMatchObject({ login: { ok: false, code: E.badSignature }, first: 4001 })
+        expect(await history('u_1001')).toEqual([])
+        expect(chatHub(server.state).conversations(CS_USER_ID).map((c) => c.conversationID)).not.toContain('C2Cu_1001')
+      },
+    },
+  ],
+  [
+    'one number signs in again and again until other accounts are signed out',
+    {
+      attack: async () => {
+        const bystander = JSON.parse(JSON.stringify((await passwordSignIn('13900139000')).data)) as { token: string }
+        const replies = []
+        for (let i = 0; i < 40; i++) replies.push(await passwordSignIn('13800138000'))
+        return { replies, bystander: bystander.token }
+      },
+      refused: async (o) => {
+        const { replies, bystander } = o as { replies: Array<{ code: unknown; message: unknown }>; bystander: string }
+        expect(replies.filter((r) => r.code === 200).length).toBeLessThanOrEqual(10)
+        expect(replies.filter((r) => r.code !== 200).every((r) => r.code === 429 && /^登录过于频繁，请\d+秒后再试$/.test(String(r.message)))).toBe(true)
+        expect((await api('/api/centre/userInfo', {}, { token: bystander })).code).toBe(200)
+        expect(server.state.sessionCount()).toBeLessThanOrEqual(server.state.sessionPolicy.maxPerUser + 1)
+      },
+    },
+  ],
+  [
     'a rebound name sends an SMS code',
     {
-      attack: () => http('POST', '/prod/login/sendCode', json(rebind()), '{"mobile":"13800138000"}'),
+      attack: () => http('POST', '/prod/login/sendCode', json(rebind()), '{"mobile":"13600136000"}'),
       refused: async (r) => {
         expect((r as Reply).status).toBe(421)
-        expect(await smsLines()).toEqual([])
+        expect(await smsLines('13600136000')).toEqual([])
       },
     },
   ],
@@ -264,12 +352,12 @@ const ATTACKS: Array<[string, Attack]> = [
   [
     'one client sends codes to many numbers',
     {
-      attack: () => Promise.all(Array.from({ length: 40 }, (_, i) => api('/login/sendCode', { mobile: '137' + String(i).padStart(8, '0') }))),
+      attack: () => Promise.all(Array.from({ length: 40 }, (_, i) => api('/login/sendCode', { mobile: '135' + String(i).padStart(8, '0') }))),
       refused: async (replies) => {
         const list = replies as Array<{ code: unknown; message: unknown }>
         expect(list.filter((r) => r.code === 200).length).toBeLessThanOrEqual(10)
         expect(list.filter((r) => r.code !== 200).every((r) => /^验证码发送过于频繁，请\d+秒后再试$/.test(String(r.message)))).toBe(true)
-        expect((await smsLines()).length).toBeLessThanOrEqual(10)
+        expect((await smsLines('135')).length).toBeLessThanOrEqual(10)
       },
     },
   ],
@@ -331,6 +419,20 @@ describe('what the app does on the same roads', () => {
     const c = await signedIn(1001)
     const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => c.request('sendMessage', text(CS, '快' + i, `burst-${i}`))))
     expect(replies.every((r) => r.ok)).toBe(true)
+  })
+
+  it('a person signs in on a few phones and keeps all of them', async () => {
+    const tokens = []
+    for (let i = 0; i < 3; i++) tokens.push(String((await passwordSignIn('13800138000')).data.token))
+    for (const token of tokens) expect((await api('/api/centre/userInfo', {}, { token })).code).toBe(200)
+  })
+
+  it('a person whose password changed signs in again and chats', async () => {
+    const before = await account(1001)
+    await changePassword(before.token)
+    const after = await account(1001)
+    const c = await opened()
+    expect(await c.request('login', { userID: after.userID, userSig: after.userSig, sdkAppId: APP_ID })).toMatchObject({ ok: true })
   })
 
   it('a household asks for codes to a few numbers', async () => {

@@ -98,6 +98,8 @@ export class ChatHub {
 
   constructor(private readonly state: ServerState) {
     this.#events.setMaxListeners(100)
+    // A password change or a cancellation ends the account's chat as it ends its tokens.
+    state.onChatEnded((userID) => this.#endAccount(userID))
   }
 
   private get data(): ChatStore {
@@ -267,7 +269,7 @@ export class ChatHub {
       this.log(`login ${userID} refused (switch)`)
       throw new ChatError(E.loginRefused, '登录被拒绝，请稍后重试')
     }
-    const claims = sig ? this.state.imSigner.verify(sig) : undefined
+    const claims = sig ? this.state.verifyUserSig(sig) : undefined
     // The customer-service account answers from the console only; no signature is ever issued for it.
     if (!claims || claims.identifier !== userID || claims.sdkAppId !== IM_SDK_APP_ID || frame.sdkAppId !== IM_SDK_APP_ID || userID === CS_USER_ID) {
       this.log(`login ${userID.slice(0, MAX_ID_LENGTH)} refused: bad signature`)
@@ -292,6 +294,16 @@ export class ChatHub {
     client.userID = null
     client.ready = false
     client.socket.close(4001, 'kicked out')
+  }
+
+  #endAccount(userID: string): void {
+    let n = 0
+    for (const c of this.#clients) {
+      if (c.userID !== userID) continue
+      this.#kick(c, 'userSigExpired')
+      n += 1
+    }
+    this.log(`signatures of ${userID} ended${n ? `, ${n} login(s) closed` : ''}`)
   }
 
   /** Ends the account's logins as a login elsewhere would. */
