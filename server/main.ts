@@ -2,9 +2,13 @@
 // (start-options.ts; besides those, LUMORA_SEED_PASSWORD, LUMORA_IOS_SWITCH and the README's).
 import { startServer } from './app'
 import { backendOptions } from './start-options'
+import { startFailure } from './start-failure'
+
+const options = backendOptions()
+const port = options.port ?? 8787
 
 async function main(): Promise<void> {
-  const server = await startServer(backendOptions())
+  const server = await startServer(options)
   process.stdout.write(`Lumora backend at ${server.url}\n`)
 
   let stopping = false
@@ -25,8 +29,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  const code = (err as NodeJS.ErrnoException | undefined)?.code
-  const text = code === 'EADDRINUSE' ? `port ${process.env.LUMORA_PORT ?? 8787} is in use: set LUMORA_PORT to another port` : err instanceof Error ? err.message : String(err)
-  process.stderr.write(`Lumora backend could not start: ${text}\n`)
+  process.stderr.write(`Lumora: ${startFailure(err, 'the local backend', port, 'LUMORA_PORT')}\n`)
   process.exit(1)
 })

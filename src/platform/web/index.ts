@@ -35,8 +35,28 @@ const VIEWER_FAILED = '图片预览打开失败，请检查网络'
 const APP_VERSION_CODE = 4
 const VIDEO_INFO_TIMEOUT = 15000
 
-/** Files the page holds in memory: picked images and downloads, by the path handed out. */
+/**
+ * Files the page holds in memory: picked images and downloads, by the path handed out (an object
+ * URL of the file itself). Each stays until its user lets go of it (`media.releaseFile`).
+ */
 const files = new Map<string, Blob>()
+/** Paths handed to the browser's own download: it reads them after the click, so they stay a while. */
+const saving = new Set<string>()
+/** How long a saved file's address outlives the click that saves it. */
+const SAVE_GRACE_MS = 40000
+
+/** Keeps `blob` under a new path that opens it. */
+function keepFile(blob: Blob): string {
+  const path = URL.createObjectURL(blob)
+  files.set(path, blob)
+  return path
+}
+
+function releaseFile(path: string): void {
+  if (!files.delete(path)) return
+  // A save under way revokes the address when its grace ends.
+  if (!saving.has(path)) URL.revokeObjectURL(path)
+}
 
 function osFromUserAgent(ua: string): OsName {
   if (/Android/i.test(ua)) return 'android'
@@ -126,11 +146,11 @@ function download(req: DownloadRequest): DownloadTask {
           for (const l of listeners) l({ progress, totalBytesWritten: written, totalBytesExpectedToWrite: total })
         }
       }
-      const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' })
       const name = req.fileName || decodeURIComponent(new URL(req.url, location.href).pathname.split('/').pop() || 'download')
-      const path = URL.createObjectURL(blob)
-      files.set(path, new File([blob], name, { type: blob.type }))
-      return { statusCode: res.status, tempFilePath: path, fileSize: written, expectedSize: total }
+      // One file, made straight from the chunks: the address and the device's record share it.
+      const file = new File(chunks as BlobPart[], name, { type: res.headers.get('content-type') ?? 'application/octet-stream' })
+      chunks.length = 0
+      return { statusCode: res.status, tempFilePath: keepFile(file), fileSize: written, expectedSize: total }
     } catch (err) {
       if (aborted) throw new PlatformError('downloadFile:fail abort')
       throw abortError('downloadFile', timedOut, err)
@@ -162,6 +182,13 @@ function saveFile(path: string): boolean {
   document.body.appendChild(a)
   a.click()
   a.remove()
+  if (blob && !saving.has(path)) {
+    saving.add(path)
+    setTimeout(() => {
+      saving.delete(path)
+      if (!files.has(path)) URL.revokeObjectURL(path)
+    }, SAVE_GRACE_MS)
+  }
   return !!blob
 }
 
@@ -177,11 +204,7 @@ function chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImageResul
       const list = [...(input.files ?? [])].slice(0, options.count ?? 9)
       input.remove()
       if (!list.length) return reject(new PlatformError('chooseImage:fail cancel'))
-      const tempFiles = list.map((file) => {
-        const path = URL.createObjectURL(file)
-        files.set(path, file)
-        return { path, size: file.size, name: file.name, type: file.type }
-      })
+      const tempFiles = list.map((file) => ({ path: keepFile(file), size: file.size, name: file.name, type: file.type }))
       resolve({ tempFilePaths: tempFiles.map((f) => f.path), tempFiles })
     })
     input.addEventListener('cancel', () => {
@@ -364,6 +387,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     media: {
       chooseImage,
       pickedFile: (path) => files.get(path) ?? null,
+      releaseFile,
       async saveImageToPhotosAlbum(filePath) {
         // The browser has no album: the picture is handed over as a saved file.
         if (!saveFile(filePath)) {
