@@ -5,7 +5,8 @@
 // and the backend's resident memory before and after. A legitimate client refused counts as an
 // error. BENCH_LOAD_SECONDS shortens the run.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import { ROOT, errorText, quantile, table, type Measure } from './lib'
@@ -34,19 +35,27 @@ interface Backend {
   stop(): Promise<void>
 }
 
-/** The backend as `npm run server` starts it, on a free port, with the control API for tokens. */
+/**
+ * The backend as `npm run server` starts it, on a free port, with the control API for tokens and
+ * a data folder of its own that goes when it stops.
+ */
 function startBackend(): Promise<Backend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-load-'))
   return new Promise((resolve, reject) => {
     const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
       cwd: ROOT,
-      env: { ...process.env, LUMORA_PORT: '0', LUMORA_TEST_CONTROL: '1' },
+      env: { ...process.env, LUMORA_PORT: '0', LUMORA_TEST_CONTROL: '1', LUMORA_DATA: dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let out = ''
     const stop = () =>
       new Promise<void>((done) => {
-        if (child.exitCode !== null) return done()
-        child.once('exit', () => done())
+        const gone = () => {
+          rmSync(dataDir, { recursive: true, force: true })
+          done()
+        }
+        if (child.exitCode !== null) return gone()
+        child.once('exit', gone)
         child.kill('SIGTERM')
       })
     child.stdout?.on('data', (chunk: Buffer) => {
