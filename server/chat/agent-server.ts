@@ -55,8 +55,8 @@ export interface RunningAgentServer {
  * The console's port from LUMORA_AGENT_PORT: 8788 by default, or a free one (0) when the backend
  * itself was asked for a free one, so that backends started side by side do not meet on it.
  */
-export function agentPortSetting(backendPort: number): number {
-  const set = process.env.LUMORA_AGENT_PORT
+export function agentPortSetting(backendPort: number, env: NodeJS.ProcessEnv = process.env): number {
+  const set = env.LUMORA_AGENT_PORT
   if (set !== undefined && set !== '') return Number(set)
   return backendPort === 0 ? 0 : 8788
 }

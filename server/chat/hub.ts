@@ -22,6 +22,7 @@ import { IM_SDK_APP_ID } from '../imSigner'
 import { sniffImage } from '../uploads'
 import { MAX_UPLOAD_BYTES } from '../../protocol/upload-limit'
 import type { ServerState } from '../state'
+import { RateLimiter, type RateRule } from '../rate-limit'
 import { chatStore, pairKey, type ChatStore, type StoredMessage } from './store'
 
 export const CS_USER_ID = 'kefu_01'
@@ -31,6 +32,17 @@ const MAX_ID_LENGTH = 64
 const MAX_CUSTOM_DATA = 16 * 1024
 const REVOKE_WINDOW_SECONDS = 120
 const ID_PATTERN = /^[\w.@-]{1,64}$/
+
+/** Kept per conversation; past it the oldest go, so no account can fill the disk or the console. */
+export const KEEP_PER_CONVERSATION = { messages: 1000, chars: 1_000_000 }
+/** Sends a connection may make: a person's pace with room for a quick burst. */
+const SENDS_PER_CONNECTION: RateRule = { burst: 10, refillMs: 500 }
+/** Sends an account may make over all its connections, so logging in again starts no new allowance. */
+const SENDS_PER_ACCOUNT: RateRule = { burst: 20, refillMs: 500 }
+/** A connection that has not logged in by then is closed. */
+export const LOGIN_DEADLINE_MS = 10_000
+/** Connections one client address may hold open at once. */
+export const MAX_CONNECTIONS_PER_ADDRESS = 100
 
 const TEXT = 'TIMTextElem'
 const IMAGE = 'TIMImageElem'
@@ -46,6 +58,10 @@ class ChatError extends Error {
 
 interface Client {
   socket: WebSocket
+  /** Numbers the connection for its send allowance. */
+  serial: number
+  address: string
+  loginDeadline?: ReturnType<typeof setTimeout>
   userID: string | null
   /** The connection's user agent, as the console shows the user's device. */
   device: string
@@ -98,9 +114,14 @@ export class ChatHub {
   #switches = freshSwitches()
   /** The user agent each account last logged in with; kept after it leaves, for the console. */
   readonly #devices = new Map<string, string>()
+  #serials = 0
+  #connectionSends = new RateLimiter(SENDS_PER_CONNECTION)
+  #accountSends = new RateLimiter(SENDS_PER_ACCOUNT)
 
   constructor(private readonly state: ServerState) {
     this.#events.setMaxListeners(100)
+    // A password change or a cancellation ends the account's chat as it ends its tokens.
+    state.onChatEnded((userID) => this.#endAccount(userID))
   }
 
   private get data(): ChatStore {
@@ -114,21 +135,42 @@ export class ChatHub {
   // ---- connections
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const address = req.socket.remoteAddress ?? ''
+    let held = 0
+    for (const c of this.#clients) if (c.address === address) held += 1
+    if (held >= MAX_CONNECTIONS_PER_ADDRESS) {
+      this.log(`connection refused: ${held} open from one address`)
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
     const device = String(req.headers['user-agent'] ?? '').slice(0, 300)
-    this.#wss.handleUpgrade(req, socket, head, (ws) => this.#accept(ws, device))
+    this.#wss.handleUpgrade(req, socket, head, (ws) => this.#accept(ws, address, device))
   }
 
-  #accept(socket: WebSocket, device: string): void {
-    const client: Client = { socket, userID: null, device, ready: false, loginSeq: 0 }
+  #accept(socket: WebSocket, address: string, device: string): void {
+    const client: Client = { socket, serial: ++this.#serials, address, userID: null, device, ready: false, loginSeq: 0 }
     this.#clients.add(client)
+    this.#awaitLogin(client)
     socket.on('message', (raw, isBinary) => {
       if (isBinary) return
       void this.#onFrame(client, raw)
     })
     socket.on('close', () => {
+      clearTimeout(client.loginDeadline)
       if (this.#clients.delete(client)) this.#left(client.userID)
     })
     socket.on('error', () => socket.terminate())
+  }
+
+  /** A connection without a login holds memory and a slot for nothing: it gets a while, then goes. */
+  #awaitLogin(client: Client): void {
+    clearTimeout(client.loginDeadline)
+    client.loginDeadline = setTimeout(() => {
+      if (client.userID) return
+      this.log('closed a connection that did not log in in time')
+      client.socket.close(4002, 'login timeout')
+    }, LOGIN_DEADLINE_MS)
+    client.loginDeadline.unref()
   }
 
   /** Ends every connection at once, as a network cut would. */
@@ -167,6 +209,8 @@ export class ChatHub {
   /** Back to no switches and no connections; the data itself is reseeded with the backend's state. */
   reset(): void {
     this.#switches = freshSwitches()
+    this.#connectionSends = new RateLimiter(SENDS_PER_CONNECTION)
+    this.#accountSends = new RateLimiter(SENDS_PER_ACCOUNT)
     this.dropAll()
   }
 
@@ -244,20 +288,22 @@ export class ChatHub {
       client.userID = null
       client.ready = false
       this.#left(was)
+      this.#awaitLogin(client)
       return {}
     }
     const me = client.userID
     if (!me) throw new ChatError(E.notLoggedIn, '未登录')
     switch (frame.op) {
       case 'getMessageList':
-        return this.messagePage(me, peerOf(frame.conversationID), frame.count, frame.nextReqMessageID)
+        return this.messagePage(me, servicePeerOf(frame.conversationID), frame.count, frame.nextReqMessageID)
       case 'setMessageRead':
-        this.markRead(me, peerOf(frame.conversationID))
+        this.markRead(me, servicePeerOf(frame.conversationID))
         return {}
       case 'sendMessageReadReceipt':
         this.#readReceipt(me, frame.messageIDs)
         return {}
       case 'sendMessage':
+        this.#allowSend(client, me)
         return this.#sendFromClient(me, frame.message)
       case 'revokeMessage':
         return { message: this.#revoke(me, frame.ID) }
@@ -276,7 +322,7 @@ export class ChatHub {
       this.log(`login ${userID} refused (switch)`)
       throw new ChatError(E.loginRefused, '登录被拒绝，请稍后重试')
     }
-    const claims = sig ? this.state.imSigner.verify(sig) : undefined
+    const claims = sig ? this.state.verifyUserSig(sig) : undefined
     // The customer-service account answers from the console only; no signature is ever issued for it.
     if (!claims || claims.identifier !== userID || claims.sdkAppId !== IM_SDK_APP_ID || frame.sdkAppId !== IM_SDK_APP_ID || userID === CS_USER_ID) {
       this.log(`login ${userID.slice(0, MAX_ID_LENGTH)} refused: bad signature`)
@@ -292,6 +338,7 @@ export class ChatHub {
       this.log(`kicked out an older login of ${userID}`)
     }
     client.ready = false
+    clearTimeout(client.loginDeadline)
     client.loginSeq = this.data.lastSeq()
     this.#devices.delete(userID)
     this.#devices.set(userID, client.device)
@@ -310,6 +357,16 @@ export class ChatHub {
     client.ready = false
     client.socket.close(4001, 'kicked out')
     this.#left(was)
+  }
+
+  #endAccount(userID: string): void {
+    let n = 0
+    for (const c of this.#clients) {
+      if (c.userID !== userID) continue
+      this.#kick(c, 'userSigExpired')
+      n += 1
+    }
+    this.log(`signatures of ${userID} ended${n ? `, ${n} login(s) closed` : ''}`)
   }
 
   /** Ends the account's logins as a login elsewhere would. */
@@ -348,6 +405,19 @@ export class ChatHub {
 
   // ---- messages
 
+  /** Refuses a send past the connection's or the account's allowance. */
+  #allowSend(client: Client, me: string): void {
+    const perConnection = this.#connectionSends.peek(String(client.serial))
+    const perAccount = this.#accountSends.peek(me)
+    const refused = !perConnection.ok ? perConnection : !perAccount.ok ? perAccount : undefined
+    if (refused) {
+      this.log(`message from ${me} refused: sending too fast`)
+      throw new ChatError(E.tooFast, `发送过于频繁，请${refused.waitSeconds}秒后再试`)
+    }
+    this.#connectionSends.take(String(client.serial))
+    this.#accountSends.take(me)
+  }
+
   /** One page of a conversation, oldest first; `nextReqMessageID` continues with older ones. */
   messagePage(me: string, peer: string, count?: unknown, nextReqMessageID?: unknown): { messageList: WireMessage[]; nextReqMessageID: string; isCompleted: boolean } {
     const n = typeof count === 'number' && Number.isInteger(count) ? Math.min(MAX_PAGE, Math.max(1, count)) : 15
@@ -377,6 +447,7 @@ export class ChatHub {
       cloudCustomData: fields.cloudCustomData ?? '',
       time: Math.floor(Date.now() / 1000),
     })
+    data.trim(from, to, KEEP_PER_CONVERSATION)
     this.log(`message #${message.seq} ${from} → ${to} ${message.type}`)
     this.#deliver(message)
     this.#events.emit('stored', message)
@@ -421,7 +492,8 @@ export class ChatHub {
     }
     if (!input || typeof input !== 'object') throw new ChatError(E.badRequest, '消息无效')
     const to = typeof input.to === 'string' ? input.to : ''
-    if (!ID_PATTERN.test(to) || to === me) throw new ChatError(E.badRequest, '接收方无效')
+    // The service carries an account's conversation with the customer service, and nothing else.
+    if (to !== CS_USER_ID) throw new ChatError(E.badRequest, '接收方无效')
     const id = typeof input.ID === 'string' && ID_PATTERN.test(input.ID) ? input.ID : undefined
     // A resend of a message already stored answers with that message instead of storing it twice.
     const known = id ? this.data.byId(id) : undefined
@@ -529,9 +601,19 @@ export class ChatHub {
   // ---- the customer service's side (console, automatic replies, tests)
 
   async sendAsAgent(to: string, input: AgentMessageInput): Promise<StoredMessage> {
-    if (!ID_PATTERN.test(to) || to === CS_USER_ID) throw new ChatError(E.badRequest, '接收方无效')
+    if (!ID_PATTERN.test(to) || to === CS_USER_ID || !this.#isAccount(to)) throw new ChatError(E.badRequest, '接收方无效')
     if (input.image) return this.#store(CS_USER_ID, to, { type: IMAGE, payload: { imageInfoArray: await this.#saveImage(input.image) }, cloudCustomData: input.cloudCustomData })
     return this.#store(CS_USER_ID, to, { type: TEXT, payload: { text: checkedText(input.text) }, cloudCustomData: input.cloudCustomData })
+  }
+
+  /**
+   * Whether the customer service may write to an account: a user of the backend, or a visitor who
+   * is connected or has written before. Nobody else would ever read it.
+   */
+  #isAccount(userID: string): boolean {
+    const user = /^u_(\d+)$/.exec(userID)
+    if (user) return this.state.user(Number(user[1])) !== undefined
+    return this.data.lastSeqOf(CS_USER_ID, userID) > 0 || this.isOnline(userID)
   }
 
   history(userID: string): StoredMessage[] {
@@ -562,10 +644,10 @@ export class ChatHub {
   }
 }
 
-/** The peer named by a conversation id ("C2C" + user id). */
-function peerOf(conversationID: unknown): string {
+/** The peer named by a conversation id ("C2C" + user id): for an account, the customer service only. */
+function servicePeerOf(conversationID: unknown): string {
   const id = typeof conversationID === 'string' && conversationID.startsWith('C2C') ? conversationID.slice(3) : ''
-  if (!ID_PATTERN.test(id)) throw new ChatError(E.badRequest, '会话 ID 无效')
+  if (id !== CS_USER_ID) throw new ChatError(E.badRequest, '会话 ID 无效')
   return id
 }
 

@@ -134,6 +134,12 @@ function statements(db: Db) {
     answered: db.prepare<[number], number>('SELECT answered FROM chat_messages WHERE seq = ?').pluck(),
     answer: db.prepare<[number]>('UPDATE chat_messages SET answered = 1 WHERE seq = ?'),
     recentTexts: db.prepare<[string, string, string, number], MessageRow>("SELECT * FROM chat_messages WHERE sender = ? AND receiver = ? AND type = ? AND time >= ? AND answered = 0 ORDER BY seq DESC"),
+    // The newest message past which the conversation holds more than it keeps, counted from the newest.
+    pastCount: db.prepare<[string, number], number>('SELECT seq FROM chat_messages WHERE pair = ? ORDER BY seq DESC LIMIT 1 OFFSET ?').pluck(),
+    pastChars: db.prepare<[string, number], number>(
+      'SELECT MAX(seq) FROM (SELECT seq, SUM(length(payload) + length(cloud_custom_data)) OVER (ORDER BY seq DESC) AS kept FROM chat_messages WHERE pair = ?) WHERE kept > ?',
+    ).pluck(),
+    dropUpTo: db.prepare<[string, number]>('DELETE FROM chat_messages WHERE pair = ? AND seq <= ?'),
     setting: db.prepare<[string], string>('SELECT value FROM chat_settings WHERE key = ?').pluck(),
     putSetting: db.prepare<[string, string]>('INSERT INTO chat_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
   }
@@ -197,6 +203,16 @@ export class ChatStore {
       const read = rows.filter((r) => (!ids || ids.includes(r.id)) && r.seq <= upToSeq)
       for (const r of read) this.#sql.setRead.run(r.seq)
       return read.map((r) => ({ ...message(r), readByPeer: true }))
+    })()
+  }
+
+  /** Lets the oldest messages of a conversation go past `keep` messages or characters (the newest stays). */
+  trim(a: string, b: string, keep: { messages: number; chars: number }): void {
+    const pair = pairKey(a, b)
+    this.db.transaction(() => {
+      const past = Math.max(this.#sql.pastCount.get(pair, keep.messages) ?? 0, this.#sql.pastChars.get(pair, keep.chars) ?? 0)
+      const newest = this.#sql.lastOfPair.get(pair) ?? 0
+      if (past > 0) this.#sql.dropUpTo.run(pair, Math.min(past, newest - 1))
     })()
   }
 
