@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { request as httpRequest } from 'node:http'
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises'
+import { mkdtemp, mkdir, rm, utimes, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
@@ -420,6 +420,25 @@ describe('serving the built app', () => {
     expect(again.status).toBe(304)
     const stale = await fetch(app.url + path, { headers: { 'accept-encoding': accept, 'if-none-match': 'W/"0-0"' } })
     expect(stale.status).toBe(200)
+  })
+
+  it('serves a build deployed while it runs: a changed worker, compressed afresh, and a new file', async () => {
+    const dir = join(root, 'app')
+    const brotli = async (path: string) => {
+      const res = await fetch(app.url + path, { headers: { 'accept-encoding': 'br' } })
+      return { status: res.status, text: await res.text(), etag: res.headers.get('etag') }
+    }
+    const before = await brotli('/sw.js')
+    expect(before.text).toBe('{}')
+    // A second later, as a deploy after the first build would be.
+    const later = new Date(Date.now() + 1000)
+    await writeFile(join(dir, 'sw.js'), 'self.next = 1')
+    await utimes(join(dir, 'sw.js'), later, later)
+    const after = await brotli('/sw.js')
+    expect(after.text).toBe('self.next = 1')
+    expect(after.etag).not.toBe(before.etag)
+    await writeFile(join(dir, 'assets', 'late-def456.js'), 'console.log(2)')
+    expect((await brotli('/assets/late-def456.js')).text).toBe('console.log(2)')
   })
 
   it('does not leave the static folder', async () => {

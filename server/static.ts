@@ -144,35 +144,55 @@ async function filesUnder(dir: string): Promise<string[]> {
   return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name))
 }
 
+const isCompressible = (file: string) => COMPRESSIBLE.has(extname(file).toLowerCase())
+
+async function mtimeOf(file: string): Promise<number | undefined> {
+  try {
+    return (await stat(file)).mtimeMs
+  } catch {
+    return undefined
+  }
+}
+
+/** Copies being written, by file: a second request for one waits for the same work. */
+const writing = new Map<string, Promise<void>>()
+
 /**
- * Writes a Brotli and a gzip copy beside each text file of the built app that has none newer than
- * itself, so that they are compressed once, at their best, rather than per request. A copy is
- * written under another name and renamed, so that two servers starting on one folder never see
- * half a file. A folder that cannot be written to is served uncompressed.
+ * Writes a Brotli and a gzip copy beside `file` where there is none as new as the file. A copy
+ * is written under another name and renamed, so that a reader (or a second server on the folder)
+ * never sees half a file. A folder that cannot be written to leaves the file to go out as it is.
+ */
+function refreshCopies(file: string): Promise<void> {
+  let work = writing.get(file)
+  if (!work) {
+    work = (async () => {
+      const source = await mtimeOf(file)
+      if (source === undefined) return
+      let body: Buffer | undefined
+      for (const { suffix, compress } of ENCODINGS) {
+        const copy = file + suffix
+        if (((await mtimeOf(copy)) ?? -1) >= source) continue
+        const part = `${copy}.${process.pid}.part`
+        try {
+          body ??= await readFile(file)
+          await writeFile(part, await compress(body))
+          await rename(part, copy)
+        } catch {
+          // read-only or vanished: that file goes out as it is
+        }
+      }
+    })().finally(() => writing.delete(file))
+    writing.set(file, work)
+  }
+  return work
+}
+
+/**
+ * Writes the compressed copies of every text file of the built app that lacks fresh ones, so that
+ * they are compressed once, at their best, rather than per request.
  */
 export async function precompress(dir: string): Promise<void> {
-  const files = await filesUnder(dir)
-  const present = new Set(files)
-  await Promise.all(
-    files
-      .filter((file) => COMPRESSIBLE.has(extname(file).toLowerCase()))
-      .map(async (file) => {
-        const source = await stat(file)
-        let body: Buffer | undefined
-        for (const { suffix, compress } of ENCODINGS) {
-          const copy = file + suffix
-          if (present.has(copy) && (await stat(copy)).mtimeMs >= source.mtimeMs) continue
-          body ??= await readFile(file)
-          const part = `${copy}.${process.pid}.part`
-          try {
-            await writeFile(part, await compress(body))
-            await rename(part, copy)
-          } catch {
-            // read-only or vanished: that file goes out as it is
-          }
-        }
-      }),
-  )
+  await Promise.all((await filesUnder(dir)).filter(isCompressible).map(refreshCopies))
 }
 
 /** Hashed build assets never change under their name; everything else is checked each time. */
@@ -181,18 +201,22 @@ const NO_CACHE = 'no-cache'
 const ASSETS = '/assets/'
 
 /** Answers a request for the built app; the caller has routed it here (GET or HEAD, not the API). */
-export type AppFiles = (req: IncomingMessage, res: ServerResponse) => void
+export type AppFiles = (req: IncomingMessage, res: ServerResponse) => Promise<void>
 
 /**
- * The built single-page app in `staticDir`, as it is when this is called: its files by path, with
- * their Brotli or gzip copy to a browser that takes one, ETag and 304; index.html for "/" and for
- * any other path without a file name (client-side routes), but a 404 for a missing file, where a
- * page would only hide a broken build. Only the hashed files under /assets/ are cached for long:
- * the page, a service worker and its manifest are checked on every load.
+ * The built single-page app in `staticDir`: its files by path, with their Brotli or gzip copy to a
+ * browser that takes one, ETag and 304; index.html for "/" and for any other path without a file
+ * name (client-side routes), but a 404 for a missing file, where a page would only hide a broken
+ * build. Only the hashed files under /assets/ are cached for long: the page, a service worker and
+ * its manifest are checked on every load. Files are looked up per request, so a build deployed
+ * into the folder while the server runs is served at once; a text file newer than its compressed
+ * copies has them written again before it goes out.
  */
 export async function appFiles(staticDir: string): Promise<AppFiles> {
   await precompress(staticDir)
+  const index = resolve(staticDir, 'index.html')
   const handler = sirv(staticDir, {
+    dev: true,
     etag: true,
     brotli: true,
     gzip: true,
@@ -205,5 +229,11 @@ export async function appFiles(staticDir: string): Promise<AppFiles> {
     },
     onNoMatch: (_req, res) => sendNotFound(res),
   })
-  return (req, res) => handler(req, res)
+  return async (req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://app').pathname
+    const file = pathname.endsWith('/') ? undefined : resolveInside(staticDir, pathname)
+    if (file && isCompressible(file) && (await mtimeOf(file)) !== undefined) await refreshCopies(file)
+    else if (!extname(pathname)) await refreshCopies(index)
+    handler(req, res)
+  }
 }
