@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { Capacitor } from '@capacitor/core'
 import { installPlatform, type Platform } from './platform'
 import { createWebPlatform } from './platform/web'
+import { startWebApp } from './web-app'
 import { settings } from './config/settings'
 import { APP_NAME, USER_RECORD_KEY, VERSION_NAME } from './config/app'
 import AppRoot from './AppRoot.vue'
@@ -28,4 +29,6 @@ if (Capacitor.isNativePlatform()) {
     })
 } else {
   start(createWebPlatform({ platformWeb: settings.platformWeb }))
+  // The browser's own app: its service worker and update offer. The shell has neither.
+  startWebApp()
 }

@@ -26,6 +26,8 @@ import * as overlay from './overlay'
 import { FULL_APP_ONLY, outsidePageUrl, webBase } from './outside'
 import { abortError, readBody } from './replies'
 import { takeSentAhead } from './sent-ahead'
+import { downloadStarted } from './calm'
+import { createReach, type NetworkReach } from './reach'
 import { files } from './files'
 
 const APP_VERSION = '1.0.4'
@@ -35,6 +37,9 @@ const VIEWER_LOADING = '加载中'
 const VIEWER_FAILED = '图片预览打开失败，请检查网络'
 const APP_VERSION_CODE = 4
 const VIDEO_INFO_TIMEOUT = 15000
+
+/** Whether requests get through; made with the platform, for a window. */
+let reach: NetworkReach | null = null
 
 /** Paths handed to the browser's own download: it reads them after the click, so they stay a while. */
 const saving = new Set<string>()
@@ -79,9 +84,12 @@ export async function request(req: HttpRequest): Promise<HttpResponse> {
       body: req.method === 'GET' ? undefined : JSON.stringify(req.data ?? {}),
       signal: controller.signal,
     })
+    reach?.note(req.url, true)
     const text = await res.text()
     return { statusCode: res.status, data: readBody(text) }
   } catch (err) {
+    // A time-out says the network is slow, not gone.
+    if (!timedOut) reach?.note(req.url, false)
     throw abortError('request', timedOut, err)
   } finally {
     clearTimeout(timer)
@@ -125,6 +133,7 @@ function download(req: DownloadRequest): DownloadTask {
   }
   const done = (async (): Promise<DownloadResult> => {
     arm()
+    const ended = downloadStarted()
     try {
       const res = await fetch(req.url, { headers: req.headers, signal: controller.signal })
       const total = Number(res.headers.get('content-length')) || 0
@@ -152,6 +161,7 @@ function download(req: DownloadRequest): DownloadTask {
       throw abortError('downloadFile', timedOut, err)
     } finally {
       clearTimeout(timer)
+      ended()
     }
   })()
   return {
@@ -241,7 +251,7 @@ function systemInfo(): SystemInfo {
 }
 
 function networkType(): NetworkType {
-  if (!navigator.onLine) return 'none'
+  if (!navigator.onLine || reach?.reachable() === false) return 'none'
   const conn = (navigator as Navigator & { connection?: { effectiveType?: string; type?: string } }).connection
   if (conn?.type === 'wifi') return 'wifi'
   if (conn?.type === 'ethernet') return 'ethernet'
@@ -268,6 +278,8 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const platformWeb = webBase(options.platformWeb)
+  const networkReach = createReach(window)
+  reach = networkReach
   const logSink = {
     write(level: LogLevel, text: string, values: unknown[]) {
       console[level](text, ...values)
@@ -313,7 +325,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
 
   return {
     name: 'web',
-    network: { request, upload, download, takeSentAhead: () => takeSentAhead(window) },
+    network: { request, upload, download, takeSentAhead: () => takeSentAhead(window, (url, replied) => networkReach.note(url, replied)) },
     storage: {
       getSync(key) {
         const raw = localStorage.getItem(key)
@@ -486,13 +498,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
         return listen(vv, 'resize', () => listener(Math.max(0, Math.round(window.innerHeight - vv.height))))
       },
       onNetworkStatusChange(listener) {
-        const fire = () => listener({ isConnected: navigator.onLine, networkType: networkType() })
-        const a = listen(window, 'online', fire)
-        const b = listen(window, 'offline', fire)
-        return () => {
-          a()
-          b()
-        }
+        return networkReach.onChange((reachable) => listener({ isConnected: reachable, networkType: networkType() }))
       },
       getNetworkType: async () => networkType(),
       async installPackage(filePath, options) {
