@@ -3,7 +3,7 @@ import { execSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterEach } from 'vitest'
-import { startServer } from '../server/app'
+import { startServer, type RunningServer } from '../server/app'
 
 export const UA = {
   android: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
@@ -33,8 +33,19 @@ export async function launchBrowser(): Promise<Browser> {
 
 export type Backend = Awaited<ReturnType<typeof startBackend>>
 
+// Every request a journey sends and every reply it gets is checked against the API contract; a
+// journey whose traffic did not fit fails when it ends, naming what did not fit.
+const checkedBackends = new Set<RunningServer>()
+const contractFailure = (misfits: ReturnType<RunningServer['contractMismatches']>) =>
+  new Error(`traffic that does not fit the API contract:\n${misfits.map((m) => `${m.side} of ${m.path}: ${m.issues.join('; ')}`).join('\n')}`)
+afterEach(() => {
+  const misfits = [...checkedBackends].flatMap((server) => server.contractMismatches())
+  if (misfits.length) throw contractFailure(misfits)
+})
+
 export async function startBackend() {
-  const server = await startServer({ port: 0, staticDir: process.env.LUMORA_E2E_DIST ?? 'dist-e2e', control: true, quiet: true })
+  const server = await startServer({ port: 0, staticDir: process.env.LUMORA_E2E_DIST ?? 'dist-e2e', control: true, quiet: true, checkReplies: true })
+  checkedBackends.add(server)
   const post = async (path: string, body: unknown) => {
     const res = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
     return res.json() as Promise<Record<string, unknown>>
@@ -43,7 +54,12 @@ export async function startBackend() {
     url: server.url,
     /** The backend's state, to look at what the app changed. */
     state: server.state,
-    close: () => server.close(),
+    close: async () => {
+      const misfits = server.contractMismatches()
+      checkedBackends.delete(server)
+      await server.close()
+      if (misfits.length) throw contractFailure(misfits)
+    },
     /** Makes an endpoint fail in a chosen way until reset. */
     fail: (path: string, mode: 'code' | 'html502' | 'badjson' | 'hang', extra: Record<string, unknown> = {}) => post('/__control/fail', { path, mode, ...extra }),
     reset: () => post('/__control/reset', {}),
