@@ -212,6 +212,34 @@ describe('profile editing', () => {
     await close()
   })
 
+  it.each([
+    ['fails', { code: 500, message: '服务器开小差了' }],
+    ['answers no user record', { code: 200, data: { list: [] } }],
+  ])('when the profile load %s, the page says so, "确定" saves nothing, and the stored height and gender stay', async (name, fault) => {
+    const { page, close } = await signedInAt('pages/my/my', 1001)
+    await expect.poll(() => screen(page).locator('.nickname').textContent()).toBe('小满的闲置铺')
+    // The next profile request is the editing page's.
+    await backend.fail('/api/centre/userInfo', 'code', { ...fault, times: 1 })
+    await screen(page).getByRole('button', { name: '编辑资料' }).click()
+    await expect.poll(() => routeOf(page)).toBe('pages-vip/my/revamp')
+    const failed = screen(page).getByTestId('profile-failed')
+    await expect.poll(() => failed.textContent()).toContain('资料加载失败')
+    await page.clock.runFor(2000) // the client's toast has gone
+    await screenshot(page, `centre-revamp-load-${name === 'fails' ? 'failed' : 'no-record'}`)
+    await screen(page).getByRole('button', { name: '确定' }).click({ force: true })
+    await page.clock.runFor(1500)
+    expect(routeOf(page)).toBe('pages-vip/my/revamp')
+    expect(backend.state.user(1001)?.profile).toMatchObject({ height: '165', weight: '48', sex: 2 })
+
+    await failed.getByRole('button', { name: '重新加载' }).click()
+    await expect.poll(() => screen(page).getByPlaceholder('请输入您的姓名').inputValue()).toBe('小满的闲置铺')
+    expect(await screen(page).getByRole('button', { name: '性 别 *' }).textContent()).toContain('女')
+    await screen(page).getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('操作成功')
+    expect(backend.state.user(1001)?.profile).toMatchObject({ height: '165', weight: '48', sex: 2, nickname: '小满的闲置铺' })
+    await close()
+  })
+
   it('a nickname of blanks is refused and nothing is saved', async () => {
     const { page, close } = await signedInAt('pages-vip/my/revamp')
     const nickname = screen(page).getByPlaceholder('请输入您的姓名')

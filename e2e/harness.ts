@@ -1,35 +1,16 @@
 // Browser journeys: a local backend serving the built app, and Chromium at a phone's size.
-import { execSync } from 'node:child_process'
-import { existsSync, mkdirSync } from 'node:fs'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { mkdirSync } from 'node:fs'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterEach } from 'vitest'
 import { startServer, type RunningServer } from '../server/app'
+
+export { chromiumPath, launchBrowser } from './browser'
 
 export const UA = {
   android: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
   ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1',
   web: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36',
 } as const
-
-export function chromiumPath(): string {
-  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim()
-      if (found) return found
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH')
-}
-
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
-}
 
 export type Backend = Awaited<ReturnType<typeof startBackend>>
 
@@ -43,8 +24,9 @@ afterEach(() => {
   if (misfits.length) throw contractFailure(misfits)
 })
 
-export async function startBackend() {
-  const server = await startServer({ port: 0, staticDir: process.env.LUMORA_E2E_DIST ?? 'dist-e2e', control: true, quiet: true, checkReplies: true })
+/** The backend, serving the built app from `staticDir` (the e2e build unless told). */
+export async function startBackend(staticDir = process.env.LUMORA_E2E_DIST ?? 'dist-e2e') {
+  const server = await startServer({ port: 0, staticDir, control: true, quiet: true, checkReplies: true })
   checkedBackends.add(server)
   const post = async (path: string, body: unknown) => {
     const res = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })

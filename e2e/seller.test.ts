@@ -56,7 +56,7 @@ describe('seller info page', () => {
     const card = sellerPage(page).getByTestId('seller-card')
     await expect.poll(() => card.textContent()).toContain('小满的闲置铺')
     expect(await card.textContent()).toContain('平台卖家')
-    expect(await card.textContent()).toContain('168cm· 96斤')
+    expect(await card.textContent()).toContain('165cm· 96斤')
     expect(await sellerPage(page).getByRole('button', { name: '卖家风采' }).count()).toBe(1)
     await expect.poll(() => rows(page).count()).toBe(10)
     await picturesLoaded(page)

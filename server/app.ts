@@ -16,7 +16,7 @@ import { BROKEN_BODY, faultEnvelope, FaultSwitches, HTML_502, type FaultRule } f
 import { handleControl } from './control'
 import { registerAll } from './routes'
 import { readBody, send, sendJson, sendNotFound, splitTarget } from './http'
-import { resolveInside, sendFile, serveApp } from './static'
+import { appFiles, resolveInside, sendFile, type AppFiles } from './static'
 import { generatedPicture } from './pictures'
 import { serveAppFile } from './apps-files'
 import { agreementPage, testflightPage } from './h5'
@@ -88,7 +88,8 @@ interface Deps {
   log: Logger
   held: Set<Socket>
   control: boolean
-  staticDir?: string
+  /** The built app, when a static folder is given. */
+  app?: AppFiles
   origins: ReadonlySet<string>
   /** Where mismatches go when replies are checked; undefined when they are not. */
   mismatches?: Mismatch[]
@@ -112,7 +113,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     log,
     held: new Set(),
     control: opts.control ?? process.env.LUMORA_TEST_CONTROL === '1',
-    staticDir: opts.staticDir,
+    app: opts.staticDir ? await appFiles(opts.staticDir) : undefined,
     mismatches: (opts.checkReplies ?? process.env.LUMORA_CHECK_REPLIES === '1') ? [] : undefined,
     origins: new Set((opts.allowedOrigins ?? devServerOrigins(Number(process.env.LUMORA_APP_PORT) || 5173)).map((o) => o.toLowerCase())),
   }
@@ -196,7 +197,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, deps: Deps): Pr
   }
   if (pathname === '/h5/testflight.html') return send(res, 200, 'text/html; charset=utf-8', testflightPage(query.get('name')), { 'cache-control': 'no-cache' })
 
-  if (deps.staticDir && !pathname.startsWith('/h5/')) return serveApp(res, deps.staticDir, pathname)
+  if (deps.app && !pathname.startsWith('/h5/')) return deps.app(req, res)
   return sendNotFound(res)
 }
 

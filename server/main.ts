@@ -4,10 +4,13 @@
 //   folder; default data/ in the checkout, `:memory:` for a state that goes with the process).
 import { startServer } from './app'
 import { dataDirSetting } from './db/database'
+import { startFailure } from './start-failure'
+
+const port = Number(process.env.LUMORA_PORT ?? 8787)
 
 async function main(): Promise<void> {
   const server = await startServer({
-    port: Number(process.env.LUMORA_PORT ?? 8787),
+    port,
     staticDir: process.env.LUMORA_STATIC || undefined,
     control: process.env.LUMORA_TEST_CONTROL === '1',
     dataDir: dataDirSetting(),
@@ -32,8 +35,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  const code = (err as NodeJS.ErrnoException | undefined)?.code
-  const text = code === 'EADDRINUSE' ? `port ${process.env.LUMORA_PORT ?? 8787} is in use: set LUMORA_PORT to another port` : err instanceof Error ? err.message : String(err)
-  process.stderr.write(`Lumora backend could not start: ${text}\n`)
+  process.stderr.write(`Lumora: ${startFailure(err, 'the local backend', port, 'LUMORA_PORT')}\n`)
   process.exit(1)
 })

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { fileUrl } from './pictures'
 
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+export { MAX_UPLOAD_BYTES } from '../protocol/upload-limit'
 export const UPLOADS_PREFIX = 'uploads/'
 
 export interface ImageKind {

@@ -36,6 +36,9 @@ export async function handleChatControl(action: string, body: Record<string, unk
     case 'refuseLogins':
       hub.refuseLogins(body.on === false ? 0 : body.on === true ? Infinity : count(body.times))
       return reply({ ok: true })
+    case 'refuseSends':
+      hub.refuseSends(body.on === false ? 0 : body.on === true ? Infinity : count(body.times))
+      return reply({ ok: true })
     case 'holdReady':
       hub.holdReady(body.on !== false)
       return reply({ ok: true })

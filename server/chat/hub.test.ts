@@ -311,6 +311,17 @@ describe('test switches', () => {
     await c.chat.login({ userID: credentials.userId, userSig: credentials.userSig })
   })
 
+  it('refuseSends: the next send is refused and nothing stored; the same message sent again is stored once', async () => {
+    const c = await signedIn()
+    await control('chat/refuseSends', { times: 1 })
+    const m = c.chat.createTextMessage({ to: CS, conversationType: 'C2C', payload: { text: '没发出去' } })
+    await expect(c.chat.sendMessage(m)).rejects.toMatchObject({ code: 2801 })
+    expect(texts(await agentHistory(c.me))).toEqual([])
+    await c.chat.sendMessage(m)
+    await c.chat.sendMessage(m)
+    expect(texts(await agentHistory(c.me))).toEqual(['没发出去'])
+  })
+
   it('holdReady: a login succeeds but ready waits for the switch to go off', async () => {
     await control('chat/holdReady', { on: true })
     const c = client()

@@ -19,7 +19,8 @@ import {
   type WireMessage,
 } from '../../protocol/chat-wire'
 import { IM_SDK_APP_ID } from '../imSigner'
-import { MAX_UPLOAD_BYTES, sniffImage } from '../uploads'
+import { sniffImage } from '../uploads'
+import { MAX_UPLOAD_BYTES } from '../../protocol/upload-limit'
 import type { ServerState } from '../state'
 import { chatStore, pairKey, type ChatStore, type StoredMessage } from './store'
 
@@ -55,6 +56,8 @@ interface Client {
 interface Switches {
   /** Logins to refuse: a count, or Infinity while switched on. */
   refuseLogins: number
+  /** Sends from clients to refuse (as a service that cannot take them now): a count, or Infinity. */
+  refuseSends: number
   holdReady: boolean
   /** New messages to deliver twice. */
   twice: number
@@ -63,7 +66,7 @@ interface Switches {
   held: Map<string, WireMessage>
 }
 
-const freshSwitches = (): Switches => ({ refuseLogins: 0, holdReady: false, twice: 0, reorder: 0, held: new Map() })
+const freshSwitches = (): Switches => ({ refuseLogins: 0, refuseSends: 0, holdReady: false, twice: 0, reorder: 0, held: new Map() })
 
 export interface AgentMessageInput {
   text?: string
@@ -135,6 +138,10 @@ export class ChatHub {
 
   refuseLogins(times: number): void {
     this.#switches.refuseLogins = Math.max(0, times)
+  }
+
+  refuseSends(times: number): void {
+    this.#switches.refuseSends = Math.max(0, times)
   }
 
   holdReady(on: boolean): void {
@@ -348,6 +355,11 @@ export class ChatHub {
   }
 
   async #sendFromClient(me: string, input: OutgoingMessage): Promise<{ message: WireMessage }> {
+    if (this.#switches.refuseSends > 0) {
+      this.#switches.refuseSends -= 1
+      this.log(`send from ${me} refused (switch)`)
+      throw new ChatError(E.timeout, '服务暂时无法处理，请稍后重试')
+    }
     if (!input || typeof input !== 'object') throw new ChatError(E.badRequest, '消息无效')
     const to = typeof input.to === 'string' ? input.to : ''
     if (!ID_PATTERN.test(to) || to === me) throw new ChatError(E.badRequest, '接收方无效')

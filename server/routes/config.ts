@@ -2,11 +2,10 @@
 // centre's settings (occupations, the advertising link, the iOS distribution switch).
 import { badRequest, ok } from '../envelope'
 import { readFormFile } from '../form-upload'
-import { MAX_UPLOAD_BYTES, sniffImage } from '../uploads'
+import { sniffImage } from '../uploads'
+import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE as TOO_LARGE } from '../../protocol/upload-limit'
 import type { Router } from '../router'
 import type { ServerState } from '../state'
-
-const TOO_LARGE = '图片大小不能超过5MB'
 
 /** The occupations a profile may name. */
 export const OCCUPATIONS: ReadonlyArray<{ id: number; title: string }> = [

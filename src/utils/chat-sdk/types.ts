@@ -50,6 +50,8 @@ export interface ChatImageMessageOptions {
   conversationType: string
   /** The picked image, handed to the SDK as the platform gave it. */
   payload: { file: unknown }
+  /** How much of the picture has been uploaded, 0 to 1, as the upload goes on. */
+  onProgress?: (progress: unknown) => void
 }
 
 /** Plug-ins by name, as the SDK's registerPlugin takes them. */
