@@ -1,7 +1,8 @@
 // `npm run bench`: builds, then prints what the built app weighs, how fast its first screen and
 // its home page show in Chromium, what the home page's notice bar costs the main thread while it
-// crawls, how long app matching takes over a large collection in Node, and Lighthouse's mobile
-// first and largest contentful paint of each built screen. Figures are printed, never judged:
+// crawls, how long app matching takes over a large collection in Node, how the backend holds up
+// under 50 HTTP and 50 chat clients, and Lighthouse's mobile first and largest contentful paint of
+// each built screen. Figures are printed, never judged:
 // nothing here fails on a number.
 //
 // `npm run bench -- home lighthouse` runs only the measures whose titles hold one of the words;
@@ -45,6 +46,8 @@ import {
 import { printLighthouse, type Screen } from './lighthouse'
 import { startStaticServer } from './static-server'
 import { chatHistory } from './chat'
+import { agentConsole } from './agent-console'
+import { backendLoad } from './load'
 
 const CPU_THROTTLE = 4
 const COLD_LOADS = 21
@@ -438,10 +441,10 @@ const CRAWL_SETTLE_MS = 4_000
 const CAROUSEL_INTERVAL_MS = 5_000
 const CAROUSEL_MOVE_SETTLE_MS = 1_000
 
-const STRIP_CRAWLING = `(() => {
+const stripCrawling = () => {
   const strip = document.querySelector('.home [data-testid="notice-strip"]')
   return !!strip && getComputedStyle(strip).animationPlayState === 'running' && strip.getAnimations().some((a) => a.playState === 'running')
-})()`
+}
 const CAROUSEL_SLIDE = `Array.from(document.querySelectorAll('.home .carousel .dot')).findIndex((d) => d.classList.contains('on'))`
 const PAGE_STATE = `(() => ({
   hash: location.hash,
@@ -538,14 +541,15 @@ async function crawlRun(url: string): Promise<CrawlRun> {
       requests.push(new URL(request.url()).pathname)
     })
     await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForFunction(STRIP_CRAWLING, undefined, { timeout: 15_000, polling: 50 })
+    // Predicates as functions: a string one would be compiled in the page, which its script policy forbids.
+    await page.waitForFunction(stripCrawling, undefined, { timeout: 15_000, polling: 50 })
     await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined)
     await page.waitForTimeout(CRAWL_SETTLE_MS)
     await cdp.send('Performance.enable')
     const before = await pageState(page)
     let lastMove = Number.NaN
     if (before.dots >= 2) {
-      await page.waitForFunction(`${CAROUSEL_SLIDE} !== ${before.slide}`, undefined, { timeout: CAROUSEL_INTERVAL_MS + 3_000, polling: 20 })
+      await page.waitForFunction((from) => Array.from(document.querySelectorAll('.home .carousel .dot')).findIndex((d) => d.classList.contains('on')) !== from, before.slide, { timeout: CAROUSEL_INTERVAL_MS + 3_000, polling: 20 })
       lastMove = performance.now()
       await page.waitForTimeout(CAROUSEL_MOVE_SETTLE_MS)
     }
@@ -746,7 +750,7 @@ const lighthouseFigures: Measure = {
   run: (ctx) => printLighthouse(ctx, SCREENS, LIGHTHOUSE_RUNS, LIGHTHOUSE_AIMS),
 }
 
-const MEASURES: Measure[] = [sizes, firstPaint, firstPageRendered, homeReady, homeReadyRepeat, noticeCrawl, appMatching, chatHistory, lighthouseFigures]
+const MEASURES: Measure[] = [sizes, firstPaint, firstPageRendered, homeReady, homeReadyRepeat, noticeCrawl, appMatching, chatHistory, agentConsole, backendLoad, lighthouseFigures]
 
 /** `npm run bench -- home lighthouse` runs the measures whose titles hold one of the words. */
 function chosenMeasures(words: readonly string[]): Measure[] {

@@ -32,8 +32,21 @@ export async function startBackend(staticDir = process.env.LUMORA_E2E_DIST ?? 'd
     const res = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
     return res.json() as Promise<Record<string, unknown>>
   }
+  let agentCookie = ''
+  const agent = async (action: string, body: Record<string, unknown> = {}) => {
+    if (!agentCookie) {
+      const page = await fetch(server.agentUrl + '/')
+      agentCookie = (page.headers.get('set-cookie') ?? '').split(';')[0]
+    }
+    const res = await fetch(`${server.agentUrl}/api/${action}`, { method: 'POST', headers: { 'content-type': 'application/json', origin: server.agentUrl, cookie: agentCookie }, body: JSON.stringify(body) })
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> }
+  }
   return {
     url: server.url,
+    /** The agent console's own origin (open it with `page.goto(backend.agentUrl)`). */
+    agentUrl: server.agentUrl,
+    /** An action of the agent console's API, sent as its page sends it (its cookie and Origin). */
+    agent,
     /** The backend's state, to look at what the app changed. */
     state: server.state,
     close: async () => {
