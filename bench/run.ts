@@ -40,11 +40,13 @@ import {
   type Chunk,
   type Measure,
   pageValue,
+  repeatPage,
   windowValue,
 } from './lib'
 import { printLighthouse, type Screen } from './lighthouse'
 import { startStaticServer } from './static-server'
 import { chatHistory } from './chat'
+import { agentConsole } from './agent-console'
 import { backendLoad } from './load'
 
 const CPU_THROTTLE = 4
@@ -394,6 +396,37 @@ const homeReady: Measure = {
   },
 }
 
+const HOME_REPEAT_AIM_RATIO = 2
+
+const homeReadyRepeat: Measure = {
+  title: `Home page ready on a repeat visit (service worker warm) vs a blank page's first paint (CPU x${CPU_THROTTLE}, ${COLD_LOADS} loads each)`,
+  budgetMs: 300_000,
+  async run(ctx) {
+    const blank = await blankPage(ctx.dist, ctx.server.url)
+    if (!blank) throw new Error('the blank page could not be served')
+    const home = ctx.server.url + HOME_URL_PATH
+    const parts: HomeReady[] = []
+    const homeLoad = measureHomeReady(parts)
+    // The first visit ends once the page is ready and has kept its data; it is not measured.
+    const settled = (page: Page) => page.waitForFunction(() => !!localStorage.getItem('homeKept') && document.querySelectorAll('.home .apps .grid > *').length > 0, undefined, { timeout: 20_000 })
+    const pageFor = (browser: Parameters<typeof repeatPage>[0], url: string) => (url === blank ? coldPage(browser, { cpuThrottle: CPU_THROTTLE }) : repeatPage(browser, url, settled, { cpuThrottle: CPU_THROTTLE }))
+    const result = await coldLoads(COLD_LOADS, home, blank, (page, url) => (url === blank ? measureFirstPaint(page, url) : homeLoad(page, url)), { warmup: 1, pageFor, loadTimeoutMs: 60_000 })
+    const kept = parts.slice(parts.length - result.a.length)
+    const row = (name: string, values: number[]) => [name, ms(median(values)), ms(quantile(values, 0.25)), ms(quantile(values, 0.75)), ms(Math.min(...values)), ms(Math.max(...values)), String(values.length)]
+    console.log(
+      table(
+        ['page', 'median', 'p25', 'p75', 'min', 'max', 'loads'],
+        [row('home page ready, repeat visit', result.a), row('  first banner shown', kept.map((p) => p.banner)), row('  collection icons in', kept.map((p) => p.icons)), row('blank page painted (cold)', result.b)],
+      ),
+    )
+    const ratio = median(result.a) / median(result.b)
+    const verdict = Number.isFinite(ratio) ? (ratio <= HOME_REPEAT_AIM_RATIO ? 'within' : 'over') : 'n/a for'
+    console.log(`ratio home ready (repeat)/blank: ${Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a'} — ${verdict} the aim of ≤ ${HOME_REPEAT_AIM_RATIO}`)
+    console.log('repeat visit: one unmeasured visit in the same context installs the service worker and lets the home page keep its data, then a new page visits again; HTTP cache off on both sides, so the app\'s files and pictures come from the service worker and the replies from the backend')
+    if (result.failures.length) console.log(`failed loads (${result.failures.length}): ${[...new Set(result.failures)].slice(0, 3).join('; ')}`)
+  },
+}
+
 // ---------------------------------------------------------------------------------------------
 // Main-thread work while the notice bar crawls
 
@@ -717,7 +750,7 @@ const lighthouseFigures: Measure = {
   run: (ctx) => printLighthouse(ctx, SCREENS, LIGHTHOUSE_RUNS, LIGHTHOUSE_AIMS),
 }
 
-const MEASURES: Measure[] = [sizes, firstPaint, firstPageRendered, homeReady, noticeCrawl, appMatching, chatHistory, backendLoad, lighthouseFigures]
+const MEASURES: Measure[] = [sizes, firstPaint, firstPageRendered, homeReady, homeReadyRepeat, noticeCrawl, appMatching, chatHistory, agentConsole, backendLoad, lighthouseFigures]
 
 /** `npm run bench -- home lighthouse` runs the measures whose titles hold one of the words. */
 function chosenMeasures(words: readonly string[]): Measure[] {

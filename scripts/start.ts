@@ -2,7 +2,7 @@
 import { createServer, type ViteDevServer } from 'vite'
 import { startServer, type RunningServer } from '../server/app'
 import { backendOptions } from '../server/start-options'
-import { startFailure } from '../server/start-failure'
+import { backendStartFailure, startFailure } from '../server/start-failure'
 
 const appPort = Number(process.env.LUMORA_APP_PORT ?? 5173)
 
@@ -18,7 +18,7 @@ let backend: RunningServer
 try {
   backend = await startServer(options)
 } catch (err) {
-  giveUp(startFailure(err, 'the local backend', options.port ?? 8787, 'LUMORA_PORT'))
+  giveUp(backendStartFailure(err, options.port ?? 8787, options.agentPort ?? 8788))
 }
 process.env.LUMORA_BACKEND = backend.url
 
@@ -44,7 +44,7 @@ try {
   giveUp(startFailure(err, 'the app', appPort, 'LUMORA_APP_PORT'))
 }
 const address = `http://127.0.0.1:${appPort}/`
-console.log(`\n  Lumora is running: open ${address} (a phone-sized window, e.g. 375x812)\n  Local backend: ${backend.url}\n  Customer-service console: ${backend.url}/agent\n`)
+console.log(`\n  Lumora is running: open ${address} (a phone-sized window, e.g. 375x812)\n  Local backend: ${backend.url}\n  Customer-service console: ${backend.agentUrl}/\n`)
 
 const stop = async () => {
   await vite.close()

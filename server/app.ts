@@ -22,7 +22,7 @@ import { serveAppFile } from './apps-files'
 import { agreementPage, testflightPage } from './h5'
 import { KEFU_PATH, kefuPage } from './kefu'
 import { chatHub } from './chat'
-import { AGENT_PREFIX, handleAgent } from './chat/agent'
+import { startAgentServer } from './chat/agent-server'
 import { LOCAL_CHAT_PATH } from '../protocol/chat-wire'
 import { AppSecurityHeaders } from './security-headers'
 import { allowedHosts, devServerOrigins, isAllowedHost, isOwnOrigin, refusal } from './request-policy'
@@ -30,6 +30,8 @@ import { allowedHosts, devServerOrigins, isAllowedHost, isOwnOrigin, refusal } f
 export interface ServerOptions {
   /** 0 picks a free port. Default 8787. */
   port?: number
+  /** The agent console's own port (an origin of its own); 0, the default, picks a free one. */
+  agentPort?: number
   /** A loopback address only: this backend is for one machine. Default 127.0.0.1. */
   host?: string
   /** The built app (vite build output) to serve on the same origin. */
@@ -57,6 +59,8 @@ export interface ServerOptions {
 export interface RunningServer {
   url: string
   port: number
+  /** The agent console's origin. */
+  agentUrl: string
   state: ServerState
   close(): Promise<void>
 }
@@ -67,6 +71,8 @@ export type { ApiContext, ApiHandler, RouteOptions } from './router'
 const API_PREFIX = '/prod'
 const FILES_PREFIX = '/files/'
 const CONTROL_PREFIX = '/__control/'
+/** Where the console used to be: it now only points to the console's own origin. */
+const OLD_AGENT_PATH = '/agent'
 const FILES_DIR = fileURLToPath(new URL('./files/', import.meta.url))
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
 
@@ -83,6 +89,7 @@ interface Deps {
   app?: AppFiles
   pageHeaders?: AppSecurityHeaders
   origins: ReadonlySet<string>
+  agentUrl: string
   hosts: ReadonlySet<string>
 }
 
@@ -107,6 +114,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     app: opts.staticDir ? await appFiles(opts.staticDir) : undefined,
     pageHeaders: opts.staticDir ? new AppSecurityHeaders(opts.staticDir) : undefined,
     origins: new Set((opts.allowedOrigins ?? devServerOrigins(Number(process.env.LUMORA_APP_PORT) || 5173)).map((o) => o.toLowerCase())),
+    agentUrl: '',
     hosts: opts.hosts ? allowedHosts(opts.hosts.join(',')) : allowedHosts(),
   }
 
@@ -149,17 +157,25 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   })
   const port = (server.address() as AddressInfo).port
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  const agent = await startAgentServer({ port: opts.agentPort ?? 0, host, state, files: (res, rel) => serveFiles(res, rel, deps) }).catch(async (err: unknown) => {
+    hub.close()
+    await new Promise<void>((resolve) => server.close(() => resolve()))
+    throw err
+  })
+  deps.agentUrl = agent.url
 
   let closing: Promise<void> | undefined
   return {
     url,
     port,
+    agentUrl: agent.url,
     state,
     close() {
       closing ??= (async () => {
         // Held ("hang") requests and idle keep-alive connections would keep close() waiting.
         for (const socket of deps.held) socket.destroy()
         hub.close()
+        await agent.close()
         const closed = new Promise<void>((resolve) => server.close(() => resolve()))
         server.closeAllConnections()
         await closed
@@ -184,8 +200,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, deps: Deps): Pr
     return handleControl(req, res, pathname.slice(CONTROL_PREFIX.length), deps)
   }
 
-  // The customer service's console: for a person on this machine, with a key of its own.
-  if (pathname === AGENT_PREFIX || pathname.startsWith(AGENT_PREFIX + '/')) return handleAgent(req, res, pathname.slice(AGENT_PREFIX.length), deps.state)
+  if (pathname === OLD_AGENT_PATH && req.method === 'GET') return send(res, 307, 'text/plain; charset=utf-8', deps.agentUrl + '/', { location: deps.agentUrl + '/', 'cache-control': 'no-store' })
 
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendNotFound(res)
 

@@ -2,14 +2,14 @@
 // (start-options.ts; besides those, LUMORA_SEED_PASSWORD, LUMORA_IOS_SWITCH and the README's).
 import { startServer } from './app'
 import { backendOptions } from './start-options'
-import { startFailure } from './start-failure'
+import { backendStartFailure } from './start-failure'
 
 const options = backendOptions()
 const port = options.port ?? 8787
 
 async function main(): Promise<void> {
   const server = await startServer(options)
-  process.stdout.write(`Lumora backend at ${server.url}\n`)
+  process.stdout.write(`Lumora backend at ${server.url}\nCustomer-service console at ${server.agentUrl}/\n`)
 
   let stopping = false
   const stop = (signal: NodeJS.Signals) => {
@@ -29,6 +29,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(`Lumora: ${startFailure(err, 'the local backend', port, 'LUMORA_PORT')}\n`)
+  process.stderr.write(`Lumora: ${backendStartFailure(err, port, options.agentPort ?? port)}\n`)
   process.exit(1)
 })

@@ -63,6 +63,8 @@ interface Client {
   address: string
   loginDeadline?: ReturnType<typeof setTimeout>
   userID: string | null
+  /** The connection's user agent, as the console shows the user's device. */
+  device: string
   ready: boolean
   /** The newest message of the service's log when this client logged in. */
   loginSeq: number
@@ -84,6 +86,21 @@ interface Switches {
 
 const freshSwitches = (): Switches => ({ refuseLogins: 0, refuseSends: 0, holdReady: false, twice: 0, reorder: 0, held: new Map() })
 
+/** What the agent console hears about the customer service's conversations. */
+export type AgentEvent =
+  | { kind: 'message'; message: StoredMessage }
+  | { kind: 'revoked'; message: StoredMessage }
+  /** The user has read these messages of the customer service. */
+  | { kind: 'read'; peer: string; messageIDs: string[] }
+  /** The customer service's read mark in the conversation moved. */
+  | { kind: 'seen'; peer: string }
+  | { kind: 'online'; peer: string; online: boolean }
+
+const MAX_DEVICES = 10_000
+
+/** A conversation with its newest message, as lists show it. */
+export type ListedConversation = ChatConversation & { lastMessage: { messageForShow: string; lastTime: number; fromAccount: string } }
+
 export interface AgentMessageInput {
   text?: string
   cloudCustomData?: string
@@ -95,6 +112,8 @@ export class ChatHub {
   readonly #clients = new Set<Client>()
   readonly #events = new EventEmitter()
   #switches = freshSwitches()
+  /** The user agent each account last logged in with; kept after it leaves, for the console. */
+  readonly #devices = new Map<string, string>()
   #serials = 0
   #connectionSends = new RateLimiter(SENDS_PER_CONNECTION)
   #accountSends = new RateLimiter(SENDS_PER_ACCOUNT)
@@ -124,11 +143,12 @@ export class ChatHub {
       socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
       return
     }
-    this.#wss.handleUpgrade(req, socket, head, (ws) => this.#accept(ws, address))
+    const device = String(req.headers['user-agent'] ?? '').slice(0, 300)
+    this.#wss.handleUpgrade(req, socket, head, (ws) => this.#accept(ws, address, device))
   }
 
-  #accept(socket: WebSocket, address: string): void {
-    const client: Client = { socket, serial: ++this.#serials, address, userID: null, ready: false, loginSeq: 0 }
+  #accept(socket: WebSocket, address: string, device: string): void {
+    const client: Client = { socket, serial: ++this.#serials, address, userID: null, device, ready: false, loginSeq: 0 }
     this.#clients.add(client)
     this.#awaitLogin(client)
     socket.on('message', (raw, isBinary) => {
@@ -137,7 +157,7 @@ export class ChatHub {
     })
     socket.on('close', () => {
       clearTimeout(client.loginDeadline)
-      this.#clients.delete(client)
+      if (this.#clients.delete(client)) this.#left(client.userID)
     })
     socket.on('error', () => socket.terminate())
   }
@@ -156,10 +176,34 @@ export class ChatHub {
   /** Ends every connection at once, as a network cut would. */
   dropAll(): number {
     const n = this.#clients.size
+    const gone = [...this.#clients].map((c) => c.userID)
     for (const client of this.#clients) client.socket.terminate()
     this.#clients.clear()
+    for (const userID of new Set(gone)) this.#left(userID)
     if (n) this.log(`dropped ${n} connection(s)`)
     return n
+  }
+
+  // ---- the console's push channel
+
+  /** Subscribes to the customer service's events; returns the unsubscribe. */
+  onAgentEvent(listener: (event: AgentEvent) => void): () => void {
+    this.#events.on('agent', listener)
+    return () => this.#events.off('agent', listener)
+  }
+
+  #agentEvent(event: AgentEvent): void {
+    this.#events.emit('agent', event)
+  }
+
+  /** An account's last connection went (closed, kicked, logged out). */
+  #left(userID: string | null): void {
+    if (userID && !this.isOnline(userID)) this.#agentEvent({ kind: 'online', peer: userID, online: false })
+  }
+
+  /** The user agent the account last logged in with, or '' when it never did since the start. */
+  deviceOf(userID: string): string {
+    return this.#devices.get(userID) ?? ''
   }
 
   /** Back to no switches and no connections; the data itself is reseeded with the backend's state. */
@@ -239,9 +283,11 @@ export class ChatHub {
   async #run(client: Client, frame: ClientFrame): Promise<unknown> {
     if (frame.op === 'login') return this.#login(client, frame)
     if (frame.op === 'logout') {
-      if (client.userID) this.log(`logout ${client.userID}`)
+      const was = client.userID
+      if (was) this.log(`logout ${was}`)
       client.userID = null
       client.ready = false
+      this.#left(was)
       this.#awaitLogin(client)
       return {}
     }
@@ -282,15 +328,23 @@ export class ChatHub {
       this.log(`login ${userID.slice(0, MAX_ID_LENGTH)} refused: bad signature`)
       throw new ChatError(E.badSignature, 'userSig 校验失败')
     }
+    const was = client.userID
+    const cameOnline = !this.isOnline(userID)
+    // Named before the older logins go, so the account never looks offline in between.
+    client.userID = userID
     for (const other of this.#clients) {
       if (other === client || other.userID !== userID) continue
       this.#kick(other, 'multipleAccount')
       this.log(`kicked out an older login of ${userID}`)
     }
-    client.userID = userID
     client.ready = false
     clearTimeout(client.loginDeadline)
     client.loginSeq = this.data.lastSeq()
+    this.#devices.delete(userID)
+    this.#devices.set(userID, client.device)
+    if (this.#devices.size > MAX_DEVICES) this.#devices.delete(this.#devices.keys().next().value as string)
+    if (was !== userID) this.#left(was)
+    if (cameOnline) this.#agentEvent({ kind: 'online', peer: userID, online: true })
     this.log(`login ${userID}`)
     // The client's mark for what it has seen: a later re-login asks only for what came after it.
     return { repeatLogin: false, lastSeq: client.loginSeq }
@@ -298,9 +352,11 @@ export class ChatHub {
 
   #kick(client: Client, type: string): void {
     this.#send(client, { event: 'kicked', type })
+    const was = client.userID
     client.userID = null
     client.ready = false
     client.socket.close(4001, 'kicked out')
+    this.#left(was)
   }
 
   #endAccount(userID: string): void {
@@ -395,6 +451,7 @@ export class ChatHub {
     this.log(`message #${message.seq} ${from} → ${to} ${message.type}`)
     this.#deliver(message)
     this.#events.emit('stored', message)
+    if (from === CS_USER_ID || to === CS_USER_ID) this.#agentEvent({ kind: 'message', message })
     return message
   }
 
@@ -477,28 +534,50 @@ export class ChatHub {
     this.data.revoke(found.seq)
     const message = { ...found, isRevoked: true }
     this.#push(message.to, { event: 'revoked', message: wire(message, message.to) })
+    if (message.to === CS_USER_ID) this.#agentEvent({ kind: 'revoked', message })
     return wire(message, me)
   }
 
   // ---- read state
 
-  /** The owner has read everything the peer sent; the peer learns which of its messages were read. */
-  markRead(owner: string, peer: string): void {
-    this.data.setReadMark(owner, peer, this.data.lastSeqOf(owner, peer))
-    const newlyRead = this.data.markReadByPeer(owner, { sender: peer })
+  /**
+   * The owner has read what the peer sent, up to the message with sequence number `upToSeq` (all
+   * when not given); the peer learns which of its messages were read. A mark never moves back.
+   */
+  markRead(owner: string, peer: string, upToSeq = Infinity): void {
+    const mark = Math.max(this.data.readMark(owner, peer), Math.min(this.data.lastSeqOf(owner, peer), upToSeq))
+    this.data.setReadMark(owner, peer, mark)
+    const newlyRead = this.data.markReadByPeer(owner, { sender: peer, upToSeq })
     if (newlyRead.length) this.#push(peer, { event: 'read', conversationID: 'C2C' + owner, messageIDs: newlyRead.map((m) => m.ID) })
     this.#pushConversations(owner)
+    if (owner === CS_USER_ID) this.#agentEvent({ kind: 'seen', peer })
+    if (peer === CS_USER_ID && newlyRead.length) this.#agentEvent({ kind: 'read', peer: owner, messageIDs: newlyRead.map((m) => m.ID) })
   }
 
   #readReceipt(me: string, ids: unknown): void {
     if (!Array.isArray(ids)) throw new ChatError(E.badRequest, '消息列表无效')
     const bySender = new Map<string, string[]>()
     for (const m of this.data.markReadByPeer(me, { ids })) bySender.set(m.from, [...(bySender.get(m.from) ?? []), m.ID])
-    for (const [sender, messageIDs] of bySender) this.#push(sender, { event: 'read', conversationID: 'C2C' + me, messageIDs })
+    for (const [sender, messageIDs] of bySender) {
+      this.#push(sender, { event: 'read', conversationID: 'C2C' + me, messageIDs })
+      if (sender === CS_USER_ID) this.#agentEvent({ kind: 'read', peer: me, messageIDs })
+    }
   }
 
   unreadCount(owner: string, peer: string): number {
     return this.data.unreadCount(owner, peer)
+  }
+
+  /** One conversation of the owner's list, or undefined while no message was exchanged. */
+  conversation(owner: string, peer: string): ListedConversation | undefined {
+    const last = this.data.bySeq(this.data.lastSeqOf(owner, peer))
+    if (!last) return undefined
+    return { conversationID: 'C2C' + peer, type: 'C2C', unreadCount: this.unreadCount(owner, peer), lastMessage: { messageForShow: summary(last), lastTime: last.time, fromAccount: last.from } }
+  }
+
+  /** The owner's peers with the newest message of theirs whose text holds `text`, newest first. */
+  messagesHolding(owner: string, text: string, limit: number): Array<{ peer: string; message: StoredMessage }> {
+    return this.data.textsHolding(owner, TEXT, text, limit).map((message) => ({ peer: message.from === owner ? message.to : message.from, message }))
   }
 
   /** The owner's conversations, newest first. */
@@ -516,7 +595,7 @@ export class ChatHub {
 
   /** Everyone who has written to or been written to by the customer service. */
   peersOf(userID: string): string[] {
-    return this.conversations(userID).map((c) => c.conversationID.slice(3))
+    return this.data.lastMessages(userID).map((last) => (last.from === userID ? last.to : last.from))
   }
 
   // ---- the customer service's side (console, automatic replies, tests)

@@ -118,6 +118,10 @@ function statements(db: Db) {
     lastOfPair: db.prepare<[string], number>('SELECT MAX(seq) FROM chat_messages WHERE pair = ?').pluck(),
     unreadFrom: db.prepare<[string, string], MessageRow>('SELECT * FROM chat_messages WHERE receiver = ? AND read_by_peer = 0 AND sender = ? ORDER BY seq'),
     unreadTo: db.prepare<[string], MessageRow>('SELECT * FROM chat_messages WHERE receiver = ? AND read_by_peer = 0 ORDER BY seq'),
+    // The newest text holding the words in each of the account's conversations, newest first.
+    textsHolding: db.prepare<[string, string, string, string, number], MessageRow>(
+      "SELECT * FROM chat_messages WHERE seq IN (SELECT MAX(seq) FROM chat_messages WHERE (sender = ? OR receiver = ?) AND type = ? AND is_revoked = 0 AND instr(lower(json_extract(payload, '$.text')), lower(?)) > 0 GROUP BY pair) ORDER BY seq DESC LIMIT ?",
+    ),
     setRead: db.prepare<[number]>('UPDATE chat_messages SET read_by_peer = 1 WHERE seq = ?'),
     revoke: db.prepare<[number]>('UPDATE chat_messages SET is_revoked = 1 WHERE seq = ?'),
     readMark: db.prepare<[string, string], number>('SELECT seq FROM chat_read_marks WHERE owner = ? AND peer = ?').pluck(),
@@ -188,12 +192,15 @@ export class ChatStore {
     return this.#sql.lastOfPair.get(pairKey(a, b)) ?? 0
   }
 
-  /** Marks as read what `sender` sent to `receiver` (all, or those of the given ids); resolves with them. */
-  markReadByPeer(receiver: string, options: { sender?: string; ids?: readonly unknown[] }): StoredMessage[] {
+  /**
+   * Marks as read what `sender` sent to `receiver` (all, those of the given ids, or those up to a
+   * sequence number); resolves with them.
+   */
+  markReadByPeer(receiver: string, options: { sender?: string; ids?: readonly unknown[]; upToSeq?: number }): StoredMessage[] {
     return this.db.transaction(() => {
       const rows = options.sender !== undefined ? this.#sql.unreadFrom.all(receiver, options.sender) : this.#sql.unreadTo.all(receiver)
-      const ids = options.ids
-      const read = ids ? rows.filter((r) => ids.includes(r.id)) : rows
+      const { ids, upToSeq = Infinity } = options
+      const read = rows.filter((r) => (!ids || ids.includes(r.id)) && r.seq <= upToSeq)
       for (const r of read) this.#sql.setRead.run(r.seq)
       return read.map((r) => ({ ...message(r), readByPeer: true }))
     })()
@@ -224,6 +231,11 @@ export class ChatStore {
   /** What the peer sent the owner after the owner's read mark, revoked ones left out. */
   unreadCount(owner: string, peer: string): number {
     return this.#sql.unreadCount.get(pairKey(owner, peer), peer, this.readMark(owner, peer)) ?? 0
+  }
+
+  /** Per conversation of the account, its newest message of a type whose text holds the words. */
+  textsHolding(account: string, type: string, words: string, limit: number): StoredMessage[] {
+    return this.#sql.textsHolding.all(account, account, type, words, limit).map(message)
   }
 
   /** The newest message of each of the account's conversations, newest first. */
