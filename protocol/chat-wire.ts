@@ -22,6 +22,8 @@ export const LOCAL_CHAT_ERRORS = {
   badRequest: 2251,
   textTooLong: 80002,
   badImage: 80003,
+  /** The connection or the account sent more than its allowance: try again after a while. */
+  tooFast: 80004,
   unknownMessage: 20001,
   /** The connection ended before the reply came. */
   disconnected: 2800,

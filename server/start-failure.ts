@@ -17,3 +17,10 @@ export function startFailure(err: unknown, what: string, port: number, setting: 
   if (isPortBusy(err)) return `port ${port} for ${what} is in use: stop what holds it, or set ${setting} to another port`
   return `${what} could not start: ${err instanceof Error ? err.message : String(err)}`
 }
+
+/** The backend's failure to start: its own port or the console's, whichever was taken. */
+export function backendStartFailure(err: unknown, port: number, agentPort: number): string {
+  const taken = (err as { port?: unknown } | undefined)?.port
+  if (isPortBusy(err) && taken === agentPort && agentPort !== port) return startFailure(err, 'the customer-service console', agentPort, 'LUMORA_AGENT_PORT')
+  return startFailure(err, 'the local backend', port, 'LUMORA_PORT')
+}

@@ -57,6 +57,14 @@ describe('token store', () => {
     expect((await api('/api/centre/userInfo', user)).code).toBe(200)
   })
 
+  it('keeps an account\'s newest sign-ins, its own oldest going first, and never another account\'s', async () => {
+    const other = server.state.issueToken(1002)
+    const own = Array.from({ length: 60 }, () => server.state.issueToken(1001))
+    const kept = own.filter((t) => server.state.hasSession(t))
+    expect(kept).toEqual(own.slice(-server.state.sessionPolicy.maxPerUser))
+    expect((await api('/api/centre/userInfo', other)).code).toBe(200)
+  })
+
   it('sheds expired tokens first', () => {
     const start = Date.UTC(2026, 0, 1)
     clockAt(start)
@@ -73,9 +81,10 @@ describe('token settings', () => {
     vi.stubEnv('LUMORA_TOKEN_TTL', '3600')
     vi.stubEnv('LUMORA_GUEST_TOKEN_TTL', 'soon')
     vi.stubEnv('LUMORA_MAX_TOKENS', '100')
-    expect(defaultSessionPolicy()).toEqual({ userTtlMs: 3600_000, guestTtlMs: 7 * 24 * HOUR, maxSessions: 100 })
+    vi.stubEnv('LUMORA_MAX_TOKENS_PER_USER', '3')
+    expect(defaultSessionPolicy()).toEqual({ userTtlMs: 3600_000, guestTtlMs: 7 * 24 * HOUR, maxSessions: 100, maxPerUser: 3 })
     vi.unstubAllEnvs()
-    expect(defaultSessionPolicy()).toEqual({ userTtlMs: 30 * 24 * HOUR, guestTtlMs: 7 * 24 * HOUR, maxSessions: 5000 })
+    expect(defaultSessionPolicy()).toEqual({ userTtlMs: 30 * 24 * HOUR, guestTtlMs: 7 * 24 * HOUR, maxSessions: 5000, maxPerUser: 10 })
   })
 })
 

@@ -6,7 +6,7 @@
 // routes (`defineSchema`), so a new area never edits this file.
 import { createHash, randomBytes } from 'node:crypto'
 import { hashPassword, verifyPassword } from './passwords'
-import { ImSigner } from './imSigner'
+import { ImSigner, type UserSigClaims } from './imSigner'
 import { fileUrl } from './pictures'
 import { FIRST_NEW_USER_ID, SEED_PASSWORD, SEED_USERS } from './seed'
 import { IN_MEMORY, openDatabase, type Db } from './db/database'
@@ -27,12 +27,13 @@ function positiveSetting(name: string, fallback: number): number {
   return process.env[name] && Number.isFinite(value) && value > 0 ? value : fallback
 }
 
-/** LUMORA_TOKEN_TTL and LUMORA_GUEST_TOKEN_TTL in seconds, LUMORA_MAX_TOKENS a count. */
+/** LUMORA_TOKEN_TTL and LUMORA_GUEST_TOKEN_TTL in seconds, LUMORA_MAX_TOKENS and LUMORA_MAX_TOKENS_PER_USER counts. */
 export function defaultSessionPolicy(): SessionPolicy {
   return {
     userTtlMs: positiveSetting('LUMORA_TOKEN_TTL', 30 * DAY_MS / 1000) * 1000,
     guestTtlMs: positiveSetting('LUMORA_GUEST_TOKEN_TTL', 7 * DAY_MS / 1000) * 1000,
     maxSessions: Math.floor(positiveSetting('LUMORA_MAX_TOKENS', 5000)),
+    maxPerUser: Math.floor(positiveSetting('LUMORA_MAX_TOKENS_PER_USER', 10)),
   }
 }
 
@@ -102,6 +103,7 @@ function prepareCore(db: Db) {
     purgeExpired: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
     // Oldest first: the row id grows with every insert.
     shedGuests: db.prepare<[number]>('DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions WHERE user_id IS NULL ORDER BY rowid LIMIT ?)'),
+    shedOwn: db.prepare<[number, number, number]>('DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY rowid LIMIT max(0, (SELECT COUNT(*) FROM sessions WHERE user_id = ?) - ?))'),
     shedAny: db.prepare<[number]>('DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions ORDER BY rowid LIMIT ?)'),
     setting: db.prepare<[string], string>('SELECT value FROM settings WHERE key = ?').pluck(),
     putSetting: db.prepare<[string, string]>('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
@@ -131,6 +133,12 @@ export class ServerState {
   #core!: Schema
   /** Chat signatures are made by this process's key: kept for the life of the process only. */
   readonly #userSigs = new Map<string, string>()
+  /**
+   * Each chat account's signing round (0 until its sign-ins are ended): a signature of an earlier
+   * round is refused. Per process, like the signing key itself.
+   */
+  readonly #sigEpochs = new Map<string, number>()
+  readonly #chatEnded: Array<(imUserId: string) => void> = []
   #sql!: CoreStatements
 
   private constructor(
@@ -158,6 +166,7 @@ export class ServerState {
     reseed(this.db, [this.#core, ...this.#migrated])
     this.#stores.clear()
     this.#userSigs.clear()
+    this.#sigEpochs.clear()
     return Promise.resolve()
   }
 
@@ -268,6 +277,7 @@ export class ServerState {
       pausePoint('password')
       if (options.endSignIns) this.revokeUserTokens(userId)
     })
+    if (options.endSignIns) this.#endChat(userId)
   }
 
   checkPassword(user: StoredUser, password: string): Promise<boolean> {
@@ -282,6 +292,19 @@ export class ServerState {
       this.revokeUserTokens(userId)
       for (const schema of this.#migrated) schema.forgetUser?.(this.db, userId, `u_${userId}`)
     })
+    this.#endChat(userId)
+  }
+
+  /** Calls `listener` with the chat account of every user whose sign-ins have all been ended. */
+  onChatEnded(listener: (imUserId: string) => void): void {
+    this.#chatEnded.push(listener)
+  }
+
+  /** No chat signature issued before now logs the user in again, and open chat logins are told. */
+  #endChat(userId: number): void {
+    const imUserId = `u_${userId}`
+    this.#sigEpochs.set(imUserId, (this.#sigEpochs.get(imUserId) ?? 0) + 1)
+    for (const listener of this.#chatEnded) listener(imUserId)
   }
 
   /** The record the app stores as its `userinfo`: the profile with the session's token. */
@@ -339,8 +362,14 @@ export class ServerState {
   /** The chat signature of a session: made on first use, then the same for the session's life. */
   userSig(session: Session): string {
     let sig = this.#userSigs.get(session.token)
-    if (!sig) this.#userSigs.set(session.token, (sig = this.imSigner.sign(session.imUserId)))
+    if (!sig) this.#userSigs.set(session.token, (sig = this.imSigner.sign(session.imUserId, Date.now(), this.#sigEpochs.get(session.imUserId) ?? 0)))
     return sig
+  }
+
+  /** The claims of a chat signature this backend issued, unexpired and of the account's current round. */
+  verifyUserSig(sig: string): UserSigClaims | undefined {
+    const claims = this.imSigner.verify(sig)
+    return claims && claims.epoch === (this.#sigEpochs.get(claims.identifier) ?? 0) ? claims : undefined
   }
 
   #addSession(userId: number | null, imUserId: string): string {
@@ -348,6 +377,8 @@ export class ServerState {
     const now = Date.now()
     const ttl = userId === null ? this.sessionPolicy.guestTtlMs : this.sessionPolicy.userTtlMs
     this.#sql.addSession.run(tokenHash(token), userId, imUserId, now, now + ttl)
+    // One account signing in again and again pushes out its own oldest sign-ins, never another's.
+    if (userId !== null && this.#sql.shedOwn.run(userId, userId, this.sessionPolicy.maxPerUser).changes > 0) this.#forgetStaleSigs()
     if (this.sessionCount() > this.sessionPolicy.maxSessions) this.#shed(now)
     return token
   }
@@ -362,6 +393,10 @@ export class ServerState {
       over = this.sessionCount() - max
       if (over > 0) this.#sql.shedAny.run(over)
     })
+    this.#forgetStaleSigs()
+  }
+
+  #forgetStaleSigs(): void {
     for (const [token] of this.#userSigs) if (!this.hasSession(token)) this.#userSigs.delete(token)
   }
 }

@@ -54,6 +54,8 @@ export interface SessionPolicy {
   guestTtlMs: number
   /** At most this many live tokens; past it the oldest guest tokens go first, then the oldest. */
   maxSessions: number
+  /** At most this many sign-ins kept per user; past it that user's oldest go, nobody else's. */
+  maxPerUser: number
 }
 
 export interface ServerConfig {

@@ -22,6 +22,7 @@ import { IM_SDK_APP_ID } from '../imSigner'
 import { sniffImage } from '../uploads'
 import { MAX_UPLOAD_BYTES } from '../../protocol/upload-limit'
 import type { ServerState } from '../state'
+import { RateLimiter, type RateRule } from '../rate-limit'
 import { chatStore, pairKey, type ChatStore, type StoredMessage } from './store'
 
 export const CS_USER_ID = 'kefu_01'
@@ -31,6 +32,17 @@ const MAX_ID_LENGTH = 64
 const MAX_CUSTOM_DATA = 16 * 1024
 const REVOKE_WINDOW_SECONDS = 120
 const ID_PATTERN = /^[\w.@-]{1,64}$/
+
+/** Kept per conversation; past it the oldest go, so no account can fill the disk or the console. */
+export const KEEP_PER_CONVERSATION = { messages: 1000, chars: 1_000_000 }
+/** Sends a connection may make: a person's pace with room for a quick burst. */
+const SENDS_PER_CONNECTION: RateRule = { burst: 10, refillMs: 500 }
+/** Sends an account may make over all its connections, so logging in again starts no new allowance. */
+const SENDS_PER_ACCOUNT: RateRule = { burst: 20, refillMs: 500 }
+/** A connection that has not logged in by then is closed. */
+export const LOGIN_DEADLINE_MS = 10_000
+/** Connections one client address may hold open at once. */
+export const MAX_CONNECTIONS_PER_ADDRESS = 100
 
 const TEXT = 'TIMTextElem'
 const IMAGE = 'TIMImageElem'
@@ -46,7 +58,13 @@ class ChatError extends Error {
 
 interface Client {
   socket: WebSocket
+  /** Numbers the connection for its send allowance. */
+  serial: number
+  address: string
+  loginDeadline?: ReturnType<typeof setTimeout>
   userID: string | null
+  /** The connection's user agent, as the console shows the user's device. */
+  device: string
   ready: boolean
   /** The newest message of the service's log when this client logged in. */
   loginSeq: number
@@ -68,6 +86,21 @@ interface Switches {
 
 const freshSwitches = (): Switches => ({ refuseLogins: 0, refuseSends: 0, holdReady: false, twice: 0, reorder: 0, held: new Map() })
 
+/** What the agent console hears about the customer service's conversations. */
+export type AgentEvent =
+  | { kind: 'message'; message: StoredMessage }
+  | { kind: 'revoked'; message: StoredMessage }
+  /** The user has read these messages of the customer service. */
+  | { kind: 'read'; peer: string; messageIDs: string[] }
+  /** The customer service's read mark in the conversation moved. */
+  | { kind: 'seen'; peer: string }
+  | { kind: 'online'; peer: string; online: boolean }
+
+const MAX_DEVICES = 10_000
+
+/** A conversation with its newest message, as lists show it. */
+export type ListedConversation = ChatConversation & { lastMessage: { messageForShow: string; lastTime: number; fromAccount: string } }
+
 export interface AgentMessageInput {
   text?: string
   cloudCustomData?: string
@@ -79,9 +112,16 @@ export class ChatHub {
   readonly #clients = new Set<Client>()
   readonly #events = new EventEmitter()
   #switches = freshSwitches()
+  /** The user agent each account last logged in with; kept after it leaves, for the console. */
+  readonly #devices = new Map<string, string>()
+  #serials = 0
+  #connectionSends = new RateLimiter(SENDS_PER_CONNECTION)
+  #accountSends = new RateLimiter(SENDS_PER_ACCOUNT)
 
   constructor(private readonly state: ServerState) {
     this.#events.setMaxListeners(100)
+    // A password change or a cancellation ends the account's chat as it ends its tokens.
+    state.onChatEnded((userID) => this.#endAccount(userID))
   }
 
   private get data(): ChatStore {
@@ -95,32 +135,82 @@ export class ChatHub {
   // ---- connections
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.#wss.handleUpgrade(req, socket, head, (ws) => this.#accept(ws))
+    const address = req.socket.remoteAddress ?? ''
+    let held = 0
+    for (const c of this.#clients) if (c.address === address) held += 1
+    if (held >= MAX_CONNECTIONS_PER_ADDRESS) {
+      this.log(`connection refused: ${held} open from one address`)
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    const device = String(req.headers['user-agent'] ?? '').slice(0, 300)
+    this.#wss.handleUpgrade(req, socket, head, (ws) => this.#accept(ws, address, device))
   }
 
-  #accept(socket: WebSocket): void {
-    const client: Client = { socket, userID: null, ready: false, loginSeq: 0 }
+  #accept(socket: WebSocket, address: string, device: string): void {
+    const client: Client = { socket, serial: ++this.#serials, address, userID: null, device, ready: false, loginSeq: 0 }
     this.#clients.add(client)
+    this.#awaitLogin(client)
     socket.on('message', (raw, isBinary) => {
       if (isBinary) return
       void this.#onFrame(client, raw)
     })
-    socket.on('close', () => this.#clients.delete(client))
+    socket.on('close', () => {
+      clearTimeout(client.loginDeadline)
+      if (this.#clients.delete(client)) this.#left(client.userID)
+    })
     socket.on('error', () => socket.terminate())
+  }
+
+  /** A connection without a login holds memory and a slot for nothing: it gets a while, then goes. */
+  #awaitLogin(client: Client): void {
+    clearTimeout(client.loginDeadline)
+    client.loginDeadline = setTimeout(() => {
+      if (client.userID) return
+      this.log('closed a connection that did not log in in time')
+      client.socket.close(4002, 'login timeout')
+    }, LOGIN_DEADLINE_MS)
+    client.loginDeadline.unref()
   }
 
   /** Ends every connection at once, as a network cut would. */
   dropAll(): number {
     const n = this.#clients.size
+    const gone = [...this.#clients].map((c) => c.userID)
     for (const client of this.#clients) client.socket.terminate()
     this.#clients.clear()
+    for (const userID of new Set(gone)) this.#left(userID)
     if (n) this.log(`dropped ${n} connection(s)`)
     return n
+  }
+
+  // ---- the console's push channel
+
+  /** Subscribes to the customer service's events; returns the unsubscribe. */
+  onAgentEvent(listener: (event: AgentEvent) => void): () => void {
+    this.#events.on('agent', listener)
+    return () => this.#events.off('agent', listener)
+  }
+
+  #agentEvent(event: AgentEvent): void {
+    this.#events.emit('agent', event)
+  }
+
+  /** An account's last connection went (closed, kicked, logged out). */
+  #left(userID: string | null): void {
+    if (userID && !this.isOnline(userID)) this.#agentEvent({ kind: 'online', peer: userID, online: false })
+  }
+
+  /** The user agent the account last logged in with, or '' when it never did since the start. */
+  deviceOf(userID: string): string {
+    return this.#devices.get(userID) ?? ''
   }
 
   /** Back to no switches and no connections; the data itself is reseeded with the backend's state. */
   reset(): void {
     this.#switches = freshSwitches()
+    this.#connectionSends = new RateLimiter(SENDS_PER_CONNECTION)
+    this.#accountSends = new RateLimiter(SENDS_PER_ACCOUNT)
     this.dropAll()
   }
 
@@ -193,23 +283,27 @@ export class ChatHub {
   async #run(client: Client, frame: ClientFrame): Promise<unknown> {
     if (frame.op === 'login') return this.#login(client, frame)
     if (frame.op === 'logout') {
-      if (client.userID) this.log(`logout ${client.userID}`)
+      const was = client.userID
+      if (was) this.log(`logout ${was}`)
       client.userID = null
       client.ready = false
+      this.#left(was)
+      this.#awaitLogin(client)
       return {}
     }
     const me = client.userID
     if (!me) throw new ChatError(E.notLoggedIn, '未登录')
     switch (frame.op) {
       case 'getMessageList':
-        return this.messagePage(me, peerOf(frame.conversationID), frame.count, frame.nextReqMessageID)
+        return this.messagePage(me, servicePeerOf(frame.conversationID), frame.count, frame.nextReqMessageID)
       case 'setMessageRead':
-        this.markRead(me, peerOf(frame.conversationID))
+        this.markRead(me, servicePeerOf(frame.conversationID))
         return {}
       case 'sendMessageReadReceipt':
         this.#readReceipt(me, frame.messageIDs)
         return {}
       case 'sendMessage':
+        this.#allowSend(client, me)
         return this.#sendFromClient(me, frame.message)
       case 'revokeMessage':
         return { message: this.#revoke(me, frame.ID) }
@@ -228,20 +322,29 @@ export class ChatHub {
       this.log(`login ${userID} refused (switch)`)
       throw new ChatError(E.loginRefused, '登录被拒绝，请稍后重试')
     }
-    const claims = sig ? this.state.imSigner.verify(sig) : undefined
+    const claims = sig ? this.state.verifyUserSig(sig) : undefined
     // The customer-service account answers from the console only; no signature is ever issued for it.
     if (!claims || claims.identifier !== userID || claims.sdkAppId !== IM_SDK_APP_ID || frame.sdkAppId !== IM_SDK_APP_ID || userID === CS_USER_ID) {
       this.log(`login ${userID.slice(0, MAX_ID_LENGTH)} refused: bad signature`)
       throw new ChatError(E.badSignature, 'userSig 校验失败')
     }
+    const was = client.userID
+    const cameOnline = !this.isOnline(userID)
+    // Named before the older logins go, so the account never looks offline in between.
+    client.userID = userID
     for (const other of this.#clients) {
       if (other === client || other.userID !== userID) continue
       this.#kick(other, 'multipleAccount')
       this.log(`kicked out an older login of ${userID}`)
     }
-    client.userID = userID
     client.ready = false
+    clearTimeout(client.loginDeadline)
     client.loginSeq = this.data.lastSeq()
+    this.#devices.delete(userID)
+    this.#devices.set(userID, client.device)
+    if (this.#devices.size > MAX_DEVICES) this.#devices.delete(this.#devices.keys().next().value as string)
+    if (was !== userID) this.#left(was)
+    if (cameOnline) this.#agentEvent({ kind: 'online', peer: userID, online: true })
     this.log(`login ${userID}`)
     // The client's mark for what it has seen: a later re-login asks only for what came after it.
     return { repeatLogin: false, lastSeq: client.loginSeq }
@@ -249,9 +352,21 @@ export class ChatHub {
 
   #kick(client: Client, type: string): void {
     this.#send(client, { event: 'kicked', type })
+    const was = client.userID
     client.userID = null
     client.ready = false
     client.socket.close(4001, 'kicked out')
+    this.#left(was)
+  }
+
+  #endAccount(userID: string): void {
+    let n = 0
+    for (const c of this.#clients) {
+      if (c.userID !== userID) continue
+      this.#kick(c, 'userSigExpired')
+      n += 1
+    }
+    this.log(`signatures of ${userID} ended${n ? `, ${n} login(s) closed` : ''}`)
   }
 
   /** Ends the account's logins as a login elsewhere would. */
@@ -290,6 +405,19 @@ export class ChatHub {
 
   // ---- messages
 
+  /** Refuses a send past the connection's or the account's allowance. */
+  #allowSend(client: Client, me: string): void {
+    const perConnection = this.#connectionSends.peek(String(client.serial))
+    const perAccount = this.#accountSends.peek(me)
+    const refused = !perConnection.ok ? perConnection : !perAccount.ok ? perAccount : undefined
+    if (refused) {
+      this.log(`message from ${me} refused: sending too fast`)
+      throw new ChatError(E.tooFast, `发送过于频繁，请${refused.waitSeconds}秒后再试`)
+    }
+    this.#connectionSends.take(String(client.serial))
+    this.#accountSends.take(me)
+  }
+
   /** One page of a conversation, oldest first; `nextReqMessageID` continues with older ones. */
   messagePage(me: string, peer: string, count?: unknown, nextReqMessageID?: unknown): { messageList: WireMessage[]; nextReqMessageID: string; isCompleted: boolean } {
     const n = typeof count === 'number' && Number.isInteger(count) ? Math.min(MAX_PAGE, Math.max(1, count)) : 15
@@ -319,9 +447,11 @@ export class ChatHub {
       cloudCustomData: fields.cloudCustomData ?? '',
       time: Math.floor(Date.now() / 1000),
     })
+    data.trim(from, to, KEEP_PER_CONVERSATION)
     this.log(`message #${message.seq} ${from} → ${to} ${message.type}`)
     this.#deliver(message)
     this.#events.emit('stored', message)
+    if (from === CS_USER_ID || to === CS_USER_ID) this.#agentEvent({ kind: 'message', message })
     return message
   }
 
@@ -362,7 +492,8 @@ export class ChatHub {
     }
     if (!input || typeof input !== 'object') throw new ChatError(E.badRequest, '消息无效')
     const to = typeof input.to === 'string' ? input.to : ''
-    if (!ID_PATTERN.test(to) || to === me) throw new ChatError(E.badRequest, '接收方无效')
+    // The service carries an account's conversation with the customer service, and nothing else.
+    if (to !== CS_USER_ID) throw new ChatError(E.badRequest, '接收方无效')
     const id = typeof input.ID === 'string' && ID_PATTERN.test(input.ID) ? input.ID : undefined
     // A resend of a message already stored answers with that message instead of storing it twice.
     const known = id ? this.data.byId(id) : undefined
@@ -403,28 +534,50 @@ export class ChatHub {
     this.data.revoke(found.seq)
     const message = { ...found, isRevoked: true }
     this.#push(message.to, { event: 'revoked', message: wire(message, message.to) })
+    if (message.to === CS_USER_ID) this.#agentEvent({ kind: 'revoked', message })
     return wire(message, me)
   }
 
   // ---- read state
 
-  /** The owner has read everything the peer sent; the peer learns which of its messages were read. */
-  markRead(owner: string, peer: string): void {
-    this.data.setReadMark(owner, peer, this.data.lastSeqOf(owner, peer))
-    const newlyRead = this.data.markReadByPeer(owner, { sender: peer })
+  /**
+   * The owner has read what the peer sent, up to the message with sequence number `upToSeq` (all
+   * when not given); the peer learns which of its messages were read. A mark never moves back.
+   */
+  markRead(owner: string, peer: string, upToSeq = Infinity): void {
+    const mark = Math.max(this.data.readMark(owner, peer), Math.min(this.data.lastSeqOf(owner, peer), upToSeq))
+    this.data.setReadMark(owner, peer, mark)
+    const newlyRead = this.data.markReadByPeer(owner, { sender: peer, upToSeq })
     if (newlyRead.length) this.#push(peer, { event: 'read', conversationID: 'C2C' + owner, messageIDs: newlyRead.map((m) => m.ID) })
     this.#pushConversations(owner)
+    if (owner === CS_USER_ID) this.#agentEvent({ kind: 'seen', peer })
+    if (peer === CS_USER_ID && newlyRead.length) this.#agentEvent({ kind: 'read', peer: owner, messageIDs: newlyRead.map((m) => m.ID) })
   }
 
   #readReceipt(me: string, ids: unknown): void {
     if (!Array.isArray(ids)) throw new ChatError(E.badRequest, '消息列表无效')
     const bySender = new Map<string, string[]>()
     for (const m of this.data.markReadByPeer(me, { ids })) bySender.set(m.from, [...(bySender.get(m.from) ?? []), m.ID])
-    for (const [sender, messageIDs] of bySender) this.#push(sender, { event: 'read', conversationID: 'C2C' + me, messageIDs })
+    for (const [sender, messageIDs] of bySender) {
+      this.#push(sender, { event: 'read', conversationID: 'C2C' + me, messageIDs })
+      if (sender === CS_USER_ID) this.#agentEvent({ kind: 'read', peer: me, messageIDs })
+    }
   }
 
   unreadCount(owner: string, peer: string): number {
     return this.data.unreadCount(owner, peer)
+  }
+
+  /** One conversation of the owner's list, or undefined while no message was exchanged. */
+  conversation(owner: string, peer: string): ListedConversation | undefined {
+    const last = this.data.bySeq(this.data.lastSeqOf(owner, peer))
+    if (!last) return undefined
+    return { conversationID: 'C2C' + peer, type: 'C2C', unreadCount: this.unreadCount(owner, peer), lastMessage: { messageForShow: summary(last), lastTime: last.time, fromAccount: last.from } }
+  }
+
+  /** The owner's peers with the newest message of theirs whose text holds `text`, newest first. */
+  messagesHolding(owner: string, text: string, limit: number): Array<{ peer: string; message: StoredMessage }> {
+    return this.data.textsHolding(owner, TEXT, text, limit).map((message) => ({ peer: message.from === owner ? message.to : message.from, message }))
   }
 
   /** The owner's conversations, newest first. */
@@ -442,15 +595,25 @@ export class ChatHub {
 
   /** Everyone who has written to or been written to by the customer service. */
   peersOf(userID: string): string[] {
-    return this.conversations(userID).map((c) => c.conversationID.slice(3))
+    return this.data.lastMessages(userID).map((last) => (last.from === userID ? last.to : last.from))
   }
 
   // ---- the customer service's side (console, automatic replies, tests)
 
   async sendAsAgent(to: string, input: AgentMessageInput): Promise<StoredMessage> {
-    if (!ID_PATTERN.test(to) || to === CS_USER_ID) throw new ChatError(E.badRequest, '接收方无效')
+    if (!ID_PATTERN.test(to) || to === CS_USER_ID || !this.#isAccount(to)) throw new ChatError(E.badRequest, '接收方无效')
     if (input.image) return this.#store(CS_USER_ID, to, { type: IMAGE, payload: { imageInfoArray: await this.#saveImage(input.image) }, cloudCustomData: input.cloudCustomData })
     return this.#store(CS_USER_ID, to, { type: TEXT, payload: { text: checkedText(input.text) }, cloudCustomData: input.cloudCustomData })
+  }
+
+  /**
+   * Whether the customer service may write to an account: a user of the backend, or a visitor who
+   * is connected or has written before. Nobody else would ever read it.
+   */
+  #isAccount(userID: string): boolean {
+    const user = /^u_(\d+)$/.exec(userID)
+    if (user) return this.state.user(Number(user[1])) !== undefined
+    return this.data.lastSeqOf(CS_USER_ID, userID) > 0 || this.isOnline(userID)
   }
 
   history(userID: string): StoredMessage[] {
@@ -481,10 +644,10 @@ export class ChatHub {
   }
 }
 
-/** The peer named by a conversation id ("C2C" + user id). */
-function peerOf(conversationID: unknown): string {
+/** The peer named by a conversation id ("C2C" + user id): for an account, the customer service only. */
+function servicePeerOf(conversationID: unknown): string {
   const id = typeof conversationID === 'string' && conversationID.startsWith('C2C') ? conversationID.slice(3) : ''
-  if (!ID_PATTERN.test(id)) throw new ChatError(E.badRequest, '会话 ID 无效')
+  if (id !== CS_USER_ID) throw new ChatError(E.badRequest, '会话 ID 无效')
   return id
 }
 

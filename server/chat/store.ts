@@ -118,6 +118,10 @@ function statements(db: Db) {
     lastOfPair: db.prepare<[string], number>('SELECT MAX(seq) FROM chat_messages WHERE pair = ?').pluck(),
     unreadFrom: db.prepare<[string, string], MessageRow>('SELECT * FROM chat_messages WHERE receiver = ? AND read_by_peer = 0 AND sender = ? ORDER BY seq'),
     unreadTo: db.prepare<[string], MessageRow>('SELECT * FROM chat_messages WHERE receiver = ? AND read_by_peer = 0 ORDER BY seq'),
+    // The newest text holding the words in each of the account's conversations, newest first.
+    textsHolding: db.prepare<[string, string, string, string, number], MessageRow>(
+      "SELECT * FROM chat_messages WHERE seq IN (SELECT MAX(seq) FROM chat_messages WHERE (sender = ? OR receiver = ?) AND type = ? AND is_revoked = 0 AND instr(lower(json_extract(payload, '$.text')), lower(?)) > 0 GROUP BY pair) ORDER BY seq DESC LIMIT ?",
+    ),
     setRead: db.prepare<[number]>('UPDATE chat_messages SET read_by_peer = 1 WHERE seq = ?'),
     revoke: db.prepare<[number]>('UPDATE chat_messages SET is_revoked = 1 WHERE seq = ?'),
     readMark: db.prepare<[string, string], number>('SELECT seq FROM chat_read_marks WHERE owner = ? AND peer = ?').pluck(),
@@ -130,6 +134,12 @@ function statements(db: Db) {
     answered: db.prepare<[number], number>('SELECT answered FROM chat_messages WHERE seq = ?').pluck(),
     answer: db.prepare<[number]>('UPDATE chat_messages SET answered = 1 WHERE seq = ?'),
     recentTexts: db.prepare<[string, string, string, number], MessageRow>("SELECT * FROM chat_messages WHERE sender = ? AND receiver = ? AND type = ? AND time >= ? AND answered = 0 ORDER BY seq DESC"),
+    // The newest message past which the conversation holds more than it keeps, counted from the newest.
+    pastCount: db.prepare<[string, number], number>('SELECT seq FROM chat_messages WHERE pair = ? ORDER BY seq DESC LIMIT 1 OFFSET ?').pluck(),
+    pastChars: db.prepare<[string, number], number>(
+      'SELECT MAX(seq) FROM (SELECT seq, SUM(length(payload) + length(cloud_custom_data)) OVER (ORDER BY seq DESC) AS kept FROM chat_messages WHERE pair = ?) WHERE kept > ?',
+    ).pluck(),
+    dropUpTo: db.prepare<[string, number]>('DELETE FROM chat_messages WHERE pair = ? AND seq <= ?'),
     setting: db.prepare<[string], string>('SELECT value FROM chat_settings WHERE key = ?').pluck(),
     putSetting: db.prepare<[string, string]>('INSERT INTO chat_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
   }
@@ -182,14 +192,27 @@ export class ChatStore {
     return this.#sql.lastOfPair.get(pairKey(a, b)) ?? 0
   }
 
-  /** Marks as read what `sender` sent to `receiver` (all, or those of the given ids); resolves with them. */
-  markReadByPeer(receiver: string, options: { sender?: string; ids?: readonly unknown[] }): StoredMessage[] {
+  /**
+   * Marks as read what `sender` sent to `receiver` (all, those of the given ids, or those up to a
+   * sequence number); resolves with them.
+   */
+  markReadByPeer(receiver: string, options: { sender?: string; ids?: readonly unknown[]; upToSeq?: number }): StoredMessage[] {
     return this.db.transaction(() => {
       const rows = options.sender !== undefined ? this.#sql.unreadFrom.all(receiver, options.sender) : this.#sql.unreadTo.all(receiver)
-      const ids = options.ids
-      const read = ids ? rows.filter((r) => ids.includes(r.id)) : rows
+      const { ids, upToSeq = Infinity } = options
+      const read = rows.filter((r) => (!ids || ids.includes(r.id)) && r.seq <= upToSeq)
       for (const r of read) this.#sql.setRead.run(r.seq)
       return read.map((r) => ({ ...message(r), readByPeer: true }))
+    })()
+  }
+
+  /** Lets the oldest messages of a conversation go past `keep` messages or characters (the newest stays). */
+  trim(a: string, b: string, keep: { messages: number; chars: number }): void {
+    const pair = pairKey(a, b)
+    this.db.transaction(() => {
+      const past = Math.max(this.#sql.pastCount.get(pair, keep.messages) ?? 0, this.#sql.pastChars.get(pair, keep.chars) ?? 0)
+      const newest = this.#sql.lastOfPair.get(pair) ?? 0
+      if (past > 0) this.#sql.dropUpTo.run(pair, Math.min(past, newest - 1))
     })()
   }
 
@@ -208,6 +231,11 @@ export class ChatStore {
   /** What the peer sent the owner after the owner's read mark, revoked ones left out. */
   unreadCount(owner: string, peer: string): number {
     return this.#sql.unreadCount.get(pairKey(owner, peer), peer, this.readMark(owner, peer)) ?? 0
+  }
+
+  /** Per conversation of the account, its newest message of a type whose text holds the words. */
+  textsHolding(account: string, type: string, words: string, limit: number): StoredMessage[] {
+    return this.#sql.textsHolding.all(account, account, type, words, limit).map(message)
   }
 
   /** The newest message of each of the account's conversations, newest first. */
