@@ -8,6 +8,8 @@ import { OPENINGS } from './src/openings.ts'
 import { openingRequests } from './scripts/opening-script.ts'
 import { compileHints } from './scripts/compile-hints.ts'
 import { pagePreload } from './scripts/page-preload.ts'
+import { inlineEntryCss } from './scripts/inline-entry-css.ts'
+import { appWorker } from './scripts/app-worker.ts'
 
 const backend = process.env.LUMORA_BACKEND ?? 'http://127.0.0.1:8787'
 
@@ -17,30 +19,6 @@ const rpx = {
   Declaration(decl: { value: string }) {
     if (decl.value.includes('rpx')) decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc(var(--rpx) * $1)')
   },
-}
-
-// The first chunk's stylesheet is small: inlined into the page it stops blocking the first paint.
-function inlineEntryCss(): Plugin {
-  return {
-    name: 'lumora-inline-entry-css',
-    apply: 'build',
-    enforce: 'post',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return html
-        return html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
-          const asset = bundle[file]
-          if (!asset || asset.type !== 'asset') return tag
-          // Lazy chunks list the file among what they load before they run; the loader skips a
-          // stylesheet that the page already links, and a disabled link is never fetched. Without
-          // it the first page shown would fetch the file again, and wait for it.
-          return `<style>${String(asset.source)}</style><link rel="stylesheet" href="/${file}" disabled>`
-        })
-      },
-    },
-  }
 }
 
 /** The API base the build's bundle uses (its LUMORA_API_BASE, or the default). */
@@ -67,6 +45,7 @@ export default defineConfig({
     appSettings(),
     pagePreload(),
     compileHints(),
+    ...appWorker(),
     openingRequests(OPENINGS, () => ({ apiBase: builtApiBase, timeoutMs: API_TIMEOUT, consentKey: CONSENT_KEY, consentVersion: PRIVACY_VERSION, userKey: USER_RECORD_KEY })),
   ],
   css: { postcss: { plugins: [rpx] } },
@@ -107,6 +86,8 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
+    // The backend lets pages post from the configured port only: never move to the next one.
+    strictPort: true,
     proxy: {
       '/prod': backend,
       '/files': backend,

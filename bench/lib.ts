@@ -114,6 +114,43 @@ export async function coldPage(browser: Browser, options: ColdPageOptions = {}):
   }
 }
 
+/**
+ * A repeat visit: a context of its own visits `url` once at full speed, until the service worker
+ * is active and `settled` holds (the page has kept what it keeps); then a new page of that context,
+ * CPU slowed, is handed over, to visit again. The HTTP cache stays off, so what the second visit
+ * does not fetch comes from the service worker.
+ */
+export async function repeatPage(browser: Browser, url: string, settled: (page: Page) => Promise<unknown>, options: ColdPageOptions = {}): Promise<ColdPage> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: options.userAgent ?? DESKTOP_UA,
+    locale: 'zh-CN',
+  })
+  try {
+    const first = await context.newPage()
+    await first.goto(url)
+    await first.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', undefined, { timeout: 20_000, polling: 50 })
+    await settled(first)
+    await first.close()
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    const rate = options.cpuThrottle ?? 1
+    if (rate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    return { context, page, cdp, close: () => context.close().catch(() => undefined) }
+  } catch (err) {
+    await context.close().catch(() => undefined)
+    throw err
+  }
+}
+
+/** Makes the page for one load of a URL: a cold one, or a repeat visit. */
+export type PageMaker = (browser: Browser, url: string) => Promise<ColdPage>
+
 // ---------------------------------------------------------------------------------------------
 // Server
 
@@ -148,6 +185,8 @@ export type LoadMeasure = (page: Page, url: string) => Promise<number>
 
 export interface ColdLoadOptions extends ColdPageOptions {
   browser?: Browser
+  /** How the page of a load is made, by URL; a cold page (see coldPage) unless told. */
+  pageFor?: PageMaker
   /** Loads of each URL made first and thrown away (server and browser warm-up). */
   warmup?: number
   /** Limit for one load, measure included. */
@@ -170,7 +209,7 @@ export async function coldLoads(n: number, urlA: string, urlB: string, measure: 
   const timeout = options.loadTimeoutMs ?? 30_000
   const result: ColdLoadResult = { a: [], b: [], failures: [] }
   const once = async (url: string): Promise<number> => {
-    const cold = await coldPage(browser, options)
+    const cold = options.pageFor ? await options.pageFor(browser, url) : await coldPage(browser, options)
     try {
       return await withTimeout(measure(cold.page, url), timeout, `load of ${url}`)
     } finally {

@@ -1,7 +1,8 @@
 // `npm run bench`: builds, then prints what the built app weighs, how fast its first screen and
 // its home page show in Chromium, what the home page's notice bar costs the main thread while it
-// crawls, how long app matching takes over a large collection in Node, and Lighthouse's mobile
-// first and largest contentful paint of each built screen. Figures are printed, never judged:
+// crawls, how long app matching takes over a large collection in Node, how the backend holds up
+// under 50 HTTP and 50 chat clients, and Lighthouse's mobile first and largest contentful paint of
+// each built screen. Figures are printed, never judged:
 // nothing here fails on a number.
 //
 // `npm run bench -- home lighthouse` runs only the measures whose titles hold one of the words;
@@ -39,11 +40,14 @@ import {
   type Chunk,
   type Measure,
   pageValue,
+  repeatPage,
   windowValue,
 } from './lib'
 import { printLighthouse, type Screen } from './lighthouse'
 import { startStaticServer } from './static-server'
 import { chatHistory } from './chat'
+import { agentConsole } from './agent-console'
+import { backendLoad } from './load'
 
 const CPU_THROTTLE = 4
 const COLD_LOADS = 21
@@ -392,6 +396,37 @@ const homeReady: Measure = {
   },
 }
 
+const HOME_REPEAT_AIM_RATIO = 2
+
+const homeReadyRepeat: Measure = {
+  title: `Home page ready on a repeat visit (service worker warm) vs a blank page's first paint (CPU x${CPU_THROTTLE}, ${COLD_LOADS} loads each)`,
+  budgetMs: 300_000,
+  async run(ctx) {
+    const blank = await blankPage(ctx.dist, ctx.server.url)
+    if (!blank) throw new Error('the blank page could not be served')
+    const home = ctx.server.url + HOME_URL_PATH
+    const parts: HomeReady[] = []
+    const homeLoad = measureHomeReady(parts)
+    // The first visit ends once the page is ready and has kept its data; it is not measured.
+    const settled = (page: Page) => page.waitForFunction(() => !!localStorage.getItem('homeKept') && document.querySelectorAll('.home .apps .grid > *').length > 0, undefined, { timeout: 20_000 })
+    const pageFor = (browser: Parameters<typeof repeatPage>[0], url: string) => (url === blank ? coldPage(browser, { cpuThrottle: CPU_THROTTLE }) : repeatPage(browser, url, settled, { cpuThrottle: CPU_THROTTLE }))
+    const result = await coldLoads(COLD_LOADS, home, blank, (page, url) => (url === blank ? measureFirstPaint(page, url) : homeLoad(page, url)), { warmup: 1, pageFor, loadTimeoutMs: 60_000 })
+    const kept = parts.slice(parts.length - result.a.length)
+    const row = (name: string, values: number[]) => [name, ms(median(values)), ms(quantile(values, 0.25)), ms(quantile(values, 0.75)), ms(Math.min(...values)), ms(Math.max(...values)), String(values.length)]
+    console.log(
+      table(
+        ['page', 'median', 'p25', 'p75', 'min', 'max', 'loads'],
+        [row('home page ready, repeat visit', result.a), row('  first banner shown', kept.map((p) => p.banner)), row('  collection icons in', kept.map((p) => p.icons)), row('blank page painted (cold)', result.b)],
+      ),
+    )
+    const ratio = median(result.a) / median(result.b)
+    const verdict = Number.isFinite(ratio) ? (ratio <= HOME_REPEAT_AIM_RATIO ? 'within' : 'over') : 'n/a for'
+    console.log(`ratio home ready (repeat)/blank: ${Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a'} — ${verdict} the aim of ≤ ${HOME_REPEAT_AIM_RATIO}`)
+    console.log('repeat visit: one unmeasured visit in the same context installs the service worker and lets the home page keep its data, then a new page visits again; HTTP cache off on both sides, so the app\'s files and pictures come from the service worker and the replies from the backend')
+    if (result.failures.length) console.log(`failed loads (${result.failures.length}): ${[...new Set(result.failures)].slice(0, 3).join('; ')}`)
+  },
+}
+
 // ---------------------------------------------------------------------------------------------
 // Main-thread work while the notice bar crawls
 
@@ -406,10 +441,10 @@ const CRAWL_SETTLE_MS = 4_000
 const CAROUSEL_INTERVAL_MS = 5_000
 const CAROUSEL_MOVE_SETTLE_MS = 1_000
 
-const STRIP_CRAWLING = `(() => {
+const stripCrawling = () => {
   const strip = document.querySelector('.home [data-testid="notice-strip"]')
   return !!strip && getComputedStyle(strip).animationPlayState === 'running' && strip.getAnimations().some((a) => a.playState === 'running')
-})()`
+}
 const CAROUSEL_SLIDE = `Array.from(document.querySelectorAll('.home .carousel .dot')).findIndex((d) => d.classList.contains('on'))`
 const PAGE_STATE = `(() => ({
   hash: location.hash,
@@ -506,14 +541,15 @@ async function crawlRun(url: string): Promise<CrawlRun> {
       requests.push(new URL(request.url()).pathname)
     })
     await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForFunction(STRIP_CRAWLING, undefined, { timeout: 15_000, polling: 50 })
+    // Predicates as functions: a string one would be compiled in the page, which its script policy forbids.
+    await page.waitForFunction(stripCrawling, undefined, { timeout: 15_000, polling: 50 })
     await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined)
     await page.waitForTimeout(CRAWL_SETTLE_MS)
     await cdp.send('Performance.enable')
     const before = await pageState(page)
     let lastMove = Number.NaN
     if (before.dots >= 2) {
-      await page.waitForFunction(`${CAROUSEL_SLIDE} !== ${before.slide}`, undefined, { timeout: CAROUSEL_INTERVAL_MS + 3_000, polling: 20 })
+      await page.waitForFunction((from) => Array.from(document.querySelectorAll('.home .carousel .dot')).findIndex((d) => d.classList.contains('on')) !== from, before.slide, { timeout: CAROUSEL_INTERVAL_MS + 3_000, polling: 20 })
       lastMove = performance.now()
       await page.waitForTimeout(CAROUSEL_MOVE_SETTLE_MS)
     }
@@ -714,7 +750,7 @@ const lighthouseFigures: Measure = {
   run: (ctx) => printLighthouse(ctx, SCREENS, LIGHTHOUSE_RUNS, LIGHTHOUSE_AIMS),
 }
 
-const MEASURES: Measure[] = [sizes, firstPaint, firstPageRendered, homeReady, noticeCrawl, appMatching, chatHistory, lighthouseFigures]
+const MEASURES: Measure[] = [sizes, firstPaint, firstPageRendered, homeReady, homeReadyRepeat, noticeCrawl, appMatching, chatHistory, agentConsole, backendLoad, lighthouseFigures]
 
 /** `npm run bench -- home lighthouse` runs the measures whose titles hold one of the words. */
 function chosenMeasures(words: readonly string[]): Measure[] {

@@ -1,9 +1,10 @@
 // Browser journeys: a local backend serving the built app, and Chromium at a phone's size.
-import { execSync } from 'node:child_process'
-import { existsSync, mkdirSync } from 'node:fs'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { mkdirSync } from 'node:fs'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterEach } from 'vitest'
 import { startServer } from '../server/app'
+
+export { chromiumPath, launchBrowser } from './browser'
 
 export const UA = {
   android: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
@@ -11,36 +12,30 @@ export const UA = {
   web: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36',
 } as const
 
-export function chromiumPath(): string {
-  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim()
-      if (found) return found
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH')
-}
-
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
-}
-
 export type Backend = Awaited<ReturnType<typeof startBackend>>
 
-export async function startBackend() {
-  const server = await startServer({ port: 0, staticDir: process.env.LUMORA_E2E_DIST ?? 'dist-e2e', control: true, quiet: true })
+/** The backend, serving the built app from `staticDir` (the e2e build unless told). */
+export async function startBackend(staticDir = process.env.LUMORA_E2E_DIST ?? 'dist-e2e') {
+  const server = await startServer({ port: 0, staticDir, control: true, quiet: true })
   const post = async (path: string, body: unknown) => {
     const res = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
     return res.json() as Promise<Record<string, unknown>>
   }
+  let agentCookie = ''
+  const agent = async (action: string, body: Record<string, unknown> = {}) => {
+    if (!agentCookie) {
+      const page = await fetch(server.agentUrl + '/')
+      agentCookie = (page.headers.get('set-cookie') ?? '').split(';')[0]
+    }
+    const res = await fetch(`${server.agentUrl}/api/${action}`, { method: 'POST', headers: { 'content-type': 'application/json', origin: server.agentUrl, cookie: agentCookie }, body: JSON.stringify(body) })
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> }
+  }
   return {
     url: server.url,
+    /** The agent console's own origin (open it with `page.goto(backend.agentUrl)`). */
+    agentUrl: server.agentUrl,
+    /** An action of the agent console's API, sent as its page sends it (its cookie and Origin). */
+    agent,
     /** The backend's state, to look at what the app changed. */
     state: server.state,
     close: () => server.close(),

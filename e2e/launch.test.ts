@@ -132,7 +132,7 @@ describe('first files', () => {
     page.on('request', (req) => asked.push(new URL(req.url()).pathname))
     await page.goto(backend.url + '/#/pages/home/home')
     await expect.poll(() => page.locator('.app').count()).toBeGreaterThan(0)
-    const written = await page.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"][disabled]')].map((l) => new URL((l as HTMLLinkElement).href).pathname))
+    const written = await page.evaluate(() => [...document.querySelectorAll('style[data-file]')].map((s) => s.getAttribute('data-file') ?? ''))
     expect(written.length).toBeGreaterThan(0)
     for (const file of written) expect(asked).not.toContain(file)
     // The carousel's rules come with the page itself.

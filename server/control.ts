@@ -59,13 +59,13 @@ export async function handleControl(req: IncomingMessage, res: ServerResponse, a
     case 'token': {
       if (body.guest === true) return sendJson(res, 200, { token: state.issueGuestToken() })
       const userId = Number(body.userId)
-      if (!Number.isInteger(userId) || !state.users.has(userId)) return sendJson(res, 404, { error: `no user ${String(body.userId)}` })
+      if (!Number.isInteger(userId) || !state.user(userId)) return sendJson(res, 404, { error: `no user ${String(body.userId)}` })
       return sendJson(res, 200, { token: state.issueToken(userId) })
     }
     case 'config': {
       if (body.iosSwitch !== undefined) {
         if (typeof body.iosSwitch !== 'number' || !Number.isFinite(body.iosSwitch)) return sendJson(res, 400, { error: 'iosSwitch must be a number' })
-        state.config.iosSwitch = body.iosSwitch
+        state.setConfig({ iosSwitch: body.iosSwitch })
       }
       return sendJson(res, 200, { config: { ...state.config } })
     }

@@ -7,7 +7,7 @@ import { generatedPicture } from '../pictures'
 import { ImSigner } from '../imSigner'
 import { createLocalChatSdk, type LocalChatInstance, type SocketLike } from '../../src/utils/chat-sdk/local'
 import { EVENT } from '../../src/utils/chat-sdk/constants'
-import type { ChatEvent, ChatMessage } from '../../src/utils/chat-sdk/types'
+import type { ChatEvent, ChatMessage } from '../../protocol/chat-records'
 import { inBusinessHours } from './autoReply'
 import { DEFAULT_DUTY } from './store'
 

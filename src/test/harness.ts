@@ -10,6 +10,8 @@ import { resetRouteGuard, setupRouteGuard } from '../utils/auth'
 import { resetApp } from '../App'
 import { resetAhead } from '../utils/ahead'
 import { resetRequestState } from '../utils/request'
+import { resetAppUpdate } from '../utils/app-update'
+import { resetNetwork } from '../utils/network'
 import { PAGES } from '../pages'
 
 /** The real page table with headless models, so navigation needs no views. */
@@ -40,6 +42,8 @@ export function setupSim(options: SimOptions = {}): SimPlatform {
   resetApp()
   resetAhead()
   resetRequestState()
+  resetAppUpdate()
+  resetNetwork()
   if (options.guard !== false) setupRouteGuard()
   return sim
 }

@@ -6,6 +6,7 @@ import type { ChooseImageResult } from '../platform/types'
 import { emit } from '../runtime/events'
 import { globalData } from './globalData'
 import { getChatSdk } from './chat-sdk'
+import { holdAppUpdate } from './app-update'
 import type {
   ChatConversation,
   ChatEvent,
@@ -444,7 +445,13 @@ export function createImageMessage(to: unknown, image: ChooseImageResult, onProg
 
 export async function sendMessage(message: ChatMessage): Promise<ChatResponse<{ message: ChatMessage }>> {
   if (!current) throw noSdk()
-  return current.instance.sendMessage(message)
+  // A reload into a new build would drop the message on its way.
+  const release = holdAppUpdate()
+  try {
+    return await current.instance.sendMessage(message)
+  } finally {
+    release()
+  }
 }
 
 export async function revokeMessage(message: ChatMessage): Promise<unknown> {

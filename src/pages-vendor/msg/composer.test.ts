@@ -10,6 +10,8 @@ import { buildOrderMessage, orderEntries, orderEntry } from './orders'
 import { EMOJI_LIST } from './emoji'
 import { menuPlacement } from './long-press'
 import { csConfig, openChat, page, settle, setupChat, teardownChat, text, msg, texts } from './testing'
+import { SENDING_TOO_FAST } from './composer'
+import { LOCAL_CHAT_ERRORS } from '../../../protocol/chat-wire'
 
 let sim: SimPlatform
 let fake: FakeChatSdk
@@ -216,6 +218,16 @@ describe('sending a text', () => {
     expect(fake.callsOf('sendMessage')[1][0]).toBe(fake.callsOf('sendMessage')[0][0])
     expect(p.state.messageList).toHaveLength(1)
     expect(p.state.messageList[0]).toMatchObject({ sendFailed: false, status: 'success' })
+  })
+
+  it('a text the service refuses for its pace is marked failed and the person is told why', async () => {
+    const p = await openChat()
+    fake.fail('sendMessage', { code: LOCAL_CHAT_ERRORS.tooFast, message: '发送过于频繁，请1秒后再试' })
+    p.state.inputText = '你好'
+    p.sendTextMessage()
+    await settle()
+    expect(p.state.messageList[0].sendFailed).toBe(true)
+    expect(toastTitles()).toContain(SENDING_TOO_FAST)
   })
 
   it.each([

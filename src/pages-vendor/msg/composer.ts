@@ -7,11 +7,18 @@ import * as tim from '../../utils/tim'
 import type { ChatMessage } from '../../utils/chat-sdk/types'
 import type { PageContext } from '../../utils/page'
 import { messageKey, type ChatList, type ChatRecord } from './chat-list'
+import { LOCAL_CHAT_ERRORS } from '../../../protocol/chat-wire'
 import type { ChatState } from './chat-state'
 import { buildOrderMessage, orderEntries, type OrderEntry } from './orders'
 import { UnsentTexts, type UnsentText } from './unsent'
 
 export const NOT_CONNECTED = 'IM 未连接，请稍后重试'
+export const SENDING_TOO_FAST = '发送过于频繁，请稍后再试'
+
+/** The service refused a send for its pace: the person is told, not left with a silent red mark. */
+function tooFast(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === LOCAL_CHAT_ERRORS.tooFast
+}
 
 /** The longest text the service takes, in UTF-16 units; a longer one it refuses for good. */
 export const MAX_TEXT_LENGTH = 20000
@@ -93,7 +100,8 @@ export function createComposer(deps: ComposerDeps) {
         keep(message, refusal)
         if (left) return
         chat.update(key, { sendFailed: true, status: 'fail', refusal, progress: undefined })
-        if (picture) toast('图片发送失败')
+        if (tooFast(err)) toast(SENDING_TOO_FAST)
+        else if (picture) toast('图片发送失败')
       },
     )
   }

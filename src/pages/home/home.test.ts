@@ -753,3 +753,63 @@ describe('a guest token answering after a sign-in', () => {
     expect(sim.peek('iosSwitch')).toBe(1)
   })
 })
+
+// ---------------------------------------------------------------- offline start
+
+describe('offline start', () => {
+  const HOME_PATHS = ['/api/home/banner', '/api/home/bannerSeller', '/api/home/dynamic', '/api/home/atlas', '/api/config/site_dynamic_switch', '/api/config/otherAppList', '/api/config/otherAppCategories']
+  const noNetwork = () => {
+    sim.networkType = 'none'
+    const down = new PlatformError('request:fail network')
+    for (const path of [...HOME_PATHS, '/api/home/zhenxuanBanner', '/api/config/versions', '/login/iostoken']) sim.reply(path, down)
+  }
+  const requestCount = () => HOME_PATHS.reduce((n, path) => n + sim.requestsTo(path).length, 0)
+
+  it('shows the banners, notices and apps of the last visit with their time and a line that the network is unavailable', async () => {
+    vi.setSystemTime(new Date(2025, 2, 1, 9, 30))
+    await openHome()
+    const seen = { banners: home().state.swiperList.map((b) => b.image), notices: [...home().state.list], apps: home().state.otherAppList.map((a) => a.id) }
+    expect(home().state.offlineLine).toBe('')
+
+    noNetwork()
+    vi.setSystemTime(new Date(2025, 2, 2, 8, 0))
+    const page = await openHome()
+    expect(page.state.swiperList.map((b) => b.image)).toEqual(seen.banners)
+    expect(page.state.list).toEqual(seen.notices)
+    expect(page.state.otherAppList.map((a) => a.id)).toEqual(seen.apps)
+    expect(page.state.offlineLine).toBe('网络不可用，显示的是 03-01 09:30 的内容')
+  })
+
+  it('without kept data says only that the network is unavailable', async () => {
+    noNetwork()
+    const page = await openHome()
+    expect(page.state.otherAppList).toEqual([])
+    expect(page.state.offlineLine).toBe('网络不可用，请检查网络设置')
+  })
+
+  it('refreshes once when the network returns, however often the device reports it', async () => {
+    await openHome()
+    noNetwork()
+    await openHome()
+    replyHome()
+    sim.networkType = 'wifi'
+    const before = requestCount()
+    sim.fireNetwork(true)
+    sim.fireNetwork(true)
+    await flush(30)
+    expect(requestCount() - before).toBe(HOME_PATHS.length)
+    expect(home().state.offlineLine).toBe('')
+  })
+
+  it('going offline while open keeps what the page shows and says why', async () => {
+    const page = await openHome()
+    const apps = page.state.otherAppList.map((a) => a.id)
+    noNetwork()
+    sim.fireNetwork(false)
+    page.selectOtherAppCategory(0)
+    await page.getOtherAppList()
+    await flush(10)
+    expect(page.state.otherAppList.map((a) => a.id)).toEqual(apps)
+    expect(page.state.offlineLine).toMatch(/^网络不可用，显示的是 /)
+  })
+})

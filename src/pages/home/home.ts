@@ -13,6 +13,7 @@ import { createUpdater, unusableOffer, type UpdatePackage } from './update'
 import { checkedAddress } from '../../utils/address'
 import { offeredDigest, offeredSize } from '../../utils/package'
 import popupPicture from './static/home-popup.svg'
+import { keepPart, offlineLine, readKept } from './kept'
 
 export interface BannerRecord {
   image?: string
@@ -111,6 +112,9 @@ export const createModel = definePage((ctx) => {
     showMessage: false,
     messagelist: {} as HomeNoticeList,
     readId: 0 as number | string,
+    // offline start
+    /** The line that says the network is unavailable; empty while it is. */
+    offlineLine: '',
   })
 
   const updater = createUpdater(platform)
@@ -120,6 +124,9 @@ export const createModel = definePage((ctx) => {
   let packageCheck: Omit<UpdatePackage, 'url'> = {}
   /** Only the reply to the latest app list request is applied. */
   let appListRequest = 0
+  /** Without a network the page shows its kept data, and its failed requests leave it there. */
+  let offline = false
+  let stopNetworkWatch: (() => void) | null = null
 
   function toast(title: string): void {
     platform.ui.showToast({ title, icon: 'none', duration: 2000 })
@@ -171,6 +178,7 @@ export const createModel = definePage((ctx) => {
       }
     }
     state.swiperList = listOf<BannerRecord>(result)
+    keepPart(platform.storage, { swiperList: state.swiperList })
   }
 
   async function configBtnBar(): Promise<void> {
@@ -178,6 +186,7 @@ export const createModel = definePage((ctx) => {
       const reply = await http<{ gundong_list?: unknown }>('/api/config/site_dynamic_switch', 'Post')
       const notices = isRecord(reply) ? reply.gundong_list : undefined
       state.list = Array.isArray(notices) ? notices.map(text) : []
+      keepPart(platform.storage, { list: state.list })
     } catch (err) {
       logger.error('Error occurred1:', errorText(err))
     }
@@ -196,7 +205,9 @@ export const createModel = definePage((ctx) => {
     let apps: AppRecord[]
     try {
       apps = listOf<AppRecord>(await http('/api/config/otherAppList', 'Post', categoryId !== 0 ? { category_id: categoryId } : undefined))
+      if (categoryId === 0) keepPart(platform.storage, { otherAppList: apps })
     } catch {
+      if (offline) return
       apps = []
     }
     // A late reply to an earlier choice would show the wrong category's apps.
@@ -208,6 +219,39 @@ export const createModel = definePage((ctx) => {
     void configBtnBar()
     void getOtherAppList()
     void getOtherAppCategories()
+  }
+
+  // ------------------------------------------------------------------ offline
+
+  /** Offline: the kept data where the page has none of its own yet, and the line that says so. */
+  function showKept(): void {
+    offline = true
+    const kept = readKept(platform.storage)
+    state.offlineLine = offlineLine(kept?.time ?? null)
+    if (!kept) return
+    if (!state.swiperList.length) state.swiperList = kept.swiperList as BannerRecord[]
+    if (!state.list.length) state.list = kept.list
+    if (!state.otherAppList.length && state.otherAppActiveCategoryId === 0) state.otherAppList = kept.otherAppList as AppRecord[]
+  }
+
+  /** Back online the page loads once, whatever the number of requests that failed without it. */
+  function networkBack(): void {
+    if (!offline) return
+    offline = false
+    state.offlineLine = ''
+    refreshHomeData()
+    if (!app.globalData.userinfo?.token) void getIostoken()
+  }
+
+  function watchNetwork(): void {
+    stopNetworkWatch?.()
+    stopNetworkWatch = platform.device.onNetworkStatusChange((status) => (status.isConnected ? networkBack() : showKept()))
+    platform.device.getNetworkType().then(
+      (type) => {
+        if (type === 'none') showKept()
+      },
+      (err: unknown) => logger.warn('getNetworkType failed', errorText(err)),
+    )
   }
 
   function selectOtherAppCategory(categoryId: number): void {
@@ -368,7 +412,8 @@ export const createModel = definePage((ctx) => {
       state.showTabBar = false
     } catch (err) {
       logger.log('err', errorText(err))
-      platform.ui.showToast({ title: errorText(err), icon: 'error' })
+      // Without a network the page's own line says why; the transport's words would add nothing.
+      if (!offline) platform.ui.showToast({ title: errorText(err), icon: 'error' })
     }
   }
 
@@ -472,6 +517,7 @@ export const createModel = definePage((ctx) => {
   return {
     state,
     onLoad() {
+      watchNetwork()
       measureHdbgHeight()
       void getlist()
       void configBtnBar()
@@ -498,6 +544,10 @@ export const createModel = definePage((ctx) => {
     },
     onHide() {
       state.savedScrollTop = state.scrollTop
+    },
+    onUnload() {
+      stopNetworkWatch?.()
+      stopNetworkWatch = null
     },
     onPageScroll({ scrollTop }: { scrollTop: number }) {
       state.scrollTop = scrollTop

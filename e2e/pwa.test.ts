@@ -1,0 +1,167 @@
+// The web app as a phone user installs and keeps it: the manifest, the service worker, an offline
+// start from the last visit, the return of the network and a new build under a running app.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromiumPath, launchBrowser, newPhone, routeOf, screenshot, startBackend, type Backend } from './harness'
+
+let browser: Browser
+let backend: Backend
+
+beforeAll(async () => {
+  ;[browser, backend] = await Promise.all([launchBrowser(), startBackend()])
+})
+afterAll(async () => {
+  await browser?.close()
+  await backend?.close()
+})
+afterEach(() => backend.reset())
+
+const HOME = '/#/pages/home/home'
+const HOME_LOADS = ['/prod/api/home/banner', '/prod/api/home/bannerSeller', '/prod/api/home/dynamic', '/prod/api/home/atlas', '/prod/api/config/site_dynamic_switch', '/prod/api/config/otherAppList', '/prod/api/config/otherAppCategories']
+
+/** The state of the worker that serves the page's scope, once it has one. */
+function workerState(page: Page) {
+  return page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? 'none')
+}
+
+function appNames(page: Page) {
+  return page.locator('.apps').getByRole('button').allTextContents()
+}
+
+/** Paths of the requests the page makes from now on. */
+function recordRequests(page: Page): string[] {
+  const asked: string[] = []
+  page.on('request', (req) => asked.push(new URL(req.url()).pathname))
+  return asked
+}
+
+describe('installing', () => {
+  it('finds the manifest and Chromium reports nothing that stops the install', async () => {
+    // Chromium offers no install in a private window, which a new browser context is.
+    const profile = mkdtempSync(join(tmpdir(), 'lumora-profile-'))
+    const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+    try {
+      const page = context.pages()[0] ?? (await context.newPage())
+      await page.goto(backend.url + HOME)
+      await expect.poll(() => workerState(page), { timeout: 15_000 }).toBe('activated')
+      const cdp = await context.newCDPSession(page)
+      const manifest = await cdp.send('Page.getAppManifest')
+      expect(new URL(manifest.url).pathname).toBe('/manifest.webmanifest')
+      expect(manifest.errors).toEqual([])
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+      expect(installabilityErrors).toEqual([])
+      const parsed = JSON.parse(manifest.data ?? '{}') as { display?: string; icons?: Array<{ purpose?: string; sizes?: string }> }
+      expect(parsed.display).toBe('standalone')
+      expect(parsed.icons?.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable'])
+    } finally {
+      await context.close()
+      rmSync(profile, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('offline', () => {
+  it('starts from the last visit with the offline line, and loads the home page once when the network returns', async () => {
+    const { page, context } = await newPhone(browser)
+    await page.goto(backend.url + HOME)
+    await expect.poll(() => appNames(page).then((n) => n.length)).toBeGreaterThan(0)
+    const apps = await appNames(page)
+    await expect.poll(() => workerState(page), { timeout: 15_000 }).toBe('activated')
+
+    await context.setOffline(true)
+    await page.reload()
+    await expect.poll(() => page.locator('.home .offline').textContent()).toMatch(/^网络不可用，显示的是 \d\d-\d\d \d\d:\d\d 的内容$/)
+    expect(await appNames(page)).toEqual(apps)
+    expect(await page.locator('.slide').count()).toBeGreaterThan(0)
+    expect(await page.getByRole('heading', { name: 'APP合集' }).count()).toBe(1)
+    await screenshot(page, 'offline-home')
+
+    const asked = recordRequests(page)
+    await context.setOffline(false)
+    await expect.poll(() => page.locator('.home .offline').count(), { timeout: 20_000 }).toBe(0)
+    await expect.poll(() => HOME_LOADS.map((path) => asked.filter((p) => p === path).length)).toEqual(HOME_LOADS.map(() => 1))
+    expect(await appNames(page)).toEqual(apps)
+  })
+
+  it('the search page says it is offline, its retry says so again, and once back it loads the page anew', async () => {
+    const { page, context } = await newPhone(browser)
+    await page.goto(backend.url + HOME)
+    await expect.poll(() => workerState(page), { timeout: 15_000 }).toBe('activated')
+    await context.setOffline(true)
+    await page.reload()
+    await expect.poll(() => page.locator('.home .offline').count()).toBe(1)
+    await page.getByRole('button', { name: '搜索相关服务' }).click()
+    await expect.poll(() => routeOf(page)).toBe('pages/search/index')
+    const bar = page.locator('.lx-offline')
+    await expect.poll(() => bar.textContent()).toContain('网络不可用，请检查网络后重试')
+    await screenshot(page, 'offline-search')
+    await bar.getByRole('button', { name: '重试' }).click()
+    await expect.poll(() => page.locator('.lx-toast').textContent()).toContain('网络仍不可用，请稍后重试')
+
+    await context.setOffline(false)
+    await expect.poll(() => bar.textContent(), { timeout: 20_000 }).toContain('网络已恢复，点击重试加载')
+    await bar.getByRole('button', { name: '重试' }).click()
+    await expect.poll(() => bar.count()).toBe(0)
+    expect(routeOf(page)).toBe('pages/search/index')
+  })
+})
+
+describe('a new build', () => {
+  let site: string
+  let own: Backend
+
+  beforeAll(async () => {
+    // A copy of the build of its own, so that deploying under it touches no other journey.
+    site = mkdtempSync(join(tmpdir(), 'lumora-site-'))
+    cpSync(process.env.LUMORA_E2E_DIST ?? 'dist-e2e', site, { recursive: true })
+    own = await startBackend(site)
+  })
+  afterAll(async () => {
+    await own?.close()
+    rmSync(site, { recursive: true, force: true })
+  })
+
+  /** Deploys a build whose page differs by a mark, and whose worker names the new page. */
+  function deployNext() {
+    const indexFile = join(site, 'index.html')
+    writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('<head>', '<head><meta name="lumora-build" content="next">'))
+    const swFile = join(site, 'sw.js')
+    const sw = readFileSync(swFile, 'utf8')
+    const next = sw.replace(/(url:"index\.html",revision:")[^"]+"/, '$1next"')
+    expect(next).not.toBe(sw)
+    writeFileSync(swFile, next)
+  }
+
+  it('is offered only once nothing typed would be lost, and taking it reloads into the new build', async () => {
+    const { page } = await newPhone(browser)
+    await page.goto(own.url + HOME)
+    await expect.poll(() => workerState(page), { timeout: 15_000 }).toBe('activated')
+    // The worker controls the page from its next load on.
+    await page.reload()
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    await page.getByRole('button', { name: '搜索相关服务' }).click()
+    await expect.poll(() => routeOf(page)).toBe('pages/search/index')
+    const field = page.getByRole('searchbox', { name: '搜索关键词' })
+    await field.fill('闲置')
+    await field.blur()
+
+    deployNext()
+    // The app asks on each return to it.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+    await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true)
+    const prompt = page.getByRole('button', { name: '发现新版本，点击刷新' })
+    expect(await prompt.count()).toBe(0)
+
+    await field.fill('')
+    await field.blur()
+    await expect.poll(() => prompt.count()).toBe(1)
+    await screenshot(page, 'update-prompt')
+    await prompt.click()
+    await expect.poll(() => page.evaluate(() => document.querySelector('meta[name="lumora-build"]')?.getAttribute('content') ?? '')).toBe('next')
+    expect(routeOf(page)).toBe('pages/search/index')
+    expect(await prompt.count()).toBe(0)
+  })
+})

@@ -1,0 +1,10 @@
+// What the app does only in a browser: the service worker that keeps its files for a repeat visit
+// and an offline start, and the offer of a new build at a calm moment. The native shell has none.
+import { registerAppWorker } from './platform/web/app-worker'
+import { calmInBrowser, watchTyping } from './platform/web/calm'
+import { newBuildWaiting } from './utils/app-update'
+
+export function startWebApp(): void {
+  watchTyping()
+  registerAppWorker((start) => newBuildWaiting(start, () => calmInBrowser()))
+}
