@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { request as httpRequest } from 'node:http'
 import { mkdtemp, mkdir, rm, utimes, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -426,7 +426,7 @@ describe('serving the built app', () => {
     const dir = join(root, 'app')
     const brotli = async (path: string) => {
       const res = await fetch(app.url + path, { headers: { 'accept-encoding': 'br' } })
-      return { status: res.status, text: await res.text(), etag: res.headers.get('etag') }
+      return { status: res.status, text: await res.text(), etag: res.headers.get('etag'), encoding: res.headers.get('content-encoding') }
     }
     const before = await brotli('/sw.js')
     expect(before.text).toBe('{}')
@@ -437,6 +437,9 @@ describe('serving the built app', () => {
     const after = await brotli('/sw.js')
     expect(after.text).toBe('self.next = 1')
     expect(after.etag).not.toBe(before.etag)
+    // uncompressed until its copies are written again, then compressed again
+    expect(after.encoding).toBeNull()
+    await vi.waitFor(async () => expect(await brotli('/sw.js')).toMatchObject({ text: 'self.next = 1', encoding: 'br' }))
     await writeFile(join(dir, 'assets', 'late-def456.js'), 'console.log(2)')
     expect((await brotli('/assets/late-def456.js')).text).toBe('console.log(2)')
   })

@@ -156,6 +156,8 @@ async function mtimeOf(file: string): Promise<number | undefined> {
 
 /** Copies being written, by file: a second request for one waits for the same work. */
 const writing = new Map<string, Promise<void>>()
+/** The time of each file whose copies were last written: a folder that cannot be written to is not tried again until the file changes. */
+const triedAt = new Map<string, number>()
 
 /**
  * Writes a Brotli and a gzip copy beside `file` where there is none as new as the file. A copy
@@ -168,6 +170,7 @@ function refreshCopies(file: string): Promise<void> {
     work = (async () => {
       const source = await mtimeOf(file)
       if (source === undefined) return
+      triedAt.set(file, source)
       let body: Buffer | undefined
       for (const { suffix, compress } of ENCODINGS) {
         const copy = file + suffix
@@ -185,6 +188,15 @@ function refreshCopies(file: string): Promise<void> {
     writing.set(file, work)
   }
   return work
+}
+
+/** Whether a compressed copy of `file` is missing or older than it, and not already being written. */
+async function copiesBehind(file: string): Promise<boolean> {
+  if (writing.has(file)) return true
+  const source = await mtimeOf(file)
+  if (source === undefined || triedAt.get(file) === source) return false
+  for (const { suffix } of ENCODINGS) if (((await mtimeOf(file + suffix)) ?? -1) < source) return true
+  return false
 }
 
 /**
@@ -210,7 +222,7 @@ export type AppFiles = (req: IncomingMessage, res: ServerResponse) => Promise<vo
  * build. Only the hashed files under /assets/ are cached for long: the page, a service worker and
  * its manifest are checked on every load. Files are looked up per request, so a build deployed
  * into the folder while the server runs is served at once; a text file newer than its compressed
- * copies has them written again before it goes out.
+ * copies goes out uncompressed until they are written again.
  */
 export async function appFiles(staticDir: string): Promise<AppFiles> {
   await precompress(staticDir)
@@ -232,8 +244,12 @@ export async function appFiles(staticDir: string): Promise<AppFiles> {
   return async (req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://app').pathname
     const file = pathname.endsWith('/') ? undefined : resolveInside(staticDir, pathname)
-    if (file && isCompressible(file) && (await mtimeOf(file)) !== undefined) await refreshCopies(file)
-    else if (!extname(pathname)) await refreshCopies(index)
+    const shown = file && isCompressible(file) && (await mtimeOf(file)) !== undefined ? file : extname(pathname) ? undefined : index
+    // A file changed since its copies were written goes out as it is while they are written again.
+    if (shown && (await copiesBehind(shown))) {
+      req.headers['accept-encoding'] = 'identity'
+      void refreshCopies(shown)
+    }
     handler(req, res)
   }
 }
