@@ -4,7 +4,7 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'dist-e2e*/**', 'dist-bench/**', 'coverage/**', 'e2e/screenshots/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'dist-e2e*/**', 'dist-bench/**', 'coverage/**', 'e2e/screenshots/**', 'android/**', 'ios/**'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {
@@ -34,7 +34,7 @@ export default tseslint.config(
     // Pages and components reach the device only through the platform interface.
     files: ['src/pages*/**', 'src/components/**', 'src/behaviours/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/platform/web', '**/platform/web/**', '@tencentcloud/*', 'tim-upload-plugin'], message: 'go through the platform interface or the chat wrapper' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/platform/web', '**/platform/web/**', '**/platform/native', '**/platform/native/**', '@capacitor/*', '@capacitor-community/*', '@aparajita/*', '@tencentcloud/*', 'tim-upload-plugin'], message: 'go through the platform interface or the chat wrapper' }] }],
     },
   },
   {

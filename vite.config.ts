@@ -86,6 +86,8 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
+    // The backend lets pages post from the configured port only: never move to the next one.
+    strictPort: true,
     proxy: {
       '/prod': backend,
       '/files': backend,

@@ -3,8 +3,8 @@
 // remote-debugging port that Lighthouse connects to. Every run gets a browser of its own: what one
 // screen stored (the home page's guest token) would otherwise sign the next one in.
 import { createServer } from 'node:net'
-import lighthouse from 'lighthouse'
 import { chromium, type Browser } from 'playwright-core'
+import { loadLighthouse } from './lighthouse-install'
 import { DESKTOP_UA, chromiumPath, errorText, median, table, type BenchContext } from './lib'
 
 export interface Screen {
@@ -53,6 +53,7 @@ export async function launchForLighthouse(): Promise<LighthouseBrowser> {
 
 /** One Lighthouse mobile run of a URL: its simulated first and largest contentful paint, ms. */
 export async function lighthouseRun(port: number, url: string, lighthouseUserAgent = false): Promise<RunFigures> {
+  const lighthouse = await loadLighthouse()
   const result = await lighthouse(url, {
     port,
     logLevel: 'error',

@@ -1,7 +1,8 @@
 // `npm run bench`: builds, then prints what the built app weighs, how fast its first screen and
 // its home page show in Chromium, what the home page's notice bar costs the main thread while it
-// crawls, how long app matching takes over a large collection in Node, and Lighthouse's mobile
-// first and largest contentful paint of each built screen. Figures are printed, never judged:
+// crawls, how long app matching takes over a large collection in Node, how the backend holds up
+// under 50 HTTP and 50 chat clients, and Lighthouse's mobile first and largest contentful paint of
+// each built screen. Figures are printed, never judged:
 // nothing here fails on a number.
 //
 // `npm run bench -- home lighthouse` runs only the measures whose titles hold one of the words;
@@ -45,6 +46,8 @@ import {
 import { printLighthouse, type Screen } from './lighthouse'
 import { startStaticServer } from './static-server'
 import { chatHistory } from './chat'
+import { agentConsole } from './agent-console'
+import { backendLoad } from './load'
 
 const CPU_THROTTLE = 4
 const COLD_LOADS = 21
@@ -438,10 +441,10 @@ const CRAWL_SETTLE_MS = 4_000
 const CAROUSEL_INTERVAL_MS = 5_000
 const CAROUSEL_MOVE_SETTLE_MS = 1_000
 
-const STRIP_CRAWLING = `(() => {
+const stripCrawling = () => {
   const strip = document.querySelector('.home [data-testid="notice-strip"]')
   return !!strip && getComputedStyle(strip).animationPlayState === 'running' && strip.getAnimations().some((a) => a.playState === 'running')
-})()`
+}
 const CAROUSEL_SLIDE = `Array.from(document.querySelectorAll('.home .carousel .dot')).findIndex((d) => d.classList.contains('on'))`
 const PAGE_STATE = `(() => ({
   hash: location.hash,
@@ -538,14 +541,15 @@ async function crawlRun(url: string): Promise<CrawlRun> {
       requests.push(new URL(request.url()).pathname)
     })
     await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForFunction(STRIP_CRAWLING, undefined, { timeout: 15_000, polling: 50 })
+    // Predicates as functions: a string one would be compiled in the page, which its script policy forbids.
+    await page.waitForFunction(stripCrawling, undefined, { timeout: 15_000, polling: 50 })
     await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined)
     await page.waitForTimeout(CRAWL_SETTLE_MS)
     await cdp.send('Performance.enable')
     const before = await pageState(page)
     let lastMove = Number.NaN
     if (before.dots >= 2) {
-      await page.waitForFunction(`${CAROUSEL_SLIDE} !== ${before.slide}`, undefined, { timeout: CAROUSEL_INTERVAL_MS + 3_000, polling: 20 })
+      await page.waitForFunction((from) => Array.from(document.querySelectorAll('.home .carousel .dot')).findIndex((d) => d.classList.contains('on')) !== from, before.slide, { timeout: CAROUSEL_INTERVAL_MS + 3_000, polling: 20 })
       lastMove = performance.now()
       await page.waitForTimeout(CAROUSEL_MOVE_SETTLE_MS)
     }
@@ -602,11 +606,13 @@ const noticeCrawl: Measure = {
       String(r.requests.length),
     ])
     console.log(table(['run', 'busy', 'tasks', 'script', 'layout', 'style', 'layouts/recalcs', 'moves', 'crawl alone', 'its layouts/recalcs', 'per move', 'requests'], rows))
-    const share = median(runs.map((r) => busy(r.window)))
-    const verdict = Number.isFinite(share) ? (share < CRAWL_AIM_SHARE ? 'within' : 'over') : 'n/a for'
-    console.log(`main thread busy while the bar crawls: ${pct(share)} of ${CRAWL_WINDOW_MS / 1000} s (median) — ${verdict} the aim of < ${CRAWL_AIM_SHARE * 100} %`)
+    // The aim is the crawl's: the carousel's autoplay moves fall in the long window too, and are
+    // shown on their own below.
     const quiet = median(runs.map((r) => busy(r.quiet)))
-    console.log(`  the crawl alone (${QUIET_WINDOW_MS / 1000} s between two carousel moves): ${pct(quiet)}, ${msFine(quiet * 1000)} of work per second`)
+    const verdict = Number.isFinite(quiet) ? (quiet < CRAWL_AIM_SHARE ? 'within' : 'over') : 'n/a for'
+    console.log(`main thread busy while the bar crawls, between two carousel moves (${QUIET_WINDOW_MS / 1000} s): ${pct(quiet)} (median), ${msFine(quiet * 1000)} of work per second — ${verdict} the aim of < ${CRAWL_AIM_SHARE * 100} %`)
+    const share = median(runs.map((r) => busy(r.window)))
+    console.log(`  the whole ${CRAWL_WINDOW_MS / 1000} s window, the carousel's moves in it: ${pct(share)} (median)`)
     const moveCost = median(runs.map(perMove))
     const moves = median(runs.map((r) => r.moves))
     if (Number.isFinite(moveCost)) {
@@ -620,6 +626,7 @@ const noticeCrawl: Measure = {
     const fetched = [...new Set(runs.flatMap((r) => r.requests))]
     console.log(`requests during the windows: ${fetched.length ? fetched.join(', ') : 'none'}`)
     console.log('busy: the renderer main thread\'s task time (Performance.getMetrics TaskDuration; script, layout and style are parts of it), per window length; "per move": window work beyond the crawl-alone rate, divided by the moves')
+    console.log('the crawl is a compositor animation: its cost on the main thread is the one task per frame in which the compositor hands back the frame and the main side ticks its animations (about 60 a second; none with the animation off), the floor of any running CSS animation')
     if (failures.length) console.log(`failed runs (${failures.length}): ${[...new Set(failures)].slice(0, 3).join('; ')}`)
   },
 }
@@ -746,7 +753,7 @@ const lighthouseFigures: Measure = {
   run: (ctx) => printLighthouse(ctx, SCREENS, LIGHTHOUSE_RUNS, LIGHTHOUSE_AIMS),
 }
 
-const MEASURES: Measure[] = [sizes, firstPaint, firstPageRendered, homeReady, homeReadyRepeat, noticeCrawl, appMatching, chatHistory, lighthouseFigures]
+const MEASURES: Measure[] = [sizes, firstPaint, firstPageRendered, homeReady, homeReadyRepeat, noticeCrawl, appMatching, chatHistory, agentConsole, backendLoad, lighthouseFigures]
 
 /** `npm run bench -- home lighthouse` runs the measures whose titles hold one of the words. */
 function chosenMeasures(words: readonly string[]): Measure[] {

@@ -1,8 +1,9 @@
-// The customer service's console: a person answers the app's users from the local backend.
+// The customer service's console: a person answers the app's users from the local backend, on the
+// console's own origin, told of everything over its push channel.
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { WebSocket } from 'ws'
-import { launchBrowser, screenshot, startBackend, type Backend } from './harness'
+import { launchBrowser, screenshot, startBackend, UA, type Backend } from './harness'
 import { createLocalChatSdk, type LocalChatInstance, type SocketLike } from '../src/utils/chat-sdk/local'
 import { EVENT } from '../src/utils/chat-sdk/constants'
 import type { ChatMessage } from '../src/utils/chat-sdk/types'
@@ -11,6 +12,7 @@ import { generatedPicture } from '../server/pictures'
 let browser: Browser
 let backend: Backend
 const chats: LocalChatInstance[] = []
+const contexts: BrowserContext[] = []
 
 beforeAll(async () => {
   ;[browser, backend] = await Promise.all([launchBrowser(), startBackend()])
@@ -24,6 +26,7 @@ beforeEach(async () => {
 })
 afterEach(async () => {
   await Promise.all(chats.splice(0).map((c) => c.destroy()))
+  await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)))
 })
 
 async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
@@ -31,35 +34,94 @@ async function post(path: string, body: unknown, headers: Record<string, string>
   return { status: res.status, body: (await res.json()) as Record<string, unknown> }
 }
 
-/** A user of the app on the chat service, as the app's binding connects. */
-async function appUser(userId: number) {
-  const token = await backend.token(userId)
-  const config = (await post('/prod/api/im/customerServiceConfig', {}, { token })).body.data as { sdkAppId: number; userId: string; userSig: string }
+/** A user of the app on the chat service, as the app's binding connects: a signed-in user, or a guest device. */
+async function appUser(who: number | { guest: string }, userAgent: string = UA.android) {
+  const token = typeof who === 'number' ? await backend.token(who) : ''
+  const config = (typeof who === 'number' ? await post('/prod/api/im/customerServiceConfig', {}, { token }) : await post('/prod/api/im/guestServiceConfig', { deviceId: who.guest })).body.data as { sdkAppId: number; userId: string; userSig: string }
   const png = new Uint8Array(generatedPicture('img/goods-3.png') ?? [])
-  const sdk = createLocalChatSdk({ url: backend.url.replace(/^http/, 'ws') + '/im', connect: (u) => new WebSocket(u) as unknown as SocketLike, readImage: async () => png })
+  const sdk = createLocalChatSdk({
+    url: backend.url.replace(/^http/, 'ws') + '/im',
+    connect: (u) => new WebSocket(u, { headers: { 'user-agent': userAgent } }) as unknown as SocketLike,
+    readImage: async () => png,
+  })
   const chat = sdk.create({ SDKAppID: config.sdkAppId }) as LocalChatInstance
   chats.push(chat)
   const received: ChatMessage[] = []
-  const receipts: unknown[] = []
+  const receipts: Array<Array<{ messageID?: string }>> = []
   chat.on(EVENT.MESSAGE_RECEIVED, (e) => received.push(...(e.data as ChatMessage[])))
-  chat.on(EVENT.MESSAGE_READ_RECEIPT_RECEIVED, (e) => receipts.push(e.data))
+  chat.on(EVENT.MESSAGE_READ_RECEIPT_RECEIVED, (e) => receipts.push(e.data as Array<{ messageID?: string }>))
   await chat.login({ userID: config.userId, userSig: config.userSig })
-  const say = (text: string) => chat.sendMessage(chat.createTextMessage({ to: 'kefu_01', conversationType: 'C2C', payload: { text } }))
+  const say = async (text: string) => (await chat.sendMessage(chat.createTextMessage({ to: 'kefu_01', conversationType: 'C2C', payload: { text } }))).data.message as ChatMessage & { seq: number }
   const picture = () => chat.sendMessage(chat.createImageMessage({ to: 'kefu_01', conversationType: 'C2C', payload: { file: 'picked' } }))
-  return { token, chat, received, receipts, say, picture }
+  return { id: config.userId, token, chat, received, receipts, say, picture }
 }
 
-async function openConsole(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 760 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  const dialogs: string[] = []
-  page.on('dialog', (d) => {
-    dialogs.push(d.message())
-    void d.dismiss()
+interface Watched {
+  /** Every request the console made, by path and body. */
+  calls: Array<{ path: string; body: Record<string, unknown> }>
+  notifications: Array<{ title: string; body: string }>
+  sounds: number
+}
+
+/**
+ * The console in a desktop window. The page's own fetch, notifications and sound are watched from
+ * outside it, and whether its window has the focus is the test's to say (`setFocus`).
+ */
+async function openConsole(options: { context?: BrowserContext } = {}): Promise<Page> {
+  const context = options.context ?? (await browser.newContext({ viewport: { width: 1280, height: 760 }, locale: 'zh-CN' }))
+  if (!options.context) contexts.push(context)
+  await context.addInitScript(() => {
+    const w = window as unknown as { __watched: Watched; __focus: boolean }
+    w.__watched = { calls: [], notifications: [], sounds: 0 }
+    w.__focus = true
+    const fetched = window.fetch.bind(window)
+    window.fetch = (input, init) => {
+      const path = typeof input === 'string' ? input : input instanceof URL ? input.pathname : input.url
+      let body: Record<string, unknown> = {}
+      try {
+        body = JSON.parse(String(init?.body ?? '{}')) as Record<string, unknown>
+      } catch {
+        // not JSON: kept as an empty body
+      }
+      w.__watched.calls.push({ path, body })
+      return fetched(input, init)
+    }
+    document.hasFocus = () => w.__focus
+    class FakeNotification {
+      static permission = 'granted'
+      static requestPermission = () => Promise.resolve('granted')
+      onclick: (() => void) | null = null
+      constructor(title: string, opts: { body?: string } = {}) {
+        w.__watched.notifications.push({ title, body: opts.body ?? '' })
+      }
+      close() {}
+    }
+    ;(window as unknown as { Notification: unknown }).Notification = FakeNotification
+    HTMLMediaElement.prototype.play = function () {
+      w.__watched.sounds += 1
+      return Promise.resolve()
+    }
   })
-  await page.goto(backend.url + '/agent')
+  const page = await context.newPage()
+  page.on('dialog', (d) => void d.dismiss())
+  await page.goto(backend.agentUrl)
+  await page.locator('#list').waitFor()
   return page
 }
+
+const watched = (page: Page) => page.evaluate(() => (window as unknown as { __watched: Watched }).__watched)
+
+async function setFocus(page: Page, on: boolean): Promise<void> {
+  await page.evaluate((focus) => {
+    ;(window as unknown as { __focus: boolean }).__focus = focus
+    window.dispatchEvent(new Event(focus ? 'focus' : 'blur'))
+  }, on)
+}
+
+/** Two frames: whatever the page does when a row comes into view has been done by then. */
+const frames = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))))
+
+const readCalls = async (page: Page) => (await watched(page)).calls.filter((c) => c.path === '/api/read')
 
 describe('agent console', () => {
   it('lists conversations with unread counts, shows markup as text, reads them, and answers with quick replies', async () => {
@@ -73,6 +135,7 @@ describe('agent console', () => {
     const row = page.locator('.conv', { hasText: '小满的闲置铺' })
     await expect.poll(() => row.locator('.badge').textContent()).toBe('2')
     expect(await page.locator('.conv', { hasText: '安安' }).locator('.badge').textContent()).toBe('1')
+    expect(await page.title()).toBe('(3) Lumora 客服工作台')
 
     await row.click()
     const bubbles = page.locator('#msgs .row.user .bubble')
@@ -80,9 +143,10 @@ describe('agent console', () => {
     expect(await bubbles.first().textContent()).toBe('<img src=x onerror=alert(1)>订单一直没发货')
     expect(await bubbles.first().locator('img').count()).toBe(0)
     await expect.poll(() => bubbles.nth(1).locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
-    // opening the conversation reads it: the user learns, the badge goes
-    await expect.poll(() => seller.receipts.length).toBe(1)
+    // both were on the screen: the user learns, the badge goes
+    await expect.poll(() => seller.receipts.flat().length).toBe(2)
     await expect.poll(() => row.locator('.badge').count()).toBe(0)
+    await expect.poll(() => page.title()).toBe('(1) Lumora 客服工作台')
 
     await page.locator('.qr', { hasText: '转人工客服' }).click()
     await page.locator('#text').fill('您好，已为您催促卖家，<b>请稍候</b>')
@@ -91,6 +155,8 @@ describe('agent console', () => {
     expect(seller.received[0]).toMatchObject({ from: 'kefu_01', flow: 'in', payload: { text: '您好，已为您催促卖家，<b>请稍候</b>' } })
     expect(JSON.parse(seller.received[0].cloudCustomData ?? '')).toEqual({ suggestions: [{ text: '转人工客服' }] })
     await expect.poll(() => page.locator('#msgs .row.agent .bubble').first().textContent()).toContain('<b>请稍候</b>')
+    expect(page.locator('#msgs .row.agent').first()).toBeTruthy()
+    await expect.poll(() => page.locator('#msgs .row.agent .bubble').count()).toBe(1)
     expect(buyer.received).toEqual([])
 
     await page.locator('#online').click()
@@ -104,22 +170,254 @@ describe('agent console', () => {
     await page.locator('.qr', { hasText: '订单什么时候发货？' }).click()
     await page.evaluate(() => document.fonts.ready)
     await screenshot(page, 'agent-console')
-    await page.context().close()
   })
 
-  it('refuses the app token, a request without the console key, and a foreign origin', async () => {
-    const user = await appUser(1001)
-    expect((await post('/agent/api/state', {}, { token: user.token })).status).toBe(403)
-    expect((await post('/agent/api/send', { user: 'u_1001', text: '冒充客服' })).status).toBe(403)
+  it('is told of a new message by a push: the title counts it, a sound and a desktop notification, and no request asks', async () => {
+    const seller = await appUser(1001)
+    const buyer = await appUser(1002)
+    await seller.say('在吗？')
     const page = await openConsole()
-    // the console's own page may act; with the app token on top it may not
-    const answers = await page.evaluate(async (token) => {
-      const send = (headers: Record<string, string>) => fetch('/agent/api/state', { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: '{}' }).then((r) => r.status)
-      return [await send({}), await send({ token })]
-    }, user.token)
-    expect(answers).toEqual([200, 403])
-    const foreign = await fetch(backend.url + '/agent', { headers: { origin: 'http://evil.example' } })
-    expect(foreign.status).toBe(403)
-    await page.context().close()
+    await page.locator('.conv', { hasText: '小满的闲置铺' }).click()
+    await expect.poll(() => page.title()).toBe('Lumora 客服工作台')
+    const before = (await watched(page)).calls.length
+
+    // the other user writes while the agent is in the seller's conversation
+    await buyer.say('这个还能便宜点吗？')
+    await expect.poll(() => page.title()).toBe('(1) Lumora 客服工作台')
+    await expect.poll(() => page.locator('.conv', { hasText: '安安' }).locator('.badge').textContent()).toBe('1')
+    expect(await page.locator('.conv').first().textContent()).toContain('这个还能便宜点吗？')
+    let seen = await watched(page)
+    expect(seen.notifications).toEqual([{ title: '新消息 · 安安', body: '这个还能便宜点吗？' }])
+    expect(seen.sounds).toBe(1)
+
+    // the open conversation's user writes while the agent looks at it: shown and read, no alert
+    const hi = await seller.say('订单号 20240101')
+    await expect.poll(() => page.locator('#msgs .row.user .bubble').last().textContent()).toBe('订单号 20240101')
+    await expect.poll(() => seller.receipts.flat().map((r) => r.messageID)).toContain(hi.ID)
+
+    // … and while the agent's window is elsewhere: the count and the alert again
+    await setFocus(page, false)
+    await seller.say('还在吗')
+    await expect.poll(() => page.title()).toBe('(2) Lumora 客服工作台')
+    seen = await watched(page)
+    expect(seen.notifications.map((n) => n.title)).toEqual(['新消息 · 安安', '新消息 · 小满的闲置铺'])
+    expect(seen.sounds).toBe(2)
+    // only read marks went out meanwhile: nothing asked for the list or the history again
+    expect(seen.calls.slice(before).map((c) => c.path).filter((p) => p !== '/api/read')).toEqual([])
+  })
+
+  it('loads a long history page by page as the agent scrolls up', async () => {
+    const seller = await appUser(1001)
+    for (let i = 1; i <= 45; i++) await backend.chat('reply', { to: 1001, text: `第 ${i} 条消息` })
+    await seller.say('最新的一条')
+    const page = await openConsole()
+    await page.locator('.conv', { hasText: '小满的闲置铺' }).click()
+    const rows = page.locator('#msgs .row')
+    await expect.poll(() => rows.count()).toBe(20)
+    expect(await rows.last().textContent()).toContain('最新的一条')
+    const histories = async () => (await watched(page)).calls.filter((c) => c.path === '/api/history')
+
+    for (const expected of [40, 46]) {
+      await page.locator('#msgs').evaluate((box) => (box.scrollTop = 0))
+      await expect.poll(() => rows.count()).toBe(expected)
+    }
+    await page.locator('#msgs').evaluate((box) => (box.scrollTop = 0))
+    await expect.poll(() => page.locator('#older').textContent()).toBe('— 以上是全部消息 —')
+    expect(await rows.first().textContent()).toContain('第 1 条消息')
+    expect((await histories()).map((c) => Boolean(c.body.before))).toEqual([false, true, true])
+  })
+
+  it('inserts a canned text by its shortcut or a click, sends it, and keeps a new one on the backend', async () => {
+    const seller = await appUser(1001)
+    await seller.say('什么时候发货')
+    const page = await openConsole()
+    await page.locator('.conv', { hasText: '小满的闲置铺' }).click()
+    const box = page.locator('#text')
+    await box.click()
+    await box.pressSequentially('亲，/sh')
+    await expect.poll(() => page.locator('#popup .pick').count()).toBe(1)
+    await box.press('Enter')
+    await expect.poll(() => box.inputValue()).toBe('亲，已为您联系卖家尽快发货，发货后可在“我的-订单”里查看物流信息。')
+    await box.press('Enter')
+    await expect.poll(() => seller.received.map((m) => m.payload.text)).toEqual(['亲，已为您联系卖家尽快发货，发货后可在“我的-订单”里查看物流信息。'])
+
+    await page.locator('#cannedBtn').click()
+    await page.locator('#canned-shortcut').fill('退款')
+    await page.locator('#canned-text').fill('退款会在 1-3 个工作日内原路退回。')
+    await page.locator('#canned-form button').click()
+    await expect.poll(() => page.locator('#canned-list .use', { hasText: '/退款' }).count()).toBe(1)
+    await page.locator('#canned-list .use', { hasText: '/退款' }).click()
+    await expect.poll(() => box.inputValue()).toBe('退款会在 1-3 个工作日内原路退回。')
+    await screenshot(page, 'agent-console-canned')
+    // kept by the backend: a new console has it
+    expect((await backend.agent('state')).body.canned).toContainEqual(expect.objectContaining({ shortcut: '退款', text: '退款会在 1-3 个工作日内原路退回。' }))
+  })
+
+  it('reads a message only once it has been on the screen of a visible, focused console', async () => {
+    const seller = await appUser(1001)
+    for (let i = 1; i <= 30; i++) await backend.chat('reply', { to: 1001, text: `客服的第 ${i} 条回复\n` + '说明'.repeat(40) })
+    const page = await openConsole()
+    await page.locator('.conv', { hasText: '小满的闲置铺' }).click()
+    await expect.poll(() => page.locator('#msgs .row').count()).toBe(20)
+    // the agent reads back up the conversation
+    await page.locator('#msgs').evaluate((box) => (box.scrollTop = 0))
+    await expect.poll(() => page.locator('#msgs .row').count()).toBe(30)
+    await page.locator('#msgs').evaluate((box) => (box.scrollTop = 0))
+
+    const m = await seller.say('新的问题：能开发票吗？')
+    await expect.poll(() => page.locator('#msgs .row.user').count()).toBe(1)
+    await frames(page)
+    expect(await readCalls(page)).toEqual([])
+    expect(seller.receipts).toEqual([])
+    await expect.poll(() => page.title()).toBe('(1) Lumora 客服工作台')
+    expect(await page.locator('#newpill').isVisible()).toBe(true)
+
+    // in view, but the console's window is not focused: still not read
+    await setFocus(page, false)
+    await page.locator('#newpill').click()
+    await frames(page)
+    expect(await readCalls(page)).toEqual([])
+
+    // the agent comes back to the window: now it has been seen
+    await setFocus(page, true)
+    await expect.poll(() => seller.receipts.flat().map((r) => r.messageID)).toEqual([m.ID])
+    expect((await readCalls(page)).map((c) => c.body)).toEqual([{ user: 'u_1001', upTo: m.seq }])
+    await expect.poll(() => page.title()).toBe('Lumora 客服工作台')
+  })
+
+  it('keeps the open conversation and the draft over a reload, and shows who the user is', async () => {
+    const seller = await appUser(1001, UA.android)
+    await seller.say('你好')
+    const page = await openConsole()
+    await page.locator('.conv', { hasText: '小满的闲置铺' }).click()
+    const who = page.locator('#who')
+    await expect.poll(() => who.textContent()).toContain('13800138000')
+    const text = await who.textContent()
+    for (const part of ['u_1001', '已登录用户', 'Android 13 · Chrome', '在线']) expect(text).toContain(part)
+    await page.locator('#text').fill('草稿：稍后回复您')
+
+    await page.reload()
+    await expect.poll(() => page.locator('#text').inputValue()).toBe('草稿：稍后回复您')
+    await expect.poll(() => page.locator('.conv.on').textContent()).toContain('小满的闲置铺')
+    expect(await page.locator('#msgs .row.user .bubble').textContent()).toBe('你好')
+
+    // a guest on a phone, and the user going away
+    const guest = await appUser({ guest: 'device-1234abcd' }, UA.ios)
+    await guest.say('游客咨询')
+    await page.locator('.conv', { hasText: '游客' }).click()
+    await expect.poll(() => who.textContent()).toContain('游客（未登录）')
+    expect(await who.textContent()).toContain('iOS 17.2 · Safari')
+    await guest.chat.destroy()
+    await expect.poll(() => who.textContent()).toContain('离线')
+  })
+
+  it('finds conversations by phone number, name or message text', async () => {
+    const seller = await appUser(1001)
+    const buyer = await appUser(1002)
+    await seller.say('我的快递单号是 SF123456')
+    await buyer.say('想问一下发票')
+    const page = await openConsole()
+    const search = page.locator('#search')
+    const names = () => page.locator('#list .conv .name').allTextContents()
+
+    await search.fill('13900139000')
+    await expect.poll(names).toEqual(['安安'])
+    await search.fill('小满')
+    await expect.poll(names).toEqual(['小满的闲置铺'])
+    await search.fill('sf1234')
+    await expect.poll(names).toEqual(['小满的闲置铺'])
+    expect(await page.locator('#list .conv .last').textContent()).toContain('SF123456')
+    await search.fill('没有这样的字')
+    await expect.poll(() => page.locator('#list .empty').textContent()).toBe('没有找到相关会话')
+    await search.fill('')
+    await expect.poll(async () => (await names()).length).toBe(2)
+  })
+
+  it('opens a picture large, and tells automatic replies from the agent’s own', async () => {
+    const seller = await appUser(1001)
+    await seller.say('我想申请退款')
+    expect((await post('/prod/api/im/autoReply/notify', { userId: seller.id, to: 'kefu_01', text: '我想申请退款' }, { token: seller.token })).body.data).toMatchObject({ sent: true })
+    await backend.chat('reply', { to: 1001, image: true })
+    const page = await openConsole()
+    await page.locator('.conv', { hasText: '小满的闲置铺' }).click()
+    await expect.poll(() => page.locator('#msgs .row.agent').count()).toBe(2)
+    const auto = page.locator('#msgs .row.agent.auto')
+    expect(await auto.count()).toBe(1)
+    expect(await auto.locator('.tag').textContent()).toBe('自动回复')
+    expect(await auto.locator('.bubble').textContent()).toContain('订单未发货时可直接申请退款')
+
+    await page.locator('#msgs .row.agent img').click()
+    await expect.poll(() => page.locator('#viewer').isVisible()).toBe(true)
+    await expect.poll(() => page.locator('#viewer-img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await screenshot(page, 'agent-console-picture')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.locator('#viewer').isVisible()).toBe(false)
+  })
+})
+
+describe('the console on its own origin', () => {
+  it('cannot be read or driven by a script on an app page, even in the browser that has the console open', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 760 }, locale: 'zh-CN' })
+    contexts.push(context)
+    await openConsole({ context })
+    const app = await context.newPage()
+    await app.goto(backend.url + '/')
+    const tried = await app.evaluate(async (agentUrl) => {
+      const outcome = (p: Promise<unknown>) => p.then(() => 'answered', () => 'refused')
+      const json = { method: 'POST', credentials: 'include' as const, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user: 'u_1001', text: '冒充客服' }) }
+      const socket = await new Promise<string>((resolve) => {
+        const ws = new window.WebSocket(agentUrl.replace(/^http/, 'ws') + '/live')
+        ws.onopen = () => resolve('open')
+        ws.onerror = () => resolve('refused')
+      })
+      return {
+        cookie: document.cookie,
+        page: await outcome(fetch(agentUrl + '/', { credentials: 'include' }).then((r) => r.text())),
+        oldAddress: await outcome(fetch('/agent').then((r) => r.text())),
+        send: await outcome(fetch(agentUrl + '/api/send', json)),
+        // a simple request goes out without asking: it must be refused when it arrives
+        blind: await fetch(agentUrl + '/api/send', { method: 'POST', mode: 'no-cors', credentials: 'include', headers: { 'content-type': 'text/plain' }, body: JSON.stringify({ user: 'u_1001', text: '冒充客服' }) }).then((r) => r.type),
+        socket,
+      }
+    }, backend.agentUrl)
+    expect(tried).toEqual({ cookie: '', page: 'refused', oldAddress: 'refused', send: 'refused', blind: 'opaque', socket: 'refused' })
+    expect(((await backend.chat('messages', { user: 1001 })) as { messages: unknown[] }).messages).toEqual([])
+    expect((await backend.log()).filter((l) => l.includes('agent') && l.includes('refused')).length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['no Origin', (o: Headers) => o.delete('origin')],
+    ['the app’s Origin', (o: Headers) => o.set('origin', 'APP')],
+    ['no console cookie', (o: Headers) => o.delete('cookie')],
+    ['an app token', (o: Headers) => o.set('token', 'TOKEN')],
+    ['a foreign Host', (o: Headers) => o.set('host', 'rebind.evil.example')],
+  ])('refuses an action with %s', async (_name, change) => {
+    const user = await appUser(1001)
+    const page = await fetch(backend.agentUrl + '/')
+    const headers = new Headers({ 'content-type': 'application/json', origin: backend.agentUrl, cookie: (page.headers.get('set-cookie') ?? '').split(';')[0] })
+    change(headers)
+    if (headers.get('origin') === 'APP') headers.set('origin', backend.url)
+    if (headers.get('token') === 'TOKEN') headers.set('token', user.token)
+    const { request } = await import('node:http')
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(backend.agentUrl + '/api/send', { method: 'POST', headers: Object.fromEntries(headers) }, (res) => {
+        res.resume()
+        resolve(res.statusCode ?? 0)
+      })
+      req.on('error', reject)
+      req.end(JSON.stringify({ user: 'u_1001', text: '冒充客服' }))
+    })
+    expect(status).toBe(403)
+    expect(user.received).toEqual([])
+    // the same request as the console sends it goes through
+    expect((await backend.agent('send', { user: 'u_1001', text: '您好' })).status).toBe(200)
+  })
+
+  it('no longer answers on the app’s origin', async () => {
+    const send = await fetch(backend.url + '/agent/api/send', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user: 'u_1001', text: '冒充客服' }) })
+    expect(send.status).toBe(404)
+    const old = await fetch(backend.url + '/agent', { redirect: 'manual' })
+    expect(old.headers.get('location')).toBe(backend.agentUrl + '/')
+    expect(await old.text()).not.toMatch(/[0-9a-f]{48}/)
   })
 })

@@ -103,9 +103,7 @@ describe('the my page and signing out', () => {
 
 describe('the my page of a seller', () => {
   it('shows the seller badge and the unread count, and the app logo where the avatar does not load', async () => {
-    const seller = backend.state.users.get(1001)
-    if (!seller) throw new Error('seeded seller missing')
-    seller.profile.avatar = ['/files/img/no-such-picture.png']
+    backend.state.updateProfile(1001, { avatar: ['/files/img/no-such-picture.png'] })
     const { page, close } = await signedInAt('pages/my/my', 1001)
     await expect.poll(() => screen(page).getByTestId('seller-badge').textContent()).toBe('优质卖家')
     await expect.poll(() => screen(page).getByTestId('unread').textContent()).toBe('2')
@@ -117,7 +115,64 @@ describe('the my page of a seller', () => {
   })
 })
 
+describe('a guest on the my page', () => {
+  it('tapping the avatar or "未登录" leads to the login page with "请先登录"', async () => {
+    const { page, context } = await newPhone(browser, { storage: { iosSwitch: 1 } })
+    await page.clock.install()
+    await page.goto(backend.url + '/#/pages/home/home')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('myuserinfo') ?? '')).toContain('token')
+    await page.goto(backend.url + '/#/pages/my/my')
+    await page.reload()
+    await expect.poll(() => routeOf(page)).toBe('pages/my/my')
+    const label = screen(page).getByRole('button', { name: '未登录' })
+    await expect.poll(() => label.count()).toBe(1)
+    await page.clock.runFor(2000)
+    await screenshot(page, 'centre-my-guest')
+    await screen(page).getByRole('button', { name: '修改头像和资料' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('请先登录')
+    await expect.poll(() => routeOf(page)).toBe('pages-login/login/login')
+    await page.goBack()
+    await expect.poll(() => routeOf(page)).toBe('pages/my/my')
+    await screen(page).getByRole('button', { name: '未登录' }).click()
+    await expect.poll(() => routeOf(page)).toBe('pages-login/login/login')
+    await context.close()
+  })
+})
+
+describe('information pages', () => {
+  it.each([
+    ['关于我们', '关于我们'],
+    ['隐私保护协议', '隐私政策'],
+  ])('"%s" shows the backend\'s text in a web view; the arrow goes back to settings', async (entry, heading) => {
+    const { page, close } = await signedInAt('pages-vip/install/index')
+    await screen(page).getByRole('button', { name: entry }).click()
+    await expect.poll(() => routeOf(page)).toMatch(/^pages-vip\/install\/text\?/)
+    const frame = page.frameLocator('[data-testid="info-webview"]')
+    await expect.poll(() => frame.locator('h1').textContent()).toBe(heading)
+    await screenshot(page, `centre-info-${heading === '关于我们' ? 'about' : 'privacy'}`)
+    await screen(page).getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => routeOf(page)).toBe('pages-vip/install/index')
+    await close()
+  })
+})
+
 describe('account cancellation', () => {
+  it('while the backend has not answered, the dialog shows the wait and takes no taps; a time-out makes it live again', async () => {
+    const { page, close } = await signedInAt('pages-vip/install/index')
+    await backend.fail('/api/centre/logout', 'hang')
+    await screen(page).getByRole('button', { name: '账号注销' }).click()
+    const dialog = screen(page).getByRole('dialog')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    const waiting = dialog.getByRole('button', { name: '注销中…' })
+    await expect.poll(() => waiting.isDisabled()).toBe(true)
+    expect(await dialog.getByRole('button', { name: '取消' }).isDisabled()).toBe(true)
+    await screenshot(page, 'centre-cancel-waiting')
+    await page.clock.runFor(30000)
+    await expect.poll(() => dialog.getByRole('button', { name: '确定' }).isEnabled()).toBe(true)
+    expect(routeOf(page)).toBe('pages-vip/install/index')
+    await close()
+  })
+
   it('removes the account once the backend agrees; the number then registers again', async () => {
     const { page, close } = await signedInAt('pages-vip/install/index')
     await screen(page).getByRole('button', { name: '账号注销' }).click()
@@ -214,6 +269,53 @@ describe('profile editing', () => {
     await close()
   })
 
+  it.each([
+    ['fails', { code: 500, message: '服务器开小差了' }],
+    ['answers no user record', { code: 200, data: { list: [] } }],
+  ])('when the profile load %s, the page says so, "确定" saves nothing, and the stored height and gender stay', async (name, fault) => {
+    const { page, close } = await signedInAt('pages/my/my', 1001)
+    await expect.poll(() => screen(page).locator('.nickname').textContent()).toBe('小满的闲置铺')
+    // The next profile request is the editing page's.
+    await backend.fail('/api/centre/userInfo', 'code', { ...fault, times: 1 })
+    await screen(page).getByRole('button', { name: '编辑资料' }).click()
+    await expect.poll(() => routeOf(page)).toBe('pages-vip/my/revamp')
+    const failed = screen(page).getByTestId('profile-failed')
+    await expect.poll(() => failed.textContent()).toContain('资料加载失败')
+    await page.clock.runFor(2000) // the client's toast has gone
+    await screenshot(page, `centre-revamp-load-${name === 'fails' ? 'failed' : 'no-record'}`)
+    await screen(page).getByRole('button', { name: '确定' }).click({ force: true })
+    await page.clock.runFor(1500)
+    expect(routeOf(page)).toBe('pages-vip/my/revamp')
+    expect(backend.state.user(1001)?.profile).toMatchObject({ height: '165', weight: '48', sex: 2 })
+
+    await failed.getByRole('button', { name: '重新加载' }).click()
+    await expect.poll(() => screen(page).getByPlaceholder('请输入您的姓名').inputValue()).toBe('小满的闲置铺')
+    expect(await screen(page).getByRole('button', { name: '性 别 *' }).textContent()).toContain('女')
+    await screen(page).getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('操作成功')
+    expect(backend.state.user(1001)?.profile).toMatchObject({ height: '165', weight: '48', sex: 2, nickname: '小满的闲置铺' })
+    await close()
+  })
+
+  it('a picture of exactly 5 MB is taken; one of 6 MB is refused at once, without an upload', async () => {
+    const { page, close } = await signedInAt('pages-vip/my/revamp')
+    const avatar = screen(page).locator('.avatar img')
+    await expect.poll(() => avatar.getAttribute('src')).toMatch(/^\/files\//)
+    const uploads: string[] = []
+    page.on('request', (req) => {
+      if (req.url().endsWith('/api/config/updateImage')) uploads.push(req.url())
+    })
+    const picture = png()
+    await chooseAvatar(page, { name: 'six.png', mimeType: 'image/png', buffer: Buffer.concat([picture, Buffer.alloc(6 * 1024 * 1024 - picture.length)]) })
+    await expect.poll(() => toast(page).textContent()).toBe('图片大小不能超过5MB')
+    expect(uploads).toEqual([])
+    await page.clock.runFor(2000)
+    await chooseAvatar(page, { name: 'five.png', mimeType: 'image/png', buffer: Buffer.concat([picture, Buffer.alloc(MAX_UPLOAD_BYTES - picture.length)]) })
+    await expect.poll(() => avatar.getAttribute('src')).toMatch(/^\/files\/uploads\/.+\.png$/)
+    expect(uploads).toHaveLength(1)
+    await close()
+  })
+
   it('a nickname of blanks is refused and nothing is saved', async () => {
     const { page, close } = await signedInAt('pages-vip/my/revamp')
     const nickname = screen(page).getByPlaceholder('请输入您的姓名')
@@ -228,6 +330,20 @@ describe('profile editing', () => {
 })
 
 describe('payout accounts', () => {
+  it('"立即绑定" is off and reads "绑定中…" while its request is on its way', async () => {
+    const { page, close } = await signedInAt('pages-vip/install/alipay')
+    await backend.fail('/api/centre/setAlipay', 'hang')
+    await screen(page).getByPlaceholder('请输入您的支付宝账号').fill('zhouyian@qq.com')
+    await screen(page).getByPlaceholder('请输入您的支付宝姓名').fill('周以安')
+    await screen(page).getByRole('button', { name: '立即绑定' }).click()
+    const waiting = screen(page).getByRole('button', { name: '绑定中…' })
+    await expect.poll(() => waiting.isDisabled()).toBe(true)
+    await screenshot(page, 'centre-alipay-waiting')
+    await page.clock.runFor(30000)
+    await expect.poll(() => screen(page).getByRole('button', { name: '立即绑定' }).isEnabled()).toBe(true)
+    await close()
+  })
+
   it('binds an Alipay account and a bank card; the overview shows both masked, also after a reload', async () => {
     const { page, close } = await signedInAt('pages-vip/install/pinless')
     const alipayCard = screen(page).getByTestId('alipay-card')
@@ -296,7 +412,7 @@ describe('feedback', () => {
     await expect.poll(() => toast(page).textContent()).toBe('提交成功')
     await page.clock.runFor(1500)
     await expect.poll(() => routeOf(page)).toBe('pages-vip/install/index')
-    expect(backend.state.store(feedbackStore).map((f) => [f.userId, f.content])).toEqual([[1002, kept]])
+    expect(backend.state.store(feedbackStore).all().map((f) => [f.userId, f.content])).toEqual([[1002, kept]])
     await close()
   })
 })

@@ -171,7 +171,7 @@ describe('customer-service chat', () => {
     await context.close()
   })
 
-  it('a picture chosen in the file chooser shows once the service has accepted it', async () => {
+  it('a picture chosen in the file chooser shows at once, then as the service stored it', async () => {
     const { page, context } = await openChat()
     await expect.poll(() => lastBubble(page).textContent(), { timeout: 15000 }).toBe(WELCOME)
     await root(page).getByRole('button', { name: '更多' }).click()
@@ -182,7 +182,7 @@ describe('customer-service chat', () => {
     await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png })
     const picture = root(page).locator('.picture img')
     await expect.poll(() => picture.count(), { timeout: 15000 }).toBe(1)
-    expect(await picture.getAttribute('src')).toMatch(/\/files\/uploads\//)
+    await expect.poll(() => picture.getAttribute('src'), { timeout: 15000 }).toMatch(/\/files\/uploads\//)
     await shot(page, 'chat-picture')
     await context.close()
   })

@@ -90,6 +90,65 @@ describe('video tutorial page', () => {
     await context.close()
   })
 
+  it('on iOS a clip started before its direction is known plays on when the direction arrives', async () => {
+    const phone = await newPhone(browser, { os: 'ios' })
+    // The device asks a video's size on an element of its own, answered through onloadedmetadata;
+    // those answers wait until the journey lets them go. The players' own events are untouched.
+    await phone.context.addInitScript(() => {
+      const w = window as unknown as { __releaseProbes: () => void; __locks: string[] }
+      w.__locks = []
+      Object.defineProperty(screen.orientation, 'lock', { configurable: true, value: (o: string) => (w.__locks.push(o), Promise.resolve()) })
+      const held: Array<() => void> = []
+      let released = false
+      w.__releaseProbes = () => {
+        released = true
+        held.splice(0).forEach((answer) => answer())
+      }
+      const base = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'onloadedmetadata')
+      if (!base?.set || !base.get) throw new Error('no onloadedmetadata to hold')
+      Object.defineProperty(HTMLMediaElement.prototype, 'onloadedmetadata', {
+        configurable: true,
+        get() {
+          return base.get?.call(this)
+        },
+        set(fn: unknown) {
+          if (typeof fn !== 'function') return base.set?.call(this, fn)
+          base.set?.call(this, function (this: HTMLMediaElement, event: Event) {
+            const answer = () => fn.call(this, event)
+            if (released) answer()
+            else held.push(answer)
+          })
+        },
+      })
+    })
+    const { page, context } = phone
+    await page.goto(`${backend.url}/#/${VIDEO_PAGE}`)
+    const intro = player(page, 'video1')
+    await expect.poll(() => intro.getAttribute('data-fullscreen-button')).toBe('hidden')
+    expect(await intro.getAttribute('data-direction')).toBe('-1')
+    await intro.evaluate((v: HTMLVideoElement) => {
+      ;(v as HTMLVideoElement & { __started?: boolean }).__started = true
+      v.muted = true
+      return v.play()
+    })
+    await expect.poll(() => intro.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0)
+
+    await page.evaluate(() => (window as unknown as { __releaseProbes: () => void }).__releaseProbes())
+    await expect.poll(() => intro.getAttribute('data-direction')).toBe('90')
+    expect(await intro.getAttribute('data-fullscreen-button')).toBe('shown')
+    // The very player that was started, still playing on.
+    expect(await intro.evaluate((v: HTMLVideoElement) => (v as HTMLVideoElement & { __started?: boolean }).__started === true && !v.paused)).toBe(true)
+    const at = await intro.evaluate((v: HTMLVideoElement) => v.currentTime)
+    await expect.poll(() => intro.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(at)
+    await screenshot(page, 'video-playing-on-ios')
+
+    const atStart = (await locks(page)).length
+    await intro.evaluate((v: HTMLVideoElement) => v.requestFullscreen())
+    await expect.poll(async () => (await locks(page)).slice(atStart)).toEqual(['landscape-primary'])
+    await page.evaluate(() => document.exitFullscreen())
+    await context.close()
+  })
+
   it('on iOS the full-screen buttons come once each clip has been probed', async () => {
     const { page, context } = await openTutorials('', { os: 'ios' })
     await expect.poll(() => players(page).count()).toBe(3)

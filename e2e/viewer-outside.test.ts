@@ -88,8 +88,17 @@ describe('image viewer', () => {
     await context.close()
   })
 
+  it('a tap on the picture leaves it open: closing is the button, Escape or back', async () => {
+    const { page, context } = await newPhone(browser, { os: 'android' })
+    await openOnPosts(page)
+    await page.touchscreen.tap(187, 406)
+    await settled(page)
+    expect(await viewerOf(page).count()).toBe(1)
+    expect(await counterOf(page).textContent()).toBe('1 / 5')
+    await context.close()
+  })
+
   it.each([
-    ['a tap on the picture', (page: Page) => page.touchscreen.tap(187, 406)],
     ['the close button', (page: Page) => viewerOf(page).getByRole('button', { name: '关闭' }).click()],
     ['Escape', (page: Page) => page.keyboard.press('Escape')],
   ])('%s closes it, the search stays and the picture has the focus again', async (_how, act) => {

@@ -4,6 +4,20 @@ import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { execSync } from 'node:child_process'
 
+// The Node version package.json names (">=20.19"): an older one fails later with errors that
+// do not say why.
+const wanted = JSON.parse(readFileSync('package.json', 'utf8')).engines?.node ?? ''
+const floor = /^>=\s*(\d+)(?:\.(\d+))?(?:\.(\d+))?$/.exec(wanted.trim())
+if (floor) {
+  const need = floor.slice(1).map((n) => Number(n ?? 0))
+  const have = process.versions.node.split('.').map(Number)
+  const first = need.findIndex((n, i) => have[i] !== n)
+  if (first >= 0 && have[first] < need[first]) {
+    console.error(`Lumora needs Node ${wanted}; this is Node ${process.versions.node}. Install a newer Node and run the command again.`)
+    process.exit(1)
+  }
+}
+
 const hasLock = existsSync('package-lock.json')
 const lock = hasLock ? readFileSync('package-lock.json') : Buffer.from('')
 const digest = createHash('sha256').update(lock).update(readFileSync('package.json')).digest('hex')

@@ -8,7 +8,7 @@
 import type { Plugin } from 'vite'
 import type { OpeningContext, OpeningPictures, OpeningRequest } from '../src/runtime/page'
 // Where the script leaves what it sent; the web platform reads it from there.
-import { SENT_AHEAD_GLOBAL } from '../src/platform/web/sent-ahead'
+import { SENT_AHEAD_GLOBAL } from '../src/platform/web/sent-ahead.ts'
 
 /** A request as the script sends it: the method upper-case, the address whole. */
 export interface ScriptRequest {

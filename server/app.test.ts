@@ -351,6 +351,7 @@ describe('serving the built app', () => {
     await writeFile(join(dir, 'index.html'), '<!doctype html><title>Lumora</title>')
     await writeFile(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
     await writeFile(join(dir, 'assets', 'logo-abc123.png'), 'PNG')
+    for (const file of ['sw.js', 'registerSW.js', 'manifest.webmanifest']) await writeFile(join(dir, file), '{}')
     await writeFile(join(root, 'secret.txt'), 'secret')
     app = await startServer({ port: 0, staticDir: dir, quiet: true })
   })
@@ -362,7 +363,8 @@ describe('serving the built app', () => {
   it('serves index.html at / and for client-side routes', async () => {
     for (const path of ['/', '/pages/home/home', '/pages-vip/my/revamp?x=1']) {
       const res = await fetch(app.url + path)
-      expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8')
+      expect(res.headers.get('content-type')).toMatch(/^text\/html; ?charset=utf-8$/)
+      expect(res.headers.get('cache-control')).toBe('no-cache')
       expect(await res.text()).toContain('<title>Lumora</title>')
     }
   })
@@ -395,8 +397,29 @@ describe('serving the built app', () => {
     expect(text).toBe(path === '/' ? '<!doctype html><title>Lumora</title>' : path.endsWith('.js') ? 'console.log(1)' : 'PNG')
   })
 
-  it('answers a missing asset with 404 rather than the page', async () => {
-    expect((await fetch(app.url + '/assets/missing.js')).status).toBe(404)
+  it.each(['/assets/missing.js', '/assets/missing', '/missing.png'])('answers the missing file %s with 404 rather than the page', async (path) => {
+    expect((await fetch(app.url + path)).status).toBe(404)
+  })
+
+  it.each(['/sw.js', '/registerSW.js', '/manifest.webmanifest'])('has %s checked on every load', async (path) => {
+    const res = await fetch(app.url + path)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('cache-control')).toBe('no-cache')
+  })
+
+  it.each([
+    ['the page', '/', 'br'],
+    ['a client-side route', '/pages/home/home', 'gzip'],
+    ['a hashed asset', '/assets/index-abc123.js', 'identity'],
+    ['a picture', '/assets/logo-abc123.png', 'br'],
+  ])('answers %s again with 304 while its ETag holds', async (_name, path, accept) => {
+    const first = await fetch(app.url + path, { headers: { 'accept-encoding': accept } })
+    const etag = first.headers.get('etag')
+    expect(etag).toBeTruthy()
+    const again = await fetch(app.url + path, { headers: { 'accept-encoding': accept, 'if-none-match': etag ?? '' } })
+    expect(again.status).toBe(304)
+    const stale = await fetch(app.url + path, { headers: { 'accept-encoding': accept, 'if-none-match': 'W/"0-0"' } })
+    expect(stale.status).toBe(200)
   })
 
   it('does not leave the static folder', async () => {

@@ -5,28 +5,36 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { createLogger, type Logger } from './log'
 import { ApiError, MESSAGES, fail, type Envelope } from './envelope'
 import { createContext, DEFAULT_BODY_LIMIT, Router, type JsonObject } from './router'
 import { ServerState, type SessionPolicy } from './state'
+import { IN_MEMORY } from './db/database'
 import { UploadStore, UPLOADS_PREFIX } from './uploads'
 import { BROKEN_BODY, faultEnvelope, FaultSwitches, HTML_502, type FaultRule } from './faults'
 import { handleControl } from './control'
 import { registerAll } from './routes'
 import { readBody, send, sendJson, sendNotFound, splitTarget } from './http'
-import { resolveInside, sendFile, serveApp } from './static'
+import { appFiles, resolveInside, sendFile, type AppFiles } from './static'
 import { generatedPicture } from './pictures'
 import { serveAppFile } from './apps-files'
 import { agreementPage, testflightPage } from './h5'
 import { KEFU_PATH, kefuPage } from './kefu'
 import { chatHub } from './chat'
-import { AGENT_PREFIX, handleAgent } from './chat/agent'
-import { LOCAL_CHAT_PATH } from '../src/utils/chat-sdk/local-protocol'
-import { devServerOrigins, isOwnOrigin, refusal } from './request-policy'
+import { startAgentServer } from './chat/agent-server'
+import { LOCAL_CHAT_PATH } from '../protocol/chat-wire'
+import { AppSecurityHeaders } from './security-headers'
+import { allowedHosts, devServerOrigins, isAllowedHost, isOwnOrigin, refusal } from './request-policy'
+import { replyMismatch, requestMismatch, type Mismatch } from './contract/check'
+import { openApiDocument } from './contract/openapi'
+import { referencePage } from './contract/reference-page'
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8787. */
   port?: number
+  /** The agent console's own port (an origin of its own); 0, the default, picks a free one. */
+  agentPort?: number
   /** A loopback address only: this backend is for one machine. Default 127.0.0.1. */
   host?: string
   /** The built app (vite build output) to serve on the same origin. */
@@ -40,14 +48,30 @@ export interface ServerOptions {
    * the dev server at LUMORA_APP_PORT (5173).
    */
   allowedOrigins?: string[]
+  /** Host names besides the loopback ones that requests may be addressed to; default LUMORA_HOSTS. */
+  hosts?: string[]
   /** Token lifetimes and bound; default from LUMORA_TOKEN_TTL, LUMORA_GUEST_TOKEN_TTL, LUMORA_MAX_TOKENS. */
   sessions?: Partial<SessionPolicy>
+  /**
+   * The data folder (database and uploaded files). Default `:memory:`: a fresh seeded state that
+   * goes with the process, as tests want; `npm start` passes LUMORA_DATA.
+   */
+  dataDir?: string
+  /**
+   * Check every successful reply against the contract too, and keep each that does not fit for
+   * `contractMismatches()`; default from LUMORA_CHECK_REPLIES=1. Request bodies are always checked.
+   */
+  checkReplies?: boolean
 }
 
 export interface RunningServer {
   url: string
   port: number
+  /** The agent console's origin. */
+  agentUrl: string
   state: ServerState
+  /** The requests and replies that did not fit the contract since the last call (see checkReplies). */
+  contractMismatches(): Mismatch[]
   close(): Promise<void>
 }
 
@@ -55,8 +79,12 @@ export { Router, ServerState }
 export type { ApiContext, ApiHandler, RouteOptions } from './router'
 
 const API_PREFIX = '/prod'
+const OPENAPI_PATH = '/prod/openapi.json'
+const REFERENCE_PATH = '/prod/openapi.html'
 const FILES_PREFIX = '/files/'
 const CONTROL_PREFIX = '/__control/'
+/** Where the console used to be: it now only points to the console's own origin. */
+const OLD_AGENT_PATH = '/agent'
 const FILES_DIR = fileURLToPath(new URL('./files/', import.meta.url))
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
 
@@ -69,8 +97,14 @@ interface Deps {
   log: Logger
   held: Set<Socket>
   control: boolean
-  staticDir?: string
+  /** The built app, when a static folder is given. */
+  app?: AppFiles
+  pageHeaders?: AppSecurityHeaders
   origins: ReadonlySet<string>
+  /** Where mismatches go when replies are checked; undefined when they are not. */
+  mismatches?: Mismatch[]
+  agentUrl: string
+  hosts: ReadonlySet<string>
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
@@ -78,8 +112,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   if (!LOOPBACK.has(host)) throw new Error(`the local backend listens on loopback only, not on ${host}`)
 
   const log = createLogger({ quiet: opts.quiet })
-  const uploads = await UploadStore.create()
-  const state = await ServerState.create({ log, uploads, sessions: opts.sessions })
+  const dataDir = opts.dataDir ?? IN_MEMORY
+  const uploads = await UploadStore.create(dataDir === IN_MEMORY ? undefined : join(dataDir, 'uploads'))
+  const state = await ServerState.create({ log, uploads, sessions: opts.sessions, dataDir })
   const router = new Router()
   registerAll(router, state)
 
@@ -90,11 +125,23 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     log,
     held: new Set(),
     control: opts.control ?? process.env.LUMORA_TEST_CONTROL === '1',
-    staticDir: opts.staticDir,
+    app: opts.staticDir ? await appFiles(opts.staticDir) : undefined,
+    mismatches: (opts.checkReplies ?? process.env.LUMORA_CHECK_REPLIES === '1') ? [] : undefined,
+    pageHeaders: opts.staticDir ? new AppSecurityHeaders(opts.staticDir) : undefined,
     origins: new Set((opts.allowedOrigins ?? devServerOrigins(Number(process.env.LUMORA_APP_PORT) || 5173)).map((o) => o.toLowerCase())),
+    agentUrl: '',
+    hosts: opts.hosts ? allowedHosts(opts.hosts.join(',')) : allowedHosts(),
   }
 
+  // The policy is made from the served index.html before the first page goes out.
+  await deps.pageHeaders?.headers()
+
   const server = createServer((req, res) => {
+    // A name that is not ours is a page elsewhere that pointed its own name at this machine.
+    if (!isAllowedHost(req.headers.host, deps.hosts)) {
+      log.warn('http', `${req.method} ${splitTarget(req.url).pathname} refused: unknown host`)
+      return send(res, 421, 'text/plain; charset=utf-8', '421 Misdirected Request', { 'cache-control': 'no-store', connection: 'close' })
+    }
     handle(req, res, deps).catch((err: unknown) => {
       log.error('http', `${req.method} ${splitTarget(req.url).pathname} ${err instanceof Error ? err.message : String(err)}`)
       if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', '500 Internal Server Error')
@@ -105,8 +152,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   // The chat emulator shares the port: its WebSocket is an upgrade of a request to its path.
   const hub = chatHub(state)
   server.on('upgrade', (req, socket, head) => {
-    if (splitTarget(req.url).pathname === LOCAL_CHAT_PATH) hub.handleUpgrade(req, socket, head)
-    else socket.destroy()
+    if (splitTarget(req.url).pathname !== LOCAL_CHAT_PATH) return socket.destroy()
+    // A browser lets any page open a WebSocket anywhere: its Origin is the one thing to go by.
+    const origin = req.headers.origin
+    if (!isAllowedHost(req.headers.host, deps.hosts) || (origin !== undefined && !isOwnOrigin(origin, req.headers.host, deps.origins, deps.hosts))) {
+      log.warn('chat', 'connection refused: foreign host or origin')
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    hub.handleUpgrade(req, socket, head)
   })
 
   await new Promise<void>((resolve, reject) => {
@@ -118,21 +172,31 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   })
   const port = (server.address() as AddressInfo).port
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  const agent = await startAgentServer({ port: opts.agentPort ?? 0, host, state, files: (res, rel) => serveFiles(res, rel, deps) }).catch(async (err: unknown) => {
+    hub.close()
+    await new Promise<void>((resolve) => server.close(() => resolve()))
+    throw err
+  })
+  deps.agentUrl = agent.url
 
   let closing: Promise<void> | undefined
   return {
     url,
     port,
+    agentUrl: agent.url,
     state,
+    contractMismatches: () => deps.mismatches?.splice(0) ?? [],
     close() {
       closing ??= (async () => {
         // Held ("hang") requests and idle keep-alive connections would keep close() waiting.
         for (const socket of deps.held) socket.destroy()
         hub.close()
+        await agent.close()
         const closed = new Promise<void>((resolve) => server.close(() => resolve()))
         server.closeAllConnections()
         await closed
         await uploads.dispose()
+        state.close()
       })()
       return closing
     },
@@ -142,18 +206,18 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 async function handle(req: IncomingMessage, res: ServerResponse, deps: Deps): Promise<void> {
   const { pathname, query } = splitTarget(req.url)
 
+  if ((pathname === OPENAPI_PATH || pathname === REFERENCE_PATH) && (req.method === 'GET' || req.method === 'HEAD')) return serveContract(res, pathname)
   if (pathname === API_PREFIX || pathname.startsWith(API_PREFIX + '/')) return handleApi(req, res, pathname.slice(API_PREFIX.length), deps)
 
   if (pathname.startsWith(CONTROL_PREFIX)) {
     if (!deps.control) return sendNotFound(res)
     // The switches reset and break the backend: no page of another site may flip them.
     const origin = req.headers.origin
-    if (origin !== undefined && !isOwnOrigin(origin, req.headers.host, deps.origins)) return send(res, 403, 'text/plain; charset=utf-8', '403 Forbidden')
+    if (origin !== undefined && !isOwnOrigin(origin, req.headers.host, deps.origins, deps.hosts)) return send(res, 403, 'text/plain; charset=utf-8', '403 Forbidden')
     return handleControl(req, res, pathname.slice(CONTROL_PREFIX.length), deps)
   }
 
-  // The customer service's console: for a person on this machine, with a key of its own.
-  if (pathname === AGENT_PREFIX || pathname.startsWith(AGENT_PREFIX + '/')) return handleAgent(req, res, pathname.slice(AGENT_PREFIX.length), deps.state)
+  if (pathname === OLD_AGENT_PATH && req.method === 'GET') return send(res, 307, 'text/plain; charset=utf-8', deps.agentUrl + '/', { location: deps.agentUrl + '/', 'cache-control': 'no-store' })
 
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendNotFound(res)
 
@@ -170,7 +234,10 @@ async function handle(req: IncomingMessage, res: ServerResponse, deps: Deps): Pr
   }
   if (pathname === '/h5/testflight.html') return send(res, 200, 'text/html; charset=utf-8', testflightPage(query.get('name')), { 'cache-control': 'no-cache' })
 
-  if (deps.staticDir && !pathname.startsWith('/h5/')) return serveApp(res, deps.staticDir, pathname)
+  if (deps.app && !pathname.startsWith('/h5/')) {
+    for (const [name, value] of Object.entries((await deps.pageHeaders?.headers()) ?? {})) res.setHeader(name, value)
+    return deps.app(req, res)
+  }
   return sendNotFound(res)
 }
 
@@ -211,7 +278,7 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, path: string
     return // the client went away mid-body: nobody to answer
   }
 
-  const refused = refusal(req.headers, body.data.length, route?.options.rawBody ? 'multipart' : 'json', deps.origins)
+  const refused = refusal(req.headers, body.data.length, route?.options.rawBody ? 'multipart' : 'json', deps.origins, deps.hosts)
   if (refused === 'origin') {
     log.warn('api', `${req.method} ${path} refused: foreign origin`)
     return reply(fail(403, MESSAGES.foreignOrigin))
@@ -229,6 +296,12 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, path: string
     const parsed = parseJsonObject(body.data)
     if (!parsed) return reply(fail(400, MESSAGES.badRequest))
     json = parsed
+    const misfit = requestMismatch(path, json)
+    if (misfit) {
+      deps.mismatches?.push(misfit)
+      log.warn('api', `${req.method} ${path} body does not fit: ${misfit.issues.join('; ')}`)
+      return reply(fail(400, misfit.message))
+    }
   }
 
   const ctx = createContext({ path, body: json, raw: body.data, headers: req.headers, clientAddress: req.socket.remoteAddress ?? '', state })
@@ -241,7 +314,26 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, path: string
       envelope = fail(500, MESSAGES.serverError)
     } else envelope = err.toEnvelope()
   }
+  if (deps.mismatches && envelope.code === 200) {
+    const misfit = replyMismatch(path, envelope.data)
+    if (misfit) {
+      deps.mismatches.push(misfit)
+      log.error('api', `${req.method} ${path} reply does not fit the contract: ${misfit.issues.join('; ')}`)
+    }
+  }
   reply(envelope)
+}
+
+let contractFiles: { json: string; html: string } | undefined
+
+/** The contract as OpenAPI JSON and as a page, made on first request. */
+function serveContract(res: ServerResponse, pathname: string): void {
+  if (!contractFiles) {
+    const document = openApiDocument()
+    contractFiles = { json: JSON.stringify(document), html: referencePage(document) }
+  }
+  if (pathname === OPENAPI_PATH) return send(res, 200, 'application/json; charset=utf-8', contractFiles.json, { 'cache-control': 'no-cache' })
+  send(res, 200, 'text/html; charset=utf-8', contractFiles.html, { 'cache-control': 'no-cache', 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'" })
 }
 
 /** An object from a JSON body; an empty body is an empty object; undefined for anything else. */

@@ -8,12 +8,17 @@ export type FormFile =
   /** `form`: no multipart body at all; `missing`: no file part named "file"; `tooLarge`: over the limit. */
   | { ok: false; reason: 'form' | 'missing' | 'tooLarge' }
 
-/** The bytes of the form's file part `field`, read from a body that has already arrived whole. */
+/**
+ * The bytes of the form's file part `field`, read from a body that has already arrived whole. A
+ * file of exactly `maxBytes` bytes is accepted; one byte more is `tooLarge`.
+ */
 export function readFormFile(headers: IncomingHttpHeaders, body: Buffer, maxBytes: number, field = 'file'): Promise<FormFile> {
   let parser: busboy.Busboy
   try {
     // A few parts are plenty for a one-picture form; more is not an upload of this app.
-    parser = busboy({ headers, limits: { files: 1, fields: 10, parts: 12, fileSize: maxBytes } })
+    // busboy stops a file when it reaches its limit, so the limit is set one byte past the largest
+    // size accepted: reaching it means the file is larger.
+    parser = busboy({ headers, limits: { files: 1, fields: 10, parts: 12, fileSize: maxBytes + 1 } })
   } catch {
     // No multipart content type, or no boundary in it.
     return Promise.resolve({ ok: false, reason: 'form' })

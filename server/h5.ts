@@ -1,5 +1,6 @@
 // The web pages that the app opens outside its own screens: the two agreements (linked from the
-// consent dialog) and a stand-in for the TestFlight store page.
+// consent dialog and the settings), the about text (settings) and a stand-in for the TestFlight
+// store page.
 import { escapeHtml } from './http'
 
 const APP_NAME = 'Lumora 闲置商城'
@@ -32,6 +33,15 @@ ${body}
 const section = (heading: string, ...paragraphs: string[]) => `<h2>${heading}</h2>\n${paragraphs.map((p) => `<p>${p}</p>`).join('\n')}`
 
 const AGREEMENTS: Record<string, { title: string; body: string }> = {
+  about: {
+    title: '关于我们',
+    body: [
+      `<p>${APP_NAME}是一个面向个人用户的二手闲置交易平台，帮助大家把用不上的好物转给需要的人，让每件物品物尽其用。</p>`,
+      section('一、我们提供什么', '闲置物品的发布与浏览、卖家主页与动态、在线客服咨询，以及平台旗下应用的下载与安装。'),
+      section('二、我们的承诺', '平台严禁私下转账交易。每位卖家的主页信息均可查看，发现可疑商品或行为，可随时通过“举报”或在线客服反馈，我们会尽快核实处理。'),
+      section('三、联系我们', '如有任何问题或建议，欢迎通过应用内“在线客服”或“设置—意见反馈”与我们联系。'),
+    ].join('\n'),
+  },
   userService: {
     title: '用户服务协议',
     body: [

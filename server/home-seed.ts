@@ -82,14 +82,14 @@ export const FALLBACK_BANNERS: readonly BannerSeed[] = [
     id: 23,
     file: 'home-banner-service.webp',
     url: '/pages-vendor/msg/index',
-    art: { title: '在线客服 随时为您', subtitle: '每天 9:00-22:00 人工在线', cta: '联系客服', from: '#8e54e9', to: '#4776e6', motif: 'chat' },
+    art: { title: '在线客服 随时为您', subtitle: '每天 9:00-18:00 人工在线', cta: '联系客服', from: '#8e54e9', to: '#4776e6', motif: 'chat' },
   },
 ]
 
 export const NOTICES: readonly string[] = [
   '欢迎来到闲置商城，平台严禁私下转账交易，谨防诈骗',
   '新版 APP 已上线，下载中心可一键安装',
-  '客服在线时间：每天 9:00-22:00，节假日不休',
+  '客服在线时间：每天 9:00-18:00，节假日不休',
   '发布闲置前请阅读《平台交易规则》，违规商品将被下架',
 ]
 

@@ -1,6 +1,6 @@
 // Small helpers over node:http shared by the API, the control API and the static files.
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { gzipSync } from 'node:zlib'
+import { gzip } from 'node:zlib'
 
 /** Past this many bytes the connection is cut instead of drained: nobody sends that much here. */
 const HARD_BODY_LIMIT = 64 * 1024 * 1024
@@ -46,13 +46,17 @@ export function acceptsGzip(req: IncomingMessage): boolean {
 
 /**
  * A JSON reply; a long one goes gzipped to a client that accepts it (the app collection's list is
- * several packets as text, one or two compressed, on a phone's slow link).
+ * several packets as text, one or two compressed, on a phone's slow link). The compression runs
+ * on the thread pool: a large reply compressed in line held every other request up meanwhile.
  */
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = Buffer.from(JSON.stringify(body), 'utf8')
   const common = { 'cache-control': 'no-store', ...headers }
   if (text.length < GZIP_FROM_BYTES || !acceptsGzip(res.req)) return send(res, status, 'application/json; charset=utf-8', text, common)
-  send(res, status, 'application/json; charset=utf-8', gzipSync(text), { ...common, 'content-encoding': 'gzip', vary: 'accept-encoding' })
+  gzip(text, (err, zipped) => {
+    if (err) send(res, status, 'application/json; charset=utf-8', text, common)
+    else send(res, status, 'application/json; charset=utf-8', zipped, { ...common, 'content-encoding': 'gzip', vary: 'accept-encoding' })
+  })
 }
 
 export function send(res: ServerResponse, status: number, contentType: string, body: string | Buffer, headers: Record<string, string> = {}): void {

@@ -16,6 +16,8 @@ export interface UserSigClaims {
   issuedAt: number
   /** Unix seconds. */
   expiresAt: number
+  /** The account's signing round: a password change or cancellation starts a new one. */
+  epoch: number
 }
 
 const b64url = (buf: Buffer) => buf.toString('base64url')
@@ -23,13 +25,14 @@ const b64url = (buf: Buffer) => buf.toString('base64url')
 export class ImSigner {
   readonly #key = randomBytes(32)
 
-  sign(identifier: string, now = Date.now()): string {
+  sign(identifier: string, now = Date.now(), epoch = 0): string {
     const issuedAt = Math.floor(now / 1000)
     const claims = {
       identifier,
       sdkAppId: IM_SDK_APP_ID,
       issuedAt,
       expiresAt: issuedAt + SIG_LIFETIME_SECONDS,
+      epoch,
       nonce: b64url(randomBytes(9)),
     }
     const payload = b64url(Buffer.from(JSON.stringify(claims)))
@@ -46,7 +49,7 @@ export class ImSigner {
     try {
       const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as UserSigClaims
       if (claims.expiresAt * 1000 < now) return undefined
-      return { identifier: claims.identifier, sdkAppId: claims.sdkAppId, issuedAt: claims.issuedAt, expiresAt: claims.expiresAt }
+      return { identifier: claims.identifier, sdkAppId: claims.sdkAppId, issuedAt: claims.issuedAt, expiresAt: claims.expiresAt, epoch: typeof claims.epoch === 'number' ? claims.epoch : 0 }
     } catch {
       return undefined
     }

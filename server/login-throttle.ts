@@ -1,7 +1,8 @@
 // Failed password sign-ins, counted per phone number and per client address. A few failures are
 // free; after that each failure locks the key for a time that doubles with every further one, so
 // a guessing client is slowed down at once and soon refused for long stretches. A key forgets its
-// failures after a quiet hour.
+// failures after a quiet hour. Successful sign-ins have an allowance of their own (SignInPace).
+import { RateLimiter, type RateRule, type RateVerdict } from './rate-limit'
 
 export interface ThrottleRule {
   /** Failures before the first lock. */
@@ -97,5 +98,37 @@ export class LoginThrottle {
       if (this.#keys.size <= MAX_KEYS) return
       this.#keys.delete(key)
     }
+  }
+}
+
+/** Successful sign-ins per number: a person on a few phones, then one a minute. */
+export const SIGN_INS_PER_NUMBER: RateRule = { burst: 10, refillMs: 60_000 }
+/** Successful sign-ins per client address: a household, or everyone behind the app's dev server. */
+export const SIGN_INS_PER_ADDRESS: RateRule = { burst: 30, refillMs: 10_000 }
+
+/**
+ * Successful sign-ins, counted per number and per client address: each one keeps a token, so
+ * a client signing in without end would otherwise fill the token store.
+ */
+export class SignInPace {
+  readonly #numbers: RateLimiter
+  readonly #addresses: RateLimiter
+
+  constructor(now: () => number = () => Date.now()) {
+    this.#numbers = new RateLimiter(SIGN_INS_PER_NUMBER, now)
+    this.#addresses = new RateLimiter(SIGN_INS_PER_ADDRESS, now)
+  }
+
+  /** Whether a sign-in may go on; the wait in seconds when not. Counts nothing. */
+  check(mobile: string, address: string): RateVerdict {
+    const byNumber = this.#numbers.peek(mobile)
+    if (!byNumber.ok) return byNumber
+    return this.#addresses.peek(address)
+  }
+
+  /** A sign-in succeeded. */
+  record(mobile: string, address: string): void {
+    this.#numbers.take(mobile)
+    this.#addresses.take(address)
   }
 }

@@ -1,15 +1,15 @@
-// CLI entry of the local backend: `npm run server`. Settings come from the environment:
-//   LUMORA_PORT (default 8787), LUMORA_STATIC (a built app to serve), LUMORA_TEST_CONTROL=1
-//   (mount the test control API), LUMORA_SEED_PASSWORD, LUMORA_IOS_SWITCH.
+// CLI entry of the local backend: `npm run server`. Settings come from the environment
+// (start-options.ts; besides those, LUMORA_SEED_PASSWORD, LUMORA_IOS_SWITCH and the README's).
 import { startServer } from './app'
+import { backendOptions } from './start-options'
+import { backendStartFailure } from './start-failure'
+
+const options = backendOptions()
+const port = options.port ?? 8787
 
 async function main(): Promise<void> {
-  const server = await startServer({
-    port: Number(process.env.LUMORA_PORT ?? 8787),
-    staticDir: process.env.LUMORA_STATIC || undefined,
-    control: process.env.LUMORA_TEST_CONTROL === '1',
-  })
-  process.stdout.write(`Lumora backend at ${server.url}\n`)
+  const server = await startServer(options)
+  process.stdout.write(`Lumora backend at ${server.url}\nCustomer-service console at ${server.agentUrl}/\n`)
 
   let stopping = false
   const stop = (signal: NodeJS.Signals) => {
@@ -29,8 +29,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  const code = (err as NodeJS.ErrnoException | undefined)?.code
-  const text = code === 'EADDRINUSE' ? `port ${process.env.LUMORA_PORT ?? 8787} is in use: set LUMORA_PORT to another port` : err instanceof Error ? err.message : String(err)
-  process.stderr.write(`Lumora backend could not start: ${text}\n`)
+  process.stderr.write(`Lumora: ${backendStartFailure(err, port, options.agentPort ?? port)}\n`)
   process.exit(1)
 })

@@ -2,6 +2,7 @@
 // their dynamics and goods, and the tutorial videos with their covers. Two sellers have lists long
 // enough for three pages; one has an avatar list of video entries only.
 import { fileUrl, type PictureSpec, type Rgb } from './pictures'
+import { SEED_USERS } from './seed'
 
 export interface SellerSeed {
   id: number
@@ -99,6 +100,16 @@ export const MALL_PICTURES: Readonly<Record<string, PictureSpec>> = {
 
 const SELLER_VIDEO = fileUrl('video/tutorial-rights.mp4')
 
+/**
+ * A seller who is also a seeded user shows that user's body data, so the seller card and the
+ * profile never disagree: the height in centimetres, the weight in 斤 (the profile keeps kilograms).
+ */
+function bodyOf(userId: number): { height: number; weight: number } {
+  const user = SEED_USERS.find((u) => u.id === userId)
+  if (!user) throw new Error(`no seeded user ${userId}`)
+  return { height: Number(user.height) || 0, weight: (Number(user.weight) || 0) * 2 }
+}
+
 export const SELLERS: readonly SellerSeed[] = [
   {
     id: 1001,
@@ -107,8 +118,7 @@ export const SELLERS: readonly SellerSeed[] = [
     tag_id: 1,
     tag: '优质卖家',
     seller_level_cn: '金牌卖家',
-    height: 168,
-    weight: 96,
+    ...bodyOf(1001),
     occupation: '摄影师',
     video: SELLER_VIDEO,
     qrcode: fileUrl('img/mall/qr-1001.png'),
@@ -122,8 +132,7 @@ export const SELLERS: readonly SellerSeed[] = [
     tag_id: 0,
     tag: '新人卖家',
     seller_level_cn: '',
-    height: 0,
-    weight: 0,
+    ...bodyOf(1002),
     occupation: '',
     video: '',
     qrcode: '',

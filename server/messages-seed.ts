@@ -1,11 +1,9 @@
 // Seed data of the platform notices: what each seeded user has been sent, and which of those they
-// have read. Kept while the backend runs, seeded again on every reset.
+// have read. The read marks are written to a fresh database and again on every reset.
 //
 // Seeded user 1001 (the first seeded user, a seller) has thirteen notices, more than one page of
 // ten, of which exactly two are unread (ids 113 and 112): the home page's pop-up chain shows
 // them one after the other. User 1002 has seven notices, three of them unread.
-import { defineStore } from './state'
-
 export interface NoticeSeed {
   id: number
   /** The users the notice was sent to. */
@@ -130,18 +128,7 @@ export const NOTICES: readonly NoticeSeed[] = [
 ]
 
 /** The notices each seeded user has already read; every other notice sent to them is unread. */
-const READ_AT_SEED: ReadonlyMap<number, readonly number[]> = new Map([
+export const READ_AT_SEED: ReadonlyMap<number, readonly number[]> = new Map([
   [SELLER, [111, 110, 109, 108, 107, 106, 105, 104, 103, 102, 101]],
   [BUYER, [114, 110, 106, 104]],
 ])
-
-export interface MessagesData {
-  notices: NoticeSeed[]
-  /** Read notice ids by user id. */
-  reads: Map<number, Set<number>>
-}
-
-export const messagesStore = defineStore<MessagesData>('messages', () => ({
-  notices: NOTICES.map((n) => ({ ...n, userIds: [...n.userIds] })),
-  reads: new Map([...READ_AT_SEED].map(([userId, ids]) => [userId, new Set(ids)])),
-}))

@@ -1,4 +1,6 @@
-// What a state-changing request must look like before any handler sees it: a JSON body (uploads:
+// What a request must look like before any handler sees it: addressed to one of the host names
+// this backend is meant to be reached by (a page of another site that rebinds its own name to
+// 127.0.0.1 still sends its own name), and, when it changes state, a JSON body (uploads:
 // multipart) and no foreign Origin. A page on another site can make a browser post a form or a
 // text/plain body here without asking; it cannot set a JSON content type or hide its Origin
 // without the browser asking us first, and we never answer such a preflight.
@@ -13,14 +15,40 @@ export function mediaType(header: string | undefined): string {
   return (header ?? '').split(';')[0].trim().toLowerCase()
 }
 
+/** Host names that always name this machine. */
+export const LOOPBACK_HOSTS: readonly string[] = ['localhost', '127.0.0.1', '[::1]']
+
+/** The loopback names and those of LUMORA_HOSTS (comma-separated names, e.g. a LAN name for a phone). */
+export function allowedHosts(setting = process.env.LUMORA_HOSTS): Set<string> {
+  const extra = (setting ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)
+  return new Set([...LOOPBACK_HOSTS, ...extra])
+}
+
+/** The name part of a Host header ("127.0.0.1:8787" → "127.0.0.1", "[::1]:80" → "[::1]"), lower case. */
+export function hostName(host: string): string {
+  const h = host.trim().toLowerCase()
+  if (h.startsWith('[')) {
+    const end = h.indexOf(']')
+    return end < 0 ? h : h.slice(0, end + 1)
+  }
+  const colon = h.indexOf(':')
+  return colon < 0 ? h : h.slice(0, colon)
+}
+
+/** Whether a Host header names this backend. No Host at all (HTTP/1.0) is refused too. */
+export function isAllowedHost(host: string | undefined, hosts: ReadonlySet<string>): boolean {
+  return host !== undefined && host !== '' && hosts.has(hostName(host))
+}
+
 /**
  * The origins that are ours: the one the request was addressed to (the Host header, which the app
- * dev server's proxy passes on unchanged) and those configured (the app dev server's own address).
+ * dev server's proxy passes on unchanged), provided it is a name of ours, and those configured
+ * (the app dev server's own address).
  */
-export function isOwnOrigin(origin: string, host: string | undefined, allowed: ReadonlySet<string>): boolean {
+export function isOwnOrigin(origin: string, host: string | undefined, allowed: ReadonlySet<string>, hosts: ReadonlySet<string> = allowedHosts()): boolean {
   const wanted = origin.trim().toLowerCase()
   if (allowed.has(wanted)) return true
-  if (!host) return false
+  if (!host || !isAllowedHost(host, hosts)) return false
   return wanted === `http://${host.toLowerCase()}` || wanted === `https://${host.toLowerCase()}`
 }
 
@@ -29,9 +57,9 @@ export function isOwnOrigin(origin: string, host: string | undefined, allowed: R
  * no browser page (tests, tools) and is not a cross-site request. An empty body may come without
  * a content type; a body never comes in a type the route does not read.
  */
-export function refusal(headers: IncomingHttpHeaders, bodyLength: number, kind: BodyKind, allowed: ReadonlySet<string>): PolicyRefusal | null {
+export function refusal(headers: IncomingHttpHeaders, bodyLength: number, kind: BodyKind, allowed: ReadonlySet<string>, hosts: ReadonlySet<string> = allowedHosts()): PolicyRefusal | null {
   const origin = headers.origin
-  if (origin !== undefined && !isOwnOrigin(origin, headers.host, allowed)) return 'origin'
+  if (origin !== undefined && !isOwnOrigin(origin, headers.host, allowed, hosts)) return 'origin'
   const type = mediaType(headers['content-type'])
   if (!type && bodyLength === 0) return null
   const expected = kind === 'multipart' ? 'multipart/form-data' : 'application/json'

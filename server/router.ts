@@ -87,7 +87,7 @@ export function createContext(fields: {
       return session
     },
     requireUser() {
-      const user = session?.userId != null ? fields.state.users.get(session.userId) : undefined
+      const user = session?.userId != null ? fields.state.user(session.userId) : undefined
       if (!session || !user) throw unauthorized()
       return { session: session as UserSession, user }
     },

@@ -1,6 +1,6 @@
 // Seed data of the core state: the users that exist when the backend starts or is reset.
 import { fileUrl } from './pictures'
-import type { UserProfile } from './state'
+import type { UserProfile } from './user-types'
 
 /**
  * The sign-in password of every seeded user, for local development and tests only. Set

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, it, expect } from 'vitest'
-import { CODE_TTL_MS, MAX_TRIES, RESEND_MS, SmsCodes } from './sms'
+import { CODE_TTL_MS, MAX_TRIES, PER_ADDRESS, RESEND_MS, SmsCodes } from './sms'
 
 function codes() {
   let now = 1_000_000
@@ -31,6 +31,26 @@ describe('sending', () => {
     if (!first.ok || !second.ok) throw new Error('not sent')
     if (first.code !== second.code) expect(sms.check('13800138000', first.code)).toBe('wrong')
     expect(sms.check('13800138000', second.code)).toBe('ok')
+  })
+})
+
+describe('sending from one address', () => {
+  const numbers = (n: number, from = 0) => Array.from({ length: n }, (_, i) => '138' + String(from + i).padStart(8, '0'))
+
+  it('sends a few codes to different numbers, then one a minute, whichever numbers', () => {
+    const { sms, later } = codes()
+    expect(numbers(PER_ADDRESS.burst).every((m) => sms.send(m, '10.0.0.1').ok)).toBe(true)
+    expect(sms.send('13912345678', '10.0.0.1')).toEqual({ ok: false, waitSeconds: 60 })
+    expect(sms.send('13912345678', '10.0.0.2').ok).toBe(true)
+    later(PER_ADDRESS.refillMs)
+    expect(numbers(2, 100).map((m) => sms.send(m, '10.0.0.1').ok)).toEqual([true, false])
+  })
+
+  it('does not spend the allowance on a resend that is refused anyway', () => {
+    const { sms } = codes()
+    sms.send('13800138000', '10.0.0.1')
+    for (let i = 0; i < 20; i++) sms.send('13800138000', '10.0.0.1')
+    expect(numbers(PER_ADDRESS.burst - 1).every((m) => sms.send(m, '10.0.0.1').ok)).toBe(true)
   })
 })
 

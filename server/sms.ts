@@ -2,12 +2,19 @@
 // log ("[sms] 13800138000 验证码 123456"), which is where a person or a test reads it.
 //
 // One code per number at a time, six digits, valid for five minutes, at most one sent per number
-// every 60 seconds, and given up after a few wrong tries so it cannot be guessed.
+// every 60 seconds, and given up after a few wrong tries so it cannot be guessed. Each code would
+// cost a real gateway money, so one client address gets a few at once and then one a minute,
+// whichever numbers it asks for.
 import { randomInt } from 'node:crypto'
+import { RateLimiter, type RateRule } from './rate-limit'
 
 export const RESEND_MS = 60_000
 export const CODE_TTL_MS = 5 * 60_000
 export const MAX_TRIES = 5
+/** Codes one client address may have sent, over all numbers. */
+export const PER_ADDRESS: RateRule = { burst: 10, refillMs: 60_000 }
+/** Numbers with a code kept at most; the oldest go first. */
+const MAX_KEPT = 20_000
 
 interface Sent {
   code: string
@@ -22,16 +29,29 @@ export type CheckResult = 'ok' | 'none' | 'expired' | 'wrong' | 'exhausted'
 
 export class SmsCodes {
   readonly #sent = new Map<string, Sent>()
+  readonly #perAddress: RateLimiter
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(private readonly now: () => number = Date.now) {
+    this.#perAddress = new RateLimiter(PER_ADDRESS, now)
+  }
 
-  /** A new code for a number, unless one went out less than 60 seconds ago. */
-  send(mobile: string): SendResult {
+  /**
+   * A new code for a number, unless one went out less than 60 seconds ago or the asking address
+   * has had its share.
+   */
+  send(mobile: string, address = ''): SendResult {
     const at = this.now()
     const last = this.#sent.get(mobile)
     if (last && at - last.sentAt < RESEND_MS) return { ok: false, waitSeconds: Math.ceil((RESEND_MS - (at - last.sentAt)) / 1000) }
+    const allowed = this.#perAddress.take(address)
+    if (!allowed.ok) return allowed
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    this.#sent.delete(mobile)
     this.#sent.set(mobile, { code, sentAt: at, tries: 0 })
+    for (const old of this.#sent.keys()) {
+      if (this.#sent.size <= MAX_KEPT) break
+      this.#sent.delete(old)
+    }
     return { ok: true, code }
   }
 

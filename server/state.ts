@@ -1,72 +1,24 @@
-// The backend's in-memory state: users, sessions (tokens), settings, and the data of each area,
-// seeded at start and again on every reset. Nothing is persisted: a restart is a fresh start.
+// The backend's state: users, sessions (tokens), settings, and the data of each area, kept in the
+// embedded database (db/) so that a restart finds it as it was. A fresh database is seeded; a reset
+// empties it and seeds it again.
 //
-// Areas keep their own data in stores (`defineStore`), so a new area adds its seed beside its
-// routes and never edits this file.
-import { randomBytes } from 'node:crypto'
+// Areas keep their own data in stores (`defineStore`), with their tables declared beside their
+// routes (`defineSchema`), so a new area never edits this file.
+import { createHash, randomBytes } from 'node:crypto'
 import { hashPassword, verifyPassword } from './passwords'
-import { ImSigner } from './imSigner'
+import { ImSigner, type UserSigClaims } from './imSigner'
 import { fileUrl } from './pictures'
 import { FIRST_NEW_USER_ID, SEED_PASSWORD, SEED_USERS } from './seed'
+import { IN_MEMORY, openDatabase, type Db } from './db/database'
+import { declaredSchemas, migrate, reseed, type Schema } from './db/schema'
+import { coreSchema, insertUser } from './db/core'
+import { pausePoint } from './db/pause'
 import type { Logger } from './log'
-import type { UploadStore } from './uploads'
+import type { ImageKind, UploadStore } from './uploads'
+import { recordUpload, UPLOADS_SCHEMA } from './upload-records'
+import type { ServerConfig, Session, SessionPolicy, StoredUser, UserProfile, UserRecord } from './user-types'
 
-/** A user as the app sees it, without the token of the session that asks. */
-export interface UserProfile {
-  id: number
-  mobile: string
-  name: string
-  nickname: string
-  /** Picture URLs; the first is the avatar. */
-  avatar: string[]
-  tag: string
-  /** 1 = seller. */
-  is_seller: number
-  /** 1 = 男, 2 = 女, 3 = 未知. */
-  sex: number
-  height: string
-  weight: string
-  alipay: string
-  alipay_name: string
-  bank: string
-  bank_card: string
-  bank_name: string
-  created_at: string
-}
-
-/** A reply that replaces the app's user record carries the token along. */
-export type UserRecord = UserProfile & { token: string }
-
-export interface StoredUser {
-  profile: UserProfile
-  /** Encoded scrypt hash (passwords.ts); never sent, never logged. */
-  passwordHash: string
-}
-
-export interface Session {
-  token: string
-  /** null for a guest token (`/login/iostoken`): a token without a user. */
-  userId: number | null
-  /** The account id on the chat service: "u_<id>" for users, "g_<random>" for guests. */
-  imUserId: string
-  createdAt: number
-  /** After this moment (ms since the epoch) the token names nothing. */
-  expiresAt: number
-  /** Issued on first request and kept for the session. */
-  userSig?: string
-}
-
-export type UserSession = Session & { userId: number }
-
-/** How long tokens live and how many are kept. */
-export interface SessionPolicy {
-  /** Lifetime of a sign-in's token, in ms. */
-  userTtlMs: number
-  /** Lifetime of a guest token, in ms: anyone can ask for one, so they go sooner. */
-  guestTtlMs: number
-  /** At most this many live tokens; past it the oldest guest tokens go first, then the oldest. */
-  maxSessions: number
-}
+export type { ServerConfig, Session, SessionPolicy, StoredUser, UserProfile, UserRecord, UserSession } from './user-types'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -75,18 +27,14 @@ function positiveSetting(name: string, fallback: number): number {
   return process.env[name] && Number.isFinite(value) && value > 0 ? value : fallback
 }
 
-/** LUMORA_TOKEN_TTL and LUMORA_GUEST_TOKEN_TTL in seconds, LUMORA_MAX_TOKENS a count. */
+/** LUMORA_TOKEN_TTL and LUMORA_GUEST_TOKEN_TTL in seconds, LUMORA_MAX_TOKENS and LUMORA_MAX_TOKENS_PER_USER counts. */
 export function defaultSessionPolicy(): SessionPolicy {
   return {
     userTtlMs: positiveSetting('LUMORA_TOKEN_TTL', 30 * DAY_MS / 1000) * 1000,
     guestTtlMs: positiveSetting('LUMORA_GUEST_TOKEN_TTL', 7 * DAY_MS / 1000) * 1000,
     maxSessions: Math.floor(positiveSetting('LUMORA_MAX_TOKENS', 5000)),
+    maxPerUser: Math.floor(positiveSetting('LUMORA_MAX_TOKENS_PER_USER', 10)),
   }
-}
-
-export interface ServerConfig {
-  /** The `switch` of the guest-token reply: the app's feature switch `iosSwitch`. */
-  iosSwitch: number
 }
 
 function defaultConfig(): ServerConfig {
@@ -98,15 +46,17 @@ function defaultConfig(): ServerConfig {
 export interface StoreKey<T> {
   readonly name: string
   readonly seed: (state: ServerState) => T
+  /** The tables the store reads and writes, if it keeps any. */
+  readonly schema?: Schema
 }
 
 /**
  * Declares an area's data: `seed` builds it the first time it is used after a start or a reset.
  * Read it with `state.store(key)` on every request (not once at registration), since a reset
- * replaces it.
+ * replaces it. A store over tables names their schema, which is then brought up to date first.
  */
-export function defineStore<T>(name: string, seed: (state: ServerState) => T): StoreKey<T> {
-  return Object.freeze({ name, seed })
+export function defineStore<T>(name: string, seed: (state: ServerState) => T, schema?: Schema): StoreKey<T> {
+  return Object.freeze({ name, seed, schema })
 }
 
 // Hashing is deliberately slow, and tests reset often: each seeded user's hash is made once per
@@ -122,60 +72,177 @@ function seedHash(userId: number): Promise<string> {
 }
 
 const newToken = () => randomBytes(24).toString('hex')
+const tokenHash = (token: string) => createHash('sha256').update(token).digest()
+
+interface UserRow extends Omit<UserProfile, 'avatar'> {
+  avatar: string
+  password_hash: string
+}
+
+interface SessionRow {
+  user_id: number | null
+  im_user_id: string
+  created_at: number
+  expires_at: number
+}
+
+const storedUser = ({ password_hash, avatar, ...profile }: UserRow): StoredUser => ({ profile: { ...profile, avatar: JSON.parse(avatar) as string[] }, passwordHash: password_hash })
+
+function prepareCore(db: Db) {
+  return {
+    userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
+    userByMobile: db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?'),
+    userCount: db.prepare<[], number>('SELECT COUNT(*) FROM users').pluck(),
+    setPassword: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
+    deleteUser: db.prepare<[number]>('DELETE FROM users WHERE id = ?'),
+    session: db.prepare<[Buffer], SessionRow>('SELECT user_id, im_user_id, created_at, expires_at FROM sessions WHERE token_hash = ?'),
+    addSession: db.prepare<[Buffer, number | null, string, number, number]>('INSERT INTO sessions (token_hash, user_id, im_user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
+    deleteSession: db.prepare<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?'),
+    deleteUserSessions: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
+    sessionCount: db.prepare<[], number>('SELECT COUNT(*) FROM sessions').pluck(),
+    purgeExpired: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
+    // Oldest first: the row id grows with every insert.
+    shedGuests: db.prepare<[number]>('DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions WHERE user_id IS NULL ORDER BY rowid LIMIT ?)'),
+    shedOwn: db.prepare<[number, number, number]>('DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY rowid LIMIT max(0, (SELECT COUNT(*) FROM sessions WHERE user_id = ?) - ?))'),
+    shedAny: db.prepare<[number]>('DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions ORDER BY rowid LIMIT ?)'),
+    setting: db.prepare<[string], string>('SELECT value FROM settings WHERE key = ?').pluck(),
+    putSetting: db.prepare<[string, string]>('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
+  }
+}
+
+type CoreStatements = ReturnType<typeof prepareCore>
+
+/** The profile fields a user may change; id, mobile and the creation time stay. */
+export type ProfileChanges = Partial<Omit<UserProfile, 'id' | 'mobile' | 'created_at'>>
+const CHANGEABLE = new Set<string>(['name', 'nickname', 'avatar', 'tag', 'is_seller', 'sex', 'height', 'weight', 'alipay', 'alipay_name', 'bank', 'bank_card', 'bank_name'])
+
+export interface StateDeps {
+  log: Logger
+  uploads: UploadStore
+  sessions?: Partial<SessionPolicy>
+  /** A data folder, or `:memory:` (the default) for a database of this process only. */
+  dataDir?: string
+}
 
 export class ServerState {
-  readonly users = new Map<number, StoredUser>()
-  readonly sessions = new Map<string, Session>()
-  readonly config: ServerConfig = defaultConfig()
   readonly imSigner = new ImSigner()
   readonly sessionPolicy: SessionPolicy
+  readonly db: Db
   readonly #stores = new Map<StoreKey<unknown>, unknown>()
-  #nextUserId = FIRST_NEW_USER_ID
+  readonly #migrated = new Set<Schema>()
+  #core!: Schema
+  /** Chat signatures are made by this process's key: kept for the life of the process only. */
+  readonly #userSigs = new Map<string, string>()
+  /** Kept beside the table, so that a sign-in does not count the table's rows. */
+  #sessionCount = 0
+  /**
+   * Each chat account's signing round (0 until its sign-ins are ended): a signature of an earlier
+   * round is refused. Per process, like the signing key itself.
+   */
+  readonly #sigEpochs = new Map<string, number>()
+  readonly #chatEnded: Array<(imUserId: string) => void> = []
+  #sql!: CoreStatements
 
   private constructor(
     readonly log: Logger,
     readonly uploads: UploadStore,
-    sessionPolicy: Partial<SessionPolicy> = {},
+    sessionPolicy: Partial<SessionPolicy>,
+    dataDir: string,
   ) {
     this.sessionPolicy = { ...defaultSessionPolicy(), ...sessionPolicy }
+    this.db = openDatabase(dataDir)
   }
 
-  static async create(deps: { log: Logger; uploads: UploadStore; sessions?: Partial<SessionPolicy> }): Promise<ServerState> {
-    const state = new ServerState(deps.log, deps.uploads, deps.sessions)
-    await state.reset()
+  static async create(deps: StateDeps): Promise<ServerState> {
+    const state = new ServerState(deps.log, deps.uploads, deps.sessions ?? {}, deps.dataDir ?? IN_MEMORY)
+    state.#core = coreSchema(SEED_USERS, await Promise.all(SEED_USERS.map((u) => seedHash(u.id))), FIRST_NEW_USER_ID)
+    migrate(state.db, state.#core)
+    state.#sql = prepareCore(state.db)
+    for (const schema of declaredSchemas()) state.#ensure(schema)
+    state.#sql.purgeExpired.run(Date.now())
+    state.#sessionCount = state.#sql.sessionCount.get() ?? 0
     return state
   }
 
   /** Back to the seeded state: seeded users, no sessions, default settings, fresh area stores. */
   async reset(): Promise<void> {
-    const hashes = await Promise.all(SEED_USERS.map((u) => seedHash(u.id)))
-    // Swapped in one synchronous step, so a request never sees a half-seeded state.
-    this.users.clear()
-    SEED_USERS.forEach((profile, i) => this.users.set(profile.id, { profile: structuredClone(profile) as UserProfile, passwordHash: hashes[i] }))
-    this.sessions.clear()
+    reseed(this.db, [this.#core, ...this.#migrated])
     this.#stores.clear()
-    Object.assign(this.config, defaultConfig())
-    this.#nextUserId = FIRST_NEW_USER_ID
+    this.#userSigs.clear()
+    this.#sessionCount = 0
+    this.#sigEpochs.clear()
+    return Promise.resolve()
+  }
+
+  /** Closes the database; the state is unusable afterwards. */
+  close(): void {
+    if (this.db.open) this.db.close()
   }
 
   store<T>(key: StoreKey<T>): T {
-    if (!this.#stores.has(key)) this.#stores.set(key, key.seed(this))
+    if (!this.#stores.has(key)) {
+      if (key.schema) this.#ensure(key.schema)
+      this.#stores.set(key, key.seed(this))
+    }
     return this.#stores.get(key) as T
+  }
+
+  #ensure(schema: Schema): void {
+    if (this.#migrated.has(schema)) return
+    migrate(this.db, schema)
+    this.#migrated.add(schema)
+  }
+
+  /** Keeps an uploaded picture and its record; resolves with the URL that serves it. */
+  async saveUpload(data: Buffer, kind: ImageKind): Promise<string> {
+    const { name, url } = await this.uploads.save(data, kind)
+    this.#ensure(UPLOADS_SCHEMA)
+    recordUpload(this.db, { name, mime: kind.mime, bytes: data.length, createdAt: Date.now() })
+    return url
+  }
+
+  /** Runs `fn` as one transaction: it happens whole or not at all. */
+  transaction<T>(fn: () => T): T {
+    try {
+      return this.db.transaction(fn).immediate()
+    } catch (err) {
+      // Rolled back: the kept count follows the table again.
+      this.#sessionCount = this.#sql.sessionCount.get() ?? 0
+      throw err
+    }
+  }
+
+  // --- settings
+
+  get config(): Readonly<ServerConfig> {
+    const stored = this.#sql.setting.get('iosSwitch')
+    return { ...defaultConfig(), ...(stored !== undefined ? { iosSwitch: Number(stored) } : {}) }
+  }
+
+  setConfig(changes: Partial<ServerConfig>): void {
+    if (changes.iosSwitch !== undefined) this.#sql.putSetting.run('iosSwitch', String(changes.iosSwitch))
   }
 
   // --- users ---
 
+  user(id: number): StoredUser | undefined {
+    const row = this.#sql.userById.get(id)
+    return row && storedUser(row)
+  }
+
+  userCount(): number {
+    return this.#sql.userCount.get() ?? 0
+  }
+
   findUserByMobile(mobile: string): StoredUser | undefined {
-    for (const user of this.users.values()) if (user.profile.mobile === mobile) return user
-    return undefined
+    const row = this.#sql.userByMobile.get(mobile)
+    return row && storedUser(row)
   }
 
   /** Creates a user (registration); the password is hashed before anything is kept. */
   async addUser(fields: Partial<UserProfile> & { mobile: string }, password: string): Promise<StoredUser> {
     const passwordHash = await hashPassword(password)
-    const id = this.#nextUserId++
-    const profile: UserProfile = {
-      id,
+    const profile: Omit<UserProfile, 'id'> = {
       name: '',
       nickname: '用户' + fields.mobile.slice(-4),
       avatar: [fileUrl('img/avatar-default.png')],
@@ -192,19 +259,62 @@ export class ServerState {
       created_at: new Date().toISOString().slice(0, 19).replace('T', ' '),
       ...fields,
     }
-    const user = { profile, passwordHash }
-    this.users.set(id, user)
+    const id = insertUser(this.db, profile, passwordHash)
+    return { profile: { ...profile, id }, passwordHash }
+  }
+
+  /** Changes profile fields; resolves with the user as now stored. */
+  updateProfile(userId: number, changes: ProfileChanges): StoredUser {
+    const entries = Object.entries(changes).filter(([key, value]) => CHANGEABLE.has(key) && value !== undefined)
+    if (entries.length) {
+      const sets = entries.map(([key]) => `${key} = @${key}`).join(', ')
+      const values = Object.fromEntries(entries.map(([key, value]) => [key, key === 'avatar' ? JSON.stringify(value) : value]))
+      this.db.prepare(`UPDATE users SET ${sets} WHERE id = @id`).run({ ...values, id: userId })
+    }
+    const user = this.user(userId)
+    if (!user) throw new Error(`no user ${userId}`)
     return user
   }
 
-  async setPassword(userId: number, password: string): Promise<void> {
-    const user = this.users.get(userId)
-    if (!user) throw new Error(`no user ${userId}`)
-    user.passwordHash = await hashPassword(password)
+  /**
+   * A new password, and every sign-in made with the old one ends: one transaction, so no old
+   * sign-in outlives a change that was answered as done.
+   */
+  async setPassword(userId: number, password: string, options: { endSignIns?: boolean } = {}): Promise<void> {
+    const hash = await hashPassword(password)
+    this.transaction(() => {
+      if (this.#sql.setPassword.run(hash, userId).changes === 0) throw new Error(`no user ${userId}`)
+      pausePoint('password')
+      if (options.endSignIns) this.revokeUserTokens(userId)
+    })
+    if (options.endSignIns) this.#endChat(userId)
   }
 
   checkPassword(user: StoredUser, password: string): Promise<boolean> {
     return verifyPassword(password, user.passwordHash)
+  }
+
+  /** Account cancellation: the account, its sign-ins and what every area keeps of it, at once. */
+  removeUser(userId: number): void {
+    this.transaction(() => {
+      this.#sql.deleteUser.run(userId)
+      pausePoint('cancel')
+      this.revokeUserTokens(userId)
+      for (const schema of this.#migrated) schema.forgetUser?.(this.db, userId, `u_${userId}`)
+    })
+    this.#endChat(userId)
+  }
+
+  /** Calls `listener` with the chat account of every user whose sign-ins have all been ended. */
+  onChatEnded(listener: (imUserId: string) => void): void {
+    this.#chatEnded.push(listener)
+  }
+
+  /** No chat signature issued before now logs the user in again, and open chat logins are told. */
+  #endChat(userId: number): void {
+    const imUserId = `u_${userId}`
+    this.#sigEpochs.set(imUserId, (this.#sigEpochs.get(imUserId) ?? 0) + 1)
+    for (const listener of this.#chatEnded) listener(imUserId)
   }
 
   /** The record the app stores as its `userinfo`: the profile with the session's token. */
@@ -216,7 +326,7 @@ export class ServerState {
 
   /** Signs a user in: a new random token for that user. */
   issueToken(userId: number): string {
-    if (!this.users.has(userId)) throw new Error(`no user ${userId}`)
+    if (!this.#sql.userById.get(userId)) throw new Error(`no user ${userId}`)
     return this.#addSession(userId, `u_${userId}`)
   }
 
@@ -227,51 +337,81 @@ export class ServerState {
 
   /** The live session a token names; an expired one is forgotten on the way. */
   session(token: string | undefined): Session | undefined {
-    const session = token ? this.sessions.get(token) : undefined
-    if (!session) return undefined
-    if (Date.now() >= session.expiresAt) {
-      this.sessions.delete(session.token)
+    if (!token) return undefined
+    const hash = tokenHash(token)
+    const row = this.#sql.session.get(hash)
+    if (!row) return undefined
+    if (Date.now() >= row.expires_at) {
+      this.#sessionCount -= this.#sql.deleteSession.run(hash).changes
+      this.#userSigs.delete(token)
       return undefined
     }
-    return session
+    return { token, userId: row.user_id, imUserId: row.im_user_id, createdAt: row.created_at, expiresAt: row.expires_at }
+  }
+
+  /** Whether a token is still kept (expired or not). */
+  hasSession(token: string): boolean {
+    return this.#sql.session.get(tokenHash(token)) !== undefined
+  }
+
+  sessionCount(): number {
+    return this.#sessionCount
   }
 
   revokeToken(token: string): void {
-    this.sessions.delete(token)
+    this.#sessionCount -= this.#sql.deleteSession.run(tokenHash(token)).changes
+    this.#userSigs.delete(token)
   }
 
   /** Ends every session of a user (password change, account cancellation). */
   revokeUserTokens(userId: number): void {
-    for (const [token, session] of this.sessions) if (session.userId === userId) this.sessions.delete(token)
+    this.#sessionCount -= this.#sql.deleteUserSessions.run(userId).changes
+    for (const [token] of this.#userSigs) if (!this.hasSession(token)) this.#userSigs.delete(token)
   }
 
   /** The chat signature of a session: made on first use, then the same for the session's life. */
   userSig(session: Session): string {
-    session.userSig ??= this.imSigner.sign(session.imUserId)
-    return session.userSig
+    let sig = this.#userSigs.get(session.token)
+    if (!sig) this.#userSigs.set(session.token, (sig = this.imSigner.sign(session.imUserId, Date.now(), this.#sigEpochs.get(session.imUserId) ?? 0)))
+    return sig
+  }
+
+  /** The claims of a chat signature this backend issued, unexpired and of the account's current round. */
+  verifyUserSig(sig: string): UserSigClaims | undefined {
+    const claims = this.imSigner.verify(sig)
+    return claims && claims.epoch === (this.#sigEpochs.get(claims.identifier) ?? 0) ? claims : undefined
   }
 
   #addSession(userId: number | null, imUserId: string): string {
     const token = newToken()
     const now = Date.now()
     const ttl = userId === null ? this.sessionPolicy.guestTtlMs : this.sessionPolicy.userTtlMs
-    this.sessions.set(token, { token, userId, imUserId, createdAt: now, expiresAt: now + ttl })
-    if (this.sessions.size > this.sessionPolicy.maxSessions) this.#shed(now)
+    this.#sql.addSession.run(tokenHash(token), userId, imUserId, now, now + ttl)
+    this.#sessionCount += 1
+    // One account signing in again and again pushes out its own oldest sign-ins, never another's.
+    if (userId !== null) {
+      const shed = this.#sql.shedOwn.run(userId, userId, this.sessionPolicy.maxPerUser).changes
+      this.#sessionCount -= shed
+      if (shed > 0) this.#forgetStaleSigs()
+    }
+    if (this.sessionCount() > this.sessionPolicy.maxSessions) this.#shed(now)
     return token
   }
 
   /** Back under the bound: expired tokens, then the oldest guests', then the oldest at all. */
   #shed(now: number): void {
     const max = this.sessionPolicy.maxSessions
-    for (const [token, session] of this.sessions) if (now >= session.expiresAt) this.sessions.delete(token)
-    // A Map iterates in insertion order: oldest first.
-    for (const [token, session] of this.sessions) {
-      if (this.sessions.size <= max) return
-      if (session.userId === null) this.sessions.delete(token)
-    }
-    for (const token of this.sessions.keys()) {
-      if (this.sessions.size <= max) return
-      this.sessions.delete(token)
-    }
+    this.transaction(() => {
+      this.#sessionCount -= this.#sql.purgeExpired.run(now).changes
+      let over = this.#sessionCount - max
+      if (over > 0) this.#sessionCount -= this.#sql.shedGuests.run(over).changes
+      over = this.#sessionCount - max
+      if (over > 0) this.#sessionCount -= this.#sql.shedAny.run(over).changes
+    })
+    this.#forgetStaleSigs()
+  }
+
+  #forgetStaleSigs(): void {
+    for (const [token] of this.#userSigs) if (!this.hasSession(token)) this.#userSigs.delete(token)
   }
 }

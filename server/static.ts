@@ -1,12 +1,13 @@
-// Files from folders: the pictures and packages under /files/ and the built app. Every path from a
-// request is resolved inside its folder and refused when it would leave it.
+// Files from folders: the pictures and packages under /files/, whose every path is resolved
+// inside its folder and refused when it would leave it, and the built app (sirv).
 import { createReadStream } from 'node:fs'
-import { readFile, stat } from 'node:fs/promises'
-import { extname, resolve, sep } from 'node:path'
+import { readdir, rename, stat, readFile, writeFile } from 'node:fs/promises'
+import { extname, join, resolve, sep } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
-import type { ServerResponse } from 'node:http'
-import { send, sendNotFound } from './http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import sirv from 'sirv'
+import { sendNotFound } from './http'
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -130,81 +131,79 @@ const gzipAsync = promisify(gzip)
 const brotliAsync = promisify(brotliCompress)
 
 /** Text of the built app that a browser reads whole: worth compressing on the wire. */
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json'])
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '.webmanifest', '.txt', '.map'])
 
-type Encoding = 'br' | 'gzip'
+const ENCODINGS = [
+  // Brotli is about a tenth smaller than gzip for the built scripts.
+  { suffix: '.br', compress: (body: Buffer) => brotliAsync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } }) },
+  { suffix: '.gz', compress: (body: Buffer) => gzipAsync(body, { level: 9 }) },
+]
 
-/** Compressed bodies by encoding and path, kept while the file's size and time stay the same. */
-const compressed = new Map<string, { stamp: string; body: Buffer }>()
-
-/** The encoding to send: Brotli (about a tenth smaller for the built scripts) before gzip. */
-function chosenEncoding(res: ServerResponse): Encoding | null {
-  const header = res.req.headers['accept-encoding']
-  if (typeof header !== 'string') return null
-  if (/\bbr\b/i.test(header)) return 'br'
-  if (/\bgzip\b/i.test(header)) return 'gzip'
-  return null
-}
-
-function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
-  if (encoding === 'gzip') return gzipAsync(body, { level: 9 })
-  return brotliAsync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true })
+  return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name))
 }
 
 /**
- * Like sendFile, but a text file goes out compressed to a browser that accepts it. Only the built
- * app's files come this way: pictures and packages keep their own length on the wire, which
- * download progress relies on.
+ * Writes a Brotli and a gzip copy beside each text file of the built app that has none newer than
+ * itself, so that they are compressed once, at their best, rather than per request. A copy is
+ * written under another name and renamed, so that two servers starting on one folder never see
+ * half a file. A folder that cannot be written to is served uncompressed.
  */
-async function sendAppFile(res: ServerResponse, path: string, cacheControl: string): Promise<boolean> {
-  const encoding = COMPRESSIBLE.has(extname(path).toLowerCase()) ? chosenEncoding(res) : null
-  if (!encoding) return sendFile(res, path, cacheControl)
-  let info
-  try {
-    info = await stat(path)
-  } catch {
-    return false
-  }
-  if (!info.isFile()) return false
-  const stamp = `${info.size}:${info.mtimeMs}`
-  const key = `${encoding}:${path}`
-  let entry = compressed.get(key)
-  if (entry?.stamp !== stamp) {
-    try {
-      entry = { stamp, body: await compress(await readFile(path), encoding) }
-    } catch {
-      return sendFile(res, path, cacheControl)
-    }
-    compressed.set(key, entry)
-  }
-  res.writeHead(200, {
-    'content-type': contentTypeOf(path),
-    'content-encoding': encoding,
-    'content-length': String(entry.body.length),
-    vary: 'accept-encoding',
-    'cache-control': cacheControl,
-    'x-content-type-options': 'nosniff',
-  })
-  res.end(res.req.method === 'HEAD' ? undefined : entry.body)
-  return true
+export async function precompress(dir: string): Promise<void> {
+  const files = await filesUnder(dir)
+  const present = new Set(files)
+  await Promise.all(
+    files
+      .filter((file) => COMPRESSIBLE.has(extname(file).toLowerCase()))
+      .map(async (file) => {
+        const source = await stat(file)
+        let body: Buffer | undefined
+        for (const { suffix, compress } of ENCODINGS) {
+          const copy = file + suffix
+          if (present.has(copy) && (await stat(copy)).mtimeMs >= source.mtimeMs) continue
+          body ??= await readFile(file)
+          const part = `${copy}.${process.pid}.part`
+          try {
+            await writeFile(part, await compress(body))
+            await rename(part, copy)
+          } catch {
+            // read-only or vanished: that file goes out as it is
+          }
+        }
+      }),
+  )
 }
 
 /** Hashed build assets never change under their name; everything else is checked each time. */
 const ASSET_CACHE = 'public, max-age=31536000, immutable'
 const NO_CACHE = 'no-cache'
+const ASSETS = '/assets/'
+
+/** Answers a request for the built app; the caller has routed it here (GET or HEAD, not the API). */
+export type AppFiles = (req: IncomingMessage, res: ServerResponse) => void
 
 /**
- * Serves the built single-page app: files by path, index.html for "/" and for any other path
- * (client-side routes), but a 404 for a missing file under /assets/, where a page would only
- * hide a broken build.
+ * The built single-page app in `staticDir`, as it is when this is called: its files by path, with
+ * their Brotli or gzip copy to a browser that takes one, ETag and 304; index.html for "/" and for
+ * any other path without a file name (client-side routes), but a 404 for a missing file, where a
+ * page would only hide a broken build. Only the hashed files under /assets/ are cached for long:
+ * the page, a service worker and its manifest are checked on every load.
  */
-export async function serveApp(res: ServerResponse, staticDir: string, pathname: string): Promise<void> {
-  const index = resolve(staticDir, 'index.html')
-  if (pathname !== '/' && pathname !== '/index.html') {
-    const file = resolveInside(staticDir, pathname)
-    const cache = pathname.startsWith('/assets/') ? ASSET_CACHE : NO_CACHE
-    if (file && (await sendAppFile(res, file, cache))) return
-    if (pathname.startsWith('/assets/')) return sendNotFound(res)
-  }
-  if (!(await sendAppFile(res, index, NO_CACHE))) send(res, 500, 'text/plain; charset=utf-8', 'index.html missing in the static folder')
+export async function appFiles(staticDir: string): Promise<AppFiles> {
+  await precompress(staticDir)
+  const handler = sirv(staticDir, {
+    etag: true,
+    brotli: true,
+    gzip: true,
+    single: true,
+    // A missing hashed file is a broken build, whatever its name looks like.
+    ignores: ['^/assets/'],
+    setHeaders(res, pathname) {
+      res.setHeader('cache-control', pathname.startsWith(ASSETS) ? ASSET_CACHE : NO_CACHE)
+      res.setHeader('x-content-type-options', 'nosniff')
+    },
+    onNoMatch: (_req, res) => sendNotFound(res),
+  })
+  return (req, res) => handler(req, res)
 }

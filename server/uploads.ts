@@ -1,12 +1,12 @@
 // Uploaded pictures: checked by their first bytes (never by the name or type the client claims),
 // stored under a generated name in a temporary folder of this server, served under /files/uploads/.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { fileUrl } from './pictures'
 
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+export { MAX_UPLOAD_BYTES } from '../protocol/upload-limit'
 export const UPLOADS_PREFIX = 'uploads/'
 
 export interface ImageKind {
@@ -27,20 +27,29 @@ export function sniffImage(buf: Buffer): ImageKind | undefined {
 }
 
 export class UploadStore {
-  private constructor(readonly dir: string) {}
+  private constructor(
+    readonly dir: string,
+    /** A folder of this process only, removed when it ends; otherwise the data folder's. */
+    private readonly temporary: boolean,
+  ) {}
 
-  static async create(): Promise<UploadStore> {
-    return new UploadStore(await mkdtemp(join(tmpdir(), 'lumora-uploads-')))
+  /** In the given folder (kept), or in a temporary one that goes with the server. */
+  static async create(dir?: string): Promise<UploadStore> {
+    if (dir) {
+      await mkdir(dir, { recursive: true })
+      return new UploadStore(dir, false)
+    }
+    return new UploadStore(await mkdtemp(join(tmpdir(), 'lumora-uploads-')), true)
   }
 
-  /** Stores the bytes under a fresh name; resolves with the URL that serves them. */
-  async save(data: Buffer, kind: ImageKind): Promise<string> {
+  /** Stores the bytes under a fresh name; resolves with that name and the URL that serves them. */
+  async save(data: Buffer, kind: ImageKind): Promise<{ name: string; url: string }> {
     const name = `${Date.now().toString(36)}-${randomBytes(8).toString('hex')}.${kind.ext}`
     await writeFile(join(this.dir, name), data, { flag: 'wx' })
-    return fileUrl(UPLOADS_PREFIX + name)
+    return { name, url: fileUrl(UPLOADS_PREFIX + name) }
   }
 
   async dispose(): Promise<void> {
-    await rm(this.dir, { recursive: true, force: true })
+    if (this.temporary) await rm(this.dir, { recursive: true, force: true })
   }
 }

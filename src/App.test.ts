@@ -5,7 +5,7 @@ import { setupSim, flush, signedInUser } from './test/harness'
 import { globalData, emptyUserInfo } from './utils/globalData'
 import { on } from './runtime/events'
 import { getApp } from './App'
-import { resetTimForTests } from './utils/tim'
+import { initTim, isLogin, resetTimForTests } from './utils/tim'
 import { bindChatSdk, resetChatSdkForTests } from './utils/chat-sdk'
 import { FakeChatSdk, conversation } from './utils/chat-sdk/fake'
 
@@ -166,6 +166,24 @@ describe('background chat start', () => {
     await vi.advanceTimersByTimeAsync(15000)
     expect(sim.logged('[IM] 全局初始化失败（进入会话页后会重新初始化）:')).toBe(true)
     expect(globalData.csUnread).toBe(0)
+  })
+
+  it('a login the chat service never answers ends the start after 15 s with the warning, and no live instance', async () => {
+    sdk.loginNeverSettles = true
+    globalData.userinfo = signedInUser()
+    getApp().ensureCsIm()
+    await vi.advanceTimersByTimeAsync(14900)
+    expect(sim.logged('[IM] 全局初始化失败（进入会话页后会重新初始化）:')).toBe(false)
+    await vi.advanceTimersByTimeAsync(100)
+    const warning = sim.logs.filter((l) => l.text === '[IM] 全局初始化失败（进入会话页后会重新初始化）:')
+    expect(warning).toEqual([{ level: 'warn', text: '[IM] 全局初始化失败（进入会话页后会重新初始化）:', values: ['IM 登录超时（15000ms），请检查网络'] }])
+    expect(sdk.instances).toHaveLength(1)
+    expect(sdk.instance.destroyed).toBe(true)
+    expect(sdk.callsOf('getConversationList')).toHaveLength(0)
+    // a later chat page builds its own instance rather than finding one stuck in its login
+    expect(isLogin()).toBe(false)
+    initTim({ sdkAppId: 1400000001 })
+    expect(sdk.instances).toHaveLength(2)
   })
 
   it('a stored record with a token starts the chat after the launch', async () => {

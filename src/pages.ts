@@ -40,6 +40,7 @@ export const PAGES: PageRecord[] = [
   { path: 'pages-vip/install/alipay', title: '支付宝绑定', isQuit: false, isTabBar: false, customHeader: true, load: page(() => import('./pages-vip/install/alipay'), () => import('./pages-vip/install/alipay.vue')) },
   { path: 'pages-vip/install/bank_card', title: '银行卡绑定', isQuit: false, isTabBar: false, customHeader: true, load: page(() => import('./pages-vip/install/bank_card'), () => import('./pages-vip/install/bank_card.vue')) },
   { path: 'pages-vip/install/forget_password', title: '修改密码', isQuit: false, isTabBar: false, customHeader: true, load: page(() => import('./pages-vip/install/forget_password'), () => import('./pages-vip/install/forget_password.vue')) },
+  { path: 'pages-vip/install/text', title: '关于我们', isQuit: false, isTabBar: false, customHeader: true, load: page(() => import('./pages-vip/install/text'), () => import('./pages-vip/install/text.vue')) },
   { path: 'pages-vip/install/tickling', title: '意见反馈', isQuit: false, isTabBar: false, customHeader: true, load: page(() => import('./pages-vip/install/tickling'), () => import('./pages-vip/install/tickling.vue')) },
   { path: 'pages-vendor/otherapp/index', title: '其他APP', isQuit: false, isTabBar: false, customHeader: true, load: page(() => import('./pages-vendor/otherapp/index'), () => import('./pages-vendor/otherapp/index.vue')) },
   { path: 'pages-vendor/message/message', title: '卖家信息', isQuit: false, isTabBar: false, customHeader: true, load: page(() => import('./pages-vendor/message/message'), () => import('./pages-vendor/message/message.vue')) },

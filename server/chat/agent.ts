@@ -1,127 +1,100 @@
-// The agent console at /agent: a person on this machine answers as the customer service. It has
-// its own key, handed to the browser that opens the console as an HttpOnly, same-site cookie; the
-// app's tokens mean nothing here, and a request that carries one is refused outright.
-import { randomBytes, timingSafeEqual } from 'node:crypto'
-import type { IncomingMessage, ServerResponse } from 'node:http'
-import { readBody, send, sendJson, sendNotFound } from '../http'
-import { isOwnOrigin, mediaType } from '../request-policy'
+// The agent console's actions: what a person answering as the customer service reads and does.
+// The console's server (agent-server.ts) has checked the request before any of this runs.
 import type { ServerState } from '../state'
-import { MAX_UPLOAD_BYTES } from '../uploads'
 import { chatHub } from '.'
-import { chatErrorOf, wire, CS_USER_ID } from './hub'
+import { chatErrorOf, wire, CS_USER_ID, type ChatHub } from './hub'
 import { chatStore } from './store'
 import { inBusinessHours } from './autoReply'
-import { AGENT_PAGE, AGENT_SCRIPT } from './agent-page'
-
-export const AGENT_PREFIX = '/agent'
-
-const COOKIE = 'lumora_agent'
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-const NO_ORIGINS: ReadonlySet<string> = new Set()
-const BODY_LIMIT = Math.ceil(MAX_UPLOAD_BYTES * 1.4) + 4096
+import { addCanned, CannedTextError, listCanned, removeCanned } from './agent-canned'
 
 /** Quick replies the agent can attach to an answer. */
 export const AGENT_QUICK_REPLIES = ['订单什么时候发货？', '怎么申请退款？', '如何发布闲置？', '怎么修改登录密码？', '转人工客服'] as const
 
-const keys = new WeakMap<ServerState, string>()
-function agentKey(state: ServerState): string {
-  let key = keys.get(state)
-  if (!key) {
-    key = randomBytes(24).toString('hex')
-    keys.set(state, key)
-  }
-  return key
+/** Messages per history page: the console asks for more as the agent scrolls up. */
+export const HISTORY_PAGE = 20
+const SEARCH_LIMIT = 50
+const MAX_QUERY = 100
+
+export interface AgentAnswer {
+  status: number
+  answer: unknown
 }
 
-function cookieOf(req: IncomingMessage): string {
-  for (const part of (req.headers.cookie ?? '').split(';')) {
-    const [name, ...rest] = part.trim().split('=')
-    if (name === COOKIE) return rest.join('=')
-  }
-  return ''
-}
+export type AccountKind = 'user' | 'guest' | 'gone'
 
-function sameKey(given: string, key: string): boolean {
-  const a = Buffer.from(given)
-  const b = Buffer.from(key)
-  return a.length === b.length && timingSafeEqual(a, b)
-}
-
-const PAGE_HEADERS = {
-  'cache-control': 'no-store',
-  'content-security-policy': "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
-  'referrer-policy': 'no-referrer',
-}
-
-export async function handleAgent(req: IncomingMessage, res: ServerResponse, rest: string, state: ServerState): Promise<void> {
-  if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return send(res, 403, 'text/plain; charset=utf-8', '403 Forbidden')
-  const origin = req.headers.origin
-  if (origin !== undefined && !isOwnOrigin(origin, req.headers.host, NO_ORIGINS)) return send(res, 403, 'text/plain; charset=utf-8', '403 Forbidden')
-
-  if (req.method === 'GET' && (rest === '' || rest === '/')) {
-    return send(res, 200, 'text/html; charset=utf-8', AGENT_PAGE, {
-      ...PAGE_HEADERS,
-      'set-cookie': `${COOKIE}=${agentKey(state)}; HttpOnly; SameSite=Strict; Path=${AGENT_PREFIX}`,
-    })
-  }
-  if (req.method === 'GET' && rest === '/console.js') return send(res, 200, 'text/javascript; charset=utf-8', AGENT_SCRIPT, { 'cache-control': 'no-store' })
-  if (req.method !== 'POST' || !rest.startsWith('/api/')) return sendNotFound(res)
-
-  // The app's sign-in means nothing to the console: never let one of its requests through.
-  if (req.headers.token !== undefined) return sendJson(res, 403, { error: '控制台不接受应用的登录' })
-  if (!sameKey(cookieOf(req), agentKey(state))) return sendJson(res, 403, { error: '请从客服控制台页面操作' })
-  if (mediaType(req.headers['content-type']) !== 'application/json') return sendJson(res, 415, { error: 'JSON only' })
-
-  const { data, tooLarge } = await readBody(req, BODY_LIMIT)
-  if (tooLarge) return sendJson(res, 413, { error: '图片过大' })
-  let body: Record<string, unknown>
-  try {
-    const parsed: unknown = data.length ? JSON.parse(data.toString('utf8')) : {}
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object')
-    body = parsed as Record<string, unknown>
-  } catch {
-    return sendJson(res, 400, { error: '请求格式错误' })
-  }
-  const { status, answer } = await agentAction(rest.slice('/api/'.length), body, state)
-  sendJson(res, status, answer)
-}
-
-function userText(body: Record<string, unknown>): string {
-  return typeof body.user === 'string' ? body.user : ''
-}
-
-/** Who a chat account is, for the console's list. */
-function describe(state: ServerState, userID: string): { name: string; detail: string } {
+/** Who a chat account is, as the console shows it. */
+export function describeAccount(state: ServerState, userID: string): { name: string; phone: string; kind: AccountKind; detail: string } {
   const m = /^u_(\d+)$/.exec(userID)
-  const user = m ? state.users.get(Number(m[1])) : undefined
-  if (user) return { name: user.profile.nickname || user.profile.mobile, detail: user.profile.mobile }
-  return { name: '游客 ' + userID.slice(-4), detail: userID.startsWith('g_') || userID.startsWith('guest_') ? '未登录的访客' : userID }
+  if (m) {
+    const user = state.user(Number(m[1]))
+    if (user) return { name: user.profile.nickname || user.profile.mobile, phone: user.profile.mobile, kind: 'user', detail: user.profile.mobile }
+    return { name: '已注销用户 ' + m[1], phone: '', kind: 'gone', detail: '账号已注销' }
+  }
+  return { name: '游客 ' + userID.slice(-4), phone: '', kind: 'guest', detail: '未登录的访客' }
 }
 
-async function agentAction(action: string, body: Record<string, unknown>, state: ServerState): Promise<{ status: number; answer: unknown }> {
+/** A browser's user agent in a few words: system and browser. */
+export function deviceName(userAgent: string): string {
+  if (!userAgent) return ''
+  const system =
+    /Android ([\d.]+)/.exec(userAgent)?.[0] ??
+    (/iPhone|iPad/.test(userAgent) ? `iOS ${(/OS (\d+[_\d]*)/.exec(userAgent)?.[1] ?? '').replace(/_/g, '.')}`.trim() : undefined) ??
+    (/Windows/.test(userAgent) ? 'Windows' : /Mac OS X/.test(userAgent) ? 'macOS' : /Linux/.test(userAgent) ? 'Linux' : '')
+  const browser = /Edg\/(\d+)/.exec(userAgent) ? 'Edge' : /Chrome\/(\d+)/.exec(userAgent) ? 'Chrome' : /Version\/[\d.]+.*Safari/.test(userAgent) ? 'Safari' : /Firefox\/(\d+)/.exec(userAgent) ? 'Firefox' : ''
+  const words = [system, browser].filter(Boolean).join(' · ')
+  return words || userAgent.slice(0, 60)
+}
+
+/** One row of the console's list. */
+export function conversationRow(state: ServerState, hub: ChatHub, user: string) {
+  const c = hub.conversation(CS_USER_ID, user)
+  const last = c?.lastMessage
+  const { name, detail } = describeAccount(state, user)
+  return { user, name, detail, unread: c?.unreadCount ?? 0, lastText: last?.messageForShow ?? '', lastTime: last?.lastTime ?? 0, lastFromAgent: last?.fromAccount === CS_USER_ID, online: hub.isOnline(user) }
+}
+
+export function switchesOf(state: ServerState) {
+  const data = state.store(chatStore)
+  return {
+    duty: { online: data.duty.online, hours: data.duty.inBusinessHours, inBusinessHoursNow: inBusinessHours(data.duty), businessStart: data.duty.businessStart, businessEnd: data.duty.businessEnd },
+    autoReplyEnabled: data.autoReplyEnabled,
+  }
+}
+
+const userOf = (body: Record<string, unknown>): string => (typeof body.user === 'string' ? body.user : '')
+
+/** What changed for every open console after an action of one of them. */
+export type AgentBroadcast = (event: Record<string, unknown>) => void
+
+export async function agentAction(action: string, body: Record<string, unknown>, state: ServerState, broadcast: AgentBroadcast): Promise<AgentAnswer> {
   const hub = chatHub(state)
   const data = state.store(chatStore)
-  const user = userText(body)
+  const user = userOf(body)
   try {
     switch (action) {
-      case 'state': {
-        if (user && body.read === true) hub.markRead(CS_USER_ID, user)
-        const conversations = hub.conversations(CS_USER_ID).map((c) => {
-          const id = c.conversationID.slice(3)
-          const last = (c as { lastMessage?: { messageForShow?: string; lastTime?: number; fromAccount?: string } }).lastMessage
-          return { user: id, ...describe(state, id), unread: c.unreadCount ?? 0, lastText: last?.messageForShow ?? '', lastTime: last?.lastTime ?? 0, lastFromAgent: last?.fromAccount === CS_USER_ID, online: hub.isOnline(id) }
-        })
+      case 'state':
         return {
           status: 200,
-          answer: {
-            conversations,
-            duty: { online: data.duty.online, hours: data.duty.inBusinessHours, inBusinessHoursNow: inBusinessHours(data.duty), businessStart: data.duty.businessStart, businessEnd: data.duty.businessEnd },
-            autoReplyEnabled: data.autoReplyEnabled,
-            quickReplies: AGENT_QUICK_REPLIES,
-            messages: user ? hub.history(user).map((m) => wire(m, CS_USER_ID)) : [],
-            who: user ? { user, ...describe(state, user), online: hub.isOnline(user) } : null,
-          },
+          answer: { conversations: hub.peersOf(CS_USER_ID).map((peer) => conversationRow(state, hub, peer)), ...switchesOf(state), quickReplies: AGENT_QUICK_REPLIES, canned: listCanned(state) },
         }
+      case 'history': {
+        const page = hub.messagePage(CS_USER_ID, user, HISTORY_PAGE, typeof body.before === 'string' ? body.before : '')
+        return { status: 200, answer: { messages: page.messageList, before: page.nextReqMessageID, complete: page.isCompleted } }
+      }
+      case 'who': {
+        const who = describeAccount(state, user)
+        return { status: 200, answer: { user, ...who, id: user, device: deviceName(hub.deviceOf(user)), online: hub.isOnline(user) } }
+      }
+      case 'read': {
+        // Only as far as the agent has seen: the newest message that was on the screen.
+        const upTo = typeof body.upTo === 'number' && Number.isSafeInteger(body.upTo) ? body.upTo : 0
+        if (upTo > 0) hub.markRead(CS_USER_ID, user, upTo)
+        return { status: 200, answer: { unread: hub.unreadCount(CS_USER_ID, user) } }
+      }
+      case 'search': {
+        const q = typeof body.q === 'string' ? body.q.trim().slice(0, MAX_QUERY) : ''
+        if (!q) return { status: 200, answer: { conversations: [] } }
+        return { status: 200, answer: { conversations: search(state, hub, q) } }
       }
       case 'send': {
         const suggestions = Array.isArray(body.suggestions) ? body.suggestions.filter((t): t is string => typeof t === 'string' && t.trim() !== '').slice(0, 8) : []
@@ -137,19 +110,52 @@ async function agentAction(action: string, body: Record<string, unknown>, state:
         return { status: 200, answer: { message: wire(message, CS_USER_ID) } }
       }
       case 'duty': {
-        if (body.online !== undefined) data.duty.online = body.online ? 1 : 0
-        if (body.hours !== undefined) data.duty.inBusinessHours = body.hours === null ? null : body.hours ? 1 : 0
+        if (body.online !== undefined) data.setDuty({ online: body.online ? 1 : 0 })
+        if (body.hours !== undefined) data.setDuty({ inBusinessHours: body.hours === null ? null : body.hours ? 1 : 0 })
+        broadcast({ event: 'switches', ...switchesOf(state) })
         return { status: 200, answer: { ok: true } }
       }
       case 'autoReply':
         if (typeof body.enabled === 'boolean') data.autoReplyEnabled = body.enabled
+        broadcast({ event: 'switches', ...switchesOf(state) })
         return { status: 200, answer: { ok: true } }
+      case 'canned.add':
+        addCanned(state, body.shortcut, body.text)
+        broadcast({ event: 'canned', canned: listCanned(state) })
+        return { status: 200, answer: { canned: listCanned(state) } }
+      case 'canned.remove':
+        removeCanned(state, body.id)
+        broadcast({ event: 'canned', canned: listCanned(state) })
+        return { status: 200, answer: { canned: listCanned(state) } }
       default:
         return { status: 404, answer: { error: 'unknown action' } }
     }
   } catch (err) {
+    if (err instanceof CannedTextError) return { status: 400, answer: { error: err.message } }
     const known = chatErrorOf(err)
     if (known) return { status: 400, answer: { error: known.message } }
     throw err
   }
+}
+
+/** Conversations whose user's phone, name or id holds the words, then those with a message holding them. */
+function search(state: ServerState, hub: ChatHub, q: string) {
+  const needle = q.toLowerCase()
+  const rows = new Map<string, ReturnType<typeof conversationRow> & { match?: string }>()
+  for (const peer of hub.peersOf(CS_USER_ID)) {
+    const who = describeAccount(state, peer)
+    if ([who.phone, who.name, peer].some((field) => field.toLowerCase().includes(needle))) rows.set(peer, conversationRow(state, hub, peer))
+  }
+  for (const { peer, message } of hub.messagesHolding(CS_USER_ID, q, SEARCH_LIMIT)) {
+    if (rows.size >= SEARCH_LIMIT) break
+    if (!rows.has(peer)) rows.set(peer, { ...conversationRow(state, hub, peer), match: excerpt(message.payload.text ?? '', needle) })
+  }
+  return [...rows.values()].slice(0, SEARCH_LIMIT)
+}
+
+/** The words found with a little of what stands around them. */
+function excerpt(text: string, needle: string): string {
+  const at = text.toLowerCase().indexOf(needle)
+  const from = Math.max(0, at - 12)
+  return (from > 0 ? '…' : '') + text.slice(from, at + needle.length + 30)
 }

@@ -36,6 +36,9 @@ export async function handleChatControl(action: string, body: Record<string, unk
     case 'refuseLogins':
       hub.refuseLogins(body.on === false ? 0 : body.on === true ? Infinity : count(body.times))
       return reply({ ok: true })
+    case 'refuseSends':
+      hub.refuseSends(body.on === false ? 0 : body.on === true ? Infinity : count(body.times))
+      return reply({ ok: true })
     case 'holdReady':
       hub.holdReady(body.on !== false)
       return reply({ ok: true })
@@ -78,7 +81,6 @@ export async function handleChatControl(action: string, body: Record<string, unk
       return reply({ messages: hub.history(user).map((m) => wire(m, CS_USER_ID)), unread: hub.unreadCount(CS_USER_ID, user), online: hub.isOnline(user) })
     }
     case 'duty': {
-      const duty = data.duty
       const next: Partial<DutySettings> = {}
       if (body.online !== undefined) next.online = body.online === 0 || body.online === false ? 0 : 1
       if (body.inBusinessHours !== undefined) next.inBusinessHours = body.inBusinessHours === null ? null : body.inBusinessHours === 0 || body.inBusinessHours === false ? 0 : 1
@@ -89,7 +91,7 @@ export async function handleChatControl(action: string, body: Record<string, unk
         next[field] = v
       }
       if (typeof body.offlineMsg === 'string') next.offlineMsg = body.offlineMsg
-      Object.assign(duty, next)
+      const duty = data.setDuty(next)
       return reply({ duty: { ...duty, inBusinessHoursNow: inBusinessHours(duty) } })
     }
     case 'autoReply':

@@ -7,7 +7,7 @@ import { generatedPicture } from '../pictures'
 import { ImSigner } from '../imSigner'
 import { createLocalChatSdk, type LocalChatInstance, type SocketLike } from '../../src/utils/chat-sdk/local'
 import { EVENT } from '../../src/utils/chat-sdk/constants'
-import type { ChatEvent, ChatMessage } from '../../src/utils/chat-sdk/types'
+import type { ChatEvent, ChatMessage } from '../../protocol/chat-records'
 import { inBusinessHours } from './autoReply'
 import { DEFAULT_DUTY } from './store'
 
@@ -309,6 +309,17 @@ describe('test switches', () => {
     const credentials = await account()
     await expect(c.chat.login({ userID: credentials.userId, userSig: credentials.userSig })).rejects.toMatchObject({ code: 6017 })
     await c.chat.login({ userID: credentials.userId, userSig: credentials.userSig })
+  })
+
+  it('refuseSends: the next send is refused and nothing stored; the same message sent again is stored once', async () => {
+    const c = await signedIn()
+    await control('chat/refuseSends', { times: 1 })
+    const m = c.chat.createTextMessage({ to: CS, conversationType: 'C2C', payload: { text: '没发出去' } })
+    await expect(c.chat.sendMessage(m)).rejects.toMatchObject({ code: 2801 })
+    expect(texts(await agentHistory(c.me))).toEqual([])
+    await c.chat.sendMessage(m)
+    await c.chat.sendMessage(m)
+    expect(texts(await agentHistory(c.me))).toEqual(['没发出去'])
   })
 
   it('holdReady: a login succeeds but ready waits for the switch to go off', async () => {

@@ -7,7 +7,7 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { randomBytes } from 'node:crypto'
 import { WebSocketServer, type WebSocket, type RawData } from 'ws'
-import type { ChatConversation } from '../../src/utils/chat-sdk/types'
+import type { ChatConversation } from '../../protocol/chat-records'
 import {
   LOCAL_CHAT_ERRORS as E,
   LOCAL_CHAT_MAX_FRAME,
@@ -17,11 +17,13 @@ import {
   type PushFrame,
   type ReplyFrame,
   type WireMessage,
-} from '../../src/utils/chat-sdk/local-protocol'
+} from '../../protocol/chat-wire'
 import { IM_SDK_APP_ID } from '../imSigner'
-import { MAX_UPLOAD_BYTES, sniffImage } from '../uploads'
+import { sniffImage } from '../uploads'
+import { MAX_UPLOAD_BYTES } from '../../protocol/upload-limit'
 import type { ServerState } from '../state'
-import { chatStore, markKey, pairKey, type ChatData, type StoredMessage } from './store'
+import { RateLimiter, type RateRule } from '../rate-limit'
+import { chatStore, pairKey, type ChatStore, type StoredMessage } from './store'
 
 export const CS_USER_ID = 'kefu_01'
 
@@ -30,6 +32,17 @@ const MAX_ID_LENGTH = 64
 const MAX_CUSTOM_DATA = 16 * 1024
 const REVOKE_WINDOW_SECONDS = 120
 const ID_PATTERN = /^[\w.@-]{1,64}$/
+
+/** Kept per conversation; past it the oldest go, so no account can fill the disk or the console. */
+export const KEEP_PER_CONVERSATION = { messages: 1000, chars: 1_000_000 }
+/** Sends a connection may make: a person's pace with room for a quick burst. */
+const SENDS_PER_CONNECTION: RateRule = { burst: 10, refillMs: 500 }
+/** Sends an account may make over all its connections, so logging in again starts no new allowance. */
+const SENDS_PER_ACCOUNT: RateRule = { burst: 20, refillMs: 500 }
+/** A connection that has not logged in by then is closed. */
+export const LOGIN_DEADLINE_MS = 10_000
+/** Connections one client address may hold open at once. */
+export const MAX_CONNECTIONS_PER_ADDRESS = 100
 
 const TEXT = 'TIMTextElem'
 const IMAGE = 'TIMImageElem'
@@ -45,7 +58,13 @@ class ChatError extends Error {
 
 interface Client {
   socket: WebSocket
+  /** Numbers the connection for its send allowance. */
+  serial: number
+  address: string
+  loginDeadline?: ReturnType<typeof setTimeout>
   userID: string | null
+  /** The connection's user agent, as the console shows the user's device. */
+  device: string
   ready: boolean
   /** The newest message of the service's log when this client logged in. */
   loginSeq: number
@@ -55,6 +74,8 @@ interface Client {
 interface Switches {
   /** Logins to refuse: a count, or Infinity while switched on. */
   refuseLogins: number
+  /** Sends from clients to refuse (as a service that cannot take them now): a count, or Infinity. */
+  refuseSends: number
   holdReady: boolean
   /** New messages to deliver twice. */
   twice: number
@@ -63,7 +84,22 @@ interface Switches {
   held: Map<string, WireMessage>
 }
 
-const freshSwitches = (): Switches => ({ refuseLogins: 0, holdReady: false, twice: 0, reorder: 0, held: new Map() })
+const freshSwitches = (): Switches => ({ refuseLogins: 0, refuseSends: 0, holdReady: false, twice: 0, reorder: 0, held: new Map() })
+
+/** What the agent console hears about the customer service's conversations. */
+export type AgentEvent =
+  | { kind: 'message'; message: StoredMessage }
+  | { kind: 'revoked'; message: StoredMessage }
+  /** The user has read these messages of the customer service. */
+  | { kind: 'read'; peer: string; messageIDs: string[] }
+  /** The customer service's read mark in the conversation moved. */
+  | { kind: 'seen'; peer: string }
+  | { kind: 'online'; peer: string; online: boolean }
+
+const MAX_DEVICES = 10_000
+
+/** A conversation with its newest message, as lists show it. */
+export type ListedConversation = ChatConversation & { lastMessage: { messageForShow: string; lastTime: number; fromAccount: string } }
 
 export interface AgentMessageInput {
   text?: string
@@ -76,12 +112,19 @@ export class ChatHub {
   readonly #clients = new Set<Client>()
   readonly #events = new EventEmitter()
   #switches = freshSwitches()
+  /** The user agent each account last logged in with; kept after it leaves, for the console. */
+  readonly #devices = new Map<string, string>()
+  #serials = 0
+  #connectionSends = new RateLimiter(SENDS_PER_CONNECTION)
+  #accountSends = new RateLimiter(SENDS_PER_ACCOUNT)
 
   constructor(private readonly state: ServerState) {
     this.#events.setMaxListeners(100)
+    // A password change or a cancellation ends the account's chat as it ends its tokens.
+    state.onChatEnded((userID) => this.#endAccount(userID))
   }
 
-  private get data(): ChatData {
+  private get data(): ChatStore {
     return this.state.store(chatStore)
   }
 
@@ -92,32 +135,82 @@ export class ChatHub {
   // ---- connections
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.#wss.handleUpgrade(req, socket, head, (ws) => this.#accept(ws))
+    const address = req.socket.remoteAddress ?? ''
+    let held = 0
+    for (const c of this.#clients) if (c.address === address) held += 1
+    if (held >= MAX_CONNECTIONS_PER_ADDRESS) {
+      this.log(`connection refused: ${held} open from one address`)
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    const device = String(req.headers['user-agent'] ?? '').slice(0, 300)
+    this.#wss.handleUpgrade(req, socket, head, (ws) => this.#accept(ws, address, device))
   }
 
-  #accept(socket: WebSocket): void {
-    const client: Client = { socket, userID: null, ready: false, loginSeq: 0 }
+  #accept(socket: WebSocket, address: string, device: string): void {
+    const client: Client = { socket, serial: ++this.#serials, address, userID: null, device, ready: false, loginSeq: 0 }
     this.#clients.add(client)
+    this.#awaitLogin(client)
     socket.on('message', (raw, isBinary) => {
       if (isBinary) return
       void this.#onFrame(client, raw)
     })
-    socket.on('close', () => this.#clients.delete(client))
+    socket.on('close', () => {
+      clearTimeout(client.loginDeadline)
+      if (this.#clients.delete(client)) this.#left(client.userID)
+    })
     socket.on('error', () => socket.terminate())
+  }
+
+  /** A connection without a login holds memory and a slot for nothing: it gets a while, then goes. */
+  #awaitLogin(client: Client): void {
+    clearTimeout(client.loginDeadline)
+    client.loginDeadline = setTimeout(() => {
+      if (client.userID) return
+      this.log('closed a connection that did not log in in time')
+      client.socket.close(4002, 'login timeout')
+    }, LOGIN_DEADLINE_MS)
+    client.loginDeadline.unref()
   }
 
   /** Ends every connection at once, as a network cut would. */
   dropAll(): number {
     const n = this.#clients.size
+    const gone = [...this.#clients].map((c) => c.userID)
     for (const client of this.#clients) client.socket.terminate()
     this.#clients.clear()
+    for (const userID of new Set(gone)) this.#left(userID)
     if (n) this.log(`dropped ${n} connection(s)`)
     return n
+  }
+
+  // ---- the console's push channel
+
+  /** Subscribes to the customer service's events; returns the unsubscribe. */
+  onAgentEvent(listener: (event: AgentEvent) => void): () => void {
+    this.#events.on('agent', listener)
+    return () => this.#events.off('agent', listener)
+  }
+
+  #agentEvent(event: AgentEvent): void {
+    this.#events.emit('agent', event)
+  }
+
+  /** An account's last connection went (closed, kicked, logged out). */
+  #left(userID: string | null): void {
+    if (userID && !this.isOnline(userID)) this.#agentEvent({ kind: 'online', peer: userID, online: false })
+  }
+
+  /** The user agent the account last logged in with, or '' when it never did since the start. */
+  deviceOf(userID: string): string {
+    return this.#devices.get(userID) ?? ''
   }
 
   /** Back to no switches and no connections; the data itself is reseeded with the backend's state. */
   reset(): void {
     this.#switches = freshSwitches()
+    this.#connectionSends = new RateLimiter(SENDS_PER_CONNECTION)
+    this.#accountSends = new RateLimiter(SENDS_PER_ACCOUNT)
     this.dropAll()
   }
 
@@ -135,6 +228,10 @@ export class ChatHub {
 
   refuseLogins(times: number): void {
     this.#switches.refuseLogins = Math.max(0, times)
+  }
+
+  refuseSends(times: number): void {
+    this.#switches.refuseSends = Math.max(0, times)
   }
 
   holdReady(on: boolean): void {
@@ -186,23 +283,27 @@ export class ChatHub {
   async #run(client: Client, frame: ClientFrame): Promise<unknown> {
     if (frame.op === 'login') return this.#login(client, frame)
     if (frame.op === 'logout') {
-      if (client.userID) this.log(`logout ${client.userID}`)
+      const was = client.userID
+      if (was) this.log(`logout ${was}`)
       client.userID = null
       client.ready = false
+      this.#left(was)
+      this.#awaitLogin(client)
       return {}
     }
     const me = client.userID
     if (!me) throw new ChatError(E.notLoggedIn, '未登录')
     switch (frame.op) {
       case 'getMessageList':
-        return this.messagePage(me, peerOf(frame.conversationID), frame.count, frame.nextReqMessageID)
+        return this.messagePage(me, servicePeerOf(frame.conversationID), frame.count, frame.nextReqMessageID)
       case 'setMessageRead':
-        this.markRead(me, peerOf(frame.conversationID))
+        this.markRead(me, servicePeerOf(frame.conversationID))
         return {}
       case 'sendMessageReadReceipt':
         this.#readReceipt(me, frame.messageIDs)
         return {}
       case 'sendMessage':
+        this.#allowSend(client, me)
         return this.#sendFromClient(me, frame.message)
       case 'revokeMessage':
         return { message: this.#revoke(me, frame.ID) }
@@ -221,20 +322,29 @@ export class ChatHub {
       this.log(`login ${userID} refused (switch)`)
       throw new ChatError(E.loginRefused, '登录被拒绝，请稍后重试')
     }
-    const claims = sig ? this.state.imSigner.verify(sig) : undefined
+    const claims = sig ? this.state.verifyUserSig(sig) : undefined
     // The customer-service account answers from the console only; no signature is ever issued for it.
     if (!claims || claims.identifier !== userID || claims.sdkAppId !== IM_SDK_APP_ID || frame.sdkAppId !== IM_SDK_APP_ID || userID === CS_USER_ID) {
       this.log(`login ${userID.slice(0, MAX_ID_LENGTH)} refused: bad signature`)
       throw new ChatError(E.badSignature, 'userSig 校验失败')
     }
+    const was = client.userID
+    const cameOnline = !this.isOnline(userID)
+    // Named before the older logins go, so the account never looks offline in between.
+    client.userID = userID
     for (const other of this.#clients) {
       if (other === client || other.userID !== userID) continue
       this.#kick(other, 'multipleAccount')
       this.log(`kicked out an older login of ${userID}`)
     }
-    client.userID = userID
     client.ready = false
-    client.loginSeq = this.data.nextSeq - 1
+    clearTimeout(client.loginDeadline)
+    client.loginSeq = this.data.lastSeq()
+    this.#devices.delete(userID)
+    this.#devices.set(userID, client.device)
+    if (this.#devices.size > MAX_DEVICES) this.#devices.delete(this.#devices.keys().next().value as string)
+    if (was !== userID) this.#left(was)
+    if (cameOnline) this.#agentEvent({ kind: 'online', peer: userID, online: true })
     this.log(`login ${userID}`)
     // The client's mark for what it has seen: a later re-login asks only for what came after it.
     return { repeatLogin: false, lastSeq: client.loginSeq }
@@ -242,9 +352,21 @@ export class ChatHub {
 
   #kick(client: Client, type: string): void {
     this.#send(client, { event: 'kicked', type })
+    const was = client.userID
     client.userID = null
     client.ready = false
     client.socket.close(4001, 'kicked out')
+    this.#left(was)
+  }
+
+  #endAccount(userID: string): void {
+    let n = 0
+    for (const c of this.#clients) {
+      if (c.userID !== userID) continue
+      this.#kick(c, 'userSigExpired')
+      n += 1
+    }
+    this.log(`signatures of ${userID} ended${n ? `, ${n} login(s) closed` : ''}`)
   }
 
   /** Ends the account's logins as a login elsewhere would. */
@@ -276,37 +398,46 @@ export class ChatHub {
     this.#send(client, { event: 'ready' })
     // After a cut: what came since the client's mark; otherwise what came while ready was held.
     const from = since ?? client.loginSeq
-    const missed = this.data.messages.filter((m) => m.seq > from && (m.to === userID || m.from === userID)).map((m) => wire(m, userID))
+    const missed = this.data.since(userID, from).map((m) => wire(m, userID))
     if (missed.length) this.#send(client, { event: 'messages', messages: missed })
     this.#send(client, { event: 'conversations', conversations: this.conversations(userID) })
   }
 
   // ---- messages
 
-  #pair(a: string, b: string): StoredMessage[] {
-    const key = pairKey(a, b)
-    return this.data.messages.filter((m) => pairKey(m.from, m.to) === key)
+  /** Refuses a send past the connection's or the account's allowance. */
+  #allowSend(client: Client, me: string): void {
+    const perConnection = this.#connectionSends.peek(String(client.serial))
+    const perAccount = this.#accountSends.peek(me)
+    const refused = !perConnection.ok ? perConnection : !perAccount.ok ? perAccount : undefined
+    if (refused) {
+      this.log(`message from ${me} refused: sending too fast`)
+      throw new ChatError(E.tooFast, `发送过于频繁，请${refused.waitSeconds}秒后再试`)
+    }
+    this.#connectionSends.take(String(client.serial))
+    this.#accountSends.take(me)
   }
 
   /** One page of a conversation, oldest first; `nextReqMessageID` continues with older ones. */
   messagePage(me: string, peer: string, count?: unknown, nextReqMessageID?: unknown): { messageList: WireMessage[]; nextReqMessageID: string; isCompleted: boolean } {
     const n = typeof count === 'number' && Number.isInteger(count) ? Math.min(MAX_PAGE, Math.max(1, count)) : 15
-    const all = this.#pair(me, peer)
-    let end = all.length
+    let before = Number.MAX_SAFE_INTEGER
     if (typeof nextReqMessageID === 'string' && nextReqMessageID !== '') {
-      end = all.findIndex((m) => m.ID === nextReqMessageID)
-      if (end < 0) throw new ChatError(E.unknownMessage, '续拉的消息不存在')
+      const anchor = this.data.byId(nextReqMessageID)
+      if (!anchor || pairKey(anchor.from, anchor.to) !== pairKey(me, peer)) throw new ChatError(E.unknownMessage, '续拉的消息不存在')
+      before = anchor.seq
     }
-    const start = Math.max(0, end - n)
-    const page = all.slice(start, end)
-    return { messageList: page.map((m) => wire(m, me)), nextReqMessageID: start > 0 && page.length ? page[0].ID : '', isCompleted: start === 0 }
+    // One more than asked for tells whether older ones remain.
+    const rows = this.data.pageBefore(me, peer, before, n + 1)
+    const more = rows.length > n
+    const page = more ? rows.slice(1) : rows
+    return { messageList: page.map((m) => wire(m, me)), nextReqMessageID: more && page.length ? page[0].ID : '', isCompleted: !more }
   }
 
   #store(from: string, to: string, fields: { ID?: string; clientMsgID?: string; type: string; payload: StoredMessage['payload']; cloudCustomData?: string }): StoredMessage {
     const data = this.data
-    const id = fields.ID ?? `${data.nextSeq}-${randomBytes(6).toString('hex')}`
-    const message: StoredMessage = {
-      seq: data.nextSeq++,
+    const id = fields.ID ?? `${data.lastSeq() + 1}-${randomBytes(6).toString('hex')}`
+    const message = data.append({
       ID: id,
       clientMsgID: fields.clientMsgID ?? id,
       from,
@@ -315,13 +446,12 @@ export class ChatHub {
       payload: fields.payload,
       cloudCustomData: fields.cloudCustomData ?? '',
       time: Math.floor(Date.now() / 1000),
-      readByPeer: false,
-      isRevoked: false,
-    }
-    data.messages.push(message)
+    })
+    data.trim(from, to, KEEP_PER_CONVERSATION)
     this.log(`message #${message.seq} ${from} → ${to} ${message.type}`)
     this.#deliver(message)
     this.#events.emit('stored', message)
+    if (from === CS_USER_ID || to === CS_USER_ID) this.#agentEvent({ kind: 'message', message })
     return message
   }
 
@@ -355,14 +485,20 @@ export class ChatHub {
   }
 
   async #sendFromClient(me: string, input: OutgoingMessage): Promise<{ message: WireMessage }> {
+    if (this.#switches.refuseSends > 0) {
+      this.#switches.refuseSends -= 1
+      this.log(`send from ${me} refused (switch)`)
+      throw new ChatError(E.timeout, '服务暂时无法处理，请稍后重试')
+    }
     if (!input || typeof input !== 'object') throw new ChatError(E.badRequest, '消息无效')
     const to = typeof input.to === 'string' ? input.to : ''
-    if (!ID_PATTERN.test(to) || to === me) throw new ChatError(E.badRequest, '接收方无效')
+    // The service carries an account's conversation with the customer service, and nothing else.
+    if (to !== CS_USER_ID) throw new ChatError(E.badRequest, '接收方无效')
     const id = typeof input.ID === 'string' && ID_PATTERN.test(input.ID) ? input.ID : undefined
     // A resend of a message already stored answers with that message instead of storing it twice.
-    const existing = id ? this.data.messages.find((m) => m.ID === id && m.from === me) : undefined
-    if (existing) return { message: { ...wire(existing, me), status: 'success' } }
-    if (id && this.data.messages.some((m) => m.ID === id)) throw new ChatError(E.badRequest, '消息 ID 重复')
+    const known = id ? this.data.byId(id) : undefined
+    if (known && known.from === me) return { message: { ...wire(known, me), status: 'success' } }
+    if (known) throw new ChatError(E.badRequest, '消息 ID 重复')
     const clientMsgID = typeof input.clientMsgID === 'string' && ID_PATTERN.test(input.clientMsgID) ? input.clientMsgID : id
     const cloudCustomData = typeof input.cloudCustomData === 'string' ? input.cloudCustomData : ''
     if (cloudCustomData.length > MAX_CUSTOM_DATA) throw new ChatError(E.badRequest, '自定义数据过长')
@@ -373,7 +509,7 @@ export class ChatHub {
       const bytes = typeof input.image?.data === 'string' ? Buffer.from(input.image.data, 'base64') : Buffer.alloc(0)
       const imageInfoArray = await this.#saveImage(bytes)
       // The picture was being written: a resend with the same ID may have been stored meanwhile.
-      const raced = id ? this.data.messages.find((m) => m.ID === id) : undefined
+      const raced = id ? this.data.byId(id) : undefined
       if (raced) return { message: { ...wire(raced, me), status: 'success' } }
       stored = this.#store(me, to, { ID: id, clientMsgID, type: IMAGE, payload: { imageInfoArray }, cloudCustomData })
     } else {
@@ -387,57 +523,68 @@ export class ChatHub {
     if (bytes.length === 0 || bytes.length > MAX_UPLOAD_BYTES) throw new ChatError(E.badImage, '图片大小不符合要求')
     const kind = sniffImage(bytes)
     if (!kind) throw new ChatError(E.badImage, '图片格式不支持')
-    const url = await this.state.uploads.save(bytes, kind)
+    const url = await this.state.saveUpload(bytes, kind)
     return [0, 1, 2].map((type) => ({ type, url }))
   }
 
   #revoke(me: string, id: unknown): WireMessage {
-    const message = this.data.messages.find((m) => m.ID === id && m.from === me)
-    if (!message) throw new ChatError(E.unknownMessage, '消息不存在')
-    if (Date.now() / 1000 - message.time > REVOKE_WINDOW_SECONDS) throw new ChatError(E.badRequest, '消息已超过可撤回时间')
-    message.isRevoked = true
+    const found = typeof id === 'string' ? this.data.byId(id) : undefined
+    if (!found || found.from !== me) throw new ChatError(E.unknownMessage, '消息不存在')
+    if (Date.now() / 1000 - found.time > REVOKE_WINDOW_SECONDS) throw new ChatError(E.badRequest, '消息已超过可撤回时间')
+    this.data.revoke(found.seq)
+    const message = { ...found, isRevoked: true }
     this.#push(message.to, { event: 'revoked', message: wire(message, message.to) })
+    if (message.to === CS_USER_ID) this.#agentEvent({ kind: 'revoked', message })
     return wire(message, me)
   }
 
   // ---- read state
 
-  /** The owner has read everything the peer sent; the peer learns which of its messages were read. */
-  markRead(owner: string, peer: string): void {
-    const pair = this.#pair(owner, peer)
-    const last = pair.length ? pair[pair.length - 1].seq : 0
-    this.data.readMarks.set(markKey(owner, peer), last)
-    const newlyRead = pair.filter((m) => m.from === peer && !m.readByPeer)
-    for (const m of newlyRead) m.readByPeer = true
+  /**
+   * The owner has read what the peer sent, up to the message with sequence number `upToSeq` (all
+   * when not given); the peer learns which of its messages were read. A mark never moves back.
+   */
+  markRead(owner: string, peer: string, upToSeq = Infinity): void {
+    const mark = Math.max(this.data.readMark(owner, peer), Math.min(this.data.lastSeqOf(owner, peer), upToSeq))
+    this.data.setReadMark(owner, peer, mark)
+    const newlyRead = this.data.markReadByPeer(owner, { sender: peer, upToSeq })
     if (newlyRead.length) this.#push(peer, { event: 'read', conversationID: 'C2C' + owner, messageIDs: newlyRead.map((m) => m.ID) })
     this.#pushConversations(owner)
+    if (owner === CS_USER_ID) this.#agentEvent({ kind: 'seen', peer })
+    if (peer === CS_USER_ID && newlyRead.length) this.#agentEvent({ kind: 'read', peer: owner, messageIDs: newlyRead.map((m) => m.ID) })
   }
 
   #readReceipt(me: string, ids: unknown): void {
     if (!Array.isArray(ids)) throw new ChatError(E.badRequest, '消息列表无效')
     const bySender = new Map<string, string[]>()
-    for (const m of this.data.messages) {
-      if (m.to !== me || m.readByPeer || !ids.includes(m.ID)) continue
-      m.readByPeer = true
-      bySender.set(m.from, [...(bySender.get(m.from) ?? []), m.ID])
+    for (const m of this.data.markReadByPeer(me, { ids })) bySender.set(m.from, [...(bySender.get(m.from) ?? []), m.ID])
+    for (const [sender, messageIDs] of bySender) {
+      this.#push(sender, { event: 'read', conversationID: 'C2C' + me, messageIDs })
+      if (sender === CS_USER_ID) this.#agentEvent({ kind: 'read', peer: me, messageIDs })
     }
-    for (const [sender, messageIDs] of bySender) this.#push(sender, { event: 'read', conversationID: 'C2C' + me, messageIDs })
   }
 
   unreadCount(owner: string, peer: string): number {
-    const mark = this.data.readMarks.get(markKey(owner, peer)) ?? 0
-    return this.#pair(owner, peer).filter((m) => m.from === peer && m.seq > mark && !m.isRevoked).length
+    return this.data.unreadCount(owner, peer)
+  }
+
+  /** One conversation of the owner's list, or undefined while no message was exchanged. */
+  conversation(owner: string, peer: string): ListedConversation | undefined {
+    const last = this.data.bySeq(this.data.lastSeqOf(owner, peer))
+    if (!last) return undefined
+    return { conversationID: 'C2C' + peer, type: 'C2C', unreadCount: this.unreadCount(owner, peer), lastMessage: { messageForShow: summary(last), lastTime: last.time, fromAccount: last.from } }
+  }
+
+  /** The owner's peers with the newest message of theirs whose text holds `text`, newest first. */
+  messagesHolding(owner: string, text: string, limit: number): Array<{ peer: string; message: StoredMessage }> {
+    return this.data.textsHolding(owner, TEXT, text, limit).map((message) => ({ peer: message.from === owner ? message.to : message.from, message }))
   }
 
   /** The owner's conversations, newest first. */
   conversations(owner: string): ChatConversation[] {
-    const peers = new Map<string, StoredMessage>()
-    for (const m of this.data.messages) {
-      if (m.from === owner) peers.set(m.to, m)
-      else if (m.to === owner) peers.set(m.from, m)
-    }
-    return [...peers.entries()]
-      .sort((a, b) => b[1].seq - a[1].seq)
+    return this.data
+      .lastMessages(owner)
+      .map((last) => [last.from === owner ? last.to : last.from, last] as const)
       .map(([peer, last]) => ({
         conversationID: 'C2C' + peer,
         type: 'C2C',
@@ -448,19 +595,29 @@ export class ChatHub {
 
   /** Everyone who has written to or been written to by the customer service. */
   peersOf(userID: string): string[] {
-    return this.conversations(userID).map((c) => c.conversationID.slice(3))
+    return this.data.lastMessages(userID).map((last) => (last.from === userID ? last.to : last.from))
   }
 
   // ---- the customer service's side (console, automatic replies, tests)
 
   async sendAsAgent(to: string, input: AgentMessageInput): Promise<StoredMessage> {
-    if (!ID_PATTERN.test(to) || to === CS_USER_ID) throw new ChatError(E.badRequest, '接收方无效')
+    if (!ID_PATTERN.test(to) || to === CS_USER_ID || !this.#isAccount(to)) throw new ChatError(E.badRequest, '接收方无效')
     if (input.image) return this.#store(CS_USER_ID, to, { type: IMAGE, payload: { imageInfoArray: await this.#saveImage(input.image) }, cloudCustomData: input.cloudCustomData })
     return this.#store(CS_USER_ID, to, { type: TEXT, payload: { text: checkedText(input.text) }, cloudCustomData: input.cloudCustomData })
   }
 
+  /**
+   * Whether the customer service may write to an account: a user of the backend, or a visitor who
+   * is connected or has written before. Nobody else would ever read it.
+   */
+  #isAccount(userID: string): boolean {
+    const user = /^u_(\d+)$/.exec(userID)
+    if (user) return this.state.user(Number(user[1])) !== undefined
+    return this.data.lastSeqOf(CS_USER_ID, userID) > 0 || this.isOnline(userID)
+  }
+
   history(userID: string): StoredMessage[] {
-    return this.#pair(CS_USER_ID, userID)
+    return this.data.conversation(CS_USER_ID, userID)
   }
 
   /**
@@ -469,7 +626,7 @@ export class ChatHub {
    */
   async awaitUserText(from: string, text: string, waitMs: number): Promise<StoredMessage | undefined> {
     const fits = (m: StoredMessage) => m.from === from && m.to === CS_USER_ID && m.type === TEXT && m.payload.text === text && !this.data.answered.has(m.seq) && Date.now() / 1000 - m.time <= 60
-    const found = [...this.data.messages].reverse().find(fits)
+    const found = this.data.recentUnanswered(from, CS_USER_ID, TEXT, Date.now() / 1000 - 60).find(fits)
     if (found) return found
     return new Promise((resolve) => {
       const onStored = (m: StoredMessage) => {
@@ -487,10 +644,10 @@ export class ChatHub {
   }
 }
 
-/** The peer named by a conversation id ("C2C" + user id). */
-function peerOf(conversationID: unknown): string {
+/** The peer named by a conversation id ("C2C" + user id): for an account, the customer service only. */
+function servicePeerOf(conversationID: unknown): string {
   const id = typeof conversationID === 'string' && conversationID.startsWith('C2C') ? conversationID.slice(3) : ''
-  if (!ID_PATTERN.test(id)) throw new ChatError(E.badRequest, '会话 ID 无效')
+  if (id !== CS_USER_ID) throw new ChatError(E.badRequest, '会话 ID 无效')
   return id
 }
 

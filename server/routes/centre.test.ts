@@ -111,7 +111,7 @@ describe('feedback', () => {
     const text = '👍🏽'.repeat(199) + '好'
     expect(characterCount(text)).toBe(200)
     expect(await api('/api/centre/feedback', { content: text }, await tokenFor(1001))).toEqual({ code: 200, message: '提交成功', data: true })
-    expect(server.state.store(feedbackStore)).toEqual([{ id: 1, userId: 1001, content: text, created_at: expect.any(String) }])
+    expect(server.state.store(feedbackStore).all()).toEqual([{ id: 1, userId: 1001, content: text, created_at: expect.any(String) }])
   })
 
   it.each([
@@ -120,7 +120,7 @@ describe('feedback', () => {
     ['no text', undefined, '请输入反馈意见'],
   ])('refuses %s', async (_name, content, message) => {
     expect(await api('/api/centre/feedback', { content }, await tokenFor(1001))).toMatchObject({ code: 400, message })
-    expect(server.state.store(feedbackStore)).toEqual([])
+    expect(server.state.store(feedbackStore).all()).toEqual([])
   })
 })
 
@@ -171,7 +171,7 @@ describe('account cancellation', () => {
 
   it('answers 401 without a sign-in and removes nothing', async () => {
     expect((await api('/api/centre/logout', {})).code).toBe(401)
-    expect(server.state.users.size).toBe(2)
+    expect(server.state.userCount()).toBe(2)
   })
 })
 

@@ -1,8 +1,10 @@
 // Personal centre (/api/centre/*): the signed-in user's own record, profile, payout accounts,
-// feedback, password change and account cancellation. Every change lasts while the backend runs.
+// feedback, password change and account cancellation.
 import { badRequest, ok } from '../envelope'
 import { textField } from '../fields'
 import { defineStore, type ServerState } from '../state'
+import { defineSchema } from '../db/schema'
+import type { Db } from '../db/database'
 import type { JsonObject, Router } from '../router'
 import { checkCode, mobileOf, newPassword, smsStore } from './login'
 import { checkedAddress } from '../../src/utils/address'
@@ -14,7 +16,33 @@ export interface Feedback {
   created_at: string
 }
 
-export const feedbackStore = defineStore('feedback', () => [] as Feedback[])
+const FEEDBACK_SCHEMA = defineSchema({
+  area: 'feedback',
+  migrations: ['CREATE TABLE feedback (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, content TEXT NOT NULL, created_at TEXT NOT NULL)'],
+})
+
+/** Feedback is the platform's record: it stays when its sender cancels the account. */
+class FeedbackTable {
+  readonly #insert
+  readonly #all
+
+  constructor(db: Db) {
+    this.#insert = db.prepare<[number, string, string]>('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)')
+    this.#all = db.prepare<[], Feedback>('SELECT id, user_id AS userId, content, created_at FROM feedback ORDER BY id')
+  }
+
+  add(userId: number, content: string): Feedback {
+    const created_at = now()
+    const id = Number(this.#insert.run(userId, content, created_at).lastInsertRowid)
+    return { id, userId, content, created_at }
+  }
+
+  all(): Feedback[] {
+    return this.#all.all()
+  }
+}
+
+export const feedbackStore = defineStore('feedback', (state) => new FeedbackTable(state.db), FEEDBACK_SCHEMA)
 
 export const NICKNAME_MAX = 20
 export const FEEDBACK_MAX = 200
@@ -74,18 +102,18 @@ export function register(router: Router, _state: ServerState): void {
       if (value && !/^\d{1,3}(\.\d)?$/.test(value)) throw badRequest(field === 'height' ? '身高格式不正确' : '体重格式不正确')
       changes[field] = value
     }
-    Object.assign(user.profile, changes)
+    const edited = ctx.state.updateProfile(user.profile.id, changes)
     ctx.state.log.info('centre', `user ${user.profile.id} edited the profile`)
-    return ok(ctx.state.userRecord(user, session.token), '修改成功')
+    return ok(ctx.state.userRecord(edited, session.token), '修改成功')
   })
 
   router.post('/api/centre/setAlipay', (ctx) => {
     const { session, user } = ctx.requireUser()
     const alipay = requiredText(ctx.body, 'alipay', '请输入您的支付宝账号！', PAYOUT_TEXT_MAX, '支付宝账号过长')
     const alipayName = requiredText(ctx.body, 'alipay_name', '请输入您的支付宝姓名！', PAYOUT_TEXT_MAX, '支付宝姓名过长')
-    Object.assign(user.profile, { alipay, alipay_name: alipayName })
+    const bound = ctx.state.updateProfile(user.profile.id, { alipay, alipay_name: alipayName })
     ctx.state.log.info('centre', `user ${user.profile.id} bound an Alipay account`)
-    return ok(ctx.state.userRecord(user, session.token), '绑定成功')
+    return ok(ctx.state.userRecord(bound, session.token), '绑定成功')
   })
 
   router.post('/api/centre/setBank', (ctx) => {
@@ -96,9 +124,9 @@ export function register(router: Router, _state: ServerState): void {
     if (!/^\d{12,19}$/.test(card)) throw badRequest('请输入正确的银行卡号码')
     const bankName = requiredText(ctx.body, 'bank_name', '请输入您的姓名！', PAYOUT_TEXT_MAX, '姓名过长')
     const bank = requiredText(ctx.body, 'bank', '请输入您的银行卡开户行！', PAYOUT_TEXT_MAX, '开户行名称过长')
-    Object.assign(user.profile, { bank_card: card, bank_name: bankName, bank })
+    const bound = ctx.state.updateProfile(user.profile.id, { bank_card: card, bank_name: bankName, bank })
     ctx.state.log.info('centre', `user ${user.profile.id} bound a bank card`)
-    return ok(ctx.state.userRecord(user, session.token), '绑定成功')
+    return ok(ctx.state.userRecord(bound, session.token), '绑定成功')
   })
 
   router.post('/api/centre/feedback', (ctx) => {
@@ -107,9 +135,7 @@ export function register(router: Router, _state: ServerState): void {
     const content = typeof raw === 'string' ? raw : ''
     if (!content.trim()) throw badRequest('请输入反馈意见')
     if (characterCount(content) > FEEDBACK_MAX) throw badRequest(`反馈内容不能超过${FEEDBACK_MAX}字`)
-    const list = ctx.state.store(feedbackStore)
-    const entry = { id: list.length + 1, userId: user.profile.id, content, created_at: now() }
-    list.push(entry)
+    const entry = ctx.state.store(feedbackStore).add(user.profile.id, content)
     ctx.state.log.info('feedback', `#${entry.id} from user ${user.profile.id}`)
     return ok(true, '提交成功')
   })
@@ -124,9 +150,8 @@ export function register(router: Router, _state: ServerState): void {
     const repeat = ctx.body.repassword
     if (typeof repeat !== 'string' || repeat !== password) throw badRequest('确认密码与新密码不一致！')
     ctx.state.store(smsStore).consume(mobile)
-    await ctx.state.setPassword(user.profile.id, password)
     // The app signs in again after a change; every sign-in made with the old password ends.
-    ctx.state.revokeUserTokens(user.profile.id)
+    await ctx.state.setPassword(user.profile.id, password, { endSignIns: true })
     ctx.state.log.info('centre', `user ${user.profile.id} changed the password`)
     return ok(true, '修改成功')
   })
@@ -135,8 +160,7 @@ export function register(router: Router, _state: ServerState): void {
   router.post('/api/centre/logout', (ctx) => {
     const { user } = ctx.requireUser()
     const id = user.profile.id
-    ctx.state.revokeUserTokens(id)
-    ctx.state.users.delete(id)
+    ctx.state.removeUser(id)
     ctx.state.log.info('centre', `user ${id} cancelled the account`)
     return ok(true, '注销成功')
   })

@@ -2,11 +2,10 @@
 // centre's settings (occupations, the advertising link, the iOS distribution switch).
 import { badRequest, ok } from '../envelope'
 import { readFormFile } from '../form-upload'
-import { MAX_UPLOAD_BYTES, sniffImage } from '../uploads'
+import { sniffImage } from '../uploads'
+import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE as TOO_LARGE } from '../../protocol/upload-limit'
 import type { Router } from '../router'
 import type { ServerState } from '../state'
-
-const TOO_LARGE = '图片大小不能超过5MB'
 
 /** The occupations a profile may name. */
 export const OCCUPATIONS: ReadonlyArray<{ id: number; title: string }> = [
@@ -34,7 +33,7 @@ export function register(router: Router, _state: ServerState): void {
       if (file.data.length === 0) throw badRequest('图片文件为空，请重新选择')
       const kind = sniffImage(file.data)
       if (!kind) throw badRequest('仅支持 PNG、JPG、GIF、WEBP 格式的图片')
-      const url = await ctx.state.uploads.save(file.data, kind)
+      const url = await ctx.state.saveUpload(file.data, kind)
       ctx.state.log.info('upload', `${kind.ext} ${file.data.length} bytes`)
       return ok({ url }, '上传成功')
     },

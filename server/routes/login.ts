@@ -11,10 +11,11 @@ import { defineStore, type ServerState, type StoredUser } from '../state'
 import type { ApiContext, Router } from '../router'
 import { CHECK_MESSAGES, SmsCodes } from '../sms'
 import { hashPassword, verifyPassword } from '../passwords'
-import { ADDRESS_RULE, LoginThrottle, NUMBER_RULE } from '../login-throttle'
+import { ADDRESS_RULE, LoginThrottle, NUMBER_RULE, SignInPace } from '../login-throttle'
 
 export const smsStore = defineStore('sms', () => new SmsCodes())
 export const throttleStore = defineStore('loginThrottle', () => new LoginThrottle())
+export const signInPaceStore = defineStore('signInPace', () => new SignInPace())
 
 // A hash of nothing anyone knows: an unknown number is checked against it, so it costs the same
 // time as a wrong password and reply times tell nobody which numbers have accounts.
@@ -51,7 +52,17 @@ export function newPassword(ctx: ApiContext): string {
   return password
 }
 
-function signIn(state: ServerState, user: StoredUser, how: string) {
+/** Refuses a sign-in past the number's or the address's allowance of successful ones. */
+function checkPace(ctx: ApiContext, mobile: string): void {
+  const pace = ctx.state.store(signInPaceStore).check(mobile, ctx.clientAddress)
+  if (pace.ok) return
+  ctx.state.log.warn('login', `sign-in for ${mobile} refused: too many sign-ins`)
+  throw new ApiError(429, `登录过于频繁，请${pace.waitSeconds}秒后再试`)
+}
+
+function signIn(ctx: ApiContext, user: StoredUser, how: string) {
+  const state = ctx.state
+  state.store(signInPaceStore).record(user.profile.mobile, ctx.clientAddress)
   const token = state.issueToken(user.profile.id)
   state.log.info('login', `user ${user.profile.id} signed in by ${how}`)
   return ok(state.userRecord(user, token), '登录成功')
@@ -64,20 +75,24 @@ export function register(router: Router, _state: ServerState): void {
   // registration page looks for its `code`. The SMS code itself is never in a reply.
   router.post('/login/sendCode', (ctx) => {
     const mobile = mobileOf(ctx)
-    const sent = ctx.state.store(smsStore).send(mobile)
-    if (!sent.ok) throw badRequest(`验证码发送过于频繁，请${sent.waitSeconds}秒后再试`)
+    const sent = ctx.state.store(smsStore).send(mobile, ctx.clientAddress)
+    if (!sent.ok) {
+      ctx.state.log.warn('sms', `code for ${mobile} refused: sent too often`)
+      throw badRequest(`验证码发送过于频繁，请${sent.waitSeconds}秒后再试`)
+    }
     ctx.state.log.info('sms', `${mobile} 验证码 ${sent.code}`)
     return ok({ code: 200, message: SENT_MESSAGE }, SENT_MESSAGE)
   })
 
   router.post('/login/loginCode', (ctx) => {
     const mobile = mobileOf(ctx)
+    checkPace(ctx, mobile)
     checkCode(ctx, mobile)
     const user = ctx.state.findUserByMobile(mobile)
     // The code stays valid, so it can go on to the registration page.
     if (!user) throw badRequest('该手机号未注册，请先注册')
     ctx.state.store(smsStore).consume(mobile)
-    return signIn(ctx.state, user, 'code')
+    return signIn(ctx, user, 'code')
   })
 
   router.post('/login/loginPass', async (ctx) => {
@@ -85,6 +100,7 @@ export function register(router: Router, _state: ServerState): void {
     const value = ctx.body.password
     const password = typeof value === 'string' ? value : ''
     if (!password) throw badRequest('请输入密码')
+    checkPace(ctx, mobile)
     const attempt = ctx.state.store(throttleStore).begin([
       ['mobile:' + mobile, NUMBER_RULE],
       ['address:' + ctx.clientAddress, ADDRESS_RULE],
@@ -99,7 +115,7 @@ export function register(router: Router, _state: ServerState): void {
     // numbers have accounts.
     if (!user || !matches) throw badRequest('账号或密码错误')
     attempt.succeeded()
-    return signIn(ctx.state, user, 'password')
+    return signIn(ctx, user, 'password')
   })
 
   router.post('/login/regisUser', async (ctx) => {
@@ -120,9 +136,8 @@ export function register(router: Router, _state: ServerState): void {
     const user = ctx.state.findUserByMobile(mobile)
     if (!user) throw badRequest('该手机号未注册')
     ctx.state.store(smsStore).consume(mobile)
-    await ctx.state.setPassword(user.profile.id, password)
     // A new password ends every sign-in made with the old one.
-    ctx.state.revokeUserTokens(user.profile.id)
+    await ctx.state.setPassword(user.profile.id, password, { endSignIns: true })
     ctx.state.log.info('login', `user ${user.profile.id} reset the password`)
     return ok(true, '密码修改成功')
   })

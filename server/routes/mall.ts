@@ -1,33 +1,65 @@
 // The seller pages' endpoints: the seller record, its dynamics and goods, the favourite toggle, the
 // WeChat QR picture, likes on dynamics, and the two switches the seller pages read. Favourites and
-// likes are kept per user (per guest token for guests) for the life of the process.
+// likes are kept per user (per guest token for guests) in the database.
 import { badRequest, ok } from '../envelope'
 import { pageFields, paged, textField } from '../fields'
 import { PICTURES } from '../pictures'
 import { DYNAMICS, GOODS, MALL_PICTURES, SELLERS, type SellerSeed } from '../mall-seed'
+import { createHash } from 'node:crypto'
 import { defineStore, type ServerState, type Session } from '../state'
+import { defineSchema } from '../db/schema'
+import type { Db } from '../db/database'
 import type { ApiContext, Router } from '../router'
 
-interface MallMarks {
-  /** Favourite seller ids by owner. */
-  favourites: Map<string, Set<number>>
-  /** Liked dynamic ids by owner. */
-  likes: Map<string, Set<number>>
+type MarkKind = 'favourite' | 'like'
+
+const MARKS_SCHEMA = defineSchema({
+  area: 'mall-marks',
+  migrations: ['CREATE TABLE mall_marks (kind TEXT NOT NULL, owner TEXT NOT NULL, item INTEGER NOT NULL, PRIMARY KEY (kind, owner, item)) WITHOUT ROWID'],
+  forgetUser: (db, userId) => db.prepare('DELETE FROM mall_marks WHERE owner = ?').run(`u:${userId}`),
+})
+
+/** Favourite sellers and liked dynamics, by owner. */
+class MallMarks {
+  readonly #has
+  readonly #add
+  readonly #remove
+  readonly #items
+
+  constructor(private readonly db: Db) {
+    this.#has = db.prepare<[MarkKind, string, number]>('SELECT 1 FROM mall_marks WHERE kind = ? AND owner = ? AND item = ?')
+    this.#add = db.prepare<[MarkKind, string, number]>('INSERT INTO mall_marks (kind, owner, item) VALUES (?, ?, ?)')
+    this.#remove = db.prepare<[MarkKind, string, number]>('DELETE FROM mall_marks WHERE kind = ? AND owner = ? AND item = ?')
+    this.#items = db.prepare<[MarkKind, string], number>('SELECT item FROM mall_marks WHERE kind = ? AND owner = ?').pluck()
+  }
+
+  /** The owner's marked items of a kind; none for a visitor without a session. */
+  of(kind: MarkKind, session: Session | undefined): Set<number> {
+    return new Set(session ? this.#items.all(kind, ownerOf(session)) : [])
+  }
+
+  /** Marks or unmarks; resolves with whether the item is marked now. */
+  toggle(kind: MarkKind, session: Session, item: number): boolean {
+    const owner = ownerOf(session)
+    return this.db.transaction(() => {
+      if (this.#has.get(kind, owner, item)) {
+        this.#remove.run(kind, owner, item)
+        return false
+      }
+      this.#add.run(kind, owner, item)
+      return true
+    })()
+  }
 }
 
-export const mallStore = defineStore<MallMarks>('mall-marks', () => ({ favourites: new Map(), likes: new Map() }))
+export const mallStore = defineStore('mall-marks', (state) => new MallMarks(state.db), MARKS_SCHEMA)
 
-/** Whose marks a session keeps: a user's across their sign-ins, a guest's for its token. */
+/**
+ * Whose marks a session keeps: a user's across their sign-ins, a guest's for its token (named by
+ * the token's hash, so the database holds no usable token).
+ */
 function ownerOf(session: Session): string {
-  return session.userId != null ? `u:${session.userId}` : `g:${session.token}`
-}
-
-function marksOf(map: Map<string, Set<number>>, session: Session | undefined): Set<number> {
-  if (!session) return new Set()
-  const owner = ownerOf(session)
-  let set = map.get(owner)
-  if (!set) map.set(owner, (set = new Set()))
-  return set
+  return session.userId != null ? `u:${session.userId}` : `g:${createHash('sha256').update(session.token).digest('hex').slice(0, 32)}`
 }
 
 function sellerOf(ctx: ApiContext): SellerSeed {
@@ -45,7 +77,7 @@ export function register(router: Router, _state: ServerState): void {
   router.post('/api/mall/sellerInfo', (ctx) => {
     const seller = sellerOf(ctx)
     const { qrcode: _qrcode, ...record } = structuredClone(seller)
-    const favourites = marksOf(ctx.state.store(mallStore).favourites, ctx.session)
+    const favourites = ctx.state.store(mallStore).of('favourite', ctx.session)
     const signedIn = ctx.session?.userId != null
     return ok({
       ...record,
@@ -58,7 +90,7 @@ export function register(router: Router, _state: ServerState): void {
   router.post('/api/mall/sellerDynamic', (ctx) => {
     const seller = sellerOf(ctx)
     const { page, pageSize } = pageFields(ctx.body)
-    const likes = marksOf(ctx.state.store(mallStore).likes, ctx.session)
+    const likes = ctx.state.store(mallStore).of('like', ctx.session)
     const rows = DYNAMICS.filter((d) => d.seller_id === seller.id).map((d) => ({
       id: d.id,
       seller_info: { avatar: [...seller.avatar], nickname: seller.nickname, tag: seller.tag },
@@ -81,10 +113,7 @@ export function register(router: Router, _state: ServerState): void {
   router.post('/api/mall/sellerCollect', (ctx) => {
     const session = ctx.requireSession()
     const seller = sellerOf(ctx)
-    const favourites = marksOf(ctx.state.store(mallStore).favourites, session)
-    if (favourites.has(seller.id)) favourites.delete(seller.id)
-    else favourites.add(seller.id)
-    const isCollect = favourites.has(seller.id) ? 1 : 0
+    const isCollect = ctx.state.store(mallStore).toggle('favourite', session, seller.id) ? 1 : 0
     return ok({ is_collect: isCollect }, isCollect ? '收藏成功' : '已取消收藏')
   })
 
@@ -98,10 +127,7 @@ export function register(router: Router, _state: ServerState): void {
     const { session } = ctx.requireUser()
     const id = Number(textField(ctx.body, 'dynamic_id'))
     if (!DYNAMICS.some((d) => d.id === id)) throw badRequest('动态不存在')
-    const likes = marksOf(ctx.state.store(mallStore).likes, session)
-    if (likes.has(id)) likes.delete(id)
-    else likes.add(id)
-    return ok({ is_like: likes.has(id) ? 1 : 0 })
+    return ok({ is_like: ctx.state.store(mallStore).toggle('like', session, id) ? 1 : 0 })
   })
 
   router.post('/api/config/getNoMember', (ctx) => {

@@ -130,6 +130,30 @@ describe('player events', () => {
   })
 })
 
+describe('a player that has started', () => {
+  it.each(['ios', 'android'] as const)('on %s keeps its identity when its direction is found later; one that has not is built anew', async (os) => {
+    const v = behaviour(os)
+    sim.videoInfo.set('/files/a.mp4', { width: 640, height: 360 })
+    sim.videoInfo.set('/files/b.mp4', { width: 360, height: 640 })
+    v.onVideoPlay('video1')
+    await v.probeVideoDirection('/files/a.mp4', 'video1')
+    await v.probeVideoDirection('/files/b.mp4', 'video2')
+    expect(v.videoDirectionKey('video1')).toBe('video1_p')
+    expect(v.videoDirectionKey('video2')).toBe('video2_0')
+    expect(v.getDirection('video1')).toBe(90)
+    v.onFullscreenChange(fullscreen(true), 'video1')
+    await flush()
+    expect(sim.orientations).toEqual(['landscape-primary'])
+  })
+
+  it('started after its direction was found, keeps that identity', async () => {
+    const v = behaviour('ios')
+    await v.probeVideoDirection('/files/a.mp4', 'video1')
+    v.onVideoPlay('video1')
+    expect(v.videoDirectionKey('video1')).toBe('video1_90')
+  })
+})
+
 describe('full screen', () => {
   it.each([
     ['android', 100],

@@ -38,6 +38,11 @@ export function useVideoDirection(platform: Platform) {
   const state = reactive({
     videoDirections: {} as Record<string, Direction>,
     videoDirectionProbed: {} as Record<string, boolean>,
+    /**
+     * The identity each player had when it started playing. A player is built anew when its
+     * direction becomes known, but not once it plays: that would replace it with a paused one at 0 s.
+     */
+    videoStartedAs: {} as Record<string, string>,
   })
 
   function isIOSVideo(): boolean {
@@ -86,8 +91,15 @@ export function useVideoDirection(platform: Platform) {
   }
 
   function videoDirectionKey(key: string): string {
+    const started = state.videoStartedAs[key]
+    if (started !== undefined) return started
     const direction = state.videoDirections[key]
     return `${key}_${direction === undefined ? 'p' : direction}`
+  }
+
+  /** The player's play event: from now on its identity stays, whatever its direction turns out to be. */
+  function onVideoPlay(key: string): void {
+    if (state.videoStartedAs[key] === undefined) state.videoStartedAs[key] = videoDirectionKey(key)
   }
 
   function onVideoMeta(event: VideoEvent | undefined, key: string, url?: string): void {
@@ -141,6 +153,7 @@ export function useVideoDirection(platform: Platform) {
     getDirection,
     onVideoMeta,
     onVideoLoadedData,
+    onVideoPlay,
     onFullscreenChange,
   }
 }

@@ -16,6 +16,8 @@ export const settings = {
   apiBase: setting(env.LUMORA_API_BASE, DEFAULT_API_BASE),
   userAgreementUrl: setting(env.LUMORA_AGREEMENT_USER, '/h5/agreement.html?key=userService'),
   privacyPolicyUrl: setting(env.LUMORA_AGREEMENT_PRIVACY, '/h5/agreement.html?key=privacy'),
+  /** The about text the settings page shows. */
+  aboutUrl: setting(env.LUMORA_AGREEMENT_ABOUT, '/h5/agreement.html?key=about'),
   /** Base URL of the web customer-service server. */
   kefuBase: setting(env.LUMORA_KEFU_BASE, '/kefu'),
   /** Access token of the web customer-service server. */

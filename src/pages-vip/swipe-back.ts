@@ -1,6 +1,6 @@
 // The swipe back of the centre's secondary pages: a touch that ends more than 100 px to the
 // right of where it began goes back one page.
-import type { Navigator } from '../runtime/navigator'
+import type { Navigator } from '../runtime/page'
 import { SETTINGS_PAGE } from './routes'
 
 export const SWIPE_BACK_DISTANCE = 100

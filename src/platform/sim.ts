@@ -106,6 +106,8 @@ export class SimPlatform implements Platform {
     tempFiles: [{ path: 'sim://picked/1.png', size: 1024 }],
   }
   installAnswer: PlatformError | null = null
+  /** Paths of picked and downloaded files let go of (`media.releaseFile`), in order. */
+  readonly released: string[] = []
   /** The files behind picked paths, as `media.pickedFile` hands them out. */
   readonly pickedFiles = new Map<string, Blob>()
   /** SHA-256 of downloaded files by path; an install that asks for a check refuses a file without one. */
@@ -364,6 +366,10 @@ export class SimPlatform implements Platform {
       return a
     },
     pickedFile: (path: string): Blob | null => this.pickedFiles.get(path) ?? null,
+    releaseFile: (path: string): void => {
+      this.released.push(path)
+      this.pickedFiles.delete(path)
+    },
     saveImageToPhotosAlbum: async (filePath: string): Promise<void> => {
       this.saved.push(filePath)
     },

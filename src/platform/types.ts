@@ -231,6 +231,12 @@ export interface Media {
   chooseImage(options?: ChooseImageOptions): Promise<ChooseImageResult>
   /** The file behind a path the picker (or a download) handed out, for SDKs that take the file itself; null when unknown. */
   pickedFile(path: string): Blob | null
+  /**
+   * Lets go of a file the picker or a download handed out, once its use has ended: where the
+   * device keeps such files in memory (a browser), they would otherwise stay for the page's life.
+   * The path opens nothing afterwards. Absent where files live on a disk of their own.
+   */
+  releaseFile?(path: string): void
   saveImageToPhotosAlbum(filePath: string): Promise<void>
   /** The width and height of the video at a URL; rejects when it cannot be read as a video. */
   getVideoInfo(url: string): Promise<{ width: number; height: number }>

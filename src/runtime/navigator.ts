@@ -3,21 +3,10 @@
 import { nextTick, shallowReactive } from 'vue'
 import { getPlatform } from '../platform'
 import { logger, errorText } from '../platform/logger'
-import type { PageHooks, PageInstance, PageModel } from './page'
+import type { NavInterceptor, NavKind, NavResult, Navigator as PageNavigator, PageHooks, PageInstance, PageModel, RootBackHandler } from './page'
 import { findPage, queryOf, routeOf } from './registry'
 
-export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
-
-export interface NavResult {
-  ok: boolean
-  errMsg: string
-}
-
-/** Runs before a request is carried out; return false to cancel it. */
-export type NavInterceptor = (kind: NavKind, url: string) => boolean
-
-/** Handles a back press that no page consumed on a root page; return true when consumed. */
-export type RootBackHandler = (page: PageInstance) => boolean
+export type { NavInterceptor, NavKind, NavResult, RootBackHandler }
 
 let nextId = 1
 
@@ -29,7 +18,7 @@ function fail(kind: string, reason: string): NavResult {
   return { ok: false, errMsg: `${kind}:fail ${reason}` }
 }
 
-export class Navigator {
+export class Navigator implements PageNavigator {
   /** Bottom first; the last entry is the page on top. */
   readonly stack = shallowReactive<PageInstance[]>([])
   private interceptors: NavInterceptor[] = []

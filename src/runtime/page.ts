@@ -1,6 +1,5 @@
 import type { Component } from 'vue'
 import type { Platform } from '../platform'
-import type { Navigator } from './navigator'
 
 export type Query = Record<string, string>
 
@@ -26,6 +25,55 @@ export interface PageModel extends PageHooks {
   /** The page's reactive state record. */
   readonly state?: object
   readonly [member: string]: unknown
+}
+
+export type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
+
+export interface NavResult {
+  ok: boolean
+  errMsg: string
+}
+
+/** Runs before a request is carried out; return false to cancel it. */
+export type NavInterceptor = (kind: NavKind, url: string) => boolean
+
+/** Handles a back press that no page consumed on a root page; return true when consumed. */
+export type RootBackHandler = (page: PageInstance) => boolean
+
+/**
+ * The page stack as pages and services see it. The stack itself (runtime/navigator) implements
+ * it; the page types name this instead, so that they need nothing of the stack's module.
+ */
+export interface Navigator {
+  /** Bottom first; the last entry is the page on top. */
+  readonly stack: readonly PageInstance[]
+  readonly depth: number
+  addInterceptor(interceptor: NavInterceptor): void
+  setRootBackHandler(handler: RootBackHandler): void
+  top(): PageInstance | undefined
+  /** Route of the page on top, without a leading "/"; '' with no page. */
+  topRoute(): string
+  /**
+   * While no page is on the stack yet (the app is starting), the route of the page it is
+   * opening; '' once a page is on the stack or when nothing is under way.
+   */
+  openingRoute(): string
+  getCurrentPages(): PageInstance[]
+  /** The page below the top: the one a back press returns to. */
+  previous(): PageInstance | undefined
+  navigateTo(url: string): Promise<NavResult>
+  redirectTo(url: string): Promise<NavResult>
+  reLaunch(url: string): Promise<NavResult>
+  switchTab(url: string): Promise<NavResult>
+  navigateBack(delta?: number): Promise<NavResult>
+  handleBackPress(): void
+  appHide(): void
+  appShow(): void
+  notifyScroll(page: PageInstance, scrollTop: number): void
+  notifyReachBottom(page: PageInstance): void
+  setScroller(scroller: (page: PageInstance, top: number, duration: number) => void): void
+  pageScrollTo(scrollTop: number, duration?: number): void
+  reset(): void
 }
 
 /** What the runtime hands a page model when it creates it. */

@@ -192,6 +192,29 @@ describe('uploadFilePromise', () => {
   })
 
   it.each([
+    [5_242_880, 1],
+    [5_242_881, 0],
+  ])('a picked picture of %i bytes: %i uploads; one over 5 MB is refused at once', async (size, uploads) => {
+    sim.chooseImageAnswer = { tempFilePaths: ['sim://picked/big.png'], tempFiles: [{ path: 'sim://picked/big.png', size }] }
+    const outcome = uploadFilePromise().then(
+      () => 'uploaded',
+      (err: PlatformError) => err.msg,
+    )
+    expect(await outcome).toBe(uploads ? 'uploaded' : '图片大小不能超过5MB')
+    expect(sim.uploads).toHaveLength(uploads)
+    expect(sim.toasts).toEqual(uploads ? [] : [{ title: '图片大小不能超过5MB', icon: 'none', duration: 2000 }])
+  })
+
+  it.each([
+    ['uploaded', undefined],
+    ['refused by the transfer', new PlatformError('uploadFile:fail')],
+  ])('the picked picture is let go of once it has been %s', async (_n, failure) => {
+    if (failure) sim.reply('/api/config/updateImage', failure)
+    await uploadFilePromise().catch(() => undefined)
+    expect(sim.released).toEqual(['sim://picked/1.png'])
+  })
+
+  it.each([
     ['picking cancelled', 'pick', new PlatformError('chooseImage:fail cancel'), '选择图片失败'],
     ['transport failure with msg', 'upload', new PlatformError('uploadFile:fail', '网络断开'), '网络断开'],
     ['transport failure without msg', 'upload', new PlatformError('uploadFile:fail'), '上传失败'],

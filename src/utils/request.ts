@@ -9,6 +9,7 @@ import { globalData } from './globalData'
 import { isCurrentPagePublic } from './auth'
 import type { OpeningRequest } from '../runtime/page'
 import { claimAhead, keepAhead } from './ahead'
+import { UPLOAD_TOO_LARGE, withinUploadLimit } from '../../protocol/upload-limit'
 
 export interface RequestOptions {
   /** Hand 400 and other failure envelopes to the caller instead of toasting them. */
@@ -204,17 +205,28 @@ export async function uploadFilePromise<T = unknown>(): Promise<T> {
   }
   let reply
   try {
-    reply = await platform.network.upload({
-      url: settings.apiBase + '/api/config/updateImage',
-      filePath,
-      name: 'file',
-      headers: { token: tokenHeader() },
-      timeout: NETWORK_TIMEOUT.uploadFile,
-    })
-  } catch (err) {
-    const msg = err instanceof PlatformError ? err.msg : undefined
-    platform.ui.showToast({ title: msg || '上传失败', icon: 'error' })
-    throw err
+    // A picture the backend would refuse is refused here, before its bytes go out.
+    const size = picked.tempFiles.find((f) => f.path === filePath)?.size
+    if (typeof size === 'number' && !withinUploadLimit(size)) {
+      platform.ui.showToast({ title: UPLOAD_TOO_LARGE, icon: 'none', duration: 2000 })
+      throw new PlatformError('uploadFile:fail file too large', UPLOAD_TOO_LARGE)
+    }
+    try {
+      reply = await platform.network.upload({
+        url: settings.apiBase + '/api/config/updateImage',
+        filePath,
+        name: 'file',
+        headers: { token: tokenHeader() },
+        timeout: NETWORK_TIMEOUT.uploadFile,
+      })
+    } catch (err) {
+      const msg = err instanceof PlatformError ? err.msg : undefined
+      platform.ui.showToast({ title: msg || '上传失败', icon: 'error' })
+      throw err
+    }
+  } finally {
+    // The picture has gone to the backend or will not: the device need not keep it.
+    for (const path of picked.tempFilePaths) platform.media.releaseFile?.(path)
   }
   try {
     return JSON.parse(reply.data) as T

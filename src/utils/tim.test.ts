@@ -5,7 +5,7 @@ import type { ChooseImageResult } from '../platform/types'
 import { on, resetEvents } from '../runtime/events'
 import { globalData, resetGlobalData } from './globalData'
 import { bindChatSdk, resetChatSdkForTests } from './chat-sdk'
-import { EVENT, FakeChatSdk, NOT_LOGGED_IN, conversation, message } from './chat-sdk/fake'
+import { DESTROYED, EVENT, FakeChatSdk, NOT_LOGGED_IN, conversation, message } from './chat-sdk/fake'
 import * as tim from './tim'
 
 const APP_ID = 1400000001
@@ -166,7 +166,22 @@ describe('login', () => {
     await tim.destroy()
     tim.initTim({ sdkAppId: APP_ID })
     held.release()
-    await stale
+    // the destroyed instance fails the login it still had on its way, as the real SDK does
+    await expect(stale).rejects.toBe(DESTROYED)
+    expect(tim.isLogin()).toBe(false)
+  })
+
+  it('a login that succeeds after its instance was dropped fails for its caller, who must not go on', async () => {
+    tim.initTim({ sdkAppId: APP_ID })
+    const held = fake.hold('login')
+    fake.hold('destroy')
+    const stale = track(tim.login(USER, SIG))
+    void tim.destroy()
+    await vi.advanceTimersByTimeAsync(0)
+    held.release()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(stale.status).toBe('rejected')
+    expect((stale.error as Error).message).toBe('SDK 未初始化')
     expect(tim.isLogin()).toBe(false)
   })
 
@@ -179,6 +194,69 @@ describe('login', () => {
     expect(kicked).toHaveBeenCalledOnce()
     // the instance stays
     expect(tim.initTim({ sdkAppId: APP_ID })).toBe(fake.instance)
+    expect(fake.instance.destroyed).toBe(false)
+  })
+})
+
+describe('a login the service never answers', () => {
+  const TIMEOUT_TEXT = 'IM 登录超时（15000ms），请检查网络'
+
+  it('fails after 15 s, logged as a failed login, and destroys its instance', async () => {
+    fake.loginNeverSettles = true
+    tim.initTim({ sdkAppId: APP_ID })
+    const login = track(tim.login(USER, SIG))
+    await vi.advanceTimersByTimeAsync(14999)
+    expect(login.status).toBe('pending')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(login.status).toBe('rejected')
+    expect((login.error as Error).message).toBe(TIMEOUT_TEXT)
+    expect(logsOf('[TIM] login 失败, code:')).toEqual([{ level: 'error', text: '[TIM] login 失败, code:', values: ['timeout', TIMEOUT_TEXT] }])
+    expect(fake.instance.destroyed).toBe(true)
+    expect(fake.instance.listenerCount()).toBe(0)
+    expect(tim.isLogin()).toBe(false)
+    // no live instance is left: the next initTim makes a new one
+    expect(tim.createTextMessage('cs-1', 'x')).toBeNull()
+    tim.initTim({ sdkAppId: APP_ID })
+    expect(fake.instances).toHaveLength(2)
+  })
+
+  it.each([
+    ['a late success', (held: { release(): void }) => held.release()],
+    ['a late refusal', (held: { reject(e: unknown): void }) => held.reject({ code: 6012, message: 'timeout' })],
+  ])('%s changes nothing', async (_name, answer) => {
+    tim.initTim({ sdkAppId: APP_ID })
+    const held = fake.hold('login')
+    // the old instance's destroy is slow, so its login can still answer after the time-out
+    const destroying = fake.hold('destroy')
+    const login = track(tim.login(USER, SIG))
+    await vi.advanceTimersByTimeAsync(15000)
+    expect(login.status).toBe('rejected')
+    tim.initTim({ sdkAppId: APP_ID })
+    const next = fake.instance
+    answer(held)
+    await vi.advanceTimersByTimeAsync(0)
+    fake.instances[0].emit(EVENT.SDK_READY)
+    expect([tim.isLogin(), tim.isSDKReady()]).toEqual([false, false])
+    expect(logsOf('[TIM] login 失败, code:')).toHaveLength(1)
+    expect(tim.initTim({ sdkAppId: APP_ID })).toBe(next)
+    destroying.release()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.instances[0].destroyed).toBe(true)
+    expect(next.destroyed).toBe(false)
+  })
+
+  it('a destroy before the time-out leaves the next instance alone when the time comes', async () => {
+    fake.loginNeverSettles = true
+    tim.initTim({ sdkAppId: APP_ID })
+    const login = track(tim.login(USER, SIG))
+    await tim.destroy()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(login.status).toBe('rejected')
+    expect(login.error).toBe(DESTROYED)
+    fake.loginNeverSettles = false
+    await connect()
+    await vi.advanceTimersByTimeAsync(15000)
+    expect([tim.isLogin(), tim.isSDKReady()]).toEqual([true, true])
     expect(fake.instance.destroyed).toBe(false)
   })
 })

@@ -17,10 +17,13 @@ import type {
   ChatResponse,
   ChatSdkInstance,
   ChatSdkModule,
+  ChatImageMessageOptions,
   ChatTextMessageOptions,
 } from './chat-sdk/types'
 
 const DEFAULT_READY_TIMEOUT = 15000
+/** A login the service has not answered by then counts as failed. */
+export const LOGIN_TIMEOUT = 15000
 const MESSAGE_PAGE_SIZE = 15
 const NO_SDK = 'SDK 未初始化'
 
@@ -262,17 +265,48 @@ export async function login(userId: unknown, userSig: unknown): Promise<void> {
   const userID = String(userId)
   const sig = String(userSig)
   try {
-    await conn.instance.login({ userID, userSig: sig })
+    await within(conn.instance.login({ userID, userSig: sig }), LOGIN_TIMEOUT, () => {
+      // An SDK that cannot reach its service keeps trying for ever; its instance goes, and with
+      // it those tries and whatever it answers later.
+      void drop(conn)
+      return Object.assign(new Error('IM 登录超时（' + LOGIN_TIMEOUT + 'ms），请检查网络'), { code: 'timeout' })
+    })
   } catch (err) {
     const rec = asRecord(err)
     logger.error('[TIM] login 失败, code:', rec.code, typeof rec.message === 'string' ? rec.message : errorText(err))
     throw err
   }
-  // A login that finishes after its instance was torn down must not mark the next one logged in.
-  if (current !== conn) return
+  // A login that finishes after its instance was torn down must not mark the next one logged in,
+  // nor let its caller go on as if logged in (to wait for readiness of an instance not its own).
+  if (current !== conn) throw noSdk()
   state.isLogin = true
   state.userId = userID
   state.userSig = sig
+}
+
+/** Settles as `call` does, or fails with `timedOut()` after `ms`; what comes later is dropped. */
+function within<T>(call: Promise<T>, ms: number, timedOut: () => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let done = false
+    const timer = setTimeout(() => {
+      done = true
+      reject(timedOut())
+    }, ms)
+    call.then(
+      (value) => {
+        if (done) return
+        done = true
+        clearTimeout(timer)
+        resolve(value)
+      },
+      (err: unknown) => {
+        if (done) return
+        done = true
+        clearTimeout(timer)
+        reject(err)
+      },
+    )
+  })
 }
 
 /**
@@ -326,10 +360,19 @@ export async function destroy(): Promise<void> {
   if (!conn) return
   conn.closing = true
   await logoutOf(conn)
+  await drop(conn)
+}
+
+/** Stops listening to the connection's instance and destroys it; once only. */
+async function drop(conn: Connection): Promise<void> {
   // Another destroy may have dropped it meanwhile; then its instance is gone already.
   if (conn.dropped) return
   conn.dropped = true
-  if (current === conn) current = null
+  conn.closing = true
+  if (current === conn) {
+    current = null
+    state.sdkReady = false
+  }
   for (const [name, handler] of conn.subscriptions) {
     try {
       conn.instance.off(name, handler)
@@ -383,13 +426,21 @@ export function createTextMessage(to: unknown, text: unknown, customData?: strin
   return current.instance.createTextMessage(options)
 }
 
-export function createImageMessage(to: unknown, image: ChooseImageResult): ChatMessage | null {
+/** An image message ready to send; `onProgress` hears how much of the picture has gone (0 to 1). */
+export function createImageMessage(to: unknown, image: ChooseImageResult, onProgress?: (progress: number) => void): ChatMessage | null {
   if (!current) return null
-  return current.instance.createImageMessage({
+  const options: ChatImageMessageOptions = {
     to: String(to),
     conversationType: current.sdk.TYPES.CONV_C2C,
     payload: { file: image },
-  })
+  }
+  if (onProgress) {
+    options.onProgress = (value: unknown) => {
+      const n = Number(value)
+      if (Number.isFinite(n)) onProgress(Math.min(1, Math.max(0, n)))
+    }
+  }
+  return current.instance.createImageMessage(options)
 }
 
 export async function sendMessage(message: ChatMessage): Promise<ChatResponse<{ message: ChatMessage }>> {

@@ -3,7 +3,7 @@
 import type { Platform } from '../platform/types'
 import { logger } from '../platform/logger'
 import type { UserInfo } from './globalData'
-import type { PageContext } from './page'
+import type { http } from './request'
 import { heldToken, stillHeld } from './auth'
 import { isUserRecord } from './user-record'
 
@@ -21,7 +21,7 @@ export async function appVersion(platform: Platform): Promise<string> {
  * sign-in changed while it was on its way (taking it would sign the user out, or the old user in
  * again); rejects as the API client does.
  */
-export async function fetchUserRecord(ctx: Pick<PageContext, 'http' | 'platform'>): Promise<UserInfo | null> {
+export async function fetchUserRecord(ctx: { http: typeof http; platform: Platform }): Promise<UserInfo | null> {
   const sentWith = heldToken()
   const versions = await appVersion(ctx.platform)
   return acceptUserRecord(await ctx.http<unknown>('/api/centre/userInfo', 'Post', { versions }), sentWith)

@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach } from 'vitest'
+import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nav } from '../../runtime/navigator'
 import { setupSim, topModel } from '../../test/harness'
@@ -51,17 +51,33 @@ describe('user agreement text', () => {
 })
 
 describe('protocol page', () => {
-  it('shows the heading, the eleven chapters and the closing line below the status bar', async () => {
+  it('shows the top bar below the status bar, the heading, the eleven chapters and the closing line', async () => {
     globalData.statusBarHeight = 32
     await nav.reLaunch('/pages-login/login/protocol')
     const view = mount(ProtocolView, { props: { page: topModel<Model>() } })
+    expect(view.get('.top-bar').attributes('style')).toContain('--sb: 32px')
+    expect(view.get('.top-bar').text()).toBe('产品服务')
     expect(view.get('h1').element.textContent).toBe(' 用户协议 ')
     expect(view.findAll('h2').map((h) => h.text())).toHaveLength(11)
     expect(view.findAll('h2')[10].text()).toBe('十一、其他')
     expect(view.findAll('.item').length).toBeGreaterThan(10)
     expect(view.get('.closing').text()).toContain('感谢')
-    expect(view.get('.protocol').attributes('style')).toContain('32px')
-    expect(view.find('button').exists()).toBe(false)
+    view.unmount()
+  })
+
+  it.each([
+    ['over another page: back to it', true, 'pages/my/my'],
+    ['opened on its own: home', false, 'pages/home/home'],
+  ])('the top bar\'s arrow leaves it, %s', async (_name, below, route) => {
+    if (below) {
+      await nav.reLaunch('/pages/my/my')
+      await nav.navigateTo('/pages-login/login/protocol')
+    } else await nav.reLaunch('/pages-login/login/protocol')
+    const view = mount(ProtocolView, { props: { page: topModel<Model>() } })
+    await view.get('[role="button"][aria-label="返回"]').trigger('click')
+    await vi.dynamicImportSettled()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(nav.topRoute()).toBe(route)
     view.unmount()
   })
 

@@ -143,6 +143,21 @@ describe('saving the QR picture', () => {
     expect(page.state.saving).toBe(false)
   })
 
+  it.each([
+    ['saved', { statusCode: 200, tempFilePath: 'sim://download/qr.png' }, false],
+    ['refused by the album', { statusCode: 200, tempFilePath: 'sim://download/qr.png' }, true],
+    ['answered with 404', { statusCode: 404, tempFilePath: 'sim://download/qr.png' }, false],
+  ])('the downloaded picture is let go of once %s', async (_name, end, refused) => {
+    const page = await revealed()
+    sim.downloadScripts.set(QR, { end })
+    if (refused)
+      sim.media.saveImageToPhotosAlbum = async () => {
+        throw new PlatformError('saveImageToPhotosAlbum:fail auth deny')
+      }
+    await save(page)
+    expect(sim.released).toEqual(['sim://download/qr.png'])
+  })
+
   it('a failed save asks to try again; no picture says so without a download', async () => {
     const page = await revealed()
     sim.media.saveImageToPhotosAlbum = async () => {

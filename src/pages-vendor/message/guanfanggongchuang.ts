@@ -69,8 +69,13 @@ export const createModel = definePage((ctx) => {
       toast('获取图片失败')
       return
     }
+    // The album keeps its own copy: the downloaded one is of no use once it has been offered.
+    const release = () => {
+      if (file.tempFilePath) platform.media.releaseFile?.(file.tempFilePath)
+    }
     if (file.statusCode !== 200) {
       // The server answered, but with no picture: say so rather than nothing.
+      release()
       platform.ui.hideLoading()
       state.saving = false
       logger.error('下载图片失败:', `status ${file.statusCode}`)
@@ -86,6 +91,7 @@ export const createModel = definePage((ctx) => {
       logger.error('保存失败:', errorText(err))
       toast('保存失败，请重试')
     } finally {
+      release()
       state.saving = false
     }
   }

@@ -315,6 +315,65 @@ describe('taps and swipes', () => {
   })
 })
 
+describe('the favourite star for a visitor who is not signed in', () => {
+  it.each([
+    ['without any token', '', undefined],
+    ['with a sign-in the backend no longer knows', 'tok-gone', envelope(401, null, '登录已过期，请重新登录')],
+  ])('%s: "请先登录" and the login page over the seller page', async (_name, token, reply) => {
+    serveRows([])
+    globalData.userinfo = { ...emptyUserInfo(), token }
+    const page = await open()
+    if (reply) sim.reply('/api/mall/sellerCollect', reply)
+    sim.toasts.splice(0)
+    await page.toggleCollect()
+    await vi.dynamicImportSettled()
+    await flush(20)
+    expect(sim.requestsTo('/api/mall/sellerCollect')).toHaveLength(token ? 1 : 0)
+    expect(sim.toasts).toEqual([{ title: '请先登录', icon: 'none', duration: 2000 }])
+    expect(nav.topRoute()).toBe('pages-login/login/login')
+    await nav.navigateBack()
+    expect(nav.topRoute()).toBe('pages-vendor/message/message')
+    expect(page.state.isCollect).toBe(0)
+  })
+})
+
+describe('the back arrow, where the shopping page does not open', () => {
+  it.each([
+    ['with a page below: back to it', true, 'pages/home/home'],
+    ['alone on the stack: home', false, 'pages/home/home'],
+  ])('%s', async (_name, below, route) => {
+    serveRows([])
+    if (!below) await nav.reLaunch('/pages-vendor/message/message?id=1001')
+    const page = below ? await open() : topModel<Model>()
+    await flush(20)
+    page.Back()
+    await vi.dynamicImportSettled()
+    await flush(20)
+    expect(sim.outsidePages).toEqual(['/pages/shopping/shopping'])
+    expect(nav.topRoute()).toBe(route)
+    expect(nav.depth).toBe(1)
+  })
+
+  it('where it opens, the seller page stays below it', async () => {
+    serveRows([])
+    sim.outsidePageOpens = true
+    const page = await open()
+    page.Back()
+    await flush(20)
+    expect(nav.topRoute()).toBe('pages-vendor/message/message')
+    expect(nav.depth).toBe(2)
+  })
+
+  it('a swipe to the right goes the same way', async () => {
+    serveRows([])
+    const page = await open()
+    page.touchStart(20)
+    page.touchEnd(200)
+    await flush(20)
+    expect(nav.topRoute()).toBe('pages/home/home')
+  })
+})
+
 describe('a user refresh answering after the sign-out', () => {
   it('leaves the user signed out', async () => {
     sim.reply('/api/centre/userInfo', () => new Promise((resolve) => setTimeout(() => resolve(envelope(200, signedInUser({ nickname: '旧用户' }))), 3000)))

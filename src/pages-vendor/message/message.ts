@@ -2,7 +2,9 @@
 // seller's dynamics, paged as the list is scrolled.
 import { nextTick, reactive } from 'vue'
 import { definePage } from '../../utils/page'
-import { createSellerPage, DYNAMICS_LIST, isSet, ORDER_PAGE, SHOPPING_PAGE, sellerState } from './seller'
+import { heldToken } from '../../utils/auth'
+import { askToSignIn, isSignInMissing } from '../../utils/sign-in'
+import { createSellerPage, DYNAMICS_LIST, isSet, leaveFor, ORDER_PAGE, SHOPPING_PAGE, sellerState } from './seller'
 
 /** How long the favourite icon's bump plays (its animation lasts 450 ms). */
 export const BUMP_MS = 460
@@ -21,7 +23,7 @@ export const createModel = definePage((ctx) => {
   const seller = createSellerPage(ctx, state, {
     lists: { 1: DYNAMICS_LIST },
     onSeller: (record) => setCollect(isSet(record.is_collect) ? 1 : 0),
-    onSwipe: () => void ctx.nav.navigateTo(SHOPPING_PAGE),
+    onSwipe: () => void leaveFor(ctx, SHOPPING_PAGE),
   })
 
   let bumpTimer: ReturnType<typeof setTimeout> | undefined
@@ -45,7 +47,12 @@ export const createModel = definePage((ctx) => {
     })
   }
 
+  /**
+   * A favourite belongs to a sign-in: without one (or with one the backend no longer knows, which
+   * the API client passes over in silence on this public page) the star leads to the login page.
+   */
   function toggleCollect(): Promise<void> {
+    if (!heldToken()) return askToSignIn(ctx.nav, ctx.platform)
     return ctx
       .http<{ is_collect?: unknown }>('/api/mall/sellerCollect', 'Post', { seller_id: state.seller_id })
       .then((reply) => {
@@ -53,7 +60,10 @@ export const createModel = definePage((ctx) => {
         restartBump()
         seller.toast(state.isCollect ? '收藏成功' : '已取消收藏')
       })
-      .catch(() => undefined) // the API client has shown the failure; the icon stays
+      .catch((err: unknown) => {
+        if (isSignInMissing(err)) return askToSignIn(ctx.nav, ctx.platform)
+        // Any other failure the API client has shown; the icon stays.
+      })
   }
 
   return {

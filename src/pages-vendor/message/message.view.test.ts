@@ -66,6 +66,40 @@ describe('list area', () => {
     expect(view.find('[data-testid="seller-list"]').text()).toContain('暂无数据')
   })
 
+  it('a first page that fails says so with a retry, not "暂无数据"; the retry loads it', async () => {
+    sim.system_.osName = 'android'
+    sim.reply('/api/mall/sellerInfo', envelope(200, seller()))
+    sim.reply('/api/mall/sellerDynamic', envelope(500, null, '服务器开小差了'))
+    await nav.navigateTo('/pages-vendor/message/message?id=1001')
+    await flush(20)
+    const page = topModel<Model>()
+    const view = mount(MessageView, { props: { page } })
+    await nextTick()
+    const list = view.get('[data-testid="seller-list"]')
+    expect(list.text()).toContain('加载失败')
+    expect(list.text()).not.toContain('暂无数据')
+    sim.reply('/api/mall/sellerDynamic', envelope(200, { data: [dynamic({ id: 5 })], total: 1 }))
+    await list.get('button.retry').trigger('click')
+    await flush(20)
+    expect(view.findAll('[data-testid="dynamic-row"]')).toHaveLength(1)
+    expect(list.text()).not.toContain('加载失败')
+  })
+
+  it('a later page that fails keeps the rows it has and says nothing of a failed list', async () => {
+    const rows = Array.from({ length: 10 }, (_, i) => dynamic({ id: i + 1 }))
+    sim.system_.osName = 'android'
+    sim.reply('/api/mall/sellerInfo', envelope(200, seller()))
+    sim.reply('/api/mall/sellerDynamic', envelope(200, { data: rows, total: 25 }), envelope(500, null, '服务器开小差了'))
+    await nav.navigateTo('/pages-vendor/message/message?id=1001')
+    await flush(20)
+    const page = topModel<Model>()
+    const view = mount(MessageView, { props: { page } })
+    page.lower()
+    await flush(20)
+    expect(view.findAll('[data-testid="dynamic-row"]')).toHaveLength(10)
+    expect(view.get('[data-testid="seller-list"]').text()).not.toContain('加载失败')
+  })
+
   it('a row without seller_info shows nothing but still opens; a row avatar previews and does not open', async () => {
     const { view } = await mountPage(seller(), [dynamic({ id: 7, seller_info: null }), dynamic({ id: 8 })])
     const push = vi.spyOn(nav, 'navigateTo')

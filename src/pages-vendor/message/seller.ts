@@ -6,6 +6,7 @@ import { checkedAddress } from '../../utils/address'
 import { isSwitchSet } from '../../utils/auth'
 import { fetchUserRecord } from '../../utils/user-refresh'
 import type { PageContext } from '../../utils/page'
+import { backOrHome } from '../../utils/back'
 
 export const SHOPPING_PAGE = '/pages/shopping/shopping'
 export const ORDER_PAGE = '/pages/shopping/shopping_pingtai'
@@ -72,6 +73,8 @@ export function sellerState() {
     current: 1,
     /** A page of the list is on its way. */
     listLoading: false,
+    /** The list's first page did not arrive: the list says so with a retry, not that it is empty. */
+    listFailed: false,
     iosSwitchPlus: 0,
     jbshow: false,
     jbContent: { content: '' },
@@ -118,6 +121,19 @@ export function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== false && Number(value) !== 0
 }
 
+/**
+ * Pushes a page of the full app (the shopping page). Where the device does not open it (a browser
+ * without the platform's web site), the user would be stuck on this page, with no system back on
+ * an iPhone: back to the page below instead, or home when there is none.
+ */
+export function leaveFor(ctx: PageContext, url: string): Promise<void> {
+  return ctx.nav.navigateTo(url).then((result) => {
+    // A guard that sent the user to sign in has taken them somewhere already.
+    if (result.ok || !result.errMsg.endsWith('is not found') || ctx.nav.top() !== ctx.page) return
+    return backOrHome(ctx.nav).then(() => undefined)
+  })
+}
+
 export function createSellerPage<S extends SellerState>(ctx: PageContext, state: S, options: SellerPageOptions) {
   const { platform, nav } = ctx
 
@@ -161,6 +177,7 @@ export function createSellerPage<S extends SellerState>(ctx: PageContext, state:
     const gen = generation
     const page = state.query.page
     state.listLoading = true
+    if (page === 1) state.listFailed = false
     return ctx
       .http<ListReply>(path, 'Post', { page, page_size: state.query.page_size, seller_id: state.seller_id })
       .then((reply) => {
@@ -178,8 +195,9 @@ export function createSellerPage<S extends SellerState>(ctx: PageContext, state:
       })
       .catch(() => {
         if (gen !== generation) return
+        if (page === 1) state.listFailed = true
         // A page that did not arrive is asked for again at the next scroll to the end.
-        if (page > 1 && state.query.page === page) state.query.page = page - 1
+        else if (state.query.page === page) state.query.page = page - 1
       })
       .finally(() => {
         if (gen === generation) state.listLoading = false
@@ -194,6 +212,11 @@ export function createSellerPage<S extends SellerState>(ctx: PageContext, state:
     state.datalist = []
     state.total = 0
     return getdt()
+  }
+
+  /** "重新加载" of a list whose first page failed. */
+  function retryList(): Promise<void> {
+    return getmj(state.current)
   }
 
   /** The list was scrolled to its end. One page is in flight at a time. */
@@ -298,7 +321,7 @@ export function createSellerPage<S extends SellerState>(ctx: PageContext, state:
   }
 
   function Back(): void {
-    void nav.navigateTo(SHOPPING_PAGE)
+    void leaveFor(ctx, SHOPPING_PAGE)
   }
 
   /** The list area takes 61% of the window height. */
@@ -319,6 +342,7 @@ export function createSellerPage<S extends SellerState>(ctx: PageContext, state:
     getUserInfo,
     getdt,
     getmj,
+    retryList,
     lower,
     onLoad,
     onUnload,

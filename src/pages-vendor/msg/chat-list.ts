@@ -14,6 +14,15 @@ export interface ChatRecord extends ChatMessage {
   isPeerRead?: boolean
   /** Our own text the service refused; the screen offers to send it again. */
   sendFailed?: boolean
+  /**
+   * Made on this device and not yet confirmed by the service (our message before its reply, the
+   * welcome): its time is the phone's clock and its ID no service ID.
+   */
+  local?: boolean
+  /** Why the service refused this message for good; no resend is offered for it. */
+  refusal?: string
+  /** A picture on its way: how much of it has gone (0 to 1). */
+  progress?: number
 }
 
 /** Same content counts as the same message within this many seconds. */
@@ -128,7 +137,7 @@ export class ChatList {
   }
 
   /** Position of the first record that is the same message as `m`, and how it matched. */
-  find(m: ChatMessage): { at: number; byContent: boolean } | null {
+  find(m: ChatMessage & { local?: boolean }): { at: number; byContent: boolean } | null {
     let best = -1
     const id = idOf(m.ID)
     if (id) best = this.byId.get(id)?.[0] ?? -1
@@ -142,7 +151,11 @@ export class ChatList {
     if (key && m.time) {
       for (const at of this.byContent.get(key) ?? []) {
         if (best >= 0 && at >= best) break
-        const t = this.items[at].time
+        const other = this.items[at]
+        // Two messages the service holds are two messages, however alike, and a copy just made
+        // here is a new message: the content rule only pairs the service's copy with our own.
+        if (m.local || !other.local) continue
+        const t = other.time
         if (t && Math.abs(t - m.time) <= CONTENT_WINDOW) {
           contentAt = at
           break
@@ -195,22 +208,37 @@ export class ChatList {
     return true
   }
 
+  /** Takes out the record with this key; false when there is none. */
+  remove(key: string): boolean {
+    const at = this.byId.get(key)?.[0] ?? this.byClient.get(key)?.[0]
+    if (at === undefined) return false
+    this.items.splice(at, 1)
+    this.rebuild()
+    this.refreshDivider(at)
+    return true
+  }
+
   /** The record whose key (ID, else clientMsgID) is `key`. */
   get(key: string): ChatRecord | undefined {
     const at = this.byId.get(key)?.[0] ?? this.byClient.get(key)?.[0]
     return at === undefined ? undefined : this.items[at]
   }
 
-  /** Where a message goes by time; within one second, by the service's sequence when both carry one. */
+  /**
+   * Where a new message goes: at the end, as the service delivers in order. Only a message that
+   * arrives out of order goes back past later ones, and only past those that carry the service's
+   * time too (the phone's clock may be off by minutes); within one second, by the service's
+   * sequence when both carry one.
+   */
   private insertPosition(record: ChatRecord): number {
     let at = this.items.length
     const time = record.time
-    if (!time) return at
+    if (!time || record.local) return at
     const seq = sequenceOf(record)
     while (at > 0) {
       const prev = this.items[at - 1]
       const t = prev.time
-      if (!t || t < time) break
+      if (prev.local || !t || t < time) break
       if (t === time) {
         const prevSeq = sequenceOf(prev)
         if (seq === null || prevSeq === null || prevSeq <= seq) break

@@ -9,7 +9,9 @@ import { parseDuty } from './duty'
 import { buildOrderMessage, orderEntries, orderEntry } from './orders'
 import { EMOJI_LIST } from './emoji'
 import { menuPlacement } from './long-press'
-import { csConfig, openChat, settle, setupChat, teardownChat, text, msg, texts } from './testing'
+import { csConfig, openChat, page, settle, setupChat, teardownChat, text, msg, texts } from './testing'
+import { SENDING_TOO_FAST } from './composer'
+import { LOCAL_CHAT_ERRORS } from '../../../protocol/chat-wire'
 
 let sim: SimPlatform
 let fake: FakeChatSdk
@@ -199,12 +201,13 @@ describe('sending a text', () => {
 
   it('a text the service refuses stays on screen, marked failed, and can be sent again', async () => {
     const p = await openChat()
-    fake.fail('sendMessage', { code: 80001, message: 'dirty words' })
+    fake.fail('sendMessage', { code: 2801, message: 'timeout' })
     p.state.inputText = '你好'
     p.sendTextMessage()
     await settle()
     expect(texts(p)).toEqual(['你好'])
     expect(p.state.messageList[0].sendFailed).toBe(true)
+    expect(p.state.messageList[0].refusal).toBeUndefined()
     expect(sim.logged('[IM] 消息发送失败:')).toBe(true)
     expect(toastTitles()).not.toContain('发送失败，请重试')
     fake.restore('sendMessage')
@@ -215,6 +218,46 @@ describe('sending a text', () => {
     expect(fake.callsOf('sendMessage')[1][0]).toBe(fake.callsOf('sendMessage')[0][0])
     expect(p.state.messageList).toHaveLength(1)
     expect(p.state.messageList[0]).toMatchObject({ sendFailed: false, status: 'success' })
+  })
+
+  it('a text the service refuses for its pace is marked failed and the person is told why', async () => {
+    const p = await openChat()
+    fake.fail('sendMessage', { code: LOCAL_CHAT_ERRORS.tooFast, message: '发送过于频繁，请1秒后再试' })
+    p.state.inputText = '你好'
+    p.sendTextMessage()
+    await settle()
+    expect(p.state.messageList[0].sendFailed).toBe(true)
+    expect(toastTitles()).toContain(SENDING_TOO_FAST)
+  })
+
+  it.each([
+    [80002, '消息过长，无法发送'],
+    [80001, '含有不允许发送的内容，无法发送'],
+  ])('a refusal for good (code %i) says "%s" and offers no resend', async (code, says) => {
+    const p = await openChat()
+    fake.fail('sendMessage', { code, message: 'refused' })
+    p.state.inputText = '你好'
+    p.sendTextMessage()
+    await settle()
+    expect(p.state.messageList[0]).toMatchObject({ sendFailed: true, refusal: says })
+    fake.restore('sendMessage')
+    p.resendMessage(p.state.messageList[0])
+    await settle()
+    expect(fake.callsOf('sendMessage')).toHaveLength(1)
+  })
+
+  it.each([
+    [20000, true],
+    [20001, false],
+  ])('a text of %i characters: sent %s; a longer one is told at once and stays in the field', async (length, sent) => {
+    const p = await openChat()
+    const long = '长'.repeat(length)
+    p.state.inputText = long
+    p.sendTextMessage()
+    await settle()
+    expect(fake.callsOf('sendMessage')).toHaveLength(sent ? 1 : 0)
+    expect(toastTitles().includes('消息过长，最多20000字')).toBe(!sent)
+    expect(p.state.inputText).toBe(sent ? '' : long)
   })
 
   it('a text whose message cannot be made goes back into the field', async () => {
@@ -243,50 +286,67 @@ describe('sending a text', () => {
 })
 
 describe('sending a picture', () => {
-  it('appears only once the service has accepted it, as the message it returned', async () => {
+  it('shows at once with its progress on the bubble, no loading over the screen, then as the service returned it', async () => {
     const p = await openChat()
     const held = fake.hold('sendMessage')
     const sending = p.chooseImage('camera')
     await settle()
-    expect(sim.loading).toBe('发送中...')
-    expect(p.state.messageList).toHaveLength(0)
-    held.release()
-    await sending
     expect(sim.loading).toBeNull()
     expect(p.state.messageList).toHaveLength(1)
+    expect(p.state.messageList[0]).toMatchObject({ type: 'TIMImageElem', progress: 0, flow: 'out' })
+    const onProgress = (fake.callsOf('createImageMessage')[0][0] as { onProgress?: (v: unknown) => void }).onProgress
+    onProgress?.(0.4)
+    expect(p.state.messageList[0].progress).toBe(0.4)
+    // the user may go on writing meanwhile
+    p.state.inputText = '这张图'
+    p.sendTextMessage()
+    held.release()
+    await sending
+    await settle()
+    expect(p.state.messageList).toHaveLength(2)
+    expect(p.state.messageList[0]).toMatchObject({ status: 'success', progress: undefined, sendFailed: false })
     expect(p.getImageUrl(p.state.messageList[0])).toBe('sim://picked/1.png')
-    expect(sim.requestsTo('/api/im/autoReply/notify')).toHaveLength(0)
+    expect(sim.requestsTo('/api/im/autoReply/notify')).toHaveLength(1)
   })
 
-  it.each([
-    ['refused', () => fake.fail('sendMessage', { code: 1 }), '图片发送失败'],
-    ['that cannot be made into a message', () => (fake.instance.createImageMessage = () => null as unknown as ChatMessage), '图片格式不支持'],
-  ])('a picture %s shows its toast and adds nothing', async (_name, arrange, toast) => {
+  it('a picture refused stays as a bubble with its mark and the toast, and can be sent again', async () => {
     const p = await openChat()
-    arrange()
+    fake.fail('sendMessage', { code: 1, message: 'upload failed' })
     await p.chooseImage('album')
-    expect(toastTitles()).toContain(toast)
+    await settle()
+    expect(toastTitles()).toContain('图片发送失败')
+    expect(sim.logged('[IM] 图片发送失败:')).toBe(true)
+    expect(p.state.messageList).toHaveLength(1)
+    expect(p.state.messageList[0]).toMatchObject({ type: 'TIMImageElem', sendFailed: true })
+    fake.restore('sendMessage')
+    p.resendMessage(p.state.messageList[0])
+    await settle()
+    expect(fake.callsOf('sendMessage')).toHaveLength(2)
+    expect(p.state.messageList).toHaveLength(1)
+    expect(p.state.messageList[0]).toMatchObject({ sendFailed: false, status: 'success' })
+  })
+
+  it('a picture that cannot be made into a message shows its toast and adds nothing', async () => {
+    const p = await openChat()
+    fake.instance.createImageMessage = () => null as unknown as ChatMessage
+    await p.chooseImage('album')
+    expect(toastTitles()).toContain('图片格式不支持')
     expect(p.state.messageList).toHaveLength(0)
-    expect(sim.loading).toBeNull()
   })
 
   it.each([
     ['is refused', (held: { reject: (e: unknown) => void }) => held.reject({ code: 2801, message: '实例已销毁' })],
     ['is accepted', (held: { release: () => void }) => held.release()],
-  ])('the chat tab tapped while a picture is on its way: its loading goes with the page, and when it %s later the new page hears nothing of it', async (_name, settleSend) => {
+  ])('the chat tab tapped while a picture is on its way: when it %s later the new page hears nothing of it', async (_name, settleSend) => {
     const p = await openChat()
     const held = fake.hold('sendMessage')
     const sending = p.chooseImage('album')
     await settle()
-    expect(sim.loading).toBe('发送中...')
     const next = await openChat()
     expect(next).not.toBe(p)
-    expect(sim.loading).toBeNull()
-    sim.ui.showLoading({ title: '别的页面' })
     settleSend(held)
     await sending
     expect(toastTitles()).not.toContain('图片发送失败')
-    expect(sim.loading).toBe('别的页面')
     expect(next.state.messageList).toHaveLength(0)
   })
 
@@ -419,6 +479,10 @@ describe('long-press menu', () => {
     [141, true, 129],
   ])('at %i px from the top the menu sits above the finger: %s', (y, above, top) => {
     expect(menuPlacement({ x: 50, y })).toEqual({ left: 50, above, top })
+    // once its width is known it stays whole on the screen, near either side
+    expect(menuPlacement({ x: 360, y }, { width: 120, screenWidth: 375 }).left).toBe(375 - 60 - 8)
+    expect(menuPlacement({ x: 10, y }, { width: 120, screenWidth: 375 }).left).toBe(60 + 8)
+    expect(menuPlacement({ x: 200, y }, { width: 120, screenWidth: 375 }).left).toBe(200)
   })
 
   it('copy puts exactly the text on the clipboard and closes the menu', async () => {
@@ -461,5 +525,80 @@ describe('panels and the input field', () => {
     expect(p.state).toMatchObject({ showMediaPanel: false, showEmojiPanel: false, inputFocused: true })
     p.onHide()
     expect(p.state.inputFocused).toBe(false)
+  })
+})
+
+describe('what a failed send leaves on the device', () => {
+  const KEY = 'im_unsent_u-1'
+
+  async function failOne(p: Model, words: string): Promise<void> {
+    fake.fail('sendMessage', { code: 2801, message: 'timeout' })
+    p.state.inputText = words
+    p.sendTextMessage()
+    await settle()
+    fake.restore('sendMessage')
+  }
+
+  it('a failed text shows again with its mark when the chat is opened again, and a resend keeps its ids', async () => {
+    const first = await openChat()
+    await failOne(first, '第一条没发出去')
+    const failed = first.state.messageList[0]
+    expect(sim.peek(KEY)).toEqual([expect.objectContaining({ clientMsgID: failed.clientMsgID, text: '第一条没发出去' })])
+    const p = await openChat()
+    expect(p).not.toBe(first)
+    expect(texts(p)).toEqual(['第一条没发出去'])
+    expect(p.state.messageList[0]).toMatchObject({ sendFailed: true, flow: 'out', ID: failed.ID, clientMsgID: failed.clientMsgID })
+    p.resendMessage(p.state.messageList[0])
+    await settle()
+    const resent = fake.callsOf('sendMessage').at(-1)?.[0] as ChatMessage
+    expect([resent.ID, resent.clientMsgID]).toEqual([failed.ID, failed.clientMsgID])
+    expect(p.state.messageList[0]).toMatchObject({ sendFailed: false, status: 'success' })
+    expect(sim.peek(KEY)).toBeUndefined()
+  })
+
+  it('a text still on its way when the page went shows as failed next time; one the service holds by then does not', async () => {
+    const first = await openChat()
+    fake.hold('sendMessage')
+    first.state.inputText = '路上的'
+    first.sendTextMessage()
+    first.state.inputText = '已经到了的'
+    first.sendTextMessage()
+    const arrived = first.state.messageList[1]
+    await settle()
+    fake.messagePages.push(page([{ ...arrived, status: 'success' } as ChatMessage]))
+    const p = await openChat()
+    expect(texts(p)).toEqual(['已经到了的', '路上的'])
+    expect(p.state.messageList.map((m) => !!m.sendFailed)).toEqual([false, true])
+    expect((sim.peek(KEY) as Array<{ text: string }>).map((t) => t.text)).toEqual(['路上的'])
+  })
+
+  it('a long press on a failed bubble offers 删除, which takes it off the screen and the device', async () => {
+    const first = await openChat()
+    await failOne(first, '不要了')
+    first.state.inputText = '发出去了'
+    first.sendTextMessage()
+    await settle()
+    const p = await openChat()
+    const failed = p.state.messageList.find((m) => m.sendFailed)!
+    p.showActionMenu(failed, { x: 300, y: 400 })
+    expect(p.state.actionMenu.items.map((i) => i.label)).toEqual(['复制', '删除'])
+    p.onActionItemClick(p.state.actionMenu.items[1])
+    await settle()
+    expect(p.state.messageList.some((m) => m.payload?.text === '不要了')).toBe(false)
+    expect(sim.peek(KEY)).toBeUndefined()
+    const sent = p.state.messageList.find((m) => !m.sendFailed)
+    if (sent) {
+      p.showActionMenu(sent, { x: 300, y: 400 })
+      expect(p.state.actionMenu.items.map((i) => i.label)).toEqual(['复制'])
+    }
+  })
+
+  it('is kept per account: another chat account does not see it', async () => {
+    const first = await openChat()
+    await failOne(first, '只属于 u-1')
+    sim.reply('/api/im/customerServiceConfig', envelope(200, csConfig({ userId: 'u-2' })))
+    const other = await openChat()
+    expect(texts(other)).toEqual([])
+    expect(sim.peek(KEY)).toHaveLength(1)
   })
 })

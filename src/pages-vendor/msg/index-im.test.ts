@@ -244,6 +244,28 @@ describe('history', () => {
 describe('merging', () => {
   const T = 1781510000
 
+  // The phone's clock off by ten minutes either way; the service's times are right.
+  it.each([
+    ['behind', -600],
+    ['ahead', 600],
+  ])('with the phone\'s clock 10 minutes %s, the user\'s message and a new reply go at the end', async (_name, skew) => {
+    const now = Math.floor(Date.now() / 1000)
+    fake.messagePages.push(page([1, 2, 3].map((n) => text({ text: '客服' + n, time: now - 60 + n }))))
+    sim.reply('/api/im/customerServiceConfig', envelope(200, csConfig({ welcomeEnabled: 1, welcome: '欢迎' })))
+    // the service stamps what it accepts with its own time
+    fake.sendMessageReply = (m) => ({ code: 0, data: { message: { ...m, status: 'success', time: now } } })
+    vi.setSystemTime((now + skew) * 1000)
+    const p = await open()
+    expect(texts(p)).toEqual(['客服1', '客服2', '客服3', '欢迎'])
+    fake.emit(EVENT.MESSAGE_RECEIVED, [text({ text: '新消息', time: now + 2 })])
+    p.state.inputText = '我的问题'
+    p.sendTextMessage()
+    await settle()
+    // the service's reply to it carries the service's time
+    fake.emit(EVENT.MESSAGE_RECEIVED, [text({ text: '回复', time: now + 5 })])
+    expect(texts(p)).toEqual(['客服1', '客服2', '客服3', '欢迎', '新消息', '我的问题', '回复'])
+  })
+
   it('the same ID or clientMsgID replaces the bubble, overlaying fields and keeping the old ones', async () => {
     const p = await open()
     const mine = text({ ID: 'own-1', clientMsgID: 'cl-1', from: 'u-1', flow: 'out', text: '在吗', time: T })
@@ -258,12 +280,33 @@ describe('merging', () => {
   it.each([
     [5, 1],
     [6, 2],
-  ])('the same text from the same sender %i s apart gives %i bubble(s)', async (gap, bubbles) => {
+  ])('our own copy and the service\'s copy of a text %i s apart give %i bubble(s)', async (gap, bubbles) => {
     const p = await open()
-    p.appendMessages([text({ text: '一样的话', time: T })])
+    p.appendMessages([text({ ID: 'local-1', clientMsgID: 'local-1', text: '一样的话', time: T })], { local: true })
     p.appendMessages([text({ text: '一样的话', time: T + gap })])
     expect(p.state.messageList).toHaveLength(bubbles)
     expect(sim.logged('[IM] 内容去重命中: from=cs-1 text=一样的话')).toBe(bubbles === 1)
+  })
+
+  it.each([
+    ['sent twice by the user', { from: 'u-1', flow: 'out' }],
+    ['two automatic replies', { from: 'cs-1', flow: 'in' }],
+  ])('"好的" %s, each with its service ID, gives two bubbles', async (_name, who) => {
+    const p = await open()
+    p.appendMessages([text({ text: '好的', time: T, ...who }), text({ text: '好的', time: T + 1, ...who })])
+    expect(texts(p)).toEqual(['好的', '好的'])
+  })
+
+  it('"好的" typed twice within a second gives two bubbles, the second before the service has the first', async () => {
+    const p = await open()
+    p.state.inputText = '好的'
+    p.sendTextMessage()
+    await settle()
+    p.state.inputText = '好的'
+    p.sendTextMessage()
+    await settle()
+    expect(texts(p)).toEqual(['好的', '好的'])
+    expect(fake.callsOf('sendMessage')).toHaveLength(2)
   })
 
   it('the same text from another sender is another message', async () => {
@@ -400,6 +443,22 @@ describe('read marks and the sound', () => {
     expect(sim.logged('[IM] 提示音播放失败:')).toBe(true)
   })
 
+  it('a burst of incoming messages whose sound fails logs one line; the next burst one more', async () => {
+    await open()
+    sim.soundPlayFails = true
+    const failures = () => sim.logs.filter((l) => l.text === '[IM] 提示音播放失败:').length
+    for (let i = 0; i < 5; i++) {
+      fake.emit(EVENT.MESSAGE_RECEIVED, [text()])
+      await vi.advanceTimersByTimeAsync(200)
+    }
+    expect(sim.sounds.length + failures()).toBeGreaterThan(0)
+    expect(failures()).toBe(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    fake.emit(EVENT.MESSAGE_RECEIVED, [text()])
+    await flush()
+    expect(failures()).toBe(2)
+  })
+
   it('a player that cannot be made is logged and ignored', async () => {
     sim.soundPlayerFails = true
     const p = await open()
@@ -526,6 +585,60 @@ describe('the chat tab relaunched while its set-up is under way', () => {
     await settle()
     expect(fake.instances.filter((i) => !i.destroyed)).toHaveLength(1)
     expect(second.state.timReady).toBe(true)
+  })
+})
+
+describe('a page left during its set-up', () => {
+  const failLate = (slow: ReturnType<typeof deferredReply>) => () => slow.release({ statusCode: 500, data: 'Bad Gateway', header: {} } as never)
+  it.each([
+    ['its configuration request fails after it unloaded', 'config'],
+    ['its login is cut short by the unload', 'login'],
+  ] as const)('%s: nothing of it runs again, and the new page keeps its connection', async (_name, step) => {
+    const slow = deferredReply()
+    if (step === 'config') sim.reply('/api/im/customerServiceConfig', slow.reply, envelope(200, csConfig()))
+    else fake.hold('login')
+    const first = await open()
+    await nav.reLaunch('/pages/home/home')
+    await settle()
+    const second = await open()
+    expect(second.state.timReady).toBe(true)
+    if (step === 'config') {
+      await vi.advanceTimersByTimeAsync(3000)
+      failLate(slow)()
+    }
+    await settle()
+    expect(first.state.reconnecting).toBe(false)
+    await vi.advanceTimersByTimeAsync(60000)
+    const live = fake.instances.filter((i) => !i.destroyed)
+    expect(live).toHaveLength(1)
+    expect(second.state).toMatchObject({ timReady: true, loading: false })
+    live[0].emit(EVENT.MESSAGE_RECEIVED, [text({ text: '客服的回复', conversationID: 'C2Ccs-1' })])
+    expect(texts(second)).toContain('客服的回复')
+  })
+})
+
+describe('a login the chat service never answers', () => {
+  it('reaches the reconnect schedule at 15 s and retries on its delays', async () => {
+    fake.loginNeverSettles = true
+    const p = await open()
+    expect(p.state.loadingText).toBe('正在登录...')
+    await vi.advanceTimersByTimeAsync(14999)
+    expect(p.state.loadingText).toBe('正在登录...')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.state).toMatchObject({ loading: true, reconnecting: true, reconnectCount: 1, loadingText: '连接中断，正在重新连接...' })
+    expect(fake.instances[0].destroyed).toBe(true)
+    // each retry logs in again on a new instance, gives up after 15 s and waits 2 s longer
+    for (const [attempt, delay] of [[2, 2000], [3, 4000], [4, 6000]]) {
+      await vi.advanceTimersByTimeAsync(delay - 1)
+      expect(fake.callsOf('login')).toHaveLength(attempt - 1)
+      await vi.advanceTimersByTimeAsync(1)
+      await settle()
+      expect(fake.callsOf('login')).toHaveLength(attempt)
+      expect(p.state.loadingText).toBe('正在登录...')
+      await vi.advanceTimersByTimeAsync(15000)
+      expect(p.state.reconnectCount).toBe(attempt)
+    }
+    expect(fake.instances.filter((i) => !i.destroyed)).toHaveLength(0)
   })
 })
 

@@ -19,22 +19,23 @@ import { getDeviceId as readDeviceId } from './device-id'
 import { parseDuty } from './duty'
 import { customDataText, extractSuggestions, parseSuggestions } from './suggestions'
 import { createChatState, LOGO } from './chat-state'
-import { createComposer, NOT_CONNECTED } from './composer'
+import { createComposer, IMAGE_TYPE, NOT_CONNECTED } from './composer'
 import { createMessageActions, TEXT_TYPE } from './message-actions'
 
 export type { ChatRecord } from './chat-list'
 export type { ActionItem, ActionMenu } from './chat-state'
-export { LOGO, NOT_CONNECTED, TEXT_TYPE }
+export { IMAGE_TYPE, LOGO, NOT_CONNECTED, TEXT_TYPE }
 
 export const ROUTE = '/pages-vendor/msg/index-im'
 export const NEW_MESSAGE_SOUND = '/static/qq.mp3'
-export const IMAGE_TYPE = 'TIMImageElem'
 
 const READY_TIMEOUT = 15000
 const DUTY_INTERVAL = 15000
 const OFFLINE_TIP_MS = 10000
 const AT_BOTTOM_PX = 60
 const SCROLL_STEP = 1000000
+/** Sound failures closer together than this belong to one burst of messages. */
+const SOUND_BURST_MS = 3000
 
 export const INCOMPLETE_CONFIG = '客服配置不完整'
 export const EXPIRED_TEXT = '登录已过期，请重新登录'
@@ -96,9 +97,10 @@ export const createModel = definePage((ctx) => {
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null
   let dutyTimer: ReturnType<typeof setInterval> | null = null
   let offlineTipTimer: ReturnType<typeof setTimeout> | null = null
-  const scrollTimers = new Set<ReturnType<typeof setTimeout>>()
   let netUnsubscribe: (() => void) | null = null
   let player: SoundPlayer | null = null
+  /** When the sound last failed to play, 0 when it has played since. */
+  let lastSoundFailure = 0
   let kickedOut = false
   let unloaded = false
   let scrollSeq = 0
@@ -114,12 +116,39 @@ export const createModel = definePage((ctx) => {
 
   const toast = (title: string) => platform.ui.showToast({ title, icon: 'none', duration: 2000 })
 
+  // Late steps (the list's end after late layout changes) share one timer, set for the earliest:
+  // a burst of messages asks for two each, and a timer apiece would cost every message its share.
+  const lateRuns: Array<{ at: number; run: () => void }> = []
+  let lateTimer: ReturnType<typeof setTimeout> | null = null
+  let lateAt = 0
+
   function later(ms: number, run: () => void): void {
-    const t = setTimeout(() => {
-      scrollTimers.delete(t)
-      run()
-    }, ms)
-    scrollTimers.add(t)
+    const at = Date.now() + ms
+    let i = lateRuns.length
+    while (i > 0 && lateRuns[i - 1].at > at) i--
+    lateRuns.splice(i, 0, { at, run })
+    armLate()
+  }
+
+  function armLate(): void {
+    const next = lateRuns[0]
+    if (!next || (lateTimer !== null && lateAt <= next.at)) return
+    if (lateTimer !== null) clearTimeout(lateTimer)
+    lateAt = next.at
+    lateTimer = setTimeout(runLate, Math.max(0, next.at - Date.now()))
+  }
+
+  function runLate(): void {
+    lateTimer = null
+    const now = Date.now()
+    while (lateRuns.length && lateRuns[0].at <= now) lateRuns.shift()?.run()
+    armLate()
+  }
+
+  function dropLate(): void {
+    if (lateTimer !== null) clearTimeout(lateTimer)
+    lateTimer = null
+    lateRuns.length = 0
   }
 
   function afterRender(run: () => void): void {
@@ -136,6 +165,8 @@ export const createModel = definePage((ctx) => {
   }
 
   function scheduleReconnect(): void {
+    // A page that has gone must not come back: its set-up would destroy the new page's connection.
+    if (unloaded) return
     clearReconnect()
     state.reconnectCount += 1
     state.reconnecting = true
@@ -144,7 +175,7 @@ export const createModel = definePage((ctx) => {
     state.loadingText = '连接中断，正在重新连接...'
     reconnectTimer = setTimeout(() => {
       reconnectTimer = null
-      void initChat()
+      if (!unloaded) void initChat()
     }, reconnectDelay(state.reconnectCount))
   }
 
@@ -172,6 +203,7 @@ export const createModel = definePage((ctx) => {
   }
 
   async function initChat(): Promise<void> {
+    if (unloaded) return
     state.loading = true
     state.errorMsg = ''
     state.loginRequired = false
@@ -216,6 +248,7 @@ export const createModel = definePage((ctx) => {
       alive()
       // A kick-out that came while the history loaded ends this set-up too.
       if (kickedOut) throw new Error(KICKED_TEXT)
+      composer.restoreUnsent()
       maybeShowWelcome(config)
       state.loading = false
       state.timReady = true
@@ -225,8 +258,9 @@ export const createModel = definePage((ctx) => {
       // The page was shown before its history arrived: what the user now sees counts as read.
       if (state.isVisible) markRead()
     } catch (err) {
-      // The page is gone, and its unload has torn down what this set-up built.
-      if (err instanceof Abandoned) return
+      // The page is gone, and its unload has torn down what this set-up built. A step that failed
+      // after that (a request, a login the tear-down cut short) must not bring the page back.
+      if (err instanceof Abandoned || unloaded) return
       logger.error('[IM] 初始化失败:', errorText(err))
       state.timReady = false
       if (err instanceof Error && err.message === 'Unauthorized') {
@@ -351,14 +385,15 @@ export const createModel = definePage((ctx) => {
     applySuggestions(mine)
     remember(mine)
     for (const rec of formatMessages(mine)) {
-      const result = chat.merge({ ...rec, ...extra })
+      // What the service handed over carries its time and ID; a message made here says so itself.
+      const result = chat.merge({ ...rec, local: false, ...extra })
       if (result.byContent) logger.log('[IM] 内容去重命中: from=' + rec.from + ' text=' + text(rec.payload?.text).slice(0, 30))
     }
     return true
   }
 
-  function appendMessages(messages: ChatMessage[] | null | undefined): void {
-    if (!Array.isArray(messages) || !mergeMessages(messages)) return
+  function appendMessages(messages: ChatMessage[] | null | undefined, extra?: Partial<ChatRecord>): void {
+    if (!Array.isArray(messages) || !mergeMessages(messages, extra)) return
     afterRender(() => {
       state.atBottom = true
       scrollToBottom()
@@ -427,7 +462,17 @@ export const createModel = definePage((ctx) => {
     try {
       if (!player) player = platform.media.createSoundPlayer(NEW_MESSAGE_SOUND)
       player.stop()
-      player.play().catch((err: unknown) => logger.warn('[IM] 提示音播放失败:', errorText(err)))
+      player.play().then(
+        () => {
+          lastSoundFailure = 0
+        },
+        (err: unknown) => {
+          // A burst of messages fails alike: one line for it, not one per message.
+          const now = Date.now()
+          if (now - lastSoundFailure > SOUND_BURST_MS) logger.warn('[IM] 提示音播放失败:', errorText(err))
+          lastSoundFailure = now
+        },
+      )
     } catch (err) {
       logger.warn('[IM] 提示音初始化失败:', errorText(err))
     }
@@ -500,7 +545,7 @@ export const createModel = definePage((ctx) => {
       time: Math.floor(Date.now() / 1000),
       status: 'success',
     }
-    appendMessages([welcome])
+    appendMessages([welcome], { local: true })
     afterRender(scrollToBottom)
   }
 
@@ -559,7 +604,7 @@ export const createModel = definePage((ctx) => {
   // ---- composer, panels and the long-press menu
 
   const composer = createComposer({ ctx, state, chat, originals, toast, appendMessages, mergeMessages, maybeShowOfflineTip, notifySellerKeyword })
-  const actions = createMessageActions({ platform, state, toast, afterRender, scrollToBottom })
+  const actions = createMessageActions({ platform, state, toast, afterRender, scrollToBottom, deleteMessage: (m) => composer.deleteMessage(m) })
 
   // ---- life cycle
 
@@ -606,8 +651,7 @@ export const createModel = definePage((ctx) => {
     hideOfflineTip()
     clearReconnect()
     actions.endPress()
-    for (const t of scrollTimers) clearTimeout(t)
-    scrollTimers.clear()
+    dropLate()
     try {
       netUnsubscribe?.()
     } catch {

@@ -49,9 +49,34 @@ describe('the chat screen', () => {
     sim.reply('/api/im/customerServiceDuty', envelope(200, { online: 0, inBusinessHours: 0, businessStart: '09:30', businessEnd: '17:30', offlineMsg: '请留言' }))
     const page = await openChat()
     const w = mount(View, { props: { page } })
-    expect(w.find('[data-testid=offline-banner]').text()).toBe('⏰客服当前不在线服务时间 09:30 - 17:30请留言')
+    expect(w.find('[data-testid=offline-banner]').text()).toBe('客服当前不在线服务时间 09:30 - 17:30请留言')
+    // the pictograms are drawn, not emoji that a phone without an emoji font shows as boxes
+    expect(w.find('[data-testid=offline-banner] svg').exists()).toBe(true)
     expect(w.find('[data-testid=hours-banner]').exists()).toBe(false)
     expect(w.find('.header-status').text()).toBe('离线')
+  })
+})
+
+describe('the composer', () => {
+  it('shows the count near the service\'s limit, marked once past it', async () => {
+    const page = await openChat()
+    const w = mount(View, { props: { page } })
+    page.state.inputText = '长'.repeat(18999)
+    await nextTick()
+    expect(w.find('[data-testid=text-count]').exists()).toBe(false)
+    page.state.inputText = '长'.repeat(20001)
+    await nextTick()
+    expect(w.find('[data-testid=text-count]').text()).toBe('20001/20000')
+    expect(w.find('[data-testid=text-count]').classes()).toContain('over')
+  })
+
+  it('draws the media panel\'s pictograms', async () => {
+    const page = await openChat()
+    const w = mount(View, { props: { page } })
+    page.state.showMediaPanel = true
+    await nextTick()
+    expect(w.findAll('.media-entry svg')).toHaveLength(3)
+    expect(w.find('.media-panel').text()).toBe('相册拍照订单')
   })
 })
 
@@ -82,6 +107,43 @@ describe('a message row', () => {
     const failed = own({ sendFailed: true })
     expect(failed.find('.resend').exists()).toBe(true)
     expect(failed.find('.read-mark').text()).toContain('发送失败')
+  })
+
+  it('the failed mark under a bubble is itself the resend control; a refusal for good shows its reason and none', async () => {
+    const page = await openChat()
+    const resend = vi.spyOn(page, 'resendMessage')
+    const mine = record(text({ from: 'u-1', flow: 'out', text: '长'.repeat(3000) }))
+    const failed = mount(Row, { props: { page, msg: { ...mine, sendFailed: true } } })
+    const mark = failed.find('[data-testid=failed-mark]')
+    expect(mark.element.tagName).toBe('BUTTON')
+    await mark.trigger('click')
+    expect(resend).toHaveBeenCalledOnce()
+    const refused = mount(Row, { props: { page, msg: { ...mine, sendFailed: true, refusal: '消息过长，无法发送' } } })
+    expect(refused.find('.resend').exists()).toBe(false)
+    expect(refused.find('[data-testid=failed-mark]').element.tagName).toBe('DIV')
+    expect(refused.find('[data-testid=failed-mark]').text()).toBe('消息过长，无法发送')
+  })
+
+  it('a picture on its way shows its progress on the bubble', async () => {
+    const page = await openChat()
+    const pic = record(msg({ type: 'TIMImageElem', from: 'u-1', flow: 'out', payload: { imageInfoArray: [{ type: 0, url: 'sim://picked/1.png' }] } }), { progress: 0.42 })
+    const w = mount(Row, { props: { page, msg: pic } })
+    expect(w.find('[role=progressbar]').text()).toBe('42%')
+    expect(w.find('.read-mark').exists()).toBe(false)
+    await w.setProps({ msg: { ...pic, progress: undefined, status: 'success' } })
+    expect(w.find('[role=progressbar]').exists()).toBe(false)
+  })
+
+  it('an avatar that failed to load is tried again when its row is drawn anew', async () => {
+    const page = await openChat()
+    page.state.myAvatar = 'https://img.example/me.png'
+    const mine = record(text({ from: 'u-1', flow: 'out' }))
+    const w = mount(Row, { props: { page, msg: mine } })
+    expect(w.find('img.avatar').attributes('src')).toBe('https://img.example/me.png')
+    await w.find('img.avatar').trigger('error')
+    expect(w.find('img.avatar').attributes('src')).toBe('/static/logo.png')
+    await w.setProps({ msg: { ...mine, isPeerRead: true } })
+    expect(w.find('img.avatar').attributes('src')).toBe('https://img.example/me.png')
   })
 
   it('chips tap as quick replies and do not start the long press', async () => {

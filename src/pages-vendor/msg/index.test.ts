@@ -114,6 +114,12 @@ describe('the customer-service web view page', () => {
     expect(page.state.src).toBe('https://kefu.example.com/chat?a=1&b=中文')
   })
 
+  it('opens a path on the app\'s own server, as the web customer service\'s default base gives it', async () => {
+    const address = '/kefu/chat/index?noCanClose=1&token=local-kefu&uid=7&nickName=13800000000'
+    const page = await open<WebviewModel>('/pages-vendor/msg/webview?src=' + encodeURIComponent(address))
+    expect(page.state.src).toBe(address)
+  })
+
   it('without src shows the invalid-address text', async () => {
     const page = await open<WebviewModel>('/pages-vendor/msg/webview')
     expect(page.state.src).toBe('')
@@ -122,7 +128,7 @@ describe('the customer-service web view page', () => {
 
   // A page parameter is always text.
   const hostileTexts = HOSTILE_ADDRESSES.filter((c): c is [string, string] => typeof c[1] === 'string')
-  it.each([...hostileTexts, ['a path on the app server', '/kefu/chat/index'], ['a stray percent and a blank', 'https://kefu.example.com/%zz x']])('refuses %s', (_name, address) => {
+  it.each([...hostileTexts, ['a stray percent and a blank', 'https://kefu.example.com/%zz x']])('refuses %s', (_name, address) => {
     expect(webviewAddress(address)).toBe('')
   })
 

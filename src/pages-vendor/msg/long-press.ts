@@ -75,7 +75,20 @@ export interface MenuPlacement {
   above: boolean
 }
 
-export function menuPlacement(at: Point): MenuPlacement {
+/** The menu keeps this far from the screen's sides. */
+export const MENU_EDGE = 8
+
+/**
+ * Where the menu goes: centred on the point, but shifted to stay whole on the screen once its
+ * width is known (a bubble on the right has its point near the edge).
+ */
+export function menuPlacement(at: Point, size?: { width: number; screenWidth: number }): MenuPlacement {
   const above = at.y > MENU_FLIP_Y
-  return { left: at.x, above, top: above ? at.y - MENU_GAP : at.y + MENU_GAP }
+  let left = at.x
+  if (size && size.width > 0 && size.screenWidth > 0) {
+    const half = size.width / 2
+    const lowest = half + MENU_EDGE
+    left = Math.min(Math.max(at.x, lowest), Math.max(lowest, size.screenWidth - half - MENU_EDGE))
+  }
+  return { left, above, top: above ? at.y - MENU_GAP : at.y + MENU_GAP }
 }

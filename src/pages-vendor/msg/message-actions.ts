@@ -8,6 +8,7 @@ import { createLongPress, touchPoint, type Point, type TouchLike } from './long-
 
 export const TEXT_TYPE = 'TIMTextElem'
 const COPY_ITEM: ActionItem = { key: 'copy', label: '复制' }
+const DELETE_ITEM: ActionItem = { key: 'delete', label: '删除' }
 
 export interface ActionDeps {
   platform: Platform
@@ -15,10 +16,12 @@ export interface ActionDeps {
   toast(title: string): void
   afterRender(run: () => void): void
   scrollToBottom(): void
+  /** Takes a failed message off the screen and the device. */
+  deleteMessage(message: ChatRecord): void
 }
 
 export function createMessageActions(deps: ActionDeps) {
-  const { platform, state, toast, afterRender, scrollToBottom } = deps
+  const { platform, state, toast, afterRender, scrollToBottom, deleteMessage } = deps
 
   function toggleMediaPanel(): void {
     state.showMediaPanel = !state.showMediaPanel
@@ -74,8 +77,11 @@ export function createMessageActions(deps: ActionDeps) {
   const press = createLongPress<ChatRecord>((message, at) => showActionMenu(message, at))
 
   function showActionMenu(message: ChatRecord, at: Point): void {
-    if (message.type !== TEXT_TYPE) return
-    state.actionMenu = { visible: true, msg: message, x: at.x, y: at.y, items: [COPY_ITEM] }
+    const failed = message.flow !== 'in' && !!message.sendFailed
+    // A text can be copied; what failed to go can be removed, a failed picture included.
+    const items = [...(message.type === TEXT_TYPE ? [COPY_ITEM] : []), ...(failed ? [DELETE_ITEM] : [])]
+    if (!items.length) return
+    state.actionMenu = { visible: true, msg: message, x: at.x, y: at.y, items }
     try {
       platform.device.vibrateShort()
     } catch {
@@ -108,6 +114,10 @@ export function createMessageActions(deps: ActionDeps) {
   }
 
   async function executeAction(key: string, message: ChatMessage | null): Promise<void> {
+    if (key === 'delete') {
+      if (message) deleteMessage(message as ChatRecord)
+      return
+    }
     if (key !== 'copy') return
     const content = extractText(message)
     if (!content) {

@@ -1,4 +1,6 @@
-// The customer-service web view: shows the address it is given, when that is a web address.
+// The customer-service web view: shows the address it is given, when the shared address check
+// lets it open: a web address, or a path on the app's own server (the web customer service's
+// default base is such a path).
 import { reactive } from 'vue'
 import { logger } from '../../platform/logger'
 import { checkedAddress } from '../../utils/address'
@@ -14,11 +16,9 @@ function decoded(value: string): string {
   }
 }
 
-/** The address when it may open in a web view: absolute http or https only; '' otherwise. */
+/** The address when it may open in a web view; '' otherwise. */
 export function webviewAddress(param: string | undefined): string {
-  const raw = decoded(param ?? '')
-  const checked = checkedAddress(raw)
-  return checked && /^https?:\/\//i.test(checked) ? checked : ''
+  return checkedAddress(decoded(param ?? '')) ?? ''
 }
 
 export const createModel = definePage(() => {

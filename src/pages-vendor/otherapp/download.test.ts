@@ -302,3 +302,36 @@ describe('leaving the page and coming back', () => {
   })
 })
 
+
+describe('the downloaded file', () => {
+  const PATH = 'sim://download/a.apk'
+  it.each([
+    ['installed', { statusCode: 200, tempFilePath: PATH }, null],
+    ['refused by the installer', { statusCode: 200, tempFilePath: PATH }, new PlatformError('installPackage:fail permission denied')],
+    ['short of the size announced', { statusCode: 200, tempFilePath: PATH, fileSize: 10, expectedSize: 2048 }, null],
+    ['answered with status 500', { statusCode: 500, tempFilePath: PATH }, null],
+  ])('is let go of once it has been %s, and only once', async (_n, end, refusal) => {
+    sim.downloadScripts.set(URL_A, { end })
+    sim.installAnswer = refusal
+    downloader().start(URL_A, app())
+    await vi.advanceTimersByTimeAsync(100)
+    expect(sim.released).toEqual([PATH])
+  })
+
+  it('is kept while the installer has it', async () => {
+    sim.downloadScripts.set(URL_A, { end: { statusCode: 200, tempFilePath: PATH } })
+    let answer!: () => void
+    const installing = new Promise<void>((resolve) => (answer = resolve))
+    const install = sim.device.installPackage
+    sim.device.installPackage = async (...args) => {
+      await installing
+      return install(...args)
+    }
+    downloader().start(URL_A, app())
+    await vi.advanceTimersByTimeAsync(100)
+    expect(sim.released).toEqual([])
+    answer()
+    await flush()
+    expect(sim.released).toEqual([PATH])
+  })
+})

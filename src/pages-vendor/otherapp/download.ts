@@ -113,15 +113,22 @@ export function createPackageDownloader<A>(platform: Platform): PackageDownloade
     platform.ui.showModal({ title: TEXT.installFailedTitle, content, showCancel: false }).catch(() => undefined)
   }
 
+  /** The package's use has ended (installed, refused, or never to be installed): the device may let go of it. */
+  const release = (result: DownloadResult) => {
+    if (result.tempFilePath) platform.media.releaseFile?.(result.tempFilePath)
+  }
+
   const install = (result: DownloadResult) => {
     const { sha256, size } = target
     const problem = packageProblem(result, { sha256, size, digestRequired: false })
     if (problem === 'empty' || problem === 'incomplete') {
+      release(result)
       fail('package ' + problem + ': ' + String(result.fileSize) + ' bytes')
       toast(TEXT.incomplete)
       return
     }
     if (problem === 'badDigest') {
+      release(result)
       reset()
       logger.warn('安装失败', 'the offered digest is no SHA-256')
       showInstallFailure(new PlatformError('installPackage:fail checksum mismatch', CHECKSUM_MISMATCH))
@@ -130,10 +137,12 @@ export function createPackageDownloader<A>(platform: Platform): PackageDownloade
     // Another app of the family goes over whatever version of it is installed.
     platform.device.installPackage(result.tempFilePath, sha256 ? { force: true, sha256 } : { force: true }).then(
       () => {
+        release(result)
         reset()
         platform.ui.showToast({ title: TEXT.installed, icon: 'success' })
       },
       (err: unknown) => {
+        release(result)
         reset()
         logger.warn('安装失败', failureText(err))
         showInstallFailure(err)
@@ -150,6 +159,8 @@ export function createPackageDownloader<A>(platform: Platform): PackageDownloade
       void nextTick().then(() => install(result))
       return
     }
+    // Whatever the server sent instead of the package is of no use.
+    release(result)
     fail('status ' + result.statusCode)
     // A missing file is a bad link; any other status is a failure of the server, shown by the panel.
     if (result.statusCode === 404) toast(TEXT.invalidLink)

@@ -40,6 +40,30 @@ describe('players', () => {
     expect(video.element).not.toBe(before)
   })
 
+  it('a player started before its direction is known is kept as it plays; full screen still turns to the direction', async () => {
+    sim.system_.osName = 'ios'
+    let answer!: (size: { width: number; height: number }) => void
+    sim.media.getVideoInfo = () => new Promise((resolve) => (answer = resolve))
+    sim.reply('/api/config/video_tutorial', envelope(200, { url: '/files/video/intro.mp4' }))
+    await nav.navigateTo('/pages-vendor/video/index?type=1')
+    await flush(20)
+    const page = topModel<Model>()
+    const view = mount(VideoView, { props: { page } })
+    await nextTick()
+    const playing = view.find('video').element
+    playing.dispatchEvent(new Event('play'))
+    answer({ width: 640, height: 360 })
+    await flush()
+    await nextTick()
+    const video = view.find('video')
+    expect(video.element).toBe(playing)
+    expect(video.attributes('data-direction')).toBe('90')
+    expect(video.attributes('controlslist')).toBeUndefined()
+    page.onFullscreenChange({ detail: { fullScreen: true } }, 'video1')
+    await flush()
+    expect(sim.orientations.at(-1)).toBe('landscape-primary')
+  })
+
   it('a touch that starts on a player does not count as a swipe', async () => {
     sim.reply('/api/config/video_tutorial', envelope(200, { url: '/files/video/intro.mp4' }))
     await nav.navigateTo('/pages-vendor/video/index')

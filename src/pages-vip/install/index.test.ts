@@ -43,8 +43,8 @@ describe('entries', () => {
     expect(navigation.pushed().slice(1)).toEqual([
       '/pages-vip/install/forget_password',
       '/pages-vip/install/tickling',
-      '/pages-vendor/text/index?title=关于我们',
-      '/pages-vendor/text/index?title=隐私保护协议',
+      '/pages-vip/install/text?key=about&title=关于我们',
+      '/pages-vip/install/text?key=privacy&title=隐私保护协议',
     ])
   })
 
@@ -133,6 +133,46 @@ describe('account cancellation', () => {
     const second = page.cancelAccount()
     await Promise.all([first, second])
     expect(sim.requestsTo('/api/centre/logout')).toHaveLength(1)
+  })
+})
+
+describe('waiting for the backend', () => {
+  const dialogButtons = (view: ReturnType<typeof mount>) => view.findAll('[role="dialog"] button')
+
+  it.each([
+    ['agrees', envelope(200, true, '注销成功'), true],
+    ['refuses', envelope(500, null, '注销失败，请稍后再试'), false],
+  ])('the cancellation dialog shows the wait and takes no taps until the backend %s', async (_name, reply, leaves) => {
+    const page = await openSettings()
+    sim.reply('/api/centre/logout', () => new Promise((resolve) => setTimeout(() => resolve(reply), 1000)))
+    const view = mount(SettingsView, { props: { page } })
+    page.tap(page.entries[5])
+    await flush()
+    await dialogButtons(view)[1].trigger('click')
+    await flush()
+    expect(dialogButtons(view).map((b) => [b.text(), b.attributes('disabled') !== undefined])).toEqual([
+      ['取消', true],
+      ['注销中…', true],
+    ])
+    expect(view.get('[role="dialog"]').attributes('aria-busy')).toBe('true')
+    await dialogButtons(view)[0].trigger('click')
+    expect(page.state.zhshow).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    await flush()
+    if (leaves) {
+      // The wait before the login page is part of it.
+      expect(dialogButtons(view)[1].attributes('disabled')).toBeDefined()
+      await vi.advanceTimersByTimeAsync(1500)
+      await flush()
+      expect(view.find('[role="dialog"]').exists()).toBe(false)
+    } else {
+      expect(dialogButtons(view).map((b) => [b.text(), b.attributes('disabled') !== undefined])).toEqual([
+        ['取消', false],
+        ['确定', false],
+      ])
+    }
+    expect(sim.requestsTo('/api/centre/logout')).toHaveLength(1)
+    view.unmount()
   })
 })
 

@@ -24,8 +24,8 @@ export interface Entry {
 export const ENTRIES: readonly Entry[] = [
   { title: '密码修改', icon: 'lock', action: { push: PASSWORD_PAGE } },
   { title: '意见反馈', icon: 'chat', action: { push: FEEDBACK_PAGE } },
-  { title: '关于我们', icon: 'info', action: { push: `${TEXT_PAGE}?title=关于我们` } },
-  { title: '隐私保护协议', icon: 'shield', action: { push: `${TEXT_PAGE}?title=隐私保护协议` } },
+  { title: '关于我们', icon: 'info', action: { push: `${TEXT_PAGE}?key=about&title=关于我们` } },
+  { title: '隐私保护协议', icon: 'shield', action: { push: `${TEXT_PAGE}?key=privacy&title=隐私保护协议` } },
   { title: '退出登录', icon: 'exit', action: { open: 'show' } },
   { title: '账号注销', icon: 'cancel', action: { open: 'zhshow' } },
 ]
@@ -38,9 +38,9 @@ export const createModel = definePage((ctx) => {
     /** The account cancellation pop-up is open. */
     zhshow: false,
     image: popupPicture,
+    /** Between "确定" and the login page: the dialog shows the wait and takes no taps. */
+    ending: false,
   })
-  // Between "确定" and the login page: further taps change nothing.
-  let ending = false
 
   function toast(title: string): void {
     platform.ui.showToast({ title, icon: 'none', duration: 2000 })
@@ -75,22 +75,22 @@ export const createModel = definePage((ctx) => {
     },
 
     close(which: 'show' | 'zhshow'): void {
-      if (!ending) state[which] = false
+      if (!state.ending) state[which] = false
     },
 
     /** Sign-out: the backend is not told; the sign-in simply ends on this device. */
     async signOut(): Promise<void> {
-      if (ending) return
-      ending = true
+      if (state.ending) return
+      state.ending = true
       if (!(await clearAll())) {
-        ending = false
+        state.ending = false
         return
       }
       app.globalData.userinfo = emptyUserInfo()
       toast('操作成功')
       setTimeout(() => {
         state.show = false
-        ending = false
+        state.ending = false
         void nav.reLaunch(LOGIN_PAGE)
       }, LEAVE_DELAY)
     },
@@ -100,12 +100,12 @@ export const createModel = definePage((ctx) => {
      * here; a refusal leaves the user signed in with the API client's toast.
      */
     async cancelAccount(): Promise<void> {
-      if (ending) return
-      ending = true
+      if (state.ending) return
+      state.ending = true
       try {
         await http('/api/centre/logout', 'post', {})
       } catch {
-        ending = false
+        state.ending = false
         return
       }
       // The account is gone whatever the store says: the sign-in ends here either way.
@@ -120,7 +120,7 @@ export const createModel = definePage((ctx) => {
       toast('操作成功')
       setTimeout(() => {
         state.zhshow = false
-        ending = false
+        state.ending = false
         void nav.navigateTo(LOGIN_PAGE)
       }, LEAVE_DELAY)
     },

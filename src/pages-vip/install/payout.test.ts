@@ -7,6 +7,8 @@ import { setupSim, flush, signedInUser, topModel } from '../../test/harness'
 import { globalData, emptyUserInfo } from '../../utils/globalData'
 import { watchNavigation } from '../../pages-login/login/parts/testing'
 import PinlessView from './pinless.vue'
+import AlipayView from './alipay.vue'
+import BankCardView from './bank_card.vue'
 import type { Model as Overview } from './pinless'
 import type { Model as Alipay } from './alipay'
 import type { Model as BankCard } from './bank_card'
@@ -169,5 +171,44 @@ describe('a binding that ends after the sign-out', () => {
     await flush()
     expect(globalData.userinfo.token).toBe('')
     expect(sim.peek('myuserinfo')).toBeUndefined()
+  })
+})
+
+describe('"立即绑定" while it waits', () => {
+  it.each([
+    ['the Alipay page', '/pages-vip/install/alipay', '/api/centre/setAlipay', { alipay: 'zhouyian@qq.com', alipay_name: '周以安' }],
+    ['the bank card page', '/pages-vip/install/bank_card', '/api/centre/setBank', { bank_card: '6222021234567890', bank_name: '周以安', bank: '招商银行' }],
+  ] as const)('%s: off and labelled from the tap until it has gone back; one request', async (_name, path, endpoint, fields) => {
+    sim.reply(endpoint, () => new Promise((resolve) => setTimeout(() => resolve(envelope(200, signedInUser(fields))), 1000)))
+    const { page } = await openBinding<Alipay & BankCard>(path)
+    for (const [field, value] of Object.entries(fields)) page.input(field as never, value)
+    const view = path.endsWith('alipay') ? mount(AlipayView, { props: { page } }) : mount(BankCardView, { props: { page } })
+    const button = () => view.get('button.submit')
+    expect([button().text(), button().attributes('disabled')]).toEqual(['立即绑定', undefined])
+    await button().trigger('click')
+    await flush()
+    expect([button().text(), button().attributes('disabled'), button().attributes('aria-busy')]).toEqual(['绑定中…', '', 'true'])
+    await button().trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flush()
+    expect(button().attributes('disabled')).toBe('')
+    await vi.advanceTimersByTimeAsync(1500)
+    await navigation.settled()
+    expect(nav.topRoute()).toBe('pages-vip/install/pinless')
+    expect(sim.requestsTo(endpoint)).toHaveLength(1)
+    view.unmount()
+  })
+
+  it('a refusal makes it live again', async () => {
+    sim.reply('/api/centre/setAlipay', () => new Promise((resolve) => setTimeout(() => resolve(envelope(400, null, '支付宝账号过长')), 500)))
+    const { page } = await openBinding<Alipay>('/pages-vip/install/alipay')
+    page.input('alipay', 'a')
+    page.input('alipay_name', 'b')
+    const view = mount(AlipayView, { props: { page } })
+    await view.get('button.submit').trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
+    await flush()
+    expect([view.get('button.submit').text(), view.get('button.submit').attributes('disabled')]).toEqual(['立即绑定', undefined])
+    view.unmount()
   })
 })

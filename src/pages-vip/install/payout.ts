@@ -1,5 +1,6 @@
 // What the two payout binding pages share: the checks in order, the request, and the reply that
 // replaces the app-wide user record, is stored, and refreshes the overview on the way back.
+import { ref } from 'vue'
 import type { PageContext } from '../../utils/page'
 import { backFrom } from '../../utils/back'
 import { isUserRecord } from '../../utils/user-record'
@@ -31,26 +32,26 @@ export function recordText(ctx: PageContext, field: string): string {
 
 export function createBinder(ctx: PageContext, options: BindOptions) {
   const { app, http, nav, platform } = ctx
-  // From "立即绑定" until the page has gone back: one binding at a time.
-  let busy = false
+  // From "立即绑定" until the page has gone back: one binding at a time, and the button says so.
+  const busy = ref(false)
 
   async function storeAndLeave(record: Record<string, unknown>): Promise<void> {
     // The sign-in ended during the toast: nothing of it may be stored again.
     if (!stillHeld(String(record.token))) {
-      busy = false
+      busy.value = false
       return
     }
     try {
       await platform.storage.set(USER_RECORD_KEY, record)
     } catch (err) {
       logger.warn('payout binding could not be stored', errorText(err))
-      busy = false
+      busy.value = false
       return
     }
     // Left meanwhile (the back arrow during the binding): the page below stays as the user chose.
     const result = await backFrom(nav, ctx.page)
     if (!result.ok) {
-      busy = false
+      busy.value = false
       return
     }
     const refresh = nav.top()?.model.getlist
@@ -58,30 +59,30 @@ export function createBinder(ctx: PageContext, options: BindOptions) {
   }
 
   async function bind(): Promise<void> {
-    if (busy) return
+    if (busy.value) return
     const body = options.body()
     for (const [field, prompt] of options.required) {
       if (!body[field]) return checkToast(prompt)
     }
-    busy = true
+    busy.value = true
     const sentWith = heldToken()
     let reply: unknown
     try {
       reply = await http<unknown>(options.endpoint, 'Post', body)
     } catch {
-      busy = false // the API client has told the user; the inputs stay as typed
+      busy.value = false // the API client has told the user; the inputs stay as typed
       return
     }
     // Signed out while it was on its way: storing it would sign the old user in again.
     if (!stillHeld(sentWith)) {
-      busy = false
+      busy.value = false
       return
     }
     if (!isUserRecord(reply)) {
       // Taking it would sign the user out: the record stays as it was.
       logger.warn(`${options.endpoint} reply is not a user record; the record stays`)
       checkToast('绑定结果异常，请稍后重试')
-      busy = false
+      busy.value = false
       return
     }
     app.globalData.userinfo = reply
@@ -91,6 +92,8 @@ export function createBinder(ctx: PageContext, options: BindOptions) {
 
   return {
     bind,
+    /** "立即绑定" waits for its request or for the way back. */
+    binding: busy,
     back: () => backOrSettings(nav),
     ...createSwipeBack(() => void nav.navigateBack()),
   }

@@ -74,6 +74,55 @@ describe('loading', () => {
   })
 })
 
+describe('a profile that did not load', () => {
+  const failures: Array<[string, () => void]> = [
+    ['the request fails', () => sim.reply('/api/centre/userInfo', envelope(500, null, '服务器开小差了'))],
+    ['the reply is no user record', () => sim.reply('/api/centre/userInfo', envelope(200, { list: [] }))],
+  ]
+
+  /** The editing page over the my page, with the profile's load answered by `failure`. */
+  async function openFailed(failure: () => void): Promise<Model> {
+    sim.reply('/api/centre/userInfo', envelope(200, profile({ height: '170', weight: '60' })))
+    await nav.reLaunch('/pages/my/my')
+    await flush()
+    failure()
+    await nav.navigateTo('/pages-vip/my/revamp')
+    await flush()
+    sim.requests.splice(0)
+    sim.toasts.splice(0)
+    return topModel<Model>()
+  }
+
+  it.each(failures)('when %s, says so and saves nothing, even once an avatar and a nickname are given', async (_name, failure) => {
+    const page = await openFailed(failure)
+    expect(page.state.profile).toBe('failed')
+    const view = mount(RevampView, { props: { page } })
+    expect(view.get('[data-testid="profile-failed"]').text()).toContain('资料加载失败')
+    expect(view.get('button.confirm').attributes('disabled')).toBeDefined()
+    expect(view.find('#revamp-nickname').exists()).toBe(false)
+    sim.reply('/api/config/updateImage', uploaded('/files/uploads/new.png'))
+    await page.cameraAuth()
+    page.input('新昵称')
+    await page.save()
+    expect(edits()).toEqual([])
+    expect(sim.lastToast()).toEqual({ title: '资料未加载，请重新加载', icon: 'none', duration: 2000 })
+    view.unmount()
+  })
+
+  it('"重新加载" asks again; once it arrives the form is the profile and saves as usual', async () => {
+    const page = await openFailed(failures[0][1])
+    const view = mount(RevampView, { props: { page } })
+    sim.reply('/api/centre/userInfo', envelope(200, profile({ height: '', weight: '60', sex: 3 })))
+    await view.get('[data-testid="profile-failed"] button').trigger('click')
+    await flush()
+    expect(page.state.profile).toBe('loaded')
+    expect(page.state.form).toMatchObject({ avatar: ['/files/a.png'], nickname: '小林', sex: 3, weight: '60' })
+    await page.save()
+    expect(edits()).toEqual([{ avatar: ['/files/a.png'], nickname: '小林', sex: 3, height: '', weight: '60' }])
+    view.unmount()
+  })
+})
+
 describe('avatar change', () => {
   it('Android: the permission explainer comes up and picking starts; the upload replaces the avatar', async () => {
     sim.reply('/api/config/updateImage', uploaded('/files/uploads/new.png'))
@@ -188,10 +237,20 @@ describe('saving', () => {
   })
 
   it('without a loaded height, the whole form goes out', async () => {
-    const page = await openRevamp(profile({ height: '', weight: '55' }))
+    const page = await openRevamp(profile({ height: '', weight: '55', occupation_id: 3 }))
     page.input('新昵称')
     await page.save()
-    expect(edits()).toEqual([{ avatar: ['/files/a.png'], nickname: '新昵称', sex: 2, height: '', weight: '55', occupation_id: '' }])
+    expect(edits()).toEqual([{ avatar: ['/files/a.png'], nickname: '新昵称', sex: 2, height: '', weight: '55', occupation_id: '3' }])
+  })
+
+  it.each([
+    ['untouched', null, { avatar: ['/files/a.png'], nickname: '小林' }],
+    ['with a gender chosen on the sheet', 1, { avatar: ['/files/a.png'], nickname: '小林', sex: 2 }],
+  ])('a field the profile did not have is not sent: %s', async (_name, choice, sent) => {
+    const page = await openRevamp({ token: 'tok-test', id: 7, avatar: ['/files/a.png'], nickname: '小林' })
+    if (choice !== null) page.chooseGender(page.state.list1[choice])
+    await page.save()
+    expect(edits()).toEqual([sent])
   })
 
   it.each([

@@ -16,6 +16,14 @@ import { limitCharacters } from '../install/text-limit'
 /** A success toast is read before the page changes. */
 export const LEAVE_DELAY = 1500
 
+/** Said where the form would be while the profile has not loaded, and on "确定" meanwhile. */
+export const LOAD_FAILED = '资料加载失败'
+export const NOT_LOADED = '资料未加载，请重新加载'
+
+/** The fields of the form that come from the loaded record; one the record lacks is never sent. */
+const LOADED_FIELDS = ['sex', 'height', 'weight', 'occupation_id'] as const
+type LoadedField = (typeof LOADED_FIELDS)[number]
+
 /** The longest nickname the backend keeps, in characters as a person counts them. */
 export const NICKNAME_MAX = 20
 
@@ -80,11 +88,50 @@ export const createModel = definePage((ctx) => {
     uploading: false,
     /** From "确定" until the page has gone back. */
     saving: false,
+    /**
+     * Whether the profile has arrived. Until it has, the form holds no one's data: saving it
+     * would overwrite the stored profile with the form's initial values.
+     */
+    profile: 'loading' as 'loading' | 'loaded' | 'failed',
   })
   /** The gender as loaded, so that a change of it is saved whichever form goes out. */
   let loadedSex: number | null = null
+  /** The record's fields that the form took; only these go out with the whole form. */
+  let loaded = new Set<LoadedField>()
+  /** The user chose a gender on the sheet: that is theirs to send, loaded or not. */
+  let sexChosen = false
 
   const explainer = createAuthExplainer('WRITE_EXTERNAL_STORAGE', () => void cameraAuth())
+
+  function fill(record: UserInfo): void {
+    state.uneinfo = record
+    state.form.avatar = Array.isArray(record.avatar) ? record.avatar.filter((a): a is string => typeof a === 'string' && a !== '') : []
+    state.form.nickname = typeof record.nickname === 'string' ? record.nickname : ''
+    loaded = new Set(LOADED_FIELDS.filter((field) => field in record && record[field] !== undefined && record[field] !== null))
+    state.form.height = loaded.has('height') ? (record.height as string | number) : ''
+    state.form.weight = loaded.has('weight') ? (record.weight as string | number) : ''
+    state.form.occupation_id = loaded.has('occupation_id') ? String(record.occupation_id) : ''
+    state.form.sex = [1, 2, 3].includes(Number(record.sex)) ? Number(record.sex) : 2
+    loadedSex = loaded.has('sex') ? state.form.sex : null
+    sexChosen = false
+    state.sex_cl = genderName(record.sex)
+    state.profile = 'loaded'
+  }
+
+  function loadProfile(version: string): Promise<void> {
+    state.profile = 'loading'
+    return http<unknown>('/api/centre/userInfo', 'Post', { versions: version }).then(
+      (record) => {
+        if (isUserRecord(record)) return fill(record)
+        // A reply that is no one's record is as good as none: the page says so alike.
+        logger.warn('userInfo reply is not a user record; the profile is not loaded')
+        state.profile = 'failed'
+      },
+      () => {
+        state.profile = 'failed' // the API client has told the user why
+      },
+    )
+  }
 
   async function getlist(): Promise<void> {
     const version = await appVersion(platform)
@@ -94,25 +141,13 @@ export const createModel = definePage((ctx) => {
       },
       () => undefined,
     )
-    const user = http<unknown>('/api/centre/userInfo', 'Post', { versions: version }).then(
-      (record) => {
-        if (!isUserRecord(record)) {
-          logger.warn('userInfo reply is not a user record; the form stays empty')
-          return
-        }
-        state.uneinfo = record
-        const avatar = Array.isArray(record.avatar) ? record.avatar.filter((a): a is string => typeof a === 'string' && a !== '') : []
-        state.form.avatar.push(...avatar)
-        state.form.nickname = typeof record.nickname === 'string' ? record.nickname : ''
-        state.form.height = record.height ?? ''
-        state.form.weight = record.weight ?? ''
-        state.form.sex = [1, 2, 3].includes(Number(record.sex)) ? Number(record.sex) : 2
-        loadedSex = state.form.sex
-        state.sex_cl = genderName(record.sex)
-      },
-      () => undefined, // the API client has told the user; the form keeps its initial values
-    )
-    await Promise.all([occupations, user])
+    await Promise.all([occupations, loadProfile(version)])
+  }
+
+  /** "重新加载": the profile is asked for again. */
+  async function reload(): Promise<void> {
+    if (state.profile === 'loading') return
+    await loadProfile(await appVersion(platform))
   }
 
   /**
@@ -146,7 +181,7 @@ export const createModel = definePage((ctx) => {
 
   /** Avatar tapped: iOS and the browser pick at once; Android first says what the permission is for. */
   function upLoadFiles(): void {
-    if (state.uploading || state.saving) return
+    if (state.uploading || state.saving || state.profile !== 'loaded') return
     platform.system.getInfo().then(
       (info) => {
         const os = String(info.osName || info.platform).toLowerCase()
@@ -161,19 +196,26 @@ export const createModel = definePage((ctx) => {
     void backOrHome(nav)
   }
 
-  /** The data the save sends: the short form when the profile has a height, the whole one otherwise. */
+  /**
+   * The data the save sends: the short form when the profile has a height, the whole one
+   * otherwise; either way only fields the profile had (or the user set) go out.
+   */
   function payload(): Record<string, unknown> {
     const { form } = state
-    if (present(state.uneinfo.height)) {
-      const short: Record<string, unknown> = { nickname: form.nickname, avatar: [...form.avatar] }
-      if (loadedSex !== null && form.sex !== loadedSex) short.sex = form.sex
-      return short
-    }
-    return { avatar: [...form.avatar], nickname: form.nickname, sex: form.sex, height: form.height, weight: form.weight, occupation_id: form.occupation_id }
+    const sent: Record<string, unknown> = { avatar: [...form.avatar], nickname: form.nickname }
+    const sexChanged = sexChosen && form.sex !== loadedSex
+    if (present(state.uneinfo.height)) return { nickname: sent.nickname, avatar: sent.avatar, ...(sexChanged ? { sex: form.sex } : {}) }
+    if (loaded.has('sex') || sexChosen) sent.sex = form.sex
+    for (const field of ['height', 'weight', 'occupation_id'] as const) if (loaded.has(field)) sent[field] = form[field]
+    return sent
   }
 
   async function save(): Promise<void> {
     if (state.saving || state.uploading) return
+    if (state.profile !== 'loaded') {
+      checkToast(NOT_LOADED)
+      return
+    }
     if (!state.form.avatar.length) {
       checkToast('请上传头像')
       return
@@ -219,6 +261,7 @@ export const createModel = definePage((ctx) => {
       explainer.close()
     },
     getlist,
+    reload,
     upLoadFiles,
     cameraAuth,
     back,
@@ -237,6 +280,7 @@ export const createModel = definePage((ctx) => {
     chooseGender(gender: Gender): void {
       state.sex_cl = gender.name
       state.form.sex = gender.id
+      sexChosen = true
       state.show1 = false
     },
     /** "确定": `onlogin` sends the short form, `login` the whole one; both go through `save`. */

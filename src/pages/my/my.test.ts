@@ -151,6 +151,42 @@ describe('roads', () => {
   })
 })
 
+describe('a guest', () => {
+  // A guest's token came from the guest road: it never signed anyone in, and the backend says so.
+  async function openAsGuest(): Promise<Model> {
+    globalData.userinfo = { ...globalData.userinfo, token: 'guest-tok', id: undefined, nickname: '' }
+    return openMy(envelope(401, null, '登录已过期，请重新登录'))
+  }
+
+  it.each(['.avatar', '.edit'])('tapping %s is told "请先登录" and led to the login page', async (selector) => {
+    const page = await openAsGuest()
+    sim.toasts.splice(0)
+    const view = mount(MyView, { props: { page } })
+    await view.find(selector).trigger('click')
+    await navigation.settled()
+    expect(sim.toasts).toEqual([{ title: '请先登录', icon: 'none', duration: 2000 }])
+    expect(nav.topRoute()).toBe('pages-login/login/login')
+    expect(navigation.pushed()).not.toContain('/pages-vip/my/revamp')
+  })
+
+  it('the "未登录" label opens the login page too', async () => {
+    const page = await openAsGuest()
+    const view = mount(MyView, { props: { page } })
+    const label = view.get('button.nickname')
+    expect(label.text()).toBe('未登录')
+    await label.trigger('click')
+    await navigation.settled()
+    expect(nav.topRoute()).toBe('pages-login/login/login')
+  })
+
+  it('a signed-in user\'s name is no control', async () => {
+    const page = await openMy(user({ nickname: '小林' }))
+    const view = mount(MyView, { props: { page } })
+    expect(view.find('button.nickname').exists()).toBe(false)
+    expect(view.get('.nickname').text()).toBe('小林')
+  })
+})
+
 describe('a refresh answering after the sign-out', () => {
   it('does not sign the old user in again', async () => {
     sim.reply('/api/centre/userInfo', () => new Promise((resolve) => setTimeout(() => resolve(envelope(200, user({ nickname: '旧用户' }))), 5000)))

@@ -7,6 +7,8 @@ import { firstAvatar } from '../../utils/user-record'
 import { fetchUserRecord } from '../../utils/user-refresh'
 import { logger, errorText } from '../../platform/logger'
 import { checkedAddress } from '../../utils/address'
+import { askToSignIn, isSignedIn } from '../../utils/sign-in'
+import { LOGIN_PAGE } from '../../config/app'
 import { MSG_PAGE, REVAMP_PAGE, SETTINGS_PAGE } from '../../pages-vip/routes'
 import defaultAvatar from '../../static/logo.svg'
 
@@ -93,6 +95,15 @@ export const createModel = definePage((ctx) => {
     if (state.isIos) await loadDistributionSwitch()
   }
 
+  /** A guest's token signed no one in: what needs a user leads to the login page instead. */
+  const signedIn = computed(() => isSignedIn(app.globalData.userinfo))
+
+  /** The avatar and the edit icon: the profile, for a user; the login page, for a guest. */
+  function editProfile(): Promise<void> {
+    if (!signedIn.value) return askToSignIn(ctx.nav, platform)
+    return gomsg(REVAMP_PAGE)
+  }
+
   /** Opens a page; one that cannot be pushed is tried as a tab page. */
   async function gomsg(path: string): Promise<void> {
     if (!path) return
@@ -110,6 +121,10 @@ export const createModel = definePage((ctx) => {
     },
     getlist,
     gomsg,
+    signedIn,
+    editProfile,
+    /** The "未登录" label. */
+    login: () => ctx.nav.navigateTo(LOGIN_PAGE).then(() => undefined),
     avatarFailed(): void {
       state.avatarError = true
     },

@@ -28,6 +28,7 @@ import { abortError, readBody } from './replies'
 import { takeSentAhead } from './sent-ahead'
 import { downloadStarted } from './calm'
 import { createReach, type NetworkReach } from './reach'
+import { files } from './files'
 
 const APP_VERSION = '1.0.4'
 /** The image viewer that takes longer than this to come up shows a loading indicator. */
@@ -40,8 +41,23 @@ const VIDEO_INFO_TIMEOUT = 15000
 /** Whether requests get through; made with the platform, for a window. */
 let reach: NetworkReach | null = null
 
-/** Files the page holds in memory: picked images and downloads, by the path handed out. */
-const files = new Map<string, Blob>()
+/** Paths handed to the browser's own download: it reads them after the click, so they stay a while. */
+const saving = new Set<string>()
+/** How long a saved file's address outlives the click that saves it. */
+const SAVE_GRACE_MS = 40000
+
+/** Keeps `blob` under a new path that opens it. */
+function keepFile(blob: Blob): string {
+  const path = URL.createObjectURL(blob)
+  files.set(path, blob)
+  return path
+}
+
+function releaseFile(path: string): void {
+  if (!files.delete(path)) return
+  // A save under way revokes the address when its grace ends.
+  if (!saving.has(path)) URL.revokeObjectURL(path)
+}
 
 function osFromUserAgent(ua: string): OsName {
   if (/Android/i.test(ua)) return 'android'
@@ -54,7 +70,7 @@ function listen(target: EventTarget, type: string, fn: () => void): () => void {
   return () => target.removeEventListener(type, fn)
 }
 
-async function request(req: HttpRequest): Promise<HttpResponse> {
+export async function request(req: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -80,7 +96,7 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
   }
 }
 
-async function upload(req: UploadRequest): Promise<UploadResponse> {
+export async function upload(req: UploadRequest): Promise<UploadResponse> {
   const blob = files.get(req.filePath)
   if (!blob) throw new PlatformError('uploadFile:fail file not found', '文件不存在')
   const form = new FormData()
@@ -135,11 +151,11 @@ function download(req: DownloadRequest): DownloadTask {
           for (const l of listeners) l({ progress, totalBytesWritten: written, totalBytesExpectedToWrite: total })
         }
       }
-      const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' })
       const name = req.fileName || decodeURIComponent(new URL(req.url, location.href).pathname.split('/').pop() || 'download')
-      const path = URL.createObjectURL(blob)
-      files.set(path, new File([blob], name, { type: blob.type }))
-      return { statusCode: res.status, tempFilePath: path, fileSize: written, expectedSize: total }
+      // One file, made straight from the chunks: the address and the device's record share it.
+      const file = new File(chunks as BlobPart[], name, { type: res.headers.get('content-type') ?? 'application/octet-stream' })
+      chunks.length = 0
+      return { statusCode: res.status, tempFilePath: keepFile(file), fileSize: written, expectedSize: total }
     } catch (err) {
       if (aborted) throw new PlatformError('downloadFile:fail abort')
       throw abortError('downloadFile', timedOut, err)
@@ -172,6 +188,13 @@ function saveFile(path: string): boolean {
   document.body.appendChild(a)
   a.click()
   a.remove()
+  if (blob && !saving.has(path)) {
+    saving.add(path)
+    setTimeout(() => {
+      saving.delete(path)
+      if (!files.has(path)) URL.revokeObjectURL(path)
+    }, SAVE_GRACE_MS)
+  }
   return !!blob
 }
 
@@ -187,11 +210,7 @@ function chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImageResul
       const list = [...(input.files ?? [])].slice(0, options.count ?? 9)
       input.remove()
       if (!list.length) return reject(new PlatformError('chooseImage:fail cancel'))
-      const tempFiles = list.map((file) => {
-        const path = URL.createObjectURL(file)
-        files.set(path, file)
-        return { path, size: file.size, name: file.name, type: file.type }
-      })
+      const tempFiles = list.map((file) => ({ path: keepFile(file), size: file.size, name: file.name, type: file.type }))
       resolve({ tempFilePaths: tempFiles.map((f) => f.path), tempFiles })
     })
     input.addEventListener('cancel', () => {
@@ -250,6 +269,11 @@ function showQuitScreen(): void {
 export interface WebPlatformOptions {
   /** The platform's web site, where pages outside this app open; none when empty. */
   platformWeb?: string
+  /**
+   * Where back presses come from when not from the browser's history (a shell's own back
+   * button): called once, when the first listener is added, with the press to run.
+   */
+  backButton?: (press: () => void) => void
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
@@ -278,9 +302,15 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   }
   /** The address of the page on top. */
   let topHref = ''
+  const press = () => {
+    const closer = backClosers.pop()
+    if (closer) return closer()
+    for (const l of [...backListeners]) l()
+  }
   const armBack = () => {
     if (backArmed) return
     backArmed = true
+    if (options.backButton) return options.backButton(press)
     history.replaceState({ lumora: 'base' }, '', location.href)
     history.pushState({ lumora: 'top' }, '', location.href)
     window.addEventListener('popstate', (event) => {
@@ -289,9 +319,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       // address typed in keeps what was typed.
       const onBase = (event.state as { lumora?: unknown } | null)?.lumora === 'base'
       history.pushState({ lumora: 'top' }, '', (onBase && topHref) || location.href)
-      const closer = backClosers.pop()
-      if (closer) return closer()
-      for (const l of [...backListeners]) l()
+      press()
     })
   }
 
@@ -376,6 +404,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     media: {
       chooseImage,
       pickedFile: (path) => files.get(path) ?? null,
+      releaseFile,
       async saveImageToPhotosAlbum(filePath) {
         // The browser has no album: the picture is handed over as a saved file.
         if (!saveFile(filePath)) {

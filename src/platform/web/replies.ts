@@ -1,6 +1,6 @@
 // How this platform reads a reply and names a failure, shared by its requests and by the requests
 // index.html sent before the app's code ran.
-import { PlatformError } from '../types'
+import { PlatformError } from '../types.ts'
 
 /** A reply's body: JSON when it parses, else its text. */
 export function readBody(text: string): unknown {

@@ -2,7 +2,7 @@
 // over from the window once. Their replies become the platform's own: a body read as JSON (else
 // its text), a failure the same error a request of this platform gives.
 import type { HttpRequest, HttpResponse, SentAhead } from '../types'
-import { abortError, readBody } from './replies'
+import { abortError, readBody } from './replies.ts'
 
 /** Must match the name the build gives the script's record. */
 export const SENT_AHEAD_GLOBAL = '__lumoraSentAhead'

@@ -115,6 +115,8 @@ export async function openViewer(urls: readonly string[], current?: string | num
           loop: false,
           showIndex: images.length > 1,
           closeable: false,
+          // A tap on the picture is the user looking at it (or about to zoom); one beside it closes.
+          closeOnClickImage: false,
           // The platform's back handling closes it, so the page below stays.
           closeOnPopstate: false,
           className: 'lx-viewer',

@@ -19,3 +19,20 @@ describe('constants shared with the real SDK', () => {
     expect(typeof TIMUploadPlugin).toBe('function')
   })
 })
+
+describe('a destroyed fake instance', () => {
+  it('rejects the calls still on its way, and every later one', async () => {
+    const { FakeChatSdk, DESTROYED } = await import('./fake')
+    const fake = new FakeChatSdk()
+    const instance = fake.create({ SDKAppID: 1 })
+    fake.hold('getMessageList')
+    await instance.login({ userID: 'u', userSig: 's' })
+    const list = instance.getMessageList({ conversationID: 'C2Ccs' })
+    fake.loginNeverSettles = true
+    const login = instance.login({ userID: 'u', userSig: 's' })
+    await instance.destroy()
+    await expect(list).rejects.toBe(DESTROYED)
+    await expect(login).rejects.toBe(DESTROYED)
+    await expect(instance.setMessageRead({ conversationID: 'C2Ccs' })).rejects.toBe(DESTROYED)
+  })
+})

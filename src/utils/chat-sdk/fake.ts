@@ -50,6 +50,9 @@ export interface HeldCall {
 /** The error the fake rejects with for calls that need a session. */
 export const NOT_LOGGED_IN = { code: 2999, message: 'fake: not logged in' }
 
+/** What a destroyed instance rejects its pending and later calls with, as the real SDK does. */
+export const DESTROYED = { code: 2998, message: 'fake: instance destroyed' }
+
 /** The upload plug-in the fake module offers for registration. */
 export class FakeUploadPlugin {}
 
@@ -57,6 +60,8 @@ export class FakeChatInstance implements ChatSdkInstance {
   readonly handlers = new Map<string, Set<ChatEventHandler>>()
   loggedInAs = ''
   destroyed = false
+  /** Calls still on their way: a destroy fails them. */
+  private readonly pending = new Set<(reason: unknown) => void>()
 
   constructor(
     private readonly sdk: FakeChatSdk,
@@ -99,6 +104,10 @@ export class FakeChatInstance implements ChatSdkInstance {
   }
 
   login(options: ChatLoginOptions): Promise<unknown> {
+    if (this.sdk.loginNeverSettles) {
+      this.record('login', [options])
+      return this.track(new Promise<unknown>(() => undefined))
+    }
     return this.answer('login', [options], false, () => {
       if (this.sdk.loginError !== null) throw this.sdk.loginError
       this.loggedInAs = options.userID
@@ -120,6 +129,8 @@ export class FakeChatInstance implements ChatSdkInstance {
     return this.answer('destroy', [], false, () => {
       this.destroyed = true
       this.loggedInAs = ''
+      for (const fail of [...this.pending]) fail(DESTROYED)
+      this.pending.clear()
       return undefined
     })
   }
@@ -195,6 +206,7 @@ export class FakeChatInstance implements ChatSdkInstance {
   private answer<T>(method: FakeAsyncMethod, args: unknown[], needsLogin: boolean, reply: () => T): Promise<T> {
     this.record(method, args)
     const settle = (): Promise<T> => {
+      if (this.destroyed && method !== 'destroy') return Promise.reject(DESTROYED)
       if (this.sdk.failures.has(method)) return Promise.reject(this.sdk.failures.get(method))
       if (needsLogin && !this.loggedInAs) return Promise.reject(NOT_LOGGED_IN)
       try {
@@ -204,7 +216,32 @@ export class FakeChatInstance implements ChatSdkInstance {
       }
     }
     const held = this.sdk.takeHold(method)
-    return held ? held.then(settle) : settle()
+    if (!held) return settle()
+    // A destroy does not wait for itself.
+    return method === 'destroy' ? held.then(settle) : this.track(held.then(settle))
+  }
+
+  /** A call on its way: it settles as it would, unless the instance is destroyed first. */
+  private track<T>(call: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let done = false
+      const fail = (reason: unknown) => {
+        if (done) return
+        done = true
+        this.pending.delete(fail)
+        reject(reason)
+      }
+      this.pending.add(fail)
+      call.then(
+        (value) => {
+          if (done) return
+          done = true
+          this.pending.delete(fail)
+          resolve(value)
+        },
+        fail,
+      )
+    })
   }
 }
 
@@ -219,6 +256,8 @@ export class FakeChatSdk implements ChatSdkModule {
 
   /** Set to make `login` reject with it. */
   loginError: unknown = null
+  /** Every login stays pending, as on a network where the service cannot be reached; a destroy fails it. */
+  loginNeverSettles = false
   /** Set to make `registerPlugin` throw it. */
   registerPluginError: unknown = null
   /** Fire the ready event as soon as a login succeeds. */

@@ -1,5 +1,5 @@
 // The binding to the local backend's chat emulator: the same surface as the real SDK, spoken over
-// one WebSocket (local-protocol.ts). Like the real SDK it keeps the session across network cuts:
+// one WebSocket (protocol/chat-wire.ts). Like the real SDK it keeps the session across network cuts:
 // it reconnects, logs in again with the same signature and picks up the messages it missed.
 import { getPlatform } from '../../platform'
 import { logger, errorText } from '../../platform/logger'
@@ -12,7 +12,7 @@ import {
   type OutgoingMessage,
   type ServerFrame,
   type WireMessage,
-} from './local-protocol'
+} from '../../../protocol/chat-wire'
 import type {
   ChatConversation,
   ChatCreateOptions,

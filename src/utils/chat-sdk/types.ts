@@ -1,46 +1,9 @@
 // The part of the chat SDK that the app uses, typed. The real SDK, the local emulator and the
-// test fake are all bound through this surface.
+// test fake are all bound through this surface. The records the service carries are shared with the
+// backend's chat service.
+import type { ChatConversation, ChatEvent, ChatMessage } from '../../../protocol/chat-records'
 
-/** One entry of an image message's picture list. */
-export interface ChatImageInfo {
-  type: number
-  url: string
-  width?: number
-  height?: number
-}
-
-export interface ChatMessagePayload {
-  text?: string
-  imageInfoArray?: ChatImageInfo[]
-  [field: string]: unknown
-}
-
-/** A message as the service delivers it; field names are the service's. */
-export interface ChatMessage {
-  ID: string
-  clientMsgID?: string
-  from: string
-  to: string
-  /** "in" for a message received, "out" for one sent from this account. */
-  flow: string
-  conversationID: string
-  conversationType?: string
-  type: string
-  payload: ChatMessagePayload
-  /** JSON text attached by the sender, or "". */
-  cloudCustomData?: string
-  /** Send time, Unix seconds. */
-  time: number
-  status?: string
-  isRevoked?: boolean
-  isPeerRead?: boolean
-}
-
-export interface ChatConversation {
-  conversationID: string
-  unreadCount?: number
-  type?: string
-}
+export type { ChatConversation, ChatEvent, ChatImageInfo, ChatMessage, ChatMessagePayload } from '../../../protocol/chat-records'
 
 /** What the SDK's promises resolve with. */
 export interface ChatResponse<T> {
@@ -54,12 +17,6 @@ export interface ChatMessagePage {
   nextReqMessageID: string
   /** No older messages remain. */
   isCompleted: boolean
-}
-
-/** The record an SDK event handler receives. */
-export interface ChatEvent {
-  name: string
-  data?: unknown
 }
 
 export type ChatEventHandler = (event: ChatEvent) => void
@@ -93,6 +50,8 @@ export interface ChatImageMessageOptions {
   conversationType: string
   /** The picked image, handed to the SDK as the platform gave it. */
   payload: { file: unknown }
+  /** How much of the picture has been uploaded, 0 to 1, as the upload goes on. */
+  onProgress?: (progress: unknown) => void
 }
 
 /** Plug-ins by name, as the SDK's registerPlugin takes them. */

@@ -2,7 +2,7 @@
 // over one WebSocket at LOCAL_CHAT_PATH on the backend's port. A request carries an `id` and gets
 // exactly one reply with that id; pushes carry an `event` instead. Types only, besides the
 // constants, so the backend and the app bundle can both use it.
-import type { ChatConversation, ChatMessage } from './types'
+import type { ChatConversation, ChatMessage } from './chat-records'
 
 export const LOCAL_CHAT_PATH = '/im'
 
@@ -22,6 +22,8 @@ export const LOCAL_CHAT_ERRORS = {
   badRequest: 2251,
   textTooLong: 80002,
   badImage: 80003,
+  /** The connection or the account sent more than its allowance: try again after a while. */
+  tooFast: 80004,
   unknownMessage: 20001,
   /** The connection ended before the reply came. */
   disconnected: 2800,

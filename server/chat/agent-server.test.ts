@@ -1,0 +1,163 @@
+// @vitest-environment node
+// The agent console's own origin: what it hands a browser, what it refuses, and what it pushes.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { startServer, type RunningServer } from '../app'
+import { chatHub } from '.'
+import { IM_SDK_APP_ID } from '../imSigner'
+import type { PushFrame, ReplyFrame } from '../../protocol/chat-wire'
+
+let server: RunningServer
+let cookie = ''
+const sockets: WebSocket[] = []
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, control: true, quiet: true })
+  const page = await fetch(server.agentUrl + '/')
+  cookie = (page.headers.get('set-cookie') ?? '').split(';')[0]
+})
+afterAll(() => server.close())
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.terminate()
+  await fetch(server.url + '/__control/reset', { method: 'POST' })
+})
+
+async function agent(action: string, body: Record<string, unknown> = {}, headers: Record<string, string> = {}) {
+  const res = await fetch(`${server.agentUrl}/api/${action}`, { method: 'POST', headers: { 'content-type': 'application/json', origin: server.agentUrl, cookie, ...headers }, body: JSON.stringify(body) })
+  return { status: res.status, body: (await res.json().catch(() => ({}))) as Record<string, unknown> }
+}
+
+/** The console's push channel; every frame it gets, as text. */
+async function live(headers: Record<string, string> = { origin: server.agentUrl, cookie }): Promise<{ frames: string[]; socket: WebSocket }> {
+  const socket = new WebSocket(server.agentUrl.replace(/^http/, 'ws') + '/live', { headers })
+  sockets.push(socket)
+  const frames: string[] = []
+  socket.on('message', (data) => frames.push(String(data)))
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve())
+    socket.once('error', reject)
+  })
+  await expect.poll(() => frames.length).toBe(1)
+  return { frames, socket }
+}
+
+const hub = () => chatHub(server.state)
+
+/** A user on the chat service, over its raw frames. */
+async function chatUser(userID: string) {
+  const socket = new WebSocket(server.url.replace(/^http/, 'ws') + '/im')
+  sockets.push(socket)
+  const pending = new Map<number, (reply: ReplyFrame) => void>()
+  const pushes: PushFrame[] = []
+  socket.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as ReplyFrame | PushFrame
+    if ('id' in frame) pending.get(frame.id)?.(frame)
+    else pushes.push(frame)
+  })
+  await new Promise((resolve) => socket.once('open', resolve))
+  let next = 0
+  const call = (frame: Record<string, unknown>) =>
+    new Promise<ReplyFrame>((resolve) => {
+      next += 1
+      pending.set(next, resolve)
+      socket.send(JSON.stringify({ id: next, ...frame }))
+    })
+  await call({ op: 'login', userID, userSig: server.state.imSigner.sign(userID), sdkAppId: IM_SDK_APP_ID })
+  const say = async (text: string) => ((await call({ op: 'sendMessage', message: { to: 'kefu_01', type: 'TIMTextElem', text } })) as { data: { message: { seq: number; ID: string } } }).data.message
+  return { socket, pushes, say }
+}
+
+describe('the console’s page', () => {
+  it('hands the key over in a cookie no script can read, scoped to the console, and no key in the page', async () => {
+    const res = await fetch(server.agentUrl + '/')
+    const setCookie = res.headers.get('set-cookie') ?? ''
+    expect(setCookie).toMatch(/^lumora_agent=[0-9a-f]{48}; HttpOnly; SameSite=Strict; Path=\/$/)
+    const key = setCookie.split(';')[0].split('=')[1]
+    expect(await res.text()).not.toContain(key)
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
+    expect(res.headers.get('access-control-allow-origin')).toBeNull()
+    expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin')
+  })
+
+  it('serves its script and the chat pictures on its own origin', async () => {
+    const script = await fetch(server.agentUrl + '/console.js')
+    expect(script.status).toBe(200)
+    expect(await script.text()).toContain('/api/')
+    // a page elsewhere cannot run it as its own script
+    expect(script.headers.get('cross-origin-resource-policy')).toBe('same-origin')
+    expect((await fetch(server.agentUrl + '/files/img/goods-1.png')).headers.get('content-type')).toBe('image/png')
+  })
+})
+
+describe('the console’s push channel', () => {
+  it.each([
+    ['the app’s Origin', () => ({ origin: server.url, cookie })],
+    ['no cookie', () => ({ origin: server.agentUrl })],
+    ['no Origin', () => ({ cookie })],
+  ])('refuses %s', async (_name, headers) => {
+    const socket = new WebSocket(server.agentUrl.replace(/^http/, 'ws') + '/live', { headers: headers() })
+    // the refused handshake ends in an error of the socket too: the status is what is looked at
+    socket.on('error', () => undefined)
+    sockets.push(socket)
+    const status = await new Promise<number>((resolve) => socket.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0)))
+    expect(status).toBe(403)
+  })
+
+  it('pushes a new message as that message alone, however long the conversation', async () => {
+    for (let i = 0; i < 300; i++) await hub().sendAsAgent('u_1001', { text: '很长的历史消息'.repeat(50) })
+    const { frames } = await live()
+    await hub().sendAsAgent('u_1001', { text: '新消息' })
+    await expect.poll(() => frames.length).toBe(2)
+    const push = JSON.parse(frames[1]) as { event: string; message: { payload: { text: string } }; conversation: { user: string; lastText: string } }
+    expect(push).toMatchObject({ event: 'message', message: { payload: { text: '新消息' } }, conversation: { user: 'u_1001', lastText: '新消息' } })
+    expect(frames[1].length).toBeLessThan(1000)
+  })
+})
+
+describe('the console’s actions', () => {
+  it('pages the history, newest first, with a cursor to the older ones', async () => {
+    for (let i = 1; i <= 45; i++) await hub().sendAsAgent('u_1001', { text: `第 ${i} 条` })
+    const first = await agent('history', { user: 'u_1001' })
+    const texts = (b: Record<string, unknown>) => (b.messages as Array<{ payload: { text: string } }>).map((m) => m.payload.text)
+    expect(texts(first.body)).toHaveLength(20)
+    expect(texts(first.body).at(-1)).toBe('第 45 条')
+    const second = await agent('history', { user: 'u_1001', before: first.body.before })
+    expect(texts(second.body)[0]).toBe('第 6 条')
+    const last = await agent('history', { user: 'u_1001', before: second.body.before })
+    expect(texts(last.body)).toEqual(['第 1 条', '第 2 条', '第 3 条', '第 4 条', '第 5 条'])
+    expect(last.body.complete).toBe(true)
+  })
+
+  it('keeps canned texts, refusing a repeated shortcut and an empty text', async () => {
+    const added = await agent('canned.add', { shortcut: 'fp', text: '发票会在确认收货后开具。' })
+    const item = (added.body.canned as Array<{ id: string; shortcut: string }>).find((c) => c.shortcut === 'fp')
+    expect(item).toBeTruthy()
+    expect((await agent('canned.add', { shortcut: 'FP', text: '另一条' })).body).toEqual({ error: '快捷词已存在' })
+    expect((await agent('canned.add', { shortcut: 'x', text: '  ' })).status).toBe(400)
+    expect((await agent('canned.add', { shortcut: 'a b', text: '有空格' })).status).toBe(400)
+    const removed = await agent('canned.remove', { id: item?.id })
+    expect((removed.body.canned as Array<{ shortcut: string }>).map((c) => c.shortcut)).not.toContain('fp')
+  })
+
+  it('reads only as far as the agent has seen, and tells every console', async () => {
+    const { frames } = await live()
+    const user = await chatUser('u_1001')
+    const sent = [await user.say('一'), await user.say('二'), await user.say('三')]
+    expect((await agent('read', { user: 'u_1001', upTo: sent[1].seq })).body).toEqual({ unread: 1 })
+    await expect.poll(() => user.pushes.filter((p) => p.event === 'read')).toEqual([{ event: 'read', conversationID: 'C2Ckefu_01', messageIDs: [sent[0].ID, sent[1].ID] }])
+    await expect.poll(() => frames.map((f) => JSON.parse(f) as { event: string; conversation?: { unread: number } }).filter((f) => f.event === 'conversation').at(-1)?.conversation?.unread).toBe(1)
+    // a mark never moves back
+    expect((await agent('read', { user: 'u_1001', upTo: sent[0].seq })).body).toEqual({ unread: 1 })
+  })
+
+  it('tells the console when a user comes and goes, and what device it uses', async () => {
+    const { frames } = await live()
+    const user = await chatUser('u_1002')
+    await expect.poll(() => frames.slice(1).map((f) => JSON.parse(f) as unknown)).toContainEqual({ event: 'online', user: 'u_1002', online: true })
+    user.socket.close()
+    await expect.poll(() => frames.slice(1).map((f) => JSON.parse(f) as unknown)).toContainEqual({ event: 'online', user: 'u_1002', online: false })
+    expect((await agent('who', { user: 'u_1002' })).body).toMatchObject({ phone: '13900139000', kind: 'user', online: false })
+    expect((await agent('who', { user: 'u_999' })).body).toMatchObject({ kind: 'gone' })
+    expect((await agent('who', { user: 'g_abc' })).body).toMatchObject({ kind: 'guest' })
+  })
+})

@@ -1,0 +1,24 @@
+// The backend's settings from the environment, for both entries that start it (`npm run server`
+// and `npm start`), so they cannot drift apart:
+//   LUMORA_PORT (default 8787), LUMORA_AGENT_PORT (the agent console, default 8788), LUMORA_STATIC (a built app to serve), LUMORA_TEST_CONTROL=1
+//   (mount the test control API), LUMORA_APP_PORT (the app dev server, 5173: its pages may post
+//   here), LUMORA_HOSTS (host names besides the loopback ones that requests may be addressed to),
+//   LUMORA_DATA (the data folder; default data/ in the checkout, `:memory:` for a state that goes
+//   with the process).
+import type { ServerOptions } from './app'
+import { dataDirSetting } from './db/database'
+import { allowedHosts, devServerOrigins } from './request-policy'
+import { agentPortSetting } from './chat/agent-server'
+
+export function backendOptions(env: NodeJS.ProcessEnv = process.env): ServerOptions {
+  const port = Number(env.LUMORA_PORT ?? 8787)
+  return {
+    port,
+    agentPort: agentPortSetting(port, env),
+    staticDir: env.LUMORA_STATIC || undefined,
+    control: env.LUMORA_TEST_CONTROL === '1',
+    allowedOrigins: devServerOrigins(Number(env.LUMORA_APP_PORT ?? 5173)),
+    hosts: [...allowedHosts(env.LUMORA_HOSTS)],
+    dataDir: env.LUMORA_DATA || dataDirSetting(),
+  }
+}

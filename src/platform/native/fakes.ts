@@ -1,0 +1,134 @@
+// Small stand-ins for the shell's plugins at their module boundary, for the tests of this folder.
+// Each keeps the state a device would (stored values, files, listeners) and behaves as the plugin
+// does on the roads the platform takes: listeners get handles that remove them, a missing file
+// rejects, a refused permission rejects.
+type Listener = (data: never) => void
+
+class Events {
+  private listeners = new Map<string, Set<Listener>>()
+  addListener = async (event: string, fn: Listener) => {
+    const set = this.listeners.get(event) ?? new Set()
+    set.add(fn)
+    this.listeners.set(event, set)
+    return { remove: async () => void set.delete(fn) }
+  }
+  emit(event: string, data?: unknown): void {
+    for (const fn of [...(this.listeners.get(event) ?? [])]) (fn as (d: unknown) => void)(data)
+  }
+  count(event: string): number {
+    return this.listeners.get(event)?.size ?? 0
+  }
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+export function makeFakes() {
+  const app = Object.assign(new Events(), {
+    os: 'android' as string,
+    exits: 0,
+    exitApp: async () => {
+      if (app.os === 'ios') throw new Error('not implemented on ios')
+      app.exits++
+    },
+    getInfo: async () => ({ name: 'Lumora', id: 'com.lumora.app', version: '2.1.0', build: '21' }),
+  })
+
+  const preferences = {
+    values: new Map<string, string>(),
+    failing: false,
+    keys: async () => ({ keys: [...preferences.values.keys()] }),
+    get: async ({ key }: { key: string }) => ({ value: preferences.values.get(key) ?? null }),
+    set: async ({ key, value }: { key: string; value: string }) => {
+      if (preferences.failing) throw new Error('disk full')
+      preferences.values.set(key, value)
+    },
+    remove: async ({ key }: { key: string }) => void preferences.values.delete(key),
+  }
+
+  const secure = {
+    values: new Map<string, string>(),
+    getItem: async (key: string) => secure.values.get(key) ?? null,
+    setItem: async (key: string, value: string) => void secure.values.set(key, value),
+    removeItem: async (key: string) => void secure.values.delete(key),
+  }
+
+  const fs = {
+    files: new Map<string, Uint8Array>(),
+    mkdir: async () => undefined,
+    getUri: async ({ path }: { path: string }) => ({ uri: 'file:///cache/' + path }),
+    stat: async ({ path }: { path: string }) => {
+      const f = fs.files.get(path)
+      if (!f) throw new Error('File does not exist')
+      return { size: f.length, type: 'file', uri: path }
+    },
+    readFile: async ({ path }: { path: string }) => {
+      const f = fs.files.get(path)
+      if (!f) throw new Error('File does not exist')
+      return { data: btoa(String.fromCharCode(...f)) }
+    },
+    deleteFile: async ({ path }: { path: string }) => void fs.files.delete(path),
+  }
+
+  /** One download at a time, finished by the test. */
+  const transfer = Object.assign(new Events(), {
+    pending: null as null | { url: string; path: string; done: ReturnType<typeof deferred<{ path: string }>> },
+    downloadFile: (options: { url: string; path: string }) => {
+      const done = deferred<{ path: string }>()
+      transfer.pending = { url: options.url, path: options.path, done }
+      return done.promise
+    },
+    progress(bytes: number, contentLength: number) {
+      const url = transfer.pending?.url ?? ''
+      transfer.emit('progress', { type: 'download', url, bytes, contentLength, lengthComputable: contentLength > 0 })
+    },
+    finish(body: Uint8Array) {
+      const p = transfer.pending
+      if (!p) throw new Error('no download')
+      fs.files.set(p.path, body)
+      p.done.resolve({ path: p.path })
+    },
+    refuse(httpStatus: number) {
+      transfer.pending?.done.reject(Object.assign(new Error('HTTP error'), { code: 'OS-PLUG-FLTR-0010', data: { httpStatus, body: 'not found' } }))
+    },
+    breakOff(message: string) {
+      transfer.pending?.done.reject(Object.assign(new Error(message), { code: 'OS-PLUG-FLTR-0008' }))
+    },
+  })
+
+  const opener = { opened: [] as Array<{ filePath: string; contentType?: string }>, open: async (o: { filePath: string; contentType?: string }) => void opener.opened.push(o) }
+
+  const orientation = {
+    locks: [] as string[],
+    refuse: false,
+    lock: async ({ orientation: o }: { orientation: string }) => {
+      if (orientation.refuse) throw new Error('orientation lock not supported')
+      orientation.locks.push(o)
+    },
+    unlock: async () => void orientation.locks.push('unlocked'),
+  }
+
+  const media = {
+    granted: true,
+    albums: [] as Array<{ identifier: string; name: string }>,
+    saved: [] as Array<{ path: string; albumIdentifier?: string }>,
+    getAlbums: async () => ({ albums: media.albums }),
+    createAlbum: async ({ name }: { name: string }) => void media.albums.push({ identifier: '/storage/Pictures/' + name, name }),
+    savePhoto: async (o: { path: string; albumIdentifier?: string }) => {
+      if (!media.granted) throw new Error('Unable to do file operation; user denied permission')
+      media.saved.push(o)
+      return { filePath: o.path }
+    },
+  }
+
+  return { app, preferences, secure, fs, transfer, opener, orientation, media }
+}
+
+export type Fakes = ReturnType<typeof makeFakes>

@@ -1,0 +1,277 @@
+import { describe, it, expect, beforeEach, vi } from 'vitest'
+import { makeFakes, type Fakes } from './fakes'
+import { CHECKSUM_MISMATCH, EMPTY_PACKAGE, PlatformError, UNVERIFIED_PACKAGE, type DownloadProgress, type Platform } from '../types'
+import { CANNOT_INSTALL } from './install'
+
+// Every plugin is replaced at its module boundary by the fake of ./fakes.
+const holder = vi.hoisted(() => ({ fakes: null as unknown as Fakes }))
+vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => holder.fakes.app.os } }))
+vi.mock('@capacitor/app', () => ({ App: new Proxy({}, { get: (_, k) => (holder.fakes.app as unknown as Record<string | symbol, unknown>)[k] }) }))
+vi.mock('@capacitor/preferences', () => ({ Preferences: new Proxy({}, { get: (_, k) => (holder.fakes.preferences as unknown as Record<string | symbol, unknown>)[k] }) }))
+vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: new Proxy({}, { get: (_, k) => (holder.fakes.secure as unknown as Record<string | symbol, unknown>)[k] }) }))
+vi.mock('@capacitor/filesystem', () => ({ Directory: { Cache: 'CACHE' }, Filesystem: new Proxy({}, { get: (_, k) => (holder.fakes.fs as unknown as Record<string | symbol, unknown>)[k] }) }))
+vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: new Proxy({}, { get: (_, k) => (holder.fakes.transfer as unknown as Record<string | symbol, unknown>)[k] }) }))
+vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: new Proxy({}, { get: (_, k) => (holder.fakes.opener as unknown as Record<string | symbol, unknown>)[k] }) }))
+vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: new Proxy({}, { get: (_, k) => (holder.fakes.orientation as unknown as Record<string | symbol, unknown>)[k] }) }))
+vi.mock('@capacitor-community/media', () => ({ Media: new Proxy({}, { get: (_, k) => (holder.fakes.media as unknown as Record<string | symbol, unknown>)[k] }) }))
+vi.mock('@capacitor/camera', () => ({ Camera: {}, CameraResultType: { Uri: 'uri' }, CameraSource: { Camera: 'CAMERA', Photos: 'PHOTOS', Prompt: 'PROMPT' } }))
+vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefined) } }))
+vi.mock('@capacitor/clipboard', () => ({ Clipboard: { write: vi.fn(async () => undefined) } }))
+vi.mock('@capacitor/haptics', () => ({ Haptics: { impact: vi.fn(async () => undefined) }, ImpactStyle: { Light: 'LIGHT' } }))
+vi.mock('@capacitor/keyboard', () => ({ Keyboard: { addListener: vi.fn(async () => ({ remove: async () => undefined })) } }))
+vi.mock('@capacitor/network', () => ({ Network: { addListener: vi.fn(async () => ({ remove: async () => undefined })), getStatus: vi.fn(async () => ({ connected: true, connectionType: 'wifi' })) } }))
+
+const { createNativePlatform } = await import('./index')
+
+const USER_KEY = 'myuserinfo'
+const URL_APK = 'https://files.example.com/pkg/小满闲置.apk'
+
+let fakes: Fakes
+beforeEach(() => {
+  fakes = makeFakes()
+  holder.fakes = fakes
+})
+
+const start = () => createNativePlatform({ appName: 'Lumora', appVersion: '1.0.4', protectedKeys: [USER_KEY] })
+
+/** Lets the queued plugin calls run. */
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+async function sha256(bytes: Uint8Array): Promise<string> {
+  const d = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)
+  return [...new Uint8Array(d)].map((b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+describe('storage', () => {
+  it('reads what the device held at start, synchronously', async () => {
+    fakes.preferences.values.set('loged', 'true')
+    fakes.secure.values.set(USER_KEY, JSON.stringify({ token: 't-1', id: 5 }))
+    const p = await start()
+    expect(p.storage.getSync('loged')).toBe(true)
+    expect(p.storage.getSync(USER_KEY)).toEqual({ token: 't-1', id: 5 })
+    expect(p.storage.getSync('none')).toBeUndefined()
+    await expect(p.storage.get('none')).rejects.toBeInstanceOf(PlatformError)
+  })
+
+  it('keeps the sign-in record with its token in protected storage, never in the plain preferences', async () => {
+    const p = await start()
+    p.storage.setSync(USER_KEY, { token: 'secret-token', nickname: '小满' })
+    p.storage.setSync('keyboardAdjustCount', 0)
+    await settle()
+    expect(JSON.parse(fakes.secure.values.get(USER_KEY)!)).toEqual({ token: 'secret-token', nickname: '小满' })
+    expect([...fakes.preferences.values.keys()]).toEqual(['keyboardAdjustCount'])
+    expect([...fakes.preferences.values.values()].join()).not.toContain('secret-token')
+  })
+
+  it('clears everything but the consent, in both stores', async () => {
+    fakes.preferences.values.set('privacyConsentVersion', '"2"')
+    fakes.preferences.values.set('loged', 'true')
+    fakes.secure.values.set(USER_KEY, '{"token":"t"}')
+    const p = await start()
+    await p.storage.clear()
+    expect([...fakes.preferences.values.keys()]).toEqual(['privacyConsentVersion'])
+    expect(fakes.secure.values.size).toBe(0)
+    expect(p.storage.getSync(USER_KEY)).toBeUndefined()
+  })
+
+  it('writes in the order they were made, and a refused write is reported without its value', async () => {
+    const p = await start()
+    const logged: unknown[][] = []
+    vi.spyOn(p.logSink, 'write').mockImplementation((_level, text, values) => void logged.push([text, ...values]))
+    p.storage.setSync('iosSwitch', 1)
+    p.storage.setSync('iosSwitch', 2)
+    p.storage.removeSync('iosSwitch')
+    p.storage.setSync('iosSwitch', 3)
+    await settle()
+    expect(fakes.preferences.values.get('iosSwitch')).toBe('3')
+    fakes.preferences.failing = true
+    await expect(p.storage.set('loged', 'secret-value')).rejects.toBeInstanceOf(PlatformError)
+    expect(logged).toEqual([['storage write failed: loged', 'disk full']])
+  })
+})
+
+describe('download', () => {
+  it('reports progress and ends with the file in the cache folder', async () => {
+    const p = await start()
+    const task = p.network.download({ url: URL_APK, fileName: '小满闲置.apk' })
+    const seen: DownloadProgress[] = []
+    task.onProgressUpdate((e) => seen.push(e))
+    await settle()
+    fakes.transfer.progress(250, 1000)
+    fakes.transfer.progress(1000, 1000)
+    fakes.transfer.finish(new Uint8Array(1000))
+    const result = await task.done
+    expect(seen.map((e) => e.progress)).toEqual([25, 100])
+    expect(result).toEqual({ statusCode: 200, tempFilePath: expect.stringMatching(/^file:\/\/\/cache\/downloads\/.+\/小满闲置\.apk$/), fileSize: 1000, expectedSize: 1000 })
+    expect(fakes.transfer.count('progress')).toBe(0)
+  })
+
+  it('ends with the status of a refused transfer', async () => {
+    const p = await start()
+    const task = p.network.download({ url: URL_APK })
+    await settle()
+    fakes.transfer.refuse(404)
+    await expect(task.done).resolves.toMatchObject({ statusCode: 404, tempFilePath: '' })
+  })
+
+  it('rejects on a broken connection', async () => {
+    const p = await start()
+    const task = p.network.download({ url: URL_APK })
+    await settle()
+    fakes.transfer.breakOff('Failed to connect to server')
+    await expect(task.done).rejects.toMatchObject({ errMsg: 'downloadFile:fail Failed to connect to server' })
+  })
+
+  it('an aborted task rejects at once, hears no more progress, and its file is thrown away', async () => {
+    const p = await start()
+    const task = p.network.download({ url: URL_APK })
+    const seen: number[] = []
+    task.onProgressUpdate((e) => seen.push(e.progress))
+    await settle()
+    fakes.transfer.progress(100, 1000)
+    task.abort()
+    await expect(task.done).rejects.toMatchObject({ errMsg: 'downloadFile:fail abort' })
+    fakes.transfer.progress(900, 1000)
+    fakes.transfer.finish(new Uint8Array(1000))
+    await settle()
+    await settle()
+    expect(seen).toEqual([10])
+    expect(fakes.fs.files.size).toBe(0)
+  })
+})
+
+describe('package install', () => {
+  const body = new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8])
+
+  async function downloaded(p: Platform, bytes: Uint8Array, announced: number): Promise<string> {
+    const task = p.network.download({ url: URL_APK })
+    await settle()
+    fakes.transfer.progress(bytes.length, announced)
+    fakes.transfer.finish(bytes)
+    return (await task.done).tempFilePath
+  }
+
+  it('hands a package with the right digest to the system installer', async () => {
+    const p = await start()
+    const path = await downloaded(p, body, body.length)
+    await p.device.installPackage(path, { force: false, ownApp: true, sha256: (await sha256(body)).toUpperCase() })
+    expect(fakes.opener.opened).toEqual([{ filePath: path, contentType: 'application/vnd.android.package-archive', openWithDefault: true }])
+  })
+
+  it.each([
+    ['a wrong digest', body, body.length, { sha256: 'ab'.repeat(32) }, CHECKSUM_MISMATCH],
+    ['an empty file', new Uint8Array(0), 0, { sha256: 'ab'.repeat(32) }, EMPTY_PACKAGE],
+    ['a file shorter than announced', body, 4096, {}, CHECKSUM_MISMATCH],
+    ['an update of this app without a digest', body, body.length, { ownApp: true }, UNVERIFIED_PACKAGE],
+  ])('refuses %s and installs nothing', async (_name, bytes, announced, options, msg) => {
+    const p = await start()
+    const path = await downloaded(p, bytes, announced)
+    await expect(p.device.installPackage(path, options)).rejects.toMatchObject({ msg })
+    expect(fakes.opener.opened).toEqual([])
+  })
+
+  it('iOS installs no package and says so', async () => {
+    fakes.app.os = 'ios'
+    const p = await start()
+    expect(p.device.canInstallPackages()).toBe(false)
+    await expect(p.device.installPackage('file:///cache/x.ipa')).rejects.toMatchObject({ msg: CANNOT_INSTALL })
+    expect(fakes.opener.opened).toEqual([])
+  })
+})
+
+describe('the system back button', () => {
+  it.each([
+    ['at a root page', false],
+    ['inside the stack', true],
+  ])('%s reaches the app once, and the shell neither goes back nor leaves by itself', async (_where, canGoBack) => {
+    const p = await start()
+    const back = vi.spyOn(history, 'back')
+    const presses: number[] = []
+    p.shell.onBackButton(() => presses.push(1))
+    await settle()
+    fakes.app.emit('backButton', { canGoBack })
+    expect(presses).toEqual([1])
+    expect(back).not.toHaveBeenCalled()
+    expect(fakes.app.exits).toBe(0)
+  })
+
+  it.each([
+    ['android', 1],
+    ['ios', 0],
+  ])('quit on %s leaves the app where the system allows it', async (os, exits) => {
+    fakes.app.os = os
+    const p = await start()
+    vi.spyOn(window, 'close').mockImplementation(() => undefined)
+    p.device.quit()
+    await settle()
+    expect(fakes.app.exits).toBe(exits)
+  })
+})
+
+describe('show and hide', () => {
+  it('follow the app state, and stop when unsubscribed', async () => {
+    const p = await start()
+    const seen: string[] = []
+    const offShow = p.shell.onShow(() => seen.push('show'))
+    p.shell.onHide(() => seen.push('hide'))
+    await settle()
+    fakes.app.emit('appStateChange', { isActive: false })
+    fakes.app.emit('appStateChange', { isActive: true })
+    offShow()
+    await settle()
+    fakes.app.emit('appStateChange', { isActive: false })
+    fakes.app.emit('appStateChange', { isActive: true })
+    expect(seen).toEqual(['hide', 'show', 'hide'])
+  })
+})
+
+describe('orientation', () => {
+  it('locks landscape for a video and back to portrait', async () => {
+    const p = await start()
+    await p.system.lockOrientation('landscape-primary')
+    await p.system.lockOrientation('portrait-primary')
+    expect(fakes.orientation.locks).toEqual(['landscape-primary', 'portrait-primary'])
+  })
+
+  it('a refused lock rejects with the device error', async () => {
+    fakes.orientation.refuse = true
+    const p = await start()
+    await expect(p.system.lockOrientation('landscape-primary')).rejects.toMatchObject({ errMsg: 'lockOrientation:fail orientation lock not supported' })
+  })
+})
+
+describe('saving a picture to the album', () => {
+  it('saves into the app album on Android, made on first use', async () => {
+    const p = await start()
+    await p.media.saveImageToPhotosAlbum('file:///cache/downloads/qr.png')
+    await p.media.saveImageToPhotosAlbum('file:///cache/downloads/qr2.png')
+    expect(fakes.media.albums).toEqual([{ identifier: '/storage/Pictures/Lumora', name: 'Lumora' }])
+    expect(fakes.media.saved).toEqual([
+      { path: 'file:///cache/downloads/qr.png', albumIdentifier: '/storage/Pictures/Lumora' },
+      { path: 'file:///cache/downloads/qr2.png', albumIdentifier: '/storage/Pictures/Lumora' },
+    ])
+  })
+
+  it('saves into the camera roll on iOS', async () => {
+    fakes.app.os = 'ios'
+    const p = await start()
+    await p.media.saveImageToPhotosAlbum('file:///cache/qr.png')
+    expect(fakes.media.saved).toEqual([{ path: 'file:///cache/qr.png' }])
+  })
+
+  it('a refused permission rejects as a refusal and saves nothing', async () => {
+    fakes.media.granted = false
+    const p = await start()
+    await expect(p.media.saveImageToPhotosAlbum('file:///cache/qr.png')).rejects.toMatchObject({ errMsg: 'saveImageToPhotosAlbum:fail auth deny' })
+    expect(fakes.media.saved).toEqual([])
+  })
+})
+
+describe('system information', () => {
+  it('names the shell and its version', async () => {
+    const p = await start()
+    expect(p.name).toBe('native')
+    expect(p.system.getInfoSync()).toMatchObject({ osName: 'android', platform: 'android', appVersion: '2.1.0', appVersionCode: 21, appWgtVersion: '2.1.0' })
+    expect(p.device.canInstallPackages()).toBe(true)
+  })
+})

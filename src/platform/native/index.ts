@@ -1,0 +1,88 @@
+// The phone shell as the device: the browser platform's screens (toasts, dialogs, sheets, the
+// image viewer) over the shell's own plugins for everything a browser can only approximate.
+import { Browser } from '@capacitor/browser'
+import type { Platform, ScreenLock } from '../types'
+import { createWebPlatform, request, upload } from '../web'
+import { files } from '../web/files'
+import { FULL_APP_ONLY, outsidePageUrl, webBase } from '../web/outside'
+import * as overlay from '../web/overlay'
+import { createDeviceServices } from './device'
+import { createDownloader, type DownloadedFiles } from './download'
+import { createInstaller } from './install'
+import { albumSaver, chooseImage } from './media'
+import { appEvents, backButton, exitApp } from './shell'
+import { createNativeStorage } from './storage'
+import { lockOrientation, readIdentity, systemInfo } from './system'
+
+export interface NativePlatformOptions {
+  /** The app's name: the album it saves pictures into on Android. */
+  appName: string
+  /** The version of this bundle, for where the shell reports none. */
+  appVersion: string
+  /** Storage keys whose values go to protected storage (the sign-in record with its token). */
+  protectedKeys: readonly string[]
+  /** The platform's web site, where pages outside this app open; none when empty. */
+  platformWeb?: string
+}
+
+export async function createNativePlatform(options: NativePlatformOptions): Promise<Platform> {
+  const warn = (text: string, err: unknown) => web.logSink.write('warn', text, [err instanceof Error ? err.message : String(err)])
+  const web = createWebPlatform({ platformWeb: options.platformWeb, backButton: backButton(warn) })
+  const [storage, identity] = await Promise.all([
+    createNativeStorage({ protectedKeys: options.protectedKeys, onWriteError: (key, err) => warn('storage write failed: ' + key, err) }),
+    // Under a custom platform (the plugins' web side) the user agent tells the system, as in a browser.
+    readIdentity(options.appVersion, web.system.getInfoSync().osName),
+  ])
+  const info = () => systemInfo(identity, () => web.system.getInfoSync().safeAreaBottom)
+  const downloaded: DownloadedFiles = new Map()
+  const platformWeb = webBase(options.platformWeb)
+
+  return {
+    name: 'native',
+    network: { request, upload, download: createDownloader(downloaded) },
+    storage,
+    system: {
+      getInfo: async () => info(),
+      getInfoSync: info,
+      setLocale: web.system.setLocale,
+      lockOrientation: (orientation: ScreenLock) => lockOrientation(orientation),
+    },
+    ui: web.ui,
+    media: {
+      ...web.media,
+      chooseImage,
+      pickedFile: (path) => files.get(path) ?? null,
+      saveImageToPhotosAlbum: albumSaver(identity.osName, options.appName),
+    },
+    device: {
+      ...createDeviceServices(warn),
+      installPackage: createInstaller(downloaded, identity.osName === 'android'),
+      canInstallPackages: () => identity.osName === 'android',
+      // A fresh start of the bundle at its first page: the shell itself keeps running.
+      restart: () => location.replace(location.pathname),
+      quit() {
+        void exitApp().then((left) => {
+          if (!left) web.device.quit()
+        })
+      },
+    },
+    shell: {
+      ...web.shell,
+      ...appEvents(warn),
+      async openOutsidePage(path) {
+        const url = platformWeb && outsidePageUrl(platformWeb, path)
+        if (url) {
+          try {
+            await Browser.open({ url })
+            return true
+          } catch (err) {
+            warn('outside page could not be opened', err)
+          }
+        }
+        overlay.showToast({ title: FULL_APP_ONLY, icon: 'none', duration: 2000 })
+        return false
+      },
+    },
+    logSink: web.logSink,
+  }
+}
