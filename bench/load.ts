@@ -3,7 +3,9 @@
 // second and reading their history, for 60 s. The backend runs in a process of its own, as
 // `npm run server` starts it, so its memory is its own: requests a second, p95, errors and refusals,
 // and the backend's resident memory before and after. A legitimate client refused counts as an
-// error. BENCH_LOAD_SECONDS shortens the run.
+// error. Run twice, one after the other: with the database in a data folder, as `npm start` keeps
+// it, and in memory (LUMORA_DATA=:memory:), so the cost of keeping it shows as a ratio.
+// BENCH_LOAD_SECONDS shortens each run.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -37,14 +39,14 @@ interface Backend {
 
 /**
  * The backend as `npm run server` starts it, on a free port, with the control API for tokens and
- * a data folder of its own that goes when it stops.
+ * a data folder of its own that goes when it stops (or its database in memory).
  */
-function startBackend(): Promise<Backend> {
+function startBackend(inMemory: boolean): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-load-'))
   return new Promise((resolve, reject) => {
     const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
       cwd: ROOT,
-      env: { ...process.env, LUMORA_PORT: '0', LUMORA_TEST_CONTROL: '1', LUMORA_DATA: dataDir },
+      env: { ...process.env, LUMORA_PORT: '0', LUMORA_TEST_CONTROL: '1', LUMORA_DATA: inMemory ? ':memory:' : dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let out = ''
@@ -153,32 +155,55 @@ function row(name: string, t: Tally, seconds: number): string[] {
   return [name, (t.latencies.length / seconds).toFixed(0), p(0.5), p(0.95), String(t.errors), String(t.refused)]
 }
 
-export const backendLoad: Measure = {
-  title: `Backend load: ${HTTP_CLIENTS} HTTP clients and ${CHAT_CLIENTS} chat clients for ${SECONDS} s, limits in force`,
-  budgetMs: (SECONDS + 60) * 1000,
-  async run() {
-    const backend = await startBackend()
-    try {
-      const { token } = await post(`${backend.url}/__control/token`, { userId: 1001 }).then((r) => r as unknown as { token: string })
-      // A short warm-up, so "before" is the backend ready to serve, not still loading its modules.
-      await Promise.all(ENDPOINTS.map((path) => post(`${backend.url}/prod${path}`, {}, token)))
-      const before = residentMb(backend.pid)
-      const started = performance.now()
-      const until = started + SECONDS * 1000
-      const http = tally()
-      const chat = tally()
-      const results = await Promise.allSettled([
-        ...Array.from({ length: HTTP_CLIENTS }, (_, i) => httpClient(backend.url, token, until, http, i)),
-        ...Array.from({ length: CHAT_CLIENTS }, (_, i) => chatClient(backend.url, `bench-device-${String(i).padStart(4, '0')}`, until, chat)),
-      ])
-      const seconds = (performance.now() - started) / 1000
-      const after = residentMb(backend.pid)
-      const failed = results.filter((r) => r.status === 'rejected')
-      console.log(table(['clients', 'requests/s', 'p50', 'p95', 'errors', 'refused'], [row(`${HTTP_CLIENTS} HTTP`, http, seconds), row(`${CHAT_CLIENTS} chat (sends)`, chat, seconds)]))
-      console.log(`backend resident memory: ${before.toFixed(0)} MB before, ${after.toFixed(0)} MB after (x${(after / before).toFixed(2)})`)
-      if (failed.length) console.log(`${failed.length} client(s) failed: ${errorText((failed[0] as PromiseRejectedResult).reason)}`)
-    } finally {
-      await backend.stop()
+interface LoadFigures {
+  rows: string[][]
+  http: Tally
+  seconds: number
+  memory: string
+  failed: string
+}
+
+async function loadRun(inMemory: boolean): Promise<LoadFigures> {
+  const backend = await startBackend(inMemory)
+  const name = inMemory ? 'in memory' : 'database'
+  try {
+    const { token } = await post(`${backend.url}/__control/token`, { userId: 1001 }).then((r) => r as unknown as { token: string })
+    // A short warm-up, so "before" is the backend ready to serve, not still loading its modules.
+    await Promise.all(ENDPOINTS.map((path) => post(`${backend.url}/prod${path}`, {}, token)))
+    const before = residentMb(backend.pid)
+    const started = performance.now()
+    const until = started + SECONDS * 1000
+    const http = tally()
+    const chat = tally()
+    const results = await Promise.allSettled([
+      ...Array.from({ length: HTTP_CLIENTS }, (_, i) => httpClient(backend.url, token, until, http, i)),
+      ...Array.from({ length: CHAT_CLIENTS }, (_, i) => chatClient(backend.url, `bench-device-${String(i).padStart(4, '0')}`, until, chat)),
+    ])
+    const seconds = (performance.now() - started) / 1000
+    const after = residentMb(backend.pid)
+    const failed = results.filter((r) => r.status === 'rejected')
+    return {
+      rows: [row(`${name}: ${HTTP_CLIENTS} HTTP`, http, seconds), row(`${name}: ${CHAT_CLIENTS} chat (sends)`, chat, seconds)],
+      http,
+      seconds,
+      memory: `${name}: backend resident memory ${before.toFixed(0)} MB before, ${after.toFixed(0)} MB after (x${(after / before).toFixed(2)})`,
+      failed: failed.length ? `${name}: ${failed.length} client(s) failed: ${errorText((failed[0] as PromiseRejectedResult).reason)}` : '',
     }
+  } finally {
+    await backend.stop()
+  }
+}
+
+export const backendLoad: Measure = {
+  title: `Backend load: ${HTTP_CLIENTS} HTTP clients and ${CHAT_CLIENTS} chat clients for ${SECONDS} s, limits in force, database and in memory`,
+  budgetMs: 2 * (SECONDS + 60) * 1000,
+  async run() {
+    const kept = await loadRun(false)
+    const memory = await loadRun(true)
+    console.log(table(['clients', 'requests/s', 'p50', 'p95', 'errors', 'refused'], [...kept.rows, ...memory.rows]))
+    for (const line of [kept.memory, memory.memory, kept.failed, memory.failed]) if (line) console.log(line)
+    const rate = (f: LoadFigures) => f.http.latencies.length / f.seconds
+    const p95 = (f: LoadFigures) => quantile(f.http.latencies, 0.95)
+    console.log(`HTTP with the database vs in memory: requests/s x${(rate(kept) / rate(memory)).toFixed(2)}, p95 x${(p95(kept) / p95(memory)).toFixed(2)}`)
   },
 }

@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterEach } from 'vitest'
-import { startServer } from '../server/app'
+import { startServer, type RunningServer } from '../server/app'
 
 export { chromiumPath, launchBrowser } from './browser'
 
@@ -14,9 +14,20 @@ export const UA = {
 
 export type Backend = Awaited<ReturnType<typeof startBackend>>
 
+// Every request a journey sends and every reply it gets is checked against the API contract; a
+// journey whose traffic did not fit fails when it ends, naming what did not fit.
+const checkedBackends = new Set<RunningServer>()
+const contractFailure = (misfits: ReturnType<RunningServer['contractMismatches']>) =>
+  new Error(`traffic that does not fit the API contract:\n${misfits.map((m) => `${m.side} of ${m.path}: ${m.issues.join('; ')}`).join('\n')}`)
+afterEach(() => {
+  const misfits = [...checkedBackends].flatMap((server) => server.contractMismatches())
+  if (misfits.length) throw contractFailure(misfits)
+})
+
 /** The backend, serving the built app from `staticDir` (the e2e build unless told). */
 export async function startBackend(staticDir = process.env.LUMORA_E2E_DIST ?? 'dist-e2e') {
-  const server = await startServer({ port: 0, staticDir, control: true, quiet: true })
+  const server = await startServer({ port: 0, staticDir, control: true, quiet: true, checkReplies: true })
+  checkedBackends.add(server)
   const post = async (path: string, body: unknown) => {
     const res = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
     return res.json() as Promise<Record<string, unknown>>
@@ -38,7 +49,12 @@ export async function startBackend(staticDir = process.env.LUMORA_E2E_DIST ?? 'd
     agent,
     /** The backend's state, to look at what the app changed. */
     state: server.state,
-    close: () => server.close(),
+    close: async () => {
+      const misfits = server.contractMismatches()
+      checkedBackends.delete(server)
+      await server.close()
+      if (misfits.length) throw contractFailure(misfits)
+    },
     /** Makes an endpoint fail in a chosen way until reset. */
     fail: (path: string, mode: 'code' | 'html502' | 'badjson' | 'hang', extra: Record<string, unknown> = {}) => post('/__control/fail', { path, mode, ...extra }),
     reset: () => post('/__control/reset', {}),

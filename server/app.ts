@@ -26,6 +26,9 @@ import { startAgentServer } from './chat/agent-server'
 import { LOCAL_CHAT_PATH } from '../protocol/chat-wire'
 import { AppSecurityHeaders } from './security-headers'
 import { allowedHosts, devServerOrigins, isAllowedHost, isOwnOrigin, refusal } from './request-policy'
+import { replyMismatch, requestMismatch, type Mismatch } from './contract/check'
+import { openApiDocument } from './contract/openapi'
+import { referencePage } from './contract/reference-page'
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8787. */
@@ -54,6 +57,11 @@ export interface ServerOptions {
    * goes with the process, as tests want; `npm start` passes LUMORA_DATA.
    */
   dataDir?: string
+  /**
+   * Check every successful reply against the contract too, and keep each that does not fit for
+   * `contractMismatches()`; default from LUMORA_CHECK_REPLIES=1. Request bodies are always checked.
+   */
+  checkReplies?: boolean
 }
 
 export interface RunningServer {
@@ -62,6 +70,8 @@ export interface RunningServer {
   /** The agent console's origin. */
   agentUrl: string
   state: ServerState
+  /** The requests and replies that did not fit the contract since the last call (see checkReplies). */
+  contractMismatches(): Mismatch[]
   close(): Promise<void>
 }
 
@@ -69,6 +79,8 @@ export { Router, ServerState }
 export type { ApiContext, ApiHandler, RouteOptions } from './router'
 
 const API_PREFIX = '/prod'
+const OPENAPI_PATH = '/prod/openapi.json'
+const REFERENCE_PATH = '/prod/openapi.html'
 const FILES_PREFIX = '/files/'
 const CONTROL_PREFIX = '/__control/'
 /** Where the console used to be: it now only points to the console's own origin. */
@@ -89,6 +101,8 @@ interface Deps {
   app?: AppFiles
   pageHeaders?: AppSecurityHeaders
   origins: ReadonlySet<string>
+  /** Where mismatches go when replies are checked; undefined when they are not. */
+  mismatches?: Mismatch[]
   agentUrl: string
   hosts: ReadonlySet<string>
 }
@@ -112,6 +126,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     held: new Set(),
     control: opts.control ?? process.env.LUMORA_TEST_CONTROL === '1',
     app: opts.staticDir ? await appFiles(opts.staticDir) : undefined,
+    mismatches: (opts.checkReplies ?? process.env.LUMORA_CHECK_REPLIES === '1') ? [] : undefined,
     pageHeaders: opts.staticDir ? new AppSecurityHeaders(opts.staticDir) : undefined,
     origins: new Set((opts.allowedOrigins ?? devServerOrigins(Number(process.env.LUMORA_APP_PORT) || 5173)).map((o) => o.toLowerCase())),
     agentUrl: '',
@@ -170,6 +185,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     port,
     agentUrl: agent.url,
     state,
+    contractMismatches: () => deps.mismatches?.splice(0) ?? [],
     close() {
       closing ??= (async () => {
         // Held ("hang") requests and idle keep-alive connections would keep close() waiting.
@@ -190,6 +206,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 async function handle(req: IncomingMessage, res: ServerResponse, deps: Deps): Promise<void> {
   const { pathname, query } = splitTarget(req.url)
 
+  if ((pathname === OPENAPI_PATH || pathname === REFERENCE_PATH) && (req.method === 'GET' || req.method === 'HEAD')) return serveContract(res, pathname)
   if (pathname === API_PREFIX || pathname.startsWith(API_PREFIX + '/')) return handleApi(req, res, pathname.slice(API_PREFIX.length), deps)
 
   if (pathname.startsWith(CONTROL_PREFIX)) {
@@ -279,6 +296,12 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, path: string
     const parsed = parseJsonObject(body.data)
     if (!parsed) return reply(fail(400, MESSAGES.badRequest))
     json = parsed
+    const misfit = requestMismatch(path, json)
+    if (misfit) {
+      deps.mismatches?.push(misfit)
+      log.warn('api', `${req.method} ${path} body does not fit: ${misfit.issues.join('; ')}`)
+      return reply(fail(400, misfit.message))
+    }
   }
 
   const ctx = createContext({ path, body: json, raw: body.data, headers: req.headers, clientAddress: req.socket.remoteAddress ?? '', state })
@@ -291,7 +314,26 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, path: string
       envelope = fail(500, MESSAGES.serverError)
     } else envelope = err.toEnvelope()
   }
+  if (deps.mismatches && envelope.code === 200) {
+    const misfit = replyMismatch(path, envelope.data)
+    if (misfit) {
+      deps.mismatches.push(misfit)
+      log.error('api', `${req.method} ${path} reply does not fit the contract: ${misfit.issues.join('; ')}`)
+    }
+  }
   reply(envelope)
+}
+
+let contractFiles: { json: string; html: string } | undefined
+
+/** The contract as OpenAPI JSON and as a page, made on first request. */
+function serveContract(res: ServerResponse, pathname: string): void {
+  if (!contractFiles) {
+    const document = openApiDocument()
+    contractFiles = { json: JSON.stringify(document), html: referencePage(document) }
+  }
+  if (pathname === OPENAPI_PATH) return send(res, 200, 'application/json; charset=utf-8', contractFiles.json, { 'cache-control': 'no-cache' })
+  send(res, 200, 'text/html; charset=utf-8', contractFiles.html, { 'cache-control': 'no-cache', 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'" })
 }
 
 /** An object from a JSON body; an empty body is an empty object; undefined for anything else. */

@@ -6,17 +6,21 @@
 //   POST /__control/token   {userId} | {guest:true} → {token}
 //   POST /__control/config  {iosSwitch?}            → {config}
 //   GET  /__control/log                             → {lines}
+//   GET  /__control/contract                        → {checking, mismatches}  traffic that did not fit the API contract since the last call
 //   POST /__control/chat/…                          → the chat emulator's switches (chat/control.ts)
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { readBody, sendJson, sendNotFound } from './http'
 import { parseFaultRule, type FaultSwitches } from './faults'
 import type { ServerState } from './state'
+import type { Mismatch } from './contract/check'
 import { chatHub } from './chat'
 import { handleChatControl } from './chat/control'
 
 export interface ControlDeps {
   state: ServerState
   faults: FaultSwitches
+  /** Present when the backend checks its replies against the contract. */
+  mismatches?: Mismatch[]
 }
 
 const CONTROL_BODY_LIMIT = 64 * 1024
@@ -37,6 +41,7 @@ async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown> |
 export async function handleControl(req: IncomingMessage, res: ServerResponse, action: string, deps: ControlDeps): Promise<void> {
   const { state, faults } = deps
   if (req.method === 'GET' && action === 'log') return sendJson(res, 200, { lines: state.log.lines() })
+  if (req.method === 'GET' && action === 'contract') return sendJson(res, 200, { checking: deps.mismatches !== undefined, mismatches: deps.mismatches?.splice(0) ?? [] })
   if (req.method !== 'POST') return sendNotFound(res)
 
   const body = await jsonBody(req)

@@ -133,6 +133,8 @@ export class ServerState {
   #core!: Schema
   /** Chat signatures are made by this process's key: kept for the life of the process only. */
   readonly #userSigs = new Map<string, string>()
+  /** Kept beside the table, so that a sign-in does not count the table's rows. */
+  #sessionCount = 0
   /**
    * Each chat account's signing round (0 until its sign-ins are ended): a signature of an earlier
    * round is refused. Per process, like the signing key itself.
@@ -158,6 +160,7 @@ export class ServerState {
     state.#sql = prepareCore(state.db)
     for (const schema of declaredSchemas()) state.#ensure(schema)
     state.#sql.purgeExpired.run(Date.now())
+    state.#sessionCount = state.#sql.sessionCount.get() ?? 0
     return state
   }
 
@@ -166,6 +169,7 @@ export class ServerState {
     reseed(this.db, [this.#core, ...this.#migrated])
     this.#stores.clear()
     this.#userSigs.clear()
+    this.#sessionCount = 0
     this.#sigEpochs.clear()
     return Promise.resolve()
   }
@@ -199,7 +203,13 @@ export class ServerState {
 
   /** Runs `fn` as one transaction: it happens whole or not at all. */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate()
+    try {
+      return this.db.transaction(fn).immediate()
+    } catch (err) {
+      // Rolled back: the kept count follows the table again.
+      this.#sessionCount = this.#sql.sessionCount.get() ?? 0
+      throw err
+    }
   }
 
   // --- settings
@@ -332,7 +342,7 @@ export class ServerState {
     const row = this.#sql.session.get(hash)
     if (!row) return undefined
     if (Date.now() >= row.expires_at) {
-      this.#sql.deleteSession.run(hash)
+      this.#sessionCount -= this.#sql.deleteSession.run(hash).changes
       this.#userSigs.delete(token)
       return undefined
     }
@@ -345,17 +355,17 @@ export class ServerState {
   }
 
   sessionCount(): number {
-    return this.#sql.sessionCount.get() ?? 0
+    return this.#sessionCount
   }
 
   revokeToken(token: string): void {
-    this.#sql.deleteSession.run(tokenHash(token))
+    this.#sessionCount -= this.#sql.deleteSession.run(tokenHash(token)).changes
     this.#userSigs.delete(token)
   }
 
   /** Ends every session of a user (password change, account cancellation). */
   revokeUserTokens(userId: number): void {
-    this.#sql.deleteUserSessions.run(userId)
+    this.#sessionCount -= this.#sql.deleteUserSessions.run(userId).changes
     for (const [token] of this.#userSigs) if (!this.hasSession(token)) this.#userSigs.delete(token)
   }
 
@@ -377,8 +387,13 @@ export class ServerState {
     const now = Date.now()
     const ttl = userId === null ? this.sessionPolicy.guestTtlMs : this.sessionPolicy.userTtlMs
     this.#sql.addSession.run(tokenHash(token), userId, imUserId, now, now + ttl)
+    this.#sessionCount += 1
     // One account signing in again and again pushes out its own oldest sign-ins, never another's.
-    if (userId !== null && this.#sql.shedOwn.run(userId, userId, this.sessionPolicy.maxPerUser).changes > 0) this.#forgetStaleSigs()
+    if (userId !== null) {
+      const shed = this.#sql.shedOwn.run(userId, userId, this.sessionPolicy.maxPerUser).changes
+      this.#sessionCount -= shed
+      if (shed > 0) this.#forgetStaleSigs()
+    }
     if (this.sessionCount() > this.sessionPolicy.maxSessions) this.#shed(now)
     return token
   }
@@ -387,11 +402,11 @@ export class ServerState {
   #shed(now: number): void {
     const max = this.sessionPolicy.maxSessions
     this.transaction(() => {
-      this.#sql.purgeExpired.run(now)
-      let over = this.sessionCount() - max
-      if (over > 0) this.#sql.shedGuests.run(over)
-      over = this.sessionCount() - max
-      if (over > 0) this.#sql.shedAny.run(over)
+      this.#sessionCount -= this.#sql.purgeExpired.run(now).changes
+      let over = this.#sessionCount - max
+      if (over > 0) this.#sessionCount -= this.#sql.shedGuests.run(over).changes
+      over = this.#sessionCount - max
+      if (over > 0) this.#sessionCount -= this.#sql.shedAny.run(over).changes
     })
     this.#forgetStaleSigs()
   }

@@ -1,0 +1,105 @@
+// Building blocks of the contract's schemas: the field kinds the app sends and the records the
+// backend answers with.
+import { z } from 'zod'
+
+/** Text, or a number the page sends in its place (the backend reads both as text). */
+export const textish = z.union([z.string(), z.number()])
+/** An integer as a number or as decimal text. */
+export const intish = z.union([z.number().int(), z.string().regex(/^\s*-?\d+\s*$/)])
+/** A 0/1 switch. */
+export const flag = z.union([z.literal(0), z.literal(1)])
+
+export const paging = { page: intish.optional(), page_size: intish.optional() }
+
+export const paged = <T extends z.ZodType>(row: T) => z.object({ data: z.array(row), total: z.number().int(), page: z.number().int(), page_size: z.number().int() })
+
+export const userRecord = z
+  .object({
+    id: z.number().int(),
+    mobile: z.string(),
+    name: z.string(),
+    nickname: z.string(),
+    avatar: z.array(z.string()).meta({ description: 'Picture URLs; the first is the avatar.' }),
+    tag: z.string(),
+    is_seller: z.number().int().meta({ description: '1 = seller' }),
+    sex: z.number().int().meta({ description: '1 = 男, 2 = 女, 3 = 未知' }),
+    height: z.string(),
+    weight: z.string(),
+    alipay: z.string(),
+    alipay_name: z.string(),
+    bank: z.string(),
+    bank_card: z.string(),
+    bank_name: z.string(),
+    created_at: z.string(),
+    token: z.string().meta({ description: 'The token of the session that asked; the app replaces its stored record with this one.' }),
+  })
+  .meta({ id: 'UserRecord' })
+
+export const notice = z
+  .object({ id: z.number().int(), title: z.string(), content: z.string(), date: z.string(), status: flag.meta({ description: '0 unread, 1 read' }) })
+  .meta({ id: 'Notice' })
+
+export const banner = z.object({ id: z.number().int(), title: z.string(), image: z.string(), url: z.string() }).meta({ id: 'Banner' })
+
+export const appRecord = z
+  .object({
+    id: z.number().int(),
+    title: z.string(),
+    name: z.string(),
+    app_name: z.string(),
+    description: z.string(),
+    thumbnail: z.string(),
+    video_cover: z.string(),
+    video_url: z.string(),
+    download_url: z.string(),
+    ios_url: z.string(),
+    status: z.number().int(),
+    project: z.number().int(),
+    content: z.string(),
+    category_id: z.number().int(),
+    package_sha256: z.string(),
+    package_size: z.number().int(),
+  })
+  .meta({ id: 'AppRecord' })
+
+const goodsRef = z.looseObject({ id: z.number().int(), title: z.string() })
+
+/** A post of the community list: its shape varies by where it was written, as the real service's do. */
+export const post = z
+  .looseObject({
+    id: z.number().int(),
+    avatar: z.string(),
+    nickname: z.string(),
+    mendian_id: textish,
+    title: z.string(),
+    content: z.string(),
+    video_image: z.string(),
+    images: z.union([z.array(z.string()), z.string(), z.null()]),
+    created_at: z.string(),
+    user: z.looseObject({ id: z.number().int(), nickname: z.string() }).optional(),
+    goods: z.union([goodsRef, z.array(goodsRef)]).optional(),
+  })
+  .meta({ id: 'Post' })
+
+export const seller = z.looseObject({
+  id: z.number().int(),
+  avatar: z.array(z.string()),
+  nickname: z.string(),
+  tag: z.string(),
+  height: z.number(),
+  weight: z.number(),
+  occupation: z.string(),
+  video: z.string(),
+  is_qq: z.number().int(),
+  qq: z.string().meta({ description: 'Empty for visitors who are not signed in.' }),
+  is_collect: flag,
+})
+
+export const order = z.object({
+  order_sn: z.string(),
+  status: z.number().int(),
+  total_amount: z.string(),
+  num: z.number().int(),
+  create_time: z.string(),
+  goods: z.object({ group_cn: z.string(), image: z.array(z.string()) }),
+})
