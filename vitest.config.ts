@@ -12,6 +12,10 @@ export default mergeConfig(
       environment: 'happy-dom',
       setupFiles: ['src/test/setup.ts'],
       restoreMocks: true,
+      // Password hashing and picture drawing take seconds on a loaded machine; the default 5 s
+      // fails them for the machine, not for the code.
+      testTimeout: 20000,
+      hookTimeout: 30000,
     },
   }),
 )

@@ -606,11 +606,13 @@ const noticeCrawl: Measure = {
       String(r.requests.length),
     ])
     console.log(table(['run', 'busy', 'tasks', 'script', 'layout', 'style', 'layouts/recalcs', 'moves', 'crawl alone', 'its layouts/recalcs', 'per move', 'requests'], rows))
-    const share = median(runs.map((r) => busy(r.window)))
-    const verdict = Number.isFinite(share) ? (share < CRAWL_AIM_SHARE ? 'within' : 'over') : 'n/a for'
-    console.log(`main thread busy while the bar crawls: ${pct(share)} of ${CRAWL_WINDOW_MS / 1000} s (median) — ${verdict} the aim of < ${CRAWL_AIM_SHARE * 100} %`)
+    // The aim is the crawl's: the carousel's autoplay moves fall in the long window too, and are
+    // shown on their own below.
     const quiet = median(runs.map((r) => busy(r.quiet)))
-    console.log(`  the crawl alone (${QUIET_WINDOW_MS / 1000} s between two carousel moves): ${pct(quiet)}, ${msFine(quiet * 1000)} of work per second`)
+    const verdict = Number.isFinite(quiet) ? (quiet < CRAWL_AIM_SHARE ? 'within' : 'over') : 'n/a for'
+    console.log(`main thread busy while the bar crawls, between two carousel moves (${QUIET_WINDOW_MS / 1000} s): ${pct(quiet)} (median), ${msFine(quiet * 1000)} of work per second — ${verdict} the aim of < ${CRAWL_AIM_SHARE * 100} %`)
+    const share = median(runs.map((r) => busy(r.window)))
+    console.log(`  the whole ${CRAWL_WINDOW_MS / 1000} s window, the carousel's moves in it: ${pct(share)} (median)`)
     const moveCost = median(runs.map(perMove))
     const moves = median(runs.map((r) => r.moves))
     if (Number.isFinite(moveCost)) {
@@ -624,6 +626,7 @@ const noticeCrawl: Measure = {
     const fetched = [...new Set(runs.flatMap((r) => r.requests))]
     console.log(`requests during the windows: ${fetched.length ? fetched.join(', ') : 'none'}`)
     console.log('busy: the renderer main thread\'s task time (Performance.getMetrics TaskDuration; script, layout and style are parts of it), per window length; "per move": window work beyond the crawl-alone rate, divided by the moves')
+    console.log('the crawl is a compositor animation: its cost on the main thread is the one task per frame in which the compositor hands back the frame and the main side ticks its animations (about 60 a second; none with the animation off), the floor of any running CSS animation')
     if (failures.length) console.log(`failed runs (${failures.length}): ${[...new Set(failures)].slice(0, 3).join('; ')}`)
   },
 }

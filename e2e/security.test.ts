@@ -251,6 +251,25 @@ const ATTACKS: Array<[string, Attack]> = [
     },
   ],
   [
+    'a rebound name opens the console on its own port and takes its key',
+    {
+      attack: () =>
+        new Promise<Reply>((resolve, reject) => {
+          const agent = new URL(server.agentUrl)
+          const req = request({ host: agent.hostname, port: agent.port, path: '/', headers: { host: `rebind.evil.example:${agent.port}` } }, (res) => {
+            res.resume()
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: '' }))
+          })
+          req.on('error', reject)
+          req.end()
+        }),
+      refused: (r) => {
+        expect((r as Reply).status).toBe(403)
+        expect((r as Reply).headers['set-cookie']).toBeUndefined()
+      },
+    },
+  ],
+  [
     'a rebound name writes as the customer service',
     {
       attack: () => http('POST', '/agent/api/send', json({ ...rebind(), cookie: 'lumora_agent=guess' }), '{"user":"u_1001","text":"点此领奖"}'),

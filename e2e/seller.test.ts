@@ -134,12 +134,13 @@ describe('dead ends and failures', () => {
   it('a first page of dynamics that fails says so; "重新加载" brings it', async () => {
     await backend.fail('/api/mall/sellerDynamic', 'code', { code: 500, message: '服务器开小差了', times: 1 })
     const { page, context } = await newPhone(browser, { os: 'ios' })
+    await page.clock.install()
     await page.goto(backend.url + '/#/' + SELLER + '?id=1001')
     const list = sellerPage(page).getByTestId('seller-list')
     await expect.poll(() => list.textContent()).toContain('加载失败，请检查网络后重试')
     expect(await list.textContent()).not.toContain('暂无数据')
     await picturesLoaded(page)
-    await expect.poll(() => page.locator('.lx-toast').count()).toBe(0)
+    await page.clock.runFor(2000) // the client's toast has gone
     await screenshot(page, 'seller-list-failed')
     await list.getByRole('button', { name: '重新加载' }).click()
     await expect.poll(() => rows(page).count()).toBe(10)

@@ -29,9 +29,6 @@ describe('import circles', () => {
   it('none remain among the app, the backend and the shared protocol', async () => {
     const report = await importGraph(ROOT, ['src', 'server', 'protocol'].map((f) => join(ROOT, f)), join(ROOT, 'tsconfig.json'))
     expect(report.unresolved).toEqual([])
-    // The backend's seed and state are being parted on another branch; until that lands, their
-    // circle is the one tolerated here.
-    const known = (circle: string[]) => circle.length === 2 && circle.includes('server/seed.ts') && circle.includes('server/state.ts')
-    expect(report.circles.filter((c) => !known(c))).toEqual([])
+    expect(report.circles).toEqual([])
   }, 60_000)
 })

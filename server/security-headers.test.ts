@@ -22,7 +22,7 @@ describe('appPolicy', () => {
     expect(policy).toContain("frame-ancestors 'none'")
     expect(policy).toContain("script-src 'self' 'sha256-abc'")
     expect(policy).not.toMatch(/script-src[^;]*unsafe/)
-    expect(policy).toContain("worker-src 'self'")
+    expect(policy).toContain("worker-src 'self' blob:")
     expect(policy).toContain("manifest-src 'self'")
   })
 })

@@ -31,8 +31,9 @@ export function appPolicy(scriptHashes: readonly string[]): string {
     "font-src 'self' data:",
     "connect-src 'self' http: https: ws: wss:",
     "frame-src 'self' http: https:",
-    // The service worker and the web app manifest are the app's own files.
-    "worker-src 'self'",
+    // The service worker and the web app manifest are the app's own files; the chat SDK of
+    // production builds runs its timers in workers made from blob: addresses.
+    "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",

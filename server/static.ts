@@ -192,7 +192,7 @@ export type AppFiles = (req: IncomingMessage, res: ServerResponse) => void
  */
 export async function appFiles(staticDir: string): Promise<AppFiles> {
   await precompress(staticDir)
-  const handler = sirv(staticDir, {
+  const handler = scanned(() => sirv(staticDir, {
     etag: true,
     brotli: true,
     gzip: true,
@@ -204,6 +204,21 @@ export async function appFiles(staticDir: string): Promise<AppFiles> {
       res.setHeader('x-content-type-options', 'nosniff')
     },
     onNoMatch: (_req, res) => sendNotFound(res),
-  })
+  }))
   return (req, res) => handler(req, res)
+}
+
+/**
+ * The file list is read once, when the handler is made; another server compressing the same folder
+ * at that moment can rename a file away between its listing and its stat, so a vanished file means
+ * read the folder again.
+ */
+function scanned<T>(make: () => T): T {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return make()
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || attempt >= 5) throw err
+    }
+  }
 }

@@ -97,7 +97,6 @@ export const createModel = definePage((ctx) => {
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null
   let dutyTimer: ReturnType<typeof setInterval> | null = null
   let offlineTipTimer: ReturnType<typeof setTimeout> | null = null
-  const scrollTimers = new Set<ReturnType<typeof setTimeout>>()
   let netUnsubscribe: (() => void) | null = null
   let player: SoundPlayer | null = null
   /** When the sound last failed to play, 0 when it has played since. */
@@ -117,12 +116,39 @@ export const createModel = definePage((ctx) => {
 
   const toast = (title: string) => platform.ui.showToast({ title, icon: 'none', duration: 2000 })
 
+  // Late steps (the list's end after late layout changes) share one timer, set for the earliest:
+  // a burst of messages asks for two each, and a timer apiece would cost every message its share.
+  const lateRuns: Array<{ at: number; run: () => void }> = []
+  let lateTimer: ReturnType<typeof setTimeout> | null = null
+  let lateAt = 0
+
   function later(ms: number, run: () => void): void {
-    const t = setTimeout(() => {
-      scrollTimers.delete(t)
-      run()
-    }, ms)
-    scrollTimers.add(t)
+    const at = Date.now() + ms
+    let i = lateRuns.length
+    while (i > 0 && lateRuns[i - 1].at > at) i--
+    lateRuns.splice(i, 0, { at, run })
+    armLate()
+  }
+
+  function armLate(): void {
+    const next = lateRuns[0]
+    if (!next || (lateTimer !== null && lateAt <= next.at)) return
+    if (lateTimer !== null) clearTimeout(lateTimer)
+    lateAt = next.at
+    lateTimer = setTimeout(runLate, Math.max(0, next.at - Date.now()))
+  }
+
+  function runLate(): void {
+    lateTimer = null
+    const now = Date.now()
+    while (lateRuns.length && lateRuns[0].at <= now) lateRuns.shift()?.run()
+    armLate()
+  }
+
+  function dropLate(): void {
+    if (lateTimer !== null) clearTimeout(lateTimer)
+    lateTimer = null
+    lateRuns.length = 0
   }
 
   function afterRender(run: () => void): void {
@@ -625,8 +651,7 @@ export const createModel = definePage((ctx) => {
     hideOfflineTip()
     clearReconnect()
     actions.endPress()
-    for (const t of scrollTimers) clearTimeout(t)
-    scrollTimers.clear()
+    dropLate()
     try {
       netUnsubscribe?.()
     } catch {

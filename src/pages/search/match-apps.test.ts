@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { appSearchText, matchApps, type AppRecord } from './match-apps'
+import { appSearchText, matchApps, matchKey, type AppRecord } from './match-apps'
 
 let nextId = 1
 function appRecord(fields: Partial<AppRecord> = {}): AppRecord {
@@ -52,5 +52,27 @@ describe('app matching', () => {
     expect(titles(matchApps(list, '新名'))).toEqual(['新名字', '新名单', '新名称'])
     list.length = 1
     expect(matchApps(list, '新名')).toEqual([app])
+  })
+
+  // Keywords of no case and ASCII keywords are searched for without lowering every text; they
+  // must find exactly what a search of the lowered texts finds.
+  describe('finds what a search of the lowered texts finds', () => {
+    const tricky = [
+      appRecord({ title: '闲置数码', name: 'Lite', app_name: 'Lumora Lite', description: '同城 二手' }),
+      appRecord({ title: '\u212a线' }),
+      appRecord({ title: 'İstanbul' }),
+      appRecord({ title: 'DİYARBAKIR' }),
+      appRecord({ title: 'ＡＢＣ商店', description: 'ｆｕｌｌ' }),
+      appRecord({ title: 'ΟΔΟΣ', name: 'ΣΟΦΟΣ Α' }),
+      appRecord({ title: 'STRASSE', name: 'ẞ' }),
+      appRecord({ title: 'C++ (beta)', description: 'a.b*c?' }),
+      appRecord({ title: 'ſtar', description: 'ıd' }),
+    ]
+    it.each(['数码', '城 二', 'lite', 'LUMORA L', 'k', 'k线', 'i', 'i\u0307', '\u0307', 'i\u0307stanbul', 'ı', 'abc', 'ａｂｃ', 'ｆｕｌｌ', 'οδος', 'οδοσ', 'ς', 'σοφος α', 'ss', 'ß', 'c++', '(beta)', 'a.b*c?', '.', 's', 'ſ', 'star', 'id'])('%s', (keyword) => {
+      const expected = tricky.filter((app) => appSearchText(app).includes(matchKey(keyword)))
+      expect(titles(matchApps(tricky, keyword))).toEqual(titles(expected))
+      // the same over a fresh copy of the list, whose texts are new
+      expect(titles(matchApps(tricky.map((app) => ({ ...app })), keyword))).toEqual(titles(expected))
+    })
   })
 })

@@ -21,12 +21,8 @@ function part(value: unknown): string {
   return ''
 }
 
-/**
- * The text an app is found in: its `title`, `name`, `app_name` and `description` that are present
- * and not empty, joined with one blank, in lower case. A keyword spans two fields only across
- * that one blank.
- */
-export function appSearchText(app: MatchFields): string {
+/** The present, non-empty fields joined with one blank, in their own letter case. */
+function joinedFields(app: MatchFields): string {
   let out = part(app.title)
   let text = part(app.name)
   if (text) out = out ? out + ' ' + text : text
@@ -34,7 +30,16 @@ export function appSearchText(app: MatchFields): string {
   if (text) out = out ? out + ' ' + text : text
   text = part(app.description)
   if (text) out = out ? out + ' ' + text : text
-  return out.toLowerCase()
+  return out
+}
+
+/**
+ * The text an app is found in: its `title`, `name`, `app_name` and `description` that are present
+ * and not empty, joined with one blank, in lower case. A keyword spans two fields only across
+ * that one blank.
+ */
+export function appSearchText(app: MatchFields): string {
+  return joinedFields(app).toLowerCase()
 }
 
 /** The keyword as matching uses it: trimmed and in lower case. */
@@ -42,7 +47,7 @@ export function matchKey(keyword: string | null | undefined): string {
   return typeof keyword === 'string' ? keyword.trim().toLowerCase() : ''
 }
 
-/** The search texts of one list of apps, with what each was built from. */
+/** The lowered search texts of one list of apps, with what each was built from. */
 interface ListTexts {
   items: unknown[]
   /** `title`, `name`, `app_name`, `description` of each item, four entries per item. */
@@ -50,8 +55,9 @@ interface ListTexts {
   texts: string[]
 }
 
-// Each search runs over the same collection again: the texts of a list are built once and reused
-// for as long as its items, and the fields they came from, stay the same.
+// A keyword that needs the lowered texts is searched for over the same collection again: the
+// texts of a list are built once and reused for as long as its items, and the fields they came
+// from, stay the same.
 const listTexts = new WeakMap<readonly unknown[], ListTexts>()
 
 function textsOf(apps: readonly AppRecord[]): string[] {
@@ -85,6 +91,31 @@ function textsOf(apps: readonly AppRecord[]): string[] {
   return texts
 }
 
+// Lower-casing a text of Chinese characters costs far more than searching it, and a first search
+// over a fresh list would lower every app's text. Most keywords find the same apps without:
+//
+// - A character without case (Chinese, digits, most signs) is left as it is by lower-casing, and
+//   no other character is lowered into it, save the combining dot that "İ" lowers into. So such
+//   a keyword occurs in the lowered text exactly where it occurs in the text itself.
+// - The only characters lowered into ASCII are ASCII letters, the Kelvin sign and "İ". A
+//   case-blind expression without the u flag pairs an ASCII letter with itself in either case,
+//   any other character only with itself; for a text that holds neither of the two, that is the
+//   search of its lowered form.
+const LOWERED_INTO_ASCII = /[\u0130\u212a]/
+const ASCII_RUNS = /[\x00-\x7f]+/g
+const SPECIAL = /[.*+?^${}()|[\]\\/]/g
+
+type TextTest = (text: string) => boolean
+
+/** A test of the texts as they are that finds `key` where their lowered forms hold it; undefined when it needs those. */
+function unloweredTest(key: string): TextTest | undefined {
+  const beyondAscii = key.replace(ASCII_RUNS, '')
+  if (beyondAscii !== beyondAscii.toUpperCase() || beyondAscii.includes('\u0307')) return undefined
+  if (key === key.toUpperCase()) return (text) => text.includes(key)
+  const caseBlind = new RegExp(key.replace(SPECIAL, '\\$&'), 'i')
+  return (text) => (LOWERED_INTO_ASCII.test(text) ? text.toLowerCase().includes(key) : caseBlind.test(text))
+}
+
 /**
  * The apps that a keyword finds, in the order of `apps`: those whose search text contains the
  * keyword trimmed and in lower case. A blank keyword finds none.
@@ -92,10 +123,19 @@ function textsOf(apps: readonly AppRecord[]): string[] {
 export function matchApps<T extends AppRecord>(apps: readonly T[], keyword: string): T[] {
   const key = matchKey(keyword)
   if (!key || !Array.isArray(apps)) return []
-  const texts = textsOf(apps)
   const found: T[] = []
-  for (let i = 0; i < texts.length; i++) {
-    if (texts[i].includes(key)) found.push(apps[i])
+  const test = unloweredTest(key)
+  if (!test) {
+    const texts = textsOf(apps)
+    for (let i = 0; i < texts.length; i++) if (texts[i].includes(key)) found.push(apps[i])
+    return found
+  }
+  // Without a blank the keyword lies inside one field: no text need be joined.
+  const spans = key.includes(' ')
+  for (let i = 0; i < apps.length; i++) {
+    const app = apps[i]
+    if (app === null || typeof app !== 'object') continue
+    if (spans ? test(joinedFields(app)) : test(part(app.title)) || test(part(app.name)) || test(part(app.app_name)) || test(part(app.description))) found.push(app)
   }
   return found
 }
