@@ -1,13 +1,19 @@
 // The agent console on a conversation of 10,000 messages: what reaches the console for each new
 // message the user sends (aim: that message, not the history), and the backend's longest pause
-// while a console is open on it, paging up its history and taking new messages (aim: < 50 ms),
-// from the event loop's delay in this process, where the backend runs.
-import { monitorEventLoopDelay } from 'node:perf_hooks'
-import type { CDPSession } from 'playwright-core'
+// while a console is open on it (aim: < 50 ms), from the event loop's delay in this process, where
+// the backend runs (the bench's own driver runs here too, so the figure errs high).
+//
+// The chat service keeps a bounded history per conversation, so a conversation fed 10,000 messages
+// through it holds its newest ones only. A second run puts 10,000 messages into the conversation's
+// table directly, as a database from before the bound holds them, and opens, pages and searches it;
+// a new message there would trim it, so that run takes none.
+import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { WebSocket } from 'ws'
-import { startServer } from '../server/app'
+import { startServer, type RunningServer } from '../server/app'
 import { chatHub, CS_USER_ID } from '../server/chat'
 import { wire } from '../server/chat/hub'
+import { chatStore } from '../server/chat/store'
 import { IM_SDK_APP_ID } from '../server/imSigner'
 import { median, sharedBrowser, table, type Measure } from './lib'
 
@@ -16,8 +22,11 @@ const NEW_MESSAGES = 20
 const PAGES_UP = 10
 const PAUSE_AIM_MS = 50
 const USER = 'u_1001'
+/** Between two of the user's texts: a person's pace, within the service's limit on sends. */
+const SEND_GAP_MS = 600
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const ms = (ns: number) => `${(ns / 1e6).toFixed(1)} ms`
 
 /** Bytes the console's page receives: replies (headers and body as sent) and push frames. */
 function countBytes(cdp: CDPSession): { total(): number } {
@@ -31,8 +40,8 @@ function countBytes(cdp: CDPSession): { total(): number } {
 const textOf = (i: number) => `第 ${i} 条：` + '这件闲置还在吗？想了解一下成色和发货时间。'.repeat(1 + (i % 40))
 
 /** The user on the chat service, over its raw frames: log in, then send texts one by one. */
-async function chatUser(url: string, userSig: string) {
-  const socket = new WebSocket(url.replace(/^http/, 'ws') + '/im')
+async function chatUser(server: RunningServer) {
+  const socket = new WebSocket(server.url.replace(/^http/, 'ws') + '/im')
   await new Promise((resolve, reject) => {
     socket.once('open', resolve)
     socket.once('error', reject)
@@ -49,85 +58,132 @@ async function chatUser(url: string, userSig: string) {
       waiting.set(next, resolve)
       socket.send(JSON.stringify({ id: next, ...frame }))
     })
-  if (!(await call({ op: 'login', userID: USER, userSig, sdkAppId: IM_SDK_APP_ID }))) throw new Error('the user could not log in')
+  if (!(await call({ op: 'login', userID: USER, userSig: server.state.imSigner.sign(USER), sdkAppId: IM_SDK_APP_ID }))) throw new Error('the user could not log in')
   return { say: (text: string) => call({ op: 'sendMessage', message: { to: CS_USER_ID, type: 'TIMTextElem', text } }), close: () => socket.close() }
+}
+
+/**
+ * The console opened on the conversation, then scrolled up page by page. The pauses of the opening
+ * (the page's script bundled on its first request, a backlog read at once) are kept apart from
+ * those of the console at work.
+ */
+async function openAndPage(context: BrowserContext, server: RunningServer, delay: IntervalHistogram): Promise<{ page: Page; bytes: { total(): number }; openBytes: number; pagedBytes: number; opening: string }> {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  const bytes = countBytes(cdp)
+  await page.goto(server.agentUrl + '/')
+  await page.locator('.conv').first().click()
+  await page.waitForFunction(() => document.querySelectorAll('#msgs .row').length >= 20)
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  const openBytes = bytes.total()
+  const opening = `longest pause ${ms(delay.max)}`
+  delay.reset()
+  for (let p = 1; p <= PAGES_UP; p++) {
+    await page.locator('#msgs').evaluate((box) => (box.scrollTop = 0))
+    await page.waitForFunction((n) => document.querySelectorAll('#msgs .row').length >= n, 20 * (p + 1))
+  }
+  return { page, bytes, openBytes, pagedBytes: bytes.total() - openBytes, opening }
+}
+
+function pauses(delay: IntervalHistogram): string {
+  const verdict = delay.max / 1e6 < PAUSE_AIM_MS ? 'within' : 'over'
+  return `longest pause ${ms(delay.max)}, p99 ${ms(delay.percentile(99))} — ${verdict} the aim of < ${PAUSE_AIM_MS} ms`
+}
+
+/** Fed through the chat service: the console takes new messages as they come. */
+async function throughTheService(context: BrowserContext): Promise<void> {
+  const server = await startServer({ port: 0, quiet: true })
+  try {
+    const hub = chatHub(server.state)
+    for (let i = 1; i <= HISTORY; i++) await hub.sendAsAgent(USER, { text: textOf(i) })
+    const user = await chatUser(server)
+
+    const delay = monitorEventLoopDelay({ resolution: 5 })
+    delay.enable()
+    const { page, bytes, openBytes, pagedBytes, opening } = await openAndPage(context, server, delay)
+    await page.locator('#msgs').evaluate((box) => (box.scrollTop = box.scrollHeight))
+    const perMessage: number[] = []
+    const ownSize: number[] = []
+    for (let i = 1; i <= NEW_MESSAGES; i++) {
+      await new Promise((resolve) => setTimeout(resolve, SEND_GAP_MS))
+      const before = bytes.total()
+      const rows = await page.locator('#msgs .row').count()
+      if (!(await user.say(`新消息 ${i}：` + textOf(i)))) throw new Error('a send was refused')
+      await page.waitForFunction((n) => document.querySelectorAll('#msgs .row').length > n, rows)
+      // its read mark goes out as it comes into view: wait for the mark's reply too
+      await page.waitForFunction(() => !document.title.startsWith('('))
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      perMessage.push(bytes.total() - before)
+      // one message of the conversation, not all of it: this process's own pauses count too
+      const [last] = hub.messagePage(CS_USER_ID, USER, 1).messageList
+      ownSize.push(last ? Buffer.byteLength(JSON.stringify(last)) : 0)
+    }
+    delay.disable()
+    user.close()
+    // Measured once the pauses are no longer watched: reading it all is what the console avoids.
+    const kept = hub.history(USER)
+    const history = Buffer.byteLength(JSON.stringify(kept.map((m) => wire(m, CS_USER_ID))))
+
+    const per = median(perMessage)
+    const own = median(ownSize)
+    console.log(`fed ${HISTORY.toLocaleString('en')} messages through the chat service, which kept the newest ${kept.length.toLocaleString('en')} of them`)
+    console.log(
+      table(
+        ['what reached the console', 'bytes'],
+        [
+          ['opening the conversation (page, script, list, first page)', kb(openBytes)],
+          [`${PAGES_UP} pages of history scrolled up (20 messages each)`, kb(pagedBytes)],
+          ['per new message, median (push, list row, read mark and its reply)', kb(per)],
+          ['the new message itself as the service sends it, median', kb(own)],
+          ['the whole kept history, as one reply (what a poll of it would send)', kb(history)],
+        ],
+      ),
+    )
+    console.log(`per new message: ${(per / own).toFixed(2)}× the message itself; ${(history / per).toFixed(0)}× less than the whole kept history`)
+    console.log(`backend's event loop: opening the console, ${opening}; then while it was open (${PAGES_UP} pages up, ${NEW_MESSAGES} new messages), ${pauses(delay)}`)
+    await page.close()
+  } finally {
+    await server.close()
+  }
+}
+
+/** A conversation held whole: the console opens it, pages up and searches it. */
+async function heldWhole(context: BrowserContext): Promise<void> {
+  const server = await startServer({ port: 0, quiet: true })
+  try {
+    const store = server.state.store(chatStore)
+    const now = Math.floor(Date.now() / 1000) - HISTORY
+    for (let i = 1; i <= HISTORY; i++) {
+      const [from, to] = i % 3 === 0 ? [USER, CS_USER_ID] : [CS_USER_ID, USER]
+      store.append({ ID: `held-${i}`, clientMsgID: `held-${i}`, from, to, type: 'TIMTextElem', payload: { text: textOf(i) }, cloudCustomData: '', time: now + i })
+    }
+    const delay = monitorEventLoopDelay({ resolution: 5 })
+    delay.enable()
+    const { page, openBytes, pagedBytes, opening } = await openAndPage(context, server, delay)
+    await page.locator('#search').fill('第 17 条')
+    await page.waitForFunction(() => (document.querySelector('#list .conv .last')?.textContent ?? '').includes('第 17 条'))
+    delay.disable()
+    const history = Buffer.byteLength(JSON.stringify(chatHub(server.state).history(USER).map((m) => wire(m, CS_USER_ID))))
+
+    console.log(`\n${HISTORY.toLocaleString('en')} messages held in the conversation's table (${kb(history)} as one reply): opening sent ${kb(openBytes)}, ${PAGES_UP} pages up ${kb(pagedBytes)}`)
+    console.log(`backend's event loop: opening the console (its ${(HISTORY / 3).toFixed(0)} unread read at once), ${opening}; then while it was open (${PAGES_UP} pages up, a search of the messages), ${pauses(delay)}`)
+    await page.close()
+  } finally {
+    await server.close()
+  }
 }
 
 export const agentConsole: Measure = {
   title: `Agent console on a conversation of ${HISTORY.toLocaleString('en')} messages`,
-  budgetMs: 180_000,
+  budgetMs: 240_000,
   async run() {
-    const server = await startServer({ port: 0, quiet: true })
-    const browser = await sharedBrowser()
-    const context = await browser.newContext({ viewport: { width: 1280, height: 760 }, locale: 'zh-CN' })
+    const context = await (await sharedBrowser()).newContext({ viewport: { width: 1280, height: 760 }, locale: 'zh-CN' })
     try {
-      const hub = chatHub(server.state)
-      for (let i = 1; i <= HISTORY; i++) await hub.sendAsAgent(USER, { text: textOf(i) })
-      const history = JSON.stringify(hub.history(USER).map((m) => wire(m, CS_USER_ID)))
-      const user = await chatUser(server.url, server.state.imSigner.sign(USER))
-
-      const delay = monitorEventLoopDelay({ resolution: 5 })
-      delay.enable()
-      const page = await context.newPage()
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Network.enable')
-      const bytes = countBytes(cdp)
-      const opened = performance.now()
-      await page.goto(server.agentUrl + '/')
-      await page.locator('.conv').first().click()
-      await page.waitForFunction(() => document.querySelectorAll('#msgs .row').length >= 20)
-      const openMs = performance.now() - opened
-      const openBytes = bytes.total()
-
-      for (let p = 1; p <= PAGES_UP; p++) {
-        await page.locator('#msgs').evaluate((box) => (box.scrollTop = 0))
-        await page.waitForFunction((n) => document.querySelectorAll('#msgs .row').length >= n, 20 * (p + 1))
-      }
-      const pagedBytes = bytes.total() - openBytes
-      await page.locator('#msgs').evaluate((box) => (box.scrollTop = box.scrollHeight))
-
-      const perMessage: number[] = []
-      const ownSize: number[] = []
-      for (let i = 1; i <= NEW_MESSAGES; i++) {
-        const before = bytes.total()
-        const text = `新消息 ${i}：` + textOf(i)
-        const rows = await page.locator('#msgs .row').count()
-        if (!(await user.say(text))) throw new Error('a send was refused')
-        await page.waitForFunction((n) => document.querySelectorAll('#msgs .row').length > n, rows)
-        // its read mark goes out as it comes into view: wait for the mark's reply too
-        await page.waitForFunction(() => !document.title.startsWith('('))
-        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-        perMessage.push(bytes.total() - before)
-        // one message of the conversation, not all of it: this process's own pauses count too
-        const [last] = hub.messagePage(CS_USER_ID, USER, 1).messageList
-        ownSize.push(last ? Buffer.byteLength(JSON.stringify(last)) : 0)
-      }
-      delay.disable()
-      user.close()
-
-      const per = median(perMessage)
-      const own = median(ownSize)
-      console.log(
-        table(
-          ['what reached the console', 'bytes'],
-          [
-            ['opening the conversation (page, script, list, first page)', kb(openBytes)],
-            [`${PAGES_UP} pages of history scrolled up (20 messages each)`, kb(pagedBytes)],
-            ['per new message, median (push, list row, read mark and its reply)', kb(per)],
-            ['the new message itself as the service sends it, median', kb(own)],
-            ['the whole history, as one reply (what a poll of it would send)', kb(Buffer.byteLength(history))],
-          ],
-        ),
-      )
-      console.log(`per new message: ${(per / own).toFixed(2)}× the message itself; ${(Buffer.byteLength(history) / per).toFixed(0)}× less than the whole history`)
-      const longest = delay.max / 1e6
-      console.log(
-        `backend's event loop while the console was open (${(openMs / 1000).toFixed(1)} s to open, then ${PAGES_UP} pages up and ${NEW_MESSAGES} new messages): ` +
-          `longest pause ${longest.toFixed(1)} ms, p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms — ${longest < PAUSE_AIM_MS ? 'within' : 'over'} the aim of < ${PAUSE_AIM_MS} ms`,
-      )
+      await throughTheService(context)
+      await heldWhole(context)
     } finally {
       await context.close().catch(() => undefined)
-      await server.close()
     }
   },
 }

@@ -9,6 +9,7 @@ import { hashPassword, verifyPassword } from './passwords'
 import { ImSigner, type UserSigClaims } from './imSigner'
 import { fileUrl } from './pictures'
 import { FIRST_NEW_USER_ID, SEED_PASSWORD, SEED_USERS } from './seed'
+import type { Statement } from 'better-sqlite3'
 import { IN_MEMORY, openDatabase, type Db } from './db/database'
 import { declaredSchemas, migrate, reseed, type Schema } from './db/schema'
 import { coreSchema, insertUser } from './db/core'
@@ -133,6 +134,7 @@ export class ServerState {
   #core!: Schema
   /** Chat signatures are made by this process's key: kept for the life of the process only. */
   readonly #userSigs = new Map<string, string>()
+  readonly #profileUpdates = new Map<string, Statement>()
   /** Kept beside the table, so that a sign-in does not count the table's rows. */
   #sessionCount = 0
   /**
@@ -267,9 +269,12 @@ export class ServerState {
   updateProfile(userId: number, changes: ProfileChanges): StoredUser {
     const entries = Object.entries(changes).filter(([key, value]) => CHANGEABLE.has(key) && value !== undefined)
     if (entries.length) {
+      // Column names come from CHANGEABLE only; one statement per set of columns, prepared once.
       const sets = entries.map(([key]) => `${key} = @${key}`).join(', ')
+      let update = this.#profileUpdates.get(sets)
+      if (!update) this.#profileUpdates.set(sets, (update = this.db.prepare(`UPDATE users SET ${sets} WHERE id = @id`)))
       const values = Object.fromEntries(entries.map(([key, value]) => [key, key === 'avatar' ? JSON.stringify(value) : value]))
-      this.db.prepare(`UPDATE users SET ${sets} WHERE id = @id`).run({ ...values, id: userId })
+      update.run({ ...values, id: userId })
     }
     const user = this.user(userId)
     if (!user) throw new Error(`no user ${userId}`)

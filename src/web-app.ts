@@ -6,5 +6,7 @@ import { newBuildWaiting } from './utils/app-update'
 
 export function startWebApp(): void {
   watchTyping()
+  // The development server builds no worker: its pages are always fresh.
+  if (import.meta.env.DEV) return
   registerAppWorker((start) => newBuildWaiting(start, () => calmInBrowser()))
 }

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { startServer, type RunningServer } from '../app'
 import { chatHub } from '.'
+import { chatStore } from './store'
 import { IM_SDK_APP_ID } from '../imSigner'
 import type { PushFrame, ReplyFrame } from '../../protocol/chat-wire'
 
@@ -126,6 +127,17 @@ describe('the console’s actions', () => {
     const last = await agent('history', { user: 'u_1001', before: second.body.before })
     expect(texts(last.body)).toEqual(['第 1 条', '第 2 条', '第 3 条', '第 4 条', '第 5 条'])
     expect(last.body.complete).toBe(true)
+  })
+
+  it('finds a text far back in a long log, and a user by phone or name', async () => {
+    const store = server.state.store(chatStore)
+    const add = (i: number, from: string, to: string, text: string) => store.append({ ID: `s-${i}`, clientMsgID: `s-${i}`, from, to, type: 'TIMTextElem', payload: { text }, cloudCustomData: '', time: 1700000000 + i })
+    add(1, 'u_1002', 'kefu_01', '我的发票抬头写错了')
+    for (let i = 2; i <= 4500; i++) add(i, 'kefu_01', 'u_1001', `第 ${i} 条回复`)
+    const names = async (q: string) => ((await agent('search', { q })).body.conversations as Array<{ name: string; match?: string }>).map((c) => [c.name, c.match ?? ''])
+    expect(await names('发票')).toEqual([['安安', '我的发票抬头写错了']])
+    expect(await names('13800138000')).toEqual([['小满的闲置铺', '']])
+    expect(await names('%')).toEqual([])
   })
 
   it('keeps canned texts, refusing a repeated shortcut and an empty text', async () => {

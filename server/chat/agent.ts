@@ -94,7 +94,7 @@ export async function agentAction(action: string, body: Record<string, unknown>,
       case 'search': {
         const q = typeof body.q === 'string' ? body.q.trim().slice(0, MAX_QUERY) : ''
         if (!q) return { status: 200, answer: { conversations: [] } }
-        return { status: 200, answer: { conversations: search(state, hub, q) } }
+        return { status: 200, answer: { conversations: await search(state, hub, q) } }
       }
       case 'send': {
         const suggestions = Array.isArray(body.suggestions) ? body.suggestions.filter((t): t is string => typeof t === 'string' && t.trim() !== '').slice(0, 8) : []
@@ -139,14 +139,14 @@ export async function agentAction(action: string, body: Record<string, unknown>,
 }
 
 /** Conversations whose user's phone, name or id holds the words, then those with a message holding them. */
-function search(state: ServerState, hub: ChatHub, q: string) {
+async function search(state: ServerState, hub: ChatHub, q: string) {
   const needle = q.toLowerCase()
   const rows = new Map<string, ReturnType<typeof conversationRow> & { match?: string }>()
   for (const peer of hub.peersOf(CS_USER_ID)) {
     const who = describeAccount(state, peer)
     if ([who.phone, who.name, peer].some((field) => field.toLowerCase().includes(needle))) rows.set(peer, conversationRow(state, hub, peer))
   }
-  for (const { peer, message } of hub.messagesHolding(CS_USER_ID, q, SEARCH_LIMIT)) {
+  for (const { peer, message } of await hub.messagesHolding(CS_USER_ID, q, SEARCH_LIMIT)) {
     if (rows.size >= SEARCH_LIMIT) break
     if (!rows.has(peer)) rows.set(peer, { ...conversationRow(state, hub, peer), match: excerpt(message.payload.text ?? '', needle) })
   }

@@ -97,6 +97,8 @@ export type AgentEvent =
   | { kind: 'online'; peer: string; online: boolean }
 
 const MAX_DEVICES = 10_000
+/** Messages of the log searched in one go. */
+const SEARCH_SPAN = 2000
 
 /** A conversation with its newest message, as lists show it. */
 export type ListedConversation = ChatConversation & { lastMessage: { messageForShow: string; lastTime: number; fromAccount: string } }
@@ -576,8 +578,18 @@ export class ChatHub {
   }
 
   /** The owner's peers with the newest message of theirs whose text holds `text`, newest first. */
-  messagesHolding(owner: string, text: string, limit: number): Array<{ peer: string; message: StoredMessage }> {
-    return this.data.textsHolding(owner, TEXT, text, limit).map((message) => ({ peer: message.from === owner ? message.to : message.from, message }))
+  async messagesHolding(owner: string, text: string, limit: number): Promise<Array<{ peer: string; message: StoredMessage }>> {
+    const found = new Map<string, StoredMessage>()
+    // A span of the log at a time, the thread let go between spans: a search of a long log never
+    // holds up the requests and messages of everyone else.
+    for (let to = this.data.lastSeq() + 1; to > 1 && found.size < limit; to -= SEARCH_SPAN) {
+      for (const m of this.data.textsHolding(owner, TEXT, text, Math.max(1, to - SEARCH_SPAN), to)) {
+        const peer = m.from === owner ? m.to : m.from
+        if (!found.has(peer) && found.size < limit) found.set(peer, m)
+      }
+      await new Promise<void>((resolve) => setImmediate(resolve))
+    }
+    return [...found].map(([peer, message]) => ({ peer, message }))
   }
 
   /** The owner's conversations, newest first. */

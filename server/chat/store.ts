@@ -106,6 +106,9 @@ const message = (r: MessageRow): StoredMessage => ({
 
 export type NewMessage = Omit<StoredMessage, 'seq' | 'readByPeer' | 'isRevoked'>
 
+/** A message that has just been marked read. */
+export type ReadMessage = Pick<StoredMessage, 'seq' | 'ID' | 'from'>
+
 function statements(db: Db) {
   return {
     insert: db.prepare('INSERT INTO chat_messages (id, client_msg_id, sender, receiver, pair, type, payload, cloud_custom_data, time) VALUES (@ID, @clientMsgID, @from, @to, @pair, @type, @payload, @cloudCustomData, @time)'),
@@ -116,11 +119,11 @@ function statements(db: Db) {
     pageBefore: db.prepare<[string, number, number], MessageRow>('SELECT * FROM chat_messages WHERE pair = ? AND seq < ? ORDER BY seq DESC LIMIT ?'),
     pair: db.prepare<[string], MessageRow>('SELECT * FROM chat_messages WHERE pair = ? ORDER BY seq'),
     lastOfPair: db.prepare<[string], number>('SELECT MAX(seq) FROM chat_messages WHERE pair = ?').pluck(),
-    unreadFrom: db.prepare<[string, string], MessageRow>('SELECT * FROM chat_messages WHERE receiver = ? AND read_by_peer = 0 AND sender = ? ORDER BY seq'),
     unreadTo: db.prepare<[string], MessageRow>('SELECT * FROM chat_messages WHERE receiver = ? AND read_by_peer = 0 ORDER BY seq'),
-    // The newest text holding the words in each of the account's conversations, newest first.
-    textsHolding: db.prepare<[string, string, string, string, number], MessageRow>(
-      "SELECT * FROM chat_messages WHERE seq IN (SELECT MAX(seq) FROM chat_messages WHERE (sender = ? OR receiver = ?) AND type = ? AND is_revoked = 0 AND instr(lower(json_extract(payload, '$.text')), lower(?)) > 0 GROUP BY pair) ORDER BY seq DESC LIMIT ?",
+    readFrom: db.prepare<[string, string, number], ReadMessage>('UPDATE chat_messages SET read_by_peer = 1 WHERE receiver = ? AND sender = ? AND read_by_peer = 0 AND seq <= ? RETURNING seq, id AS ID, sender AS "from"'),
+    // The account's texts holding the words among the messages of a span of sequence numbers, newest first.
+    textsHolding: db.prepare<[number, number, string, string, string, string], MessageRow>(
+      "SELECT * FROM chat_messages WHERE seq >= ? AND seq < ? AND (+sender = ? OR +receiver = ?) AND type = ? AND is_revoked = 0 AND instr(lower(json_extract(payload, '$.text')), lower(?)) > 0 ORDER BY seq DESC",
     ),
     setRead: db.prepare<[number]>('UPDATE chat_messages SET read_by_peer = 1 WHERE seq = ?'),
     revoke: db.prepare<[number]>('UPDATE chat_messages SET is_revoked = 1 WHERE seq = ?'),
@@ -193,16 +196,17 @@ export class ChatStore {
   }
 
   /**
-   * Marks as read what `sender` sent to `receiver` (all, those of the given ids, or those up to a
-   * sequence number); resolves with them.
+   * Marks as read what was sent to `receiver`: by one sender (up to a sequence number, or all), or
+   * those of the given ids; resolves with which they were.
    */
-  markReadByPeer(receiver: string, options: { sender?: string; ids?: readonly unknown[]; upToSeq?: number }): StoredMessage[] {
+  markReadByPeer(receiver: string, options: { sender: string; upToSeq?: number } | { ids: readonly unknown[] }): ReadMessage[] {
+    // One statement for a conversation read at once: thousands of unread messages cost no more.
+    if ('sender' in options) return this.#sql.readFrom.all(receiver, options.sender, Math.min(options.upToSeq ?? Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER)).sort((a, b) => a.seq - b.seq)
+    const { ids } = options
     return this.db.transaction(() => {
-      const rows = options.sender !== undefined ? this.#sql.unreadFrom.all(receiver, options.sender) : this.#sql.unreadTo.all(receiver)
-      const { ids, upToSeq = Infinity } = options
-      const read = rows.filter((r) => (!ids || ids.includes(r.id)) && r.seq <= upToSeq)
+      const read = this.#sql.unreadTo.all(receiver).filter((r) => ids.includes(r.id))
       for (const r of read) this.#sql.setRead.run(r.seq)
-      return read.map((r) => ({ ...message(r), readByPeer: true }))
+      return read.map((r) => ({ seq: r.seq, ID: r.id, from: r.sender }))
     })()
   }
 
@@ -233,9 +237,9 @@ export class ChatStore {
     return this.#sql.unreadCount.get(pairKey(owner, peer), peer, this.readMark(owner, peer)) ?? 0
   }
 
-  /** Per conversation of the account, its newest message of a type whose text holds the words. */
-  textsHolding(account: string, type: string, words: string, limit: number): StoredMessage[] {
-    return this.#sql.textsHolding.all(account, account, type, words, limit).map(message)
+  /** The account's messages of a type whose text holds the words, among sequence numbers [from, to), newest first. */
+  textsHolding(account: string, type: string, words: string, from: number, to: number): StoredMessage[] {
+    return this.#sql.textsHolding.all(from, to, account, account, type, words).map(message)
   }
 
   /** The newest message of each of the account's conversations, newest first. */
