@@ -112,8 +112,9 @@ function unloweredTest(key: string): TextTest | undefined {
   const beyondAscii = key.replace(ASCII_RUNS, '')
   if (beyondAscii !== beyondAscii.toUpperCase() || beyondAscii.includes('\u0307')) return undefined
   if (key === key.toUpperCase()) return (text) => text.includes(key)
-  const caseBlind = new RegExp(key.replace(SPECIAL, '\\$&'), 'i')
-  return (text) => (LOWERED_INTO_ASCII.test(text) ? text.toLowerCase().includes(key) : caseBlind.test(text))
+  // One pass over a text finds the keyword or one of the two; only then is it looked at closer.
+  const either = new RegExp(`${key.replace(SPECIAL, '\\$&')}|[\\u0130\\u212a]`, 'i')
+  return (text) => either.test(text) && (LOWERED_INTO_ASCII.test(text) ? text.toLowerCase().includes(key) : true)
 }
 
 /**
