@@ -63,7 +63,10 @@ export function generateAppRecords(count: number, seed = 1, firstId = 1): AppRec
       package_size: 1024 * (800 + Math.floor(random() * 4000)),
     })
   }
-  return records
+  // As the app receives them: parsed from a reply. Texts joined here would stay joined pieces in
+  // the engine until first read, and the first search would pay for putting each together, which
+  // a parsed text never needs.
+  return JSON.parse(JSON.stringify(records)) as AppRecord[]
 }
 
 /**
