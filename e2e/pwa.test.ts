@@ -107,6 +107,22 @@ describe('offline', () => {
     await expect.poll(() => bar.count(), { timeout: 15_000 }).toBe(0)
     expect(routeOf(page)).toBe('pages/search/index')
   })
+
+  it('the chat, started without a network, shows its reconnecting state', async () => {
+    const storage = { iosSwitch: 1, myuserinfo: { token: await backend.token(1001) } }
+    const { page, context } = await newPhone(browser, { os: 'android', storage })
+    await page.goto(backend.url + '/#/pages-vendor/msg/index-im')
+    await expect.poll(() => page.getByText('在线').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    await expect.poll(() => workerState(page), { timeout: 15_000 }).toBe('activated')
+    const errors: string[] = []
+    page.on('pageerror', (err) => errors.push(err.message))
+
+    await context.setOffline(true)
+    await page.reload()
+    await expect.poll(() => page.getByText('连接中断，正在重新连接...').count(), { timeout: 20_000 }).toBeGreaterThan(0)
+    await screenshot(page, 'offline-chat')
+    expect(errors).toEqual([])
+  })
 })
 
 describe('a new build', () => {
