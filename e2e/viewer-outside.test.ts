@@ -77,8 +77,15 @@ describe('image viewer', () => {
     expect(await counterOf(page).textContent()).toBe('1 / 5')
     await swipe(page, 320, 60)
     await expect.poll(() => counterOf(page).textContent()).toBe('2 / 5')
-    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight')
-    await expect.poll(() => counterOf(page).textContent()).toBe('5 / 5')
+    // One key at a time: a key pressed while the strip still moves may be taken before it lands.
+    for (let n = 3; n <= 5; n++) {
+      await page.keyboard.press('ArrowRight')
+      await expect.poll(() => counterOf(page).textContent()).toBe(`${n} / 5`)
+      await settled(page)
+    }
+    await page.keyboard.press('ArrowRight')
+    await settled(page)
+    expect(await counterOf(page).textContent()).toBe('5 / 5')
     await swipe(page, 320, 60)
     await settled(page)
     expect(await counterOf(page).textContent()).toBe('5 / 5')

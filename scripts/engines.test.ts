@@ -19,15 +19,13 @@ describe('the Node version the project names', () => {
     expect(oldest?.version).toMatch(/^20\./)
   })
 
-  // npm prints a warning on every install for a package that would not run on it. The phone
-  // shell's command line names Node 22 for its launcher only; scripts/cap.mjs runs the commands
-  // the project uses on this Node, and the synced-project test checks what they write.
-  const launcherOnly = new Set(['@capacitor/cli'])
+  // npm prints a warning on every install for a package that would not run on it. (The phone
+  // shell's command line, which names Node 22, is installed apart by scripts/cap.mjs.)
   it('runs every locked package', () => {
     const lock = read('package-lock.json') as { packages: Record<string, LockEntry> }
     const refused = Object.entries(lock.packages)
       .map(([path, entry]) => ({ path, node: Array.isArray(entry.engines) ? undefined : entry.engines?.node }))
-      .filter(({ path, node }) => node !== undefined && oldest !== null && !semver.satisfies(oldest, node) && !launcherOnly.has(path.replace(/^.*node_modules\//, '')))
+      .filter(({ node }) => node !== undefined && oldest !== null && !semver.satisfies(oldest, node))
       .map(({ path, node }) => `${path.replace(/^.*node_modules\//, '')}: node ${node}`)
     expect(refused).toEqual([])
   })
