@@ -4,6 +4,7 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhone, screenshot, startBackend, type Backend } from './harness'
+import { CHAT, WELCOME, bubbles, chatInput as input, chatRoot as root, lastBubble, send } from './chat-screen'
 
 let browser: Browser
 let backend: Backend
@@ -20,13 +21,7 @@ beforeEach(async () => {
 })
 
 const USER = 1002
-const CHAT = '/#/pages-vendor/msg/index-im'
-const WELCOME = '您好，欢迎来到Lumora闲置商城！请问有什么可以帮您？'
 
-const root = (page: Page) => page.locator('[data-route="pages-vendor/msg/index-im"]')
-const bubbles = (page: Page) => root(page).locator('[data-testid=text-bubble] .text-body')
-const lastBubble = (page: Page) => bubbles(page).last()
-const input = (page: Page) => root(page).getByRole('textbox', { name: '输入消息' })
 const tab = (page: Page, name: string) => page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name })
 const stored = async () => ((await backend.chat('messages', { user: USER })).messages as Array<{ payload: { text?: string }; from: string }>).map((m) => m.payload.text)
 
@@ -38,11 +33,6 @@ async function openChat(options: { before?: (context: BrowserContext, page: Page
   await options.before?.(phone.context, phone.page)
   await phone.page.goto(backend.url + CHAT)
   return phone
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await input(page).fill(text)
-  await input(page).press('Enter')
 }
 
 const welcomed = (page: Page) => expect.poll(() => lastBubble(page).textContent(), { timeout: 15000 }).toBe(WELCOME)

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhone, screenshot, startBackend, type Backend } from './harness'
+import { CHAT, WELCOME, bubbles, chatRoot as root, lastBubble, send } from './chat-screen'
 
 let browser: Browser
 let backend: Backend
@@ -17,13 +18,6 @@ beforeEach(async () => {
 })
 
 const USER = 1001
-const CHAT = '/#/pages-vendor/msg/index-im'
-const WELCOME = '您好，欢迎来到Lumora闲置商城！请问有什么可以帮您？'
-
-const root = (page: Page) => page.locator('[data-route="pages-vendor/msg/index-im"]')
-const bubbles = (page: Page) => root(page).locator('[data-testid=text-bubble] .text-body')
-const lastBubble = (page: Page) => bubbles(page).last()
-const input = (page: Page) => root(page).getByRole('textbox', { name: '输入消息' })
 
 /** A phone with the chat tab open; signed in as `USER` unless `guest`. */
 async function openChat(options: { guest?: boolean; before?: (context: BrowserContext, page: Page) => Promise<void> } = {}) {
@@ -42,11 +36,6 @@ async function openChat(options: { guest?: boolean; before?: (context: BrowserCo
   await options.before?.(phone.context, phone.page)
   await phone.page.goto(backend.url + CHAT)
   return phone
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await input(page).fill(text)
-  await input(page).press('Enter')
 }
 
 const chatLog = async (pattern: RegExp) => (await backend.log()).filter((line) => pattern.test(line)).length

@@ -3,6 +3,7 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhone, routeOf, screenshot, startBackend, type Backend } from './harness'
+import { WELCOME, bubbles, chatRoot as chat, send } from './chat-screen'
 
 let browser: Browser
 let backend: Backend
@@ -20,10 +21,7 @@ beforeEach(async () => {
 
 const USER = 1001
 const MOBILE = '13800138000'
-const WELCOME = '您好，欢迎来到Lumora闲置商城！请问有什么可以帮您？'
 
-const chat = (page: Page) => page.locator('[data-route="pages-vendor/msg/index-im"]')
-const bubbles = (page: Page) => chat(page).locator('[data-testid=text-bubble] .text-body')
 const screen = (page: Page) => page.locator('.lx-page:visible')
 
 /** A phone of the account, with the app's record of a sign-in of its own. */
@@ -34,12 +32,6 @@ async function phoneOfTheAccount(route: string) {
   await phone.page.goto(backend.url + '/#/' + route)
   await expect.poll(() => routeOf(phone.page)).toBe(route)
   return phone
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  const input = chat(page).getByRole('textbox', { name: '输入消息' })
-  await input.fill(text)
-  await input.press('Enter')
 }
 
 const chatLogins = async () => (await backend.log()).filter((l) => /\blogin u_1001$/.test(l)).length
