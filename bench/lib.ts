@@ -89,25 +89,35 @@ export interface ColdPage {
   close(): Promise<void>
 }
 
-/** A page in a context of its own: empty cache, HTTP cache off, no service worker, CPU slowed. */
-export async function coldPage(browser: Browser, options: ColdPageOptions = {}): Promise<ColdPage> {
-  const context = await browser.newContext({
+/** A phone-sized browser context as every measure opens it. */
+function phoneContext(browser: Browser, options: ColdPageOptions, serviceWorkers: 'allow' | 'block'): Promise<BrowserContext> {
+  return browser.newContext({
     viewport: options.viewport ?? PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     userAgent: options.userAgent ?? DESKTOP_UA,
     locale: 'zh-CN',
-    serviceWorkers: 'block',
+    serviceWorkers,
   })
+}
+
+/** A new page of `context` with the HTTP cache off and the CPU slowed as asked. */
+async function measuredPage(context: BrowserContext, options: ColdPageOptions): Promise<ColdPage> {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  const rate = options.cpuThrottle ?? 1
+  if (rate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  return { context, page, cdp, close: () => context.close().catch(() => undefined) }
+}
+
+/** A page in a context of its own: empty cache, HTTP cache off, no service worker, CPU slowed. */
+export async function coldPage(browser: Browser, options: ColdPageOptions = {}): Promise<ColdPage> {
+  const context = await phoneContext(browser, options, 'block')
   try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    const rate = options.cpuThrottle ?? 1
-    if (rate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-    return { context, page, cdp, close: () => context.close().catch(() => undefined) }
+    return await measuredPage(context, options)
   } catch (err) {
     await context.close().catch(() => undefined)
     throw err
@@ -121,27 +131,14 @@ export async function coldPage(browser: Browser, options: ColdPageOptions = {}):
  * does not fetch comes from the service worker.
  */
 export async function repeatPage(browser: Browser, url: string, settled: (page: Page) => Promise<unknown>, options: ColdPageOptions = {}): Promise<ColdPage> {
-  const context = await browser.newContext({
-    viewport: options.viewport ?? PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: options.userAgent ?? DESKTOP_UA,
-    locale: 'zh-CN',
-  })
+  const context = await phoneContext(browser, options, 'allow')
   try {
     const first = await context.newPage()
     await first.goto(url)
     await first.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', undefined, { timeout: 20_000, polling: 50 })
     await settled(first)
     await first.close()
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    const rate = options.cpuThrottle ?? 1
-    if (rate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-    return { context, page, cdp, close: () => context.close().catch(() => undefined) }
+    return await measuredPage(context, options)
   } catch (err) {
     await context.close().catch(() => undefined)
     throw err

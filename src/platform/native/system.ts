@@ -2,13 +2,10 @@
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
-import { PlatformError, type OsName, type ScreenLock, type SystemInfo } from '../types'
+import { PlatformError, type OsName, type ScreenLock } from '../types'
+import type { AppIdentity } from '../web/system-info'
 
-export interface AppIdentity {
-  osName: OsName
-  version: string
-  versionCode: number
-}
+export type { AppIdentity }
 
 /** The shell's system; a platform Capacitor has no name for (a custom one) goes by `otherwise`. */
 export function osName(otherwise: OsName): OsName {
@@ -27,22 +24,8 @@ export async function readIdentity(fallbackVersion: string, otherOs: OsName): Pr
   }
 }
 
-export function systemInfo(identity: AppIdentity, safeAreaBottom: () => number): SystemInfo {
-  return {
-    osName: identity.osName,
-    platform: identity.osName,
-    statusBarHeight: 0,
-    windowWidth: window.innerWidth,
-    windowHeight: window.innerHeight,
-    screenHeight: window.screen?.height || window.innerHeight,
-    get safeAreaBottom() {
-      return safeAreaBottom()
-    },
-    appVersion: identity.version,
-    appVersionCode: identity.versionCode,
-    appWgtVersion: identity.version,
-  }
-}
+/** The shell shows the pages in a web view: its window is read as the browser's is. */
+export { screenInfo as systemInfo } from '../web/system-info'
 
 export async function lockOrientation(orientation: ScreenLock): Promise<void> {
   try {

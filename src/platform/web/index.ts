@@ -29,6 +29,7 @@ import { takeSentAhead } from './sent-ahead'
 import { downloadStarted } from './calm'
 import { createReach, type NetworkReach } from './reach'
 import { files } from './files'
+import { screenInfo } from './system-info'
 
 const APP_VERSION = '1.0.4'
 /** The image viewer that takes longer than this to come up shows a loading indicator. */
@@ -233,21 +234,7 @@ function safeAreaBottom(): number {
 }
 
 function systemInfo(): SystemInfo {
-  const osName = osFromUserAgent(navigator.userAgent)
-  return {
-    osName,
-    platform: osName,
-    statusBarHeight: 0,
-    windowWidth: window.innerWidth,
-    windowHeight: window.innerHeight,
-    screenHeight: window.screen?.height || window.innerHeight,
-    get safeAreaBottom() {
-      return safeAreaBottom()
-    },
-    appVersion: APP_VERSION,
-    appVersionCode: APP_VERSION_CODE,
-    appWgtVersion: APP_VERSION,
-  }
+  return screenInfo({ osName: osFromUserAgent(navigator.userAgent), version: APP_VERSION, versionCode: APP_VERSION_CODE }, safeAreaBottom)
 }
 
 function networkType(): NetworkType {
