@@ -5,6 +5,7 @@ import { DEFAULT_API_BASE, pickAppSettings } from './src/config/bundled-settings
 import { API_TIMEOUT, PRIVACY_VERSION, USER_RECORD_KEY } from './src/config/app.ts'
 import { CONSENT_KEY } from './src/platform/types.ts'
 import { OPENINGS } from './src/openings.ts'
+import { HOME_KEPT_KEY } from './src/pages/home/opening.ts'
 import { openingRequests } from './scripts/opening-script.ts'
 import { compileHints } from './scripts/compile-hints.ts'
 import { pagePreload } from './scripts/page-preload.ts'
@@ -46,7 +47,7 @@ export default defineConfig({
     pagePreload(),
     compileHints(),
     ...appWorker(),
-    openingRequests(OPENINGS, () => ({ apiBase: builtApiBase, timeoutMs: API_TIMEOUT, consentKey: CONSENT_KEY, consentVersion: PRIVACY_VERSION, userKey: USER_RECORD_KEY })),
+    openingRequests(OPENINGS, () => ({ apiBase: builtApiBase, timeoutMs: API_TIMEOUT, consentKey: CONSENT_KEY, consentVersion: PRIVACY_VERSION, userKey: USER_RECORD_KEY, keptKeys: { 'pages/home/home': HOME_KEPT_KEY } })),
   ],
   css: { postcss: { plugins: [rpx] } },
   // Screens use the Composition API only; leaving the Options API out makes the first chunk smaller.

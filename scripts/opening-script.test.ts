@@ -98,6 +98,28 @@ describe('the opening requests sent from the page', () => {
     expect(sent.find((s) => s.url.endsWith('/login/iostoken'))).toMatchObject({ token: '', body: { os: 'web' } })
   })
 
+  it('are not sent when the page has its kept data to show, and are otherwise', async () => {
+    const withKept = { ...OPTIONS, keptKeys: { 'pages/home/home': 'homeKept' } }
+    const runWith = async (options: OpeningScriptOptions) => {
+      location.hash = '#/pages/home/home'
+      vi.stubGlobal('navigator', { ...navigator, userAgent: IPHONE })
+      new Function(openingScript({ 'pages/home/home': homeOpening }, options))()
+      await vi.advanceTimersByTimeAsync(50)
+    }
+    await runWith(withKept)
+    expect(sent.length).toBeGreaterThan(0)
+
+    sent = []
+    delete (window as unknown as Record<string, unknown>)[SENT_AHEAD_GLOBAL]
+    localStorage.setItem('homeKept', JSON.stringify({ time: 1, swiperList: [], list: [], otherAppList: [] }))
+    await runWith(withKept)
+    expect(sent).toEqual([])
+    expect(takeSentAhead(window)).toEqual([])
+
+    await runWith(OPTIONS)
+    expect(sent.length).toBeGreaterThan(0)
+  })
+
   it('are not sent once the app has taken over before their moment came', async () => {
     location.hash = '#/pages/home/home'
     vi.stubGlobal('navigator', { ...navigator, userAgent: IPHONE })

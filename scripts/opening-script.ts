@@ -24,6 +24,11 @@ export interface OpeningScriptOptions {
   consentKey: string
   consentVersion: string
   userKey: string
+  /**
+   * By route, the storage key of data the page keeps and shows at once on a start that has it:
+   * then the script sends nothing and its work stays off the start's busiest stretch.
+   */
+  keptKeys?: Readonly<Record<string, string>>
 }
 
 type Opening = (start: OpeningContext) => readonly OpeningRequest[]
@@ -94,6 +99,7 @@ export function openingTable(
 // as whether it timed out and its message.
 const SCRIPT = `(function(w,o){
 var h=location.hash,r=h.indexOf("#/")===0?h.slice(2).split("?")[0]:"",page=o.pages[r];if(!page)return;
+if(o.kept.hasOwnProperty(r)){try{if(localStorage.getItem(o.kept[r])!==null)return}catch(e){}}
 var ua=navigator.userAgent,os=/Android/i.test(ua)?"android":/iPhone|iPad|iPod/i.test(ua)?"ios":"web";
 function read(k){var v;try{v=localStorage.getItem(k)}catch(e){return}if(v===null)return;try{return JSON.parse(v)}catch(e){return v}}
 if(os==="android"){var c=read(o.consentKey);if(String(c===undefined||c===null?"":c)!==o.consentVersion)return}
@@ -120,7 +126,7 @@ c=new AbortController();t=setTimeout(function(){timedOut=true;c.abort()},o.timeo
 /** The script for index.html: sends the opened page's requests; nothing for other pages. */
 export function openingScript(openings: Readonly<Record<string, Opening>>, options: OpeningScriptOptions): string {
   const { requests, lists, pages } = openingTable(openings, options)
-  const config = { name: SENT_AHEAD_GLOBAL, timeout: options.timeoutMs, consentKey: options.consentKey, consentVersion: options.consentVersion, userKey: options.userKey, requests, lists, pages }
+  const config = { name: SENT_AHEAD_GLOBAL, timeout: options.timeoutMs, consentKey: options.consentKey, consentVersion: options.consentVersion, userKey: options.userKey, kept: options.keptKeys ?? {}, requests, lists, pages }
   // Inside a <script> element: no "</" may appear in the data.
   return SCRIPT.replace('%CONFIG%', JSON.stringify(config).replace(/</g, '\\u003c'))
 }

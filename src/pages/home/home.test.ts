@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { PlatformError } from '../../platform'
 import { envelope, type SimPlatform, type SimReply } from '../../platform/sim'
-import type { HttpRequest } from '../../platform/types'
+import type { HttpRequest, HttpResponse } from '../../platform/types'
 import { nav } from '../../runtime/navigator'
 import type { PageModel } from '../../runtime/page'
 import { flush, setupSim, signedInUser, topModel } from '../../test/harness'
@@ -811,5 +811,51 @@ describe('offline start', () => {
     await flush(10)
     expect(page.state.otherAppList.map((a) => a.id)).toEqual(apps)
     expect(page.state.offlineLine).toMatch(/^网络不可用，显示的是 /)
+  })
+})
+
+// ---------------------------------------------------------------- a start with kept data
+
+describe('a start with a network and kept data', () => {
+  const late = (reply: HttpResponse) => () => new Promise<HttpResponse>((resolve) => setTimeout(() => resolve(reply), 1000))
+
+  it('shows the kept banners, notices and apps before the replies come, then the replies', async () => {
+    sim.seed('homeKept', { time: 1, swiperList: [{ image: '/files/kept.png' }], list: ['旧通知'], otherAppList: [{ id: 99, thumbnail: '/files/kept-app.png' }] })
+    replyHome({
+      '/api/home/banner': late(envelope(200, [banner({ image: '/files/new.png' })])),
+      '/api/config/site_dynamic_switch': late(envelope(200, { gundong_list: ['新通知'] })),
+      '/api/config/otherAppList': late(envelope(200, [appRecord({ id: 7 })])),
+    })
+    await nav.reLaunch('/pages/home/home')
+    await flush(10)
+    const page = home()
+    expect(page.state.swiperList.map((b) => b.image)).toEqual(['/files/kept.png'])
+    expect(page.state.list).toEqual(['旧通知'])
+    expect(page.state.otherAppList.map((a) => a.id)).toEqual([99])
+    expect(page.state.offlineLine).toBe('')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flush(10)
+    expect(page.state.swiperList.map((b) => b.image)).toEqual(['/files/new.png'])
+    expect(page.state.list).toEqual(['新通知'])
+    expect(page.state.otherAppList.map((a) => a.id)).toEqual([7])
+  })
+
+  it('leaves what it shows in place when the replies bring the same data, so nothing redraws', async () => {
+    sim.seed('homeKept', { time: 1, swiperList: [{ image: '/files/kept.png' }], list: ['旧通知'], otherAppList: [{ id: 99, thumbnail: '/files/kept-app.png' }] })
+    replyHome({
+      '/api/home/banner': late(envelope(200, [{ image: '/files/kept.png' }])),
+      '/api/config/site_dynamic_switch': late(envelope(200, { gundong_list: ['旧通知'] })),
+      '/api/config/otherAppList': late(envelope(200, [{ id: 99, thumbnail: '/files/kept-app.png' }])),
+    })
+    await nav.reLaunch('/pages/home/home')
+    await flush(10)
+    const page = home()
+    const shown = { banners: page.state.swiperList, notices: page.state.list, apps: page.state.otherAppList }
+    await vi.advanceTimersByTimeAsync(1000)
+    await flush(10)
+    expect(sim.requestsTo('/api/config/otherAppList').length).toBeGreaterThan(0)
+    expect(page.state.swiperList).toBe(shown.banners)
+    expect(page.state.list).toBe(shown.notices)
+    expect(page.state.otherAppList).toBe(shown.apps)
   })
 })

@@ -13,7 +13,7 @@ import { createUpdater, unusableOffer, type UpdatePackage } from './update'
 import { checkedAddress } from '../../utils/address'
 import { offeredDigest, offeredSize } from '../../utils/package'
 import popupPicture from './static/home-popup.svg'
-import { keepPart, offlineLine, readKept } from './kept'
+import { keepPart, offlineLine, readKept, type KeptHome } from './kept'
 
 export interface BannerRecord {
   image?: string
@@ -78,6 +78,8 @@ const RESTORE_SCROLL_DELAY = 50
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value))
 const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object' && !Array.isArray(value)
+/** Replies are JSON: equal texts are equal data. */
+const sameData = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b)
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value.filter(isRecord) as T[]) : [])
 
 export const createModel = definePage((ctx) => {
@@ -177,16 +179,18 @@ export const createModel = definePage((ctx) => {
         logger.warn('兜底轮播获取失败', errorText(err))
       }
     }
-    state.swiperList = listOf<BannerRecord>(result)
-    keepPart(platform.storage, { swiperList: state.swiperList })
+    const swiperList = listOf<BannerRecord>(result)
+    if (!sameData(state.swiperList, swiperList)) state.swiperList = swiperList
+    keepPart(platform.storage, { swiperList })
   }
 
   async function configBtnBar(): Promise<void> {
     try {
       const reply = await http<{ gundong_list?: unknown }>('/api/config/site_dynamic_switch', 'Post')
       const notices = isRecord(reply) ? reply.gundong_list : undefined
-      state.list = Array.isArray(notices) ? notices.map(text) : []
-      keepPart(platform.storage, { list: state.list })
+      const list = Array.isArray(notices) ? notices.map(text) : []
+      if (!sameData(state.list, list)) state.list = list
+      keepPart(platform.storage, { list })
     } catch (err) {
       logger.error('Error occurred1:', errorText(err))
     }
@@ -211,7 +215,7 @@ export const createModel = definePage((ctx) => {
       apps = []
     }
     // A late reply to an earlier choice would show the wrong category's apps.
-    if (request === appListRequest) state.otherAppList = apps
+    if (request === appListRequest && !sameData(state.otherAppList, apps)) state.otherAppList = apps
   }
 
   function refreshHomeData(): void {
@@ -223,15 +227,20 @@ export const createModel = definePage((ctx) => {
 
   // ------------------------------------------------------------------ offline
 
-  /** Offline: the kept data where the page has none of its own yet, and the line that says so. */
-  function showKept(): void {
-    offline = true
-    const kept = readKept(platform.storage)
-    state.offlineLine = offlineLine(kept?.time ?? null)
+  /** The kept data where the page has none of its own yet; the replies replace it as they come. */
+  function fillFromKept(kept: KeptHome | null): void {
     if (!kept) return
     if (!state.swiperList.length) state.swiperList = kept.swiperList as BannerRecord[]
     if (!state.list.length) state.list = kept.list
     if (!state.otherAppList.length && state.otherAppActiveCategoryId === 0) state.otherAppList = kept.otherAppList as AppRecord[]
+  }
+
+  /** Offline: the kept data, and the line that says so. */
+  function showKept(): void {
+    offline = true
+    const kept = readKept(platform.storage)
+    state.offlineLine = offlineLine(kept?.time ?? null)
+    fillFromKept(kept)
   }
 
   /** Back online the page loads once, whatever the number of requests that failed without it. */
@@ -517,6 +526,9 @@ export const createModel = definePage((ctx) => {
   return {
     state,
     onLoad() {
+      // The last visit's data shows at once, its pictures already on the device; the replies
+      // replace it only where they differ, so an unchanged page does not redraw.
+      fillFromKept(readKept(platform.storage))
       watchNetwork()
       measureHdbgHeight()
       void getlist()

@@ -3,7 +3,9 @@
 import type { Platform } from '../../platform'
 import { logger, errorText } from '../../platform/logger'
 
-export const HOME_KEPT_KEY = 'homeKept'
+import { HOME_KEPT_KEY } from './opening'
+
+export { HOME_KEPT_KEY }
 export const OFFLINE_TEXT = '网络不可用'
 
 export interface KeptHome {
