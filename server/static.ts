@@ -6,6 +6,7 @@ import { extname, join, resolve, sep } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { randomBytes } from 'node:crypto'
 import sirv from 'sirv'
 import { sendNotFound } from './http'
 
@@ -175,7 +176,8 @@ function refreshCopies(file: string): Promise<void> {
       for (const { suffix, compress } of ENCODINGS) {
         const copy = file + suffix
         if (((await mtimeOf(copy)) ?? -1) >= source) continue
-        const part = `${copy}.${process.pid}.part`
+        // Unique per writer: two servers of one process (test workers in threads) may write the same copy.
+        const part = `${copy}.${randomBytes(6).toString('hex')}.part`
         try {
           body ??= await readFile(file)
           await writeFile(part, await compress(body))
