@@ -5,11 +5,12 @@ import { DEFAULT_API_BASE, pickAppSettings } from './src/config/bundled-settings
 import { API_TIMEOUT, PRIVACY_VERSION, USER_RECORD_KEY } from './src/config/app.ts'
 import { CONSENT_KEY } from './src/platform/types.ts'
 import { OPENINGS } from './src/openings.ts'
-import { HOME_KEPT_KEY } from './src/pages/home/opening.ts'
+import { HOME_FIRST_SCREEN_KEY, HOME_KEPT_KEY } from './src/pages/home/opening.ts'
 import { openingRequests } from './scripts/opening-script.ts'
 import { compileHints } from './scripts/compile-hints.ts'
 import { pagePreload } from './scripts/page-preload.ts'
 import { inlineEntryCss } from './scripts/inline-entry-css.ts'
+import { firstScreen } from './scripts/first-screen.ts'
 import { appWorker } from './scripts/app-worker.ts'
 
 const backend = process.env.LUMORA_BACKEND ?? 'http://127.0.0.1:8787'
@@ -42,6 +43,8 @@ function appSettings(): Plugin {
 export default defineConfig({
   plugins: [
     vue(),
+    // Before the inline step, which writes in the home page's stylesheets this one links.
+    firstScreen(() => ({ route: 'pages/home/home', key: HOME_FIRST_SCREEN_KEY, consentKey: CONSENT_KEY, consentVersion: PRIVACY_VERSION })),
     inlineEntryCss(),
     appSettings(),
     pagePreload(),

@@ -408,7 +408,7 @@ const homeReadyRepeat: Measure = {
     const parts: HomeReady[] = []
     const homeLoad = measureHomeReady(parts)
     // The first visit ends once the page is ready and has kept its data; it is not measured.
-    const settled = (page: Page) => page.waitForFunction(() => !!localStorage.getItem('homeKept') && document.querySelectorAll('.home .apps .grid > *').length > 0, undefined, { timeout: 20_000 })
+    const settled = (page: Page) => page.waitForFunction(() => !!localStorage.getItem('homeKept') && !!localStorage.getItem('homeFirstScreen') && document.querySelectorAll('.home .apps .grid > *').length > 0, undefined, { timeout: 20_000 })
     const pageFor = (browser: Parameters<typeof repeatPage>[0], url: string) => (url === blank ? coldPage(browser, { cpuThrottle: CPU_THROTTLE }) : repeatPage(browser, url, settled, { cpuThrottle: CPU_THROTTLE }))
     const result = await coldLoads(COLD_LOADS, home, blank, (page, url) => (url === blank ? measureFirstPaint(page, url) : homeLoad(page, url)), { warmup: 1, pageFor, loadTimeoutMs: 60_000 })
     const kept = parts.slice(parts.length - result.a.length)

@@ -73,6 +73,8 @@ export interface PhoneOptions {
   os?: keyof typeof UA
   /** localStorage entries to seed before the app starts (values are JSON-encoded). */
   storage?: Record<string, unknown>
+  /** Without a service worker, every request of the page can be held or answered by the journey. */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 // A phone that a failed journey leaves open keeps talking to the backend after its reset: it logs in
@@ -93,6 +95,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     hasTouch: true,
     userAgent: UA[options.os ?? 'web'],
     locale: 'zh-CN',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   })
   openPhones.add(context)
   context.once('close', () => openPhones.delete(context))

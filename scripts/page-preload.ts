@@ -87,7 +87,8 @@ export function pagePreload(): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html
-        const pages = pageFiles(ctx.bundle as unknown as Bundle)
+        // A stylesheet already written into the page is not fetched again.
+        const pages = new Map([...pageFiles(ctx.bundle as unknown as Bundle)].map(([route, files]) => [route, files.filter((f) => !html.includes(`data-file="${base}${f}"`))]))
         if (pages.size === 0) return html
         // Before the first chunk's tag, so these requests leave with it rather than after it.
         return html.replace(/<script type="module"/, (tag) => `<script>${preloadScript(pages, base)}</script>\n    ${tag}`)

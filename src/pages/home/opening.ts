@@ -9,6 +9,12 @@ import type { OpeningContext, OpeningPictures, OpeningRequest } from '../../runt
  */
 export const HOME_KEPT_KEY = 'homeKept'
 
+/** Where the page keeps its first screen as last drawn, for index.html to show at the next start. */
+export const HOME_FIRST_SCREEN_KEY = 'homeFirstScreen'
+
+/** The meta tag of index.html that names the build; a kept first screen is only its build's. */
+export const BUILD_META = 'lumora-build'
+
 /** Icons of the first rows are on the first screen: they load at once, the rest as they scroll in. */
 export const FIRST_SCREEN_APPS = 12
 

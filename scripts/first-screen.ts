@@ -1,0 +1,97 @@
+// Build step: the home page's first screen, as the app last drew it, shows while the app's code
+// still loads. The app keeps a copy of the drawn screen on the device (src/pages/home/first-screen.ts);
+// a small script in index.html, right after the splash, puts that copy in the splash's place
+// before the first paint, and the app takes over once its own home page has rendered. The home
+// page's stylesheets are written into the page for it (inline-entry-css takes in the links this
+// step adds), and the copy is only used by the build that made it: its styles are scoped by names
+// that change from build to build.
+//
+// The copy is markup read back from storage, so the script keeps only the elements and attributes
+// a drawn home page has: no script, no handler, no address other than the app's own or http(s).
+import { createHash } from 'node:crypto'
+import type { Plugin } from 'vite'
+import { pageFiles, type Bundle } from './page-preload.ts'
+
+export interface FirstScreenOptions {
+  /** The route whose first screen is kept (the home page). */
+  route: string
+  /** Where the app keeps the copy. */
+  key: string
+  consentKey: string
+  consentVersion: string
+}
+
+// The meta tag that names the build; the app writes its value into the copy it keeps.
+import { BUILD_META } from '../src/pages/home/opening.ts'
+
+/** Elements of a drawn home page. Anything else in a copy is dropped with what it holds. */
+export const KEPT_TAGS = ['div', 'span', 'p', 'b', 'i', 'h2', 'header', 'main', 'section', 'nav', 'button', 'img', 'svg', 'path', 'circle', 'rect', 'g', 'line', 'polyline', 'polygon', 'ellipse']
+
+/** Attributes of a drawn home page, besides data-v-… (scoped styles) and aria-…. */
+export const KEPT_ATTRIBUTES = [
+  'class', 'style', 'role', 'type', 'tabindex', 'data-route', 'data-testid', 'alt', 'src', 'loading', 'decoding', 'fetchpriority', 'draggable',
+  'xmlns', 'viewBox', 'd', 'fill', 'stroke', 'stroke-width', 'stroke-linecap', 'stroke-linejoin', 'fill-rule', 'clip-rule', 'opacity', 'transform',
+  'cx', 'cy', 'r', 'rx', 'ry', 'x', 'y', 'x1', 'y1', 'x2', 'y2', 'width', 'height', 'points',
+]
+
+/** The script written into index.html after the splash. */
+export function firstScreenScript(options: FirstScreenOptions & { build: string }): string {
+  const o = { ...options, tags: KEPT_TAGS, attrs: KEPT_ATTRIBUTES }
+  return (
+    '(function(o){' +
+    'var h=location.hash,r=h.indexOf("#/")===0?h.slice(2).split("?")[0]:"";if(r!==o.route)return;' +
+    'var s=document.getElementById("lx-splash");if(!s||!("content" in document.createElement("template")))return;' +
+    'function read(k){var v;try{v=localStorage.getItem(k)}catch(e){return}if(v===null)return;try{return JSON.parse(v)}catch(e){return}}' +
+    // The Android first start asks for consent over the splash: no copy before it is given.
+    'if(/Android/i.test(navigator.userAgent)){var c=read(o.consentKey);if(String(c===undefined||c===null?"":c)!==o.consentVersion)return}' +
+    'var k=read(o.key);if(!k||typeof k!=="object"||k.build!==o.build||typeof k.html!=="string")return;' +
+    'var t=document.createElement("template");t.innerHTML=k.html;' +
+    'var all=t.content.querySelectorAll("*");' +
+    'for(var i=0;i<all.length;i++){var el=all[i];if(o.tags.indexOf(el.localName)<0){el.remove();continue}' +
+    'for(var j=el.attributes.length-1;j>=0;j--){var a=el.attributes[j].name,v=el.attributes[j].value,' +
+    'ok=o.attrs.indexOf(a)>=0||/^(data-v-[0-9a-f]{8}|aria-[a-z]+)$/.test(a);' +
+    'if(ok&&a==="src")ok=/^\\/(?!\\/)/.test(v)||/^https?:\\/\\//i.test(v);' +
+    'if(ok&&(a==="style"||a==="fill"||a==="stroke"))ok=!/url\\(|expression|@import|\\\\/i.test(v);' +
+    'if(!ok)el.removeAttribute(a)}}' +
+    'var f=document.createElement("div");f.className="lx-frame";f.appendChild(t.content);' +
+    's.className="lx-first";s.setAttribute("inert","");s.replaceChildren(f)' +
+    `})(${JSON.stringify(o)})`
+  )
+}
+
+/** The build's name: what the kept route loads, whose file names carry their contents' hashes. */
+export function buildName(files: readonly string[]): string {
+  return createHash('sha256').update(JSON.stringify(files)).digest('hex').slice(0, 16)
+}
+
+const SPLASH_STYLE = '#lx-splash.lx-first{display:block;background:#f6f6f6;font-family:inherit}#lx-splash.lx-first>.lx-frame{position:relative;max-width:560px;height:100%;margin:0 auto;overflow:hidden}'
+
+export function firstScreen(options: () => FirstScreenOptions): Plugin {
+  let base = '/'
+  return {
+    name: 'lumora-first-screen',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const o = options()
+        const files = pageFiles(ctx.bundle as unknown as Bundle).get(o.route)
+        if (!files) return html
+        const entry = Object.values(ctx.bundle).find((item) => item.type === 'chunk' && item.isEntry)?.fileName ?? ''
+        const build = buildName([entry, ...files])
+        const styles = files.filter((f) => f.endsWith('.css'))
+        // Linked after the entry's stylesheet, in the order the page's own loader would add them;
+        // the inline step then writes them in.
+        const links = styles.map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}">`).join('\n    ')
+        return html
+          .replace('</head>', `    ${links}\n    <meta name="${BUILD_META}" content="${build}">\n    <style>${SPLASH_STYLE}</style>\n  </head>`)
+          .replace('<div id="app"></div>', `<script>${firstScreenScript({ ...o, build })}</script>\n    <div id="app"></div>`)
+      },
+    },
+  }
+}

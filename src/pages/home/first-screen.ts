@@ -1,0 +1,81 @@
+// The home page's first screen as drawn, kept on the device: at the next start index.html shows it
+// in the splash's place while the app's code loads (see scripts/first-screen.ts), and the app's own
+// page takes over once rendered. The copy is the first screen only, at rest: the carousel on its
+// first banner, the first rows of the collection, no pop-up, menu or offline line.
+import type { Platform } from '../../platform'
+import { logger, errorText } from '../../platform/logger'
+import { BUILD_META, FIRST_SCREEN_APPS, HOME_FIRST_SCREEN_KEY } from './opening'
+
+export interface KeptFirstScreen {
+  /** The build that drew it: another build's styles do not fit it. */
+  build: string
+  html: string
+  time: number
+}
+
+/** The page's parts on the first screen; anything else (pop-ups, dialogs, buttons) stays out. */
+const FIRST_SCREEN_PARTS = ['header.hd', 'main.content', 'nav.tab-bar']
+/** Within them, what only shows for a moment. */
+const PASSING = ['.offline', '.dropdown', '.dropdown-mask']
+
+function dropComments(root: Node): void {
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_COMMENT)
+  const comments: Node[] = []
+  while (walker.nextNode()) comments.push(walker.currentNode)
+  for (const c of comments) c.parentNode?.removeChild(c)
+}
+
+/** The carousel at rest on its first banner: with two or more, the track's second slide. */
+function carouselAtRest(root: Element): void {
+  const slides = [...root.querySelectorAll('.carousel .track > .slide')]
+  const first = slides.length > 1 ? 1 : 0
+  slides.forEach((slide, i) => {
+    slide.setAttribute('aria-hidden', String(i !== first))
+    if (i !== first) slide.querySelector('img')?.remove()
+  })
+  const track = root.querySelector<HTMLElement>('.carousel .track')
+  if (track) track.setAttribute('style', `transform: translate3d(${first ? '-100%' : '0px'}, 0px, 0px); transition: none;`)
+  root.querySelectorAll('.carousel .dots > .dot').forEach((dot, i) => dot.classList.toggle('on', i === 0))
+}
+
+/**
+ * The copy of a drawn home page (its `.lx-page` element), or null when it has nothing to show yet:
+ * no banner picture and no app.
+ */
+export function firstScreenCopy(page: HTMLElement): string | null {
+  const home = page.querySelector(':scope > .home')
+  if (!home) return null
+  const copy = page.cloneNode(false) as HTMLElement
+  copy.removeAttribute('style')
+  const homeCopy = home.cloneNode(false) as HTMLElement
+  copy.appendChild(homeCopy)
+  for (const child of home.children) {
+    if (FIRST_SCREEN_PARTS.some((sel) => child.matches(sel))) homeCopy.appendChild(child.cloneNode(true))
+  }
+  for (const sel of PASSING) homeCopy.querySelectorAll(sel).forEach((el) => el.remove())
+  carouselAtRest(homeCopy)
+  homeCopy.querySelectorAll('.apps .grid > *').forEach((app, i) => {
+    if (i >= FIRST_SCREEN_APPS) app.remove()
+  })
+  if (!homeCopy.querySelector('.carousel img') && !homeCopy.querySelector('.apps .grid > *')) return null
+  dropComments(copy)
+  return copy.outerHTML
+}
+
+/** The build this page came with, from index.html; none in development and tests. */
+export function buildName(doc: Document = document): string {
+  return doc.querySelector<HTMLMetaElement>(`meta[name="${BUILD_META}"]`)?.content ?? ''
+}
+
+/** Keeps the page's first screen for the next start; a page not on show is left as it was kept. */
+export function keepFirstScreen(page: HTMLElement, storage: Platform['storage'], now = Date.now()): void {
+  const build = buildName()
+  if (!build || page.style.display === 'none' || !page.isConnected) return
+  const html = firstScreenCopy(page)
+  if (html === null) return
+  try {
+    storage.setSync(HOME_FIRST_SCREEN_KEY, { build, html, time: now } satisfies KeptFirstScreen)
+  } catch (err) {
+    logger.warn('home first screen not kept', errorText(err))
+  }
+}
