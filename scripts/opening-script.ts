@@ -117,10 +117,13 @@ function send(q){left++;var init={method:q.method,headers:{"content-type":"appli
 var reply=fetch(q.url,init).then(function(res){return res.text().then(function(text){return{status:res.status,text:text}})}).then(function(v){settled();return v},function(e){settled();throw{timedOut:timedOut,message:String(e&&e.message||e)}});
 reply.catch(function(){});
 if(q.pictures)reply.then(function(v){pictures(v.text,q.pictures)},function(){});
-sent.requests.push({method:q.method,url:q.url,data:q.data,reply:reply})}
+var record={method:q.method,url:q.url,data:q.data,reply:reply};sent.requests.push(record);return record}
 requestAnimationFrame(function(){setTimeout(function(){if(sent.taken)return;
-// They all leave now, so one time-out serves them all.
-c=new AbortController();t=setTimeout(function(){timedOut=true;c.abort()},o.timeout);for(var i=0;i<list.length;i++)send(o.requests[list[i]])})})
+// They all leave now, so one time-out serves them all. A request the page makes twice (at load
+// and at its first show) goes once, and both take its reply.
+c=new AbortController();t=setTimeout(function(){timedOut=true;c.abort()},o.timeout);
+var once={};for(var i=0;i<list.length;i++){var q=o.requests[list[i]],k=q.method+" "+q.url+" "+JSON.stringify(q.data||{});
+if(once.hasOwnProperty(k)){var f=once[k];sent.requests.push({method:f.method,url:f.url,data:f.data,reply:f.reply})}else once[k]=send(q)}})})
 })(window,%CONFIG%)`
 
 /** The script for index.html: sends the opened page's requests; nothing for other pages. */

@@ -57,6 +57,9 @@ function tokenHeader(): string {
   return typeof token === 'string' ? token : ''
 }
 
+/** A failure the client has already shown a toast for: the caller need not say it again. */
+export class ShownFailure extends Error {}
+
 let lastToast = { title: '', icon: '', at: -Infinity }
 
 /**
@@ -175,11 +178,11 @@ export async function http<T = unknown>(path: string, method: string, data?: obj
     // failure show this one.
     if (isTimeout(err)) {
       failureToast(TIMEOUT_TEXT, 'error')
-      throw new Error(TIMEOUT_TEXT)
+      throw new ShownFailure(TIMEOUT_TEXT)
     }
     failureToast('网络请求失败', 'error')
     const text = err instanceof PlatformError ? err.errMsg : err instanceof Error ? err.message : ''
-    throw new Error(text || 'Network Error')
+    throw new ShownFailure(text || 'Network Error')
   }
   // A lapse of the sign-in the request went out under says nothing about the one held now (the
   // user signed out, or in again, while it was on its way): no toast, no login page.

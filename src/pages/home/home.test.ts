@@ -527,6 +527,12 @@ describe('version check', () => {
     expect(sim.lastToast()).toMatchObject({ title: '网络请求超时，请稍后重试', icon: 'error' })
     expect(sim.toasts.map((t) => t.title)).not.toContain('request:fail timeout')
   })
+
+  it('a check cut off on the wire says so once: the client\'s toast, not a second one of its own', async () => {
+    replyHome({ '/api/config/versions': new PlatformError('request:fail network') })
+    await openHome()
+    expect(sim.toasts.map((t) => t.title)).toEqual(['网络请求失败'])
+  })
 })
 
 describe('update download', () => {

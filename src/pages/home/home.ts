@@ -6,7 +6,7 @@ import { definePage } from '../../utils/page'
 import { logger, errorText } from '../../platform/logger'
 import { LOGIN_PAGE } from '../../config/app'
 import { isSwitchSet, readStoredUser, setUserInfo } from '../../utils/auth'
-import { isPresent } from '../../utils/request'
+import { isPresent, ShownFailure } from '../../utils/request'
 import type { UserInfo } from '../../utils/globalData'
 import { bannerTarget } from './banner-route'
 import { createUpdater, unusableOffer, type UpdatePackage } from './update'
@@ -421,8 +421,9 @@ export const createModel = definePage((ctx) => {
       state.showTabBar = false
     } catch (err) {
       logger.log('err', errorText(err))
-      // Without a network the page's own line says why; the transport's words would add nothing.
-      if (!offline) platform.ui.showToast({ title: errorText(err), icon: 'error' })
+      // Without a network the page's own line says why, and a failure the client has shown is
+      // on screen already; the transport's words would add nothing.
+      if (!offline && !(err instanceof ShownFailure)) platform.ui.showToast({ title: errorText(err), icon: 'error' })
     }
   }
 
