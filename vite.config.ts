@@ -43,7 +43,6 @@ function appSettings(): Plugin {
 export default defineConfig({
   plugins: [
     vue(),
-    // Before the inline step, which writes in the home page's stylesheets this one links.
     firstScreen(() => ({ route: 'pages/home/home', key: HOME_FIRST_SCREEN_KEY, consentKey: CONSENT_KEY, consentVersion: PRIVACY_VERSION })),
     inlineEntryCss(),
     appSettings(),

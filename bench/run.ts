@@ -410,18 +410,35 @@ const homeReadyRepeat: Measure = {
     // The first visit ends once the page is ready and has kept its data; it is not measured.
     const settled = (page: Page) => page.waitForFunction(() => !!localStorage.getItem('homeKept') && !!localStorage.getItem('homeFirstScreen') && document.querySelectorAll('.home .apps .grid > *').length > 0, undefined, { timeout: 20_000 })
     const pageFor = (browser: Parameters<typeof repeatPage>[0], url: string) => (url === blank ? coldPage(browser, { cpuThrottle: CPU_THROTTLE }) : repeatPage(browser, url, settled, { cpuThrottle: CPU_THROTTLE }))
-    const result = await coldLoads(COLD_LOADS, home, blank, (page, url) => (url === blank ? measureFirstPaint(page, url) : homeLoad(page, url)), { warmup: 1, pageFor, loadTimeoutMs: 60_000 })
+    // The first screen is index.html's copy of the last visit's until the app's own page takes
+    // over; when that happened is read once the load has been measured.
+    const takenOver: number[] = []
+    const repeatLoad: LoadMeasure = async (page, url) => {
+      const ready = await homeLoad(page, url)
+      const mark = await pageValue(page, `(() => { const m = performance.getEntriesByName('lumora:first-screen-taken-over')[0] || performance.getEntriesByName('lumora:first-page')[0]; return m ? m.startTime : undefined })()`, 20_000)
+      takenOver.push(Number(mark))
+      return ready
+    }
+    const result = await coldLoads(COLD_LOADS, home, blank, (page, url) => (url === blank ? measureFirstPaint(page, url) : repeatLoad(page, url)), { warmup: 1, pageFor, loadTimeoutMs: 60_000 })
     const kept = parts.slice(parts.length - result.a.length)
+    const over = takenOver.slice(takenOver.length - result.a.length)
     const row = (name: string, values: number[]) => [name, ms(median(values)), ms(quantile(values, 0.25)), ms(quantile(values, 0.75)), ms(Math.min(...values)), ms(Math.max(...values)), String(values.length)]
     console.log(
       table(
         ['page', 'median', 'p25', 'p75', 'min', 'max', 'loads'],
-        [row('home page ready, repeat visit', result.a), row('  first banner shown', kept.map((p) => p.banner)), row('  collection icons in', kept.map((p) => p.icons)), row('blank page painted (cold)', result.b)],
+        [
+          row('home page ready, repeat visit', result.a),
+          row('  first banner shown', kept.map((p) => p.banner)),
+          row('  collection icons in', kept.map((p) => p.icons)),
+          row("  app's page took over", over),
+          row('blank page painted (cold)', result.b),
+        ],
       ),
     )
     const ratio = median(result.a) / median(result.b)
     const verdict = Number.isFinite(ratio) ? (ratio <= HOME_REPEAT_AIM_RATIO ? 'within' : 'over') : 'n/a for'
     console.log(`ratio home ready (repeat)/blank: ${Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a'} — ${verdict} the aim of ≤ ${HOME_REPEAT_AIM_RATIO}`)
+    console.log("ready: as in the cold measure; on a repeat visit what is shown first is index.html's copy of the first screen the app drew last time, and \"took over\" is when the app's own page replaced it (its pictures in)")
     console.log('repeat visit: one unmeasured visit in the same context installs the service worker and lets the home page keep its data, then a new page visits again; HTTP cache off on both sides, so the app\'s files and pictures come from the service worker and the replies from the backend')
     if (result.failures.length) console.log(`failed loads (${result.failures.length}): ${[...new Set(result.failures)].slice(0, 3).join('; ')}`)
   },

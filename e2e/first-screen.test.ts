@@ -106,7 +106,7 @@ describe('the kept first screen', () => {
       '<img src="/files/nothing.png" onerror="window.__ran=1"><img src="javascript:window.__ran=2">' +
       '<script>window.__ran=3</script><iframe src="/"></iframe><a href="javascript:window.__ran=4">x</a>' +
       '<div style="background:url(/files/x.png)" onclick="window.__ran=5">安全文字</div></main></div></div>'
-    await page.evaluate(([html, b]) => localStorage.setItem('homeFirstScreen', JSON.stringify({ build: b, html, time: Date.now() })), [hostile, build] as const)
+    await page.evaluate(([html, b]) => localStorage.setItem('homeFirstScreen', JSON.stringify({ build: b, html, css: '', time: Date.now() })), [hostile, build] as const)
     await page.reload({ waitUntil: 'commit' })
     const cover = page.locator('#lx-splash.lx-first')
     await expect.poll(() => cover.textContent(), { timeout: 15_000 }).toBe('安全文字')

@@ -12,6 +12,7 @@ function run(): Element {
 
 let ua: PropertyDescriptor | undefined
 beforeEach(() => {
+  document.head.querySelectorAll('style[data-first-screen]').forEach((s) => s.remove())
   document.body.innerHTML = '<div id="lx-splash"><b>Lumora</b></div>'
   localStorage.clear()
   location.hash = '#/pages/home/home'
@@ -24,8 +25,9 @@ afterEach(() => {
 
 describe('the first screen script', () => {
   it('puts the kept copy of its own build in the splash’s place', () => {
-    localStorage.setItem('homeFirstScreen', JSON.stringify({ build: 'b1', html: COPY, time: 1 }))
+    localStorage.setItem('homeFirstScreen', JSON.stringify({ build: 'b1', html: COPY, css: '.app-name{color:red}', time: 1 }))
     const splash = run()
+    expect(document.querySelector('style[data-first-screen]')?.textContent).toBe('.app-name{color:red}')
     expect(splash.className).toBe('lx-first')
     expect(splash.hasAttribute('inert')).toBe(true)
     expect(splash.querySelector('.lx-frame > .lx-page .app-name')?.textContent).toBe('旧物回收')
@@ -33,7 +35,10 @@ describe('the first screen script', () => {
 
   it.each([
     ['another route', () => (location.hash = '#/pages/my/my')],
-    ['another build', () => localStorage.setItem('homeFirstScreen', JSON.stringify({ build: 'b0', html: COPY }))],
+    ['another build', () => localStorage.setItem('homeFirstScreen', JSON.stringify({ build: 'b0', html: COPY, css: '' }))],
+    ['styles that fetch', () => localStorage.setItem('homeFirstScreen', JSON.stringify({ build: 'b1', html: COPY, css: '.a{background:url(https://elsewhere.example/x)}' }))],
+    ['styles that import', () => localStorage.setItem('homeFirstScreen', JSON.stringify({ build: 'b1', html: COPY, css: '@import "/x.css";' }))],
+    ['a copy without styles', () => localStorage.setItem('homeFirstScreen', JSON.stringify({ build: 'b1', html: COPY }))],
     ['a copy that is no record', () => localStorage.setItem('homeFirstScreen', '<div>')],
     ['a copy without markup', () => localStorage.setItem('homeFirstScreen', JSON.stringify({ build: 'b1', html: 3 }))],
     [
@@ -41,7 +46,7 @@ describe('the first screen script', () => {
       () => Object.defineProperty(navigator, 'userAgent', { value: ANDROID, configurable: true }),
     ],
   ])('leaves the splash as it is for %s', (_name, arrange) => {
-    localStorage.setItem('homeFirstScreen', JSON.stringify({ build: 'b1', html: COPY }))
+    localStorage.setItem('homeFirstScreen', JSON.stringify({ build: 'b1', html: COPY, css: '' }))
     arrange()
     const splash = run()
     expect(splash.className).toBe('')
@@ -51,7 +56,7 @@ describe('the first screen script', () => {
   it('shows the copy on Android once the consent is given', () => {
     Object.defineProperty(navigator, 'userAgent', { value: ANDROID, configurable: true })
     localStorage.setItem('privacyConsentVersion', JSON.stringify('1'))
-    localStorage.setItem('homeFirstScreen', JSON.stringify({ build: 'b1', html: COPY }))
+    localStorage.setItem('homeFirstScreen', JSON.stringify({ build: 'b1', html: COPY, css: '' }))
     expect(run().className).toBe('lx-first')
   })
 })

@@ -1,13 +1,14 @@
 // Build step: the home page's first screen, as the app last drew it, shows while the app's code
-// still loads. The app keeps a copy of the drawn screen on the device (src/pages/home/first-screen.ts);
-// a small script in index.html, right after the splash, puts that copy in the splash's place
-// before the first paint, and the app takes over once its own home page has rendered. The home
-// page's stylesheets are written into the page for it (inline-entry-css takes in the links this
-// step adds), and the copy is only used by the build that made it: its styles are scoped by names
-// that change from build to build.
+// still loads. The app keeps a copy of the drawn screen and of the home page's stylesheets on the
+// device (src/pages/home/first-screen.ts); a small script in index.html, right after the splash,
+// puts that copy in the splash's place before the first paint, and the app takes over once its own
+// home page has rendered. A first visit carries nothing more than before. The copy is only used by
+// the build that made it: its styles are scoped by names that change from build to build, and the
+// build names the stylesheets the app is to keep with it.
 //
 // The copy is markup read back from storage, so the script keeps only the elements and attributes
-// a drawn home page has: no script, no handler, no address other than the app's own or http(s).
+// a drawn home page has: no script, no handler, no address other than the app's own or http(s);
+// and styles that would fetch or import anything are not taken at all.
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 import { pageFiles, type Bundle } from './page-preload.ts'
@@ -45,6 +46,7 @@ export function firstScreenScript(options: FirstScreenOptions & { build: string 
     // The Android first start asks for consent over the splash: no copy before it is given.
     'if(/Android/i.test(navigator.userAgent)){var c=read(o.consentKey);if(String(c===undefined||c===null?"":c)!==o.consentVersion)return}' +
     'var k=read(o.key);if(!k||typeof k!=="object"||k.build!==o.build||typeof k.html!=="string")return;' +
+    'if(typeof k.css!=="string"||/url\\(|@import|expression|<\\//i.test(k.css))return;' +
     'var t=document.createElement("template");t.innerHTML=k.html;' +
     'var all=t.content.querySelectorAll("*");' +
     'for(var i=0;i<all.length;i++){var el=all[i];if(o.tags.indexOf(el.localName)<0){el.remove();continue}' +
@@ -54,6 +56,7 @@ export function firstScreenScript(options: FirstScreenOptions & { build: string 
     'if(ok&&(a==="style"||a==="fill"||a==="stroke"))ok=!/url\\(|expression|@import|\\\\/i.test(v);' +
     'if(!ok)el.removeAttribute(a)}}' +
     'var f=document.createElement("div");f.className="lx-frame";f.appendChild(t.content);' +
+    'var st=document.createElement("style");st.setAttribute("data-first-screen","");st.textContent=k.css;document.head.appendChild(st);' +
     's.className="lx-first";s.setAttribute("inert","");s.replaceChildren(f)' +
     `})(${JSON.stringify(o)})`
   )
@@ -84,12 +87,10 @@ export function firstScreen(options: () => FirstScreenOptions): Plugin {
         if (!files) return html
         const entry = Object.values(ctx.bundle).find((item) => item.type === 'chunk' && item.isEntry)?.fileName ?? ''
         const build = buildName([entry, ...files])
-        const styles = files.filter((f) => f.endsWith('.css'))
-        // Linked after the entry's stylesheet, in the order the page's own loader would add them;
-        // the inline step then writes them in.
-        const links = styles.map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}">`).join('\n    ')
+        // The stylesheets the app keeps with its copy, as its own loader links them.
+        const styles = files.filter((f) => f.endsWith('.css')).map((f) => base + f)
         return html
-          .replace('</head>', `    ${links}\n    <meta name="${BUILD_META}" content="${build}">\n    <style>${SPLASH_STYLE}</style>\n  </head>`)
+          .replace('</head>', `    <meta name="${BUILD_META}" content="${build}" data-styles="${styles.join(' ')}">\n    <style>${SPLASH_STYLE}</style>\n  </head>`)
           .replace('<div id="app"></div>', `<script>${firstScreenScript({ ...o, build })}</script>\n    <div id="app"></div>`)
       },
     },

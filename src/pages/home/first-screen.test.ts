@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import { firstScreenCopy, keepFirstScreen } from './first-screen'
+import { firstScreenCopy, keepFirstScreen, pageStyles } from './first-screen'
 import { HOME_FIRST_SCREEN_KEY } from './opening'
 
 /** A drawn home page as the app leaves it mid-use: third banner on show, a menu and a pop-up open. */
@@ -69,11 +69,21 @@ describe('the kept first screen', () => {
 
   it('is kept with the build that drew it and its time', () => {
     keepFirstScreen(drawnHome(3), storage(), 1234)
-    const kept = JSON.parse(localStorage.getItem(HOME_FIRST_SCREEN_KEY)!) as { build: string; html: string; time: number }
+    const kept = JSON.parse(localStorage.getItem(HOME_FIRST_SCREEN_KEY)!) as { build: string; html: string; css: string; time: number }
     expect(kept.build).toBe('build-1')
+    expect(kept.css).toBe('')
     expect(kept.time).toBe(1234)
     expect(kept.html).toContain('应用2')
     expect(kept.html).not.toContain('style="display')
+  })
+})
+
+describe('the page styles kept with it', () => {
+  it('are none until every stylesheet the build names is in the document', () => {
+    meta.dataset.styles = '/assets/home-1.css /assets/tabbar-1.css'
+    expect(pageStyles()).toBeNull()
+    keepFirstScreen(drawnHome(), storage())
+    expect(localStorage.getItem(HOME_FIRST_SCREEN_KEY)).toBeNull()
   })
 })
 

@@ -1,7 +1,8 @@
-// The home page's first screen as drawn, kept on the device: at the next start index.html shows it
-// in the splash's place while the app's code loads (see scripts/first-screen.ts), and the app's own
-// page takes over once rendered. The copy is the first screen only, at rest: the carousel on its
-// first banner, the first rows of the collection, no pop-up, menu or offline line.
+// The home page's first screen as drawn, kept on the device with the page's stylesheets: at the
+// next start index.html shows it in the splash's place while the app's code loads (see
+// scripts/first-screen.ts), and the app's own page takes over once rendered. The copy is the first
+// screen only, at rest: the carousel on its first banner, the first rows of the collection, no
+// pop-up, menu or offline line.
 import type { Platform } from '../../platform'
 import { logger, errorText } from '../../platform/logger'
 import { BUILD_META, FIRST_SCREEN_APPS, HOME_FIRST_SCREEN_KEY } from './opening'
@@ -10,6 +11,8 @@ export interface KeptFirstScreen {
   /** The build that drew it: another build's styles do not fit it. */
   build: string
   html: string
+  /** The rules of the stylesheets the build names for the page. */
+  css: string
   time: number
 }
 
@@ -62,9 +65,36 @@ export function firstScreenCopy(page: HTMLElement): string | null {
   return copy.outerHTML
 }
 
+function buildMeta(doc: Document): HTMLMetaElement | null {
+  return doc.querySelector<HTMLMetaElement>(`meta[name="${BUILD_META}"]`)
+}
+
 /** The build this page came with, from index.html; none in development and tests. */
 export function buildName(doc: Document = document): string {
-  return doc.querySelector<HTMLMetaElement>(`meta[name="${BUILD_META}"]`)?.content ?? ''
+  return buildMeta(doc)?.content ?? ''
+}
+
+/**
+ * The rules of the stylesheets index.html names for the page, as loaded; null while one of them
+ * is not (yet) in the document.
+ */
+export function pageStyles(doc: Document = document): string | null {
+  const hrefs = (buildMeta(doc)?.dataset.styles ?? '').split(' ').filter(Boolean)
+  const texts: string[] = []
+  for (const href of hrefs) {
+    // The app's loader links them by their whole address.
+    const wanted = new URL(href, doc.baseURI).href
+    const link = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].find((l) => l.href === wanted)
+    let rules: CSSRuleList | undefined
+    try {
+      rules = link?.sheet?.cssRules
+    } catch {
+      rules = undefined
+    }
+    if (!rules) return null
+    texts.push([...rules].map((r) => r.cssText).join(''))
+  }
+  return texts.join('\n')
 }
 
 /** Keeps the page's first screen for the next start; a page not on show is left as it was kept. */
@@ -72,9 +102,10 @@ export function keepFirstScreen(page: HTMLElement, storage: Platform['storage'],
   const build = buildName()
   if (!build || page.style.display === 'none' || !page.isConnected) return
   const html = firstScreenCopy(page)
-  if (html === null) return
+  const css = pageStyles()
+  if (html === null || css === null) return
   try {
-    storage.setSync(HOME_FIRST_SCREEN_KEY, { build, html, time: now } satisfies KeptFirstScreen)
+    storage.setSync(HOME_FIRST_SCREEN_KEY, { build, html, css, time: now } satisfies KeptFirstScreen)
   } catch (err) {
     logger.warn('home first screen not kept', errorText(err))
   }
