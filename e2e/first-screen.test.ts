@@ -83,9 +83,20 @@ describe('the kept first screen', () => {
     const live = await page.screenshot({ clip: BELOW_HEADER })
     await screenshot(page, 'first-screen-taken-over')
     expect(await differingShare(page, kept, live)).toBeLessThan(0.01)
+    expect(await page.locator('style[data-first-screen]').count()).toBe(0)
+  })
 
-    // The page under it is the app's own, and it answers.
-    await page.getByRole('button', { name: '搜索相关服务' }).click()
+  it('a tap on the copy before the app runs reaches the app’s page once it has taken over', async () => {
+    const { page } = await newPhone(browser, { serviceWorkers: 'block' })
+    await visitAndKeep(page)
+    const release = await holdApp(page)
+    await page.reload({ waitUntil: 'commit' })
+    const search = page.locator('#lx-splash.lx-first .search')
+    await expect.poll(() => search.count(), { timeout: 15_000 }).toBe(1)
+    const box = (await search.boundingBox())!
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    expect(routeOf(page)).toBe('pages/home/home')
+    release()
     await expect.poll(() => routeOf(page), { timeout: 15_000 }).toBe('pages/search/index')
   })
 

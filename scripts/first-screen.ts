@@ -23,7 +23,7 @@ export interface FirstScreenOptions {
 }
 
 // The meta tag that names the build; the app writes its value into the copy it keeps.
-import { BUILD_META } from '../src/pages/home/opening.ts'
+import { BUILD_META, FIRST_SCREEN_TAP } from '../src/pages/home/opening.ts'
 
 /** Elements of a drawn home page. Anything else in a copy is dropped with what it holds. */
 export const KEPT_TAGS = ['div', 'span', 'p', 'b', 'i', 'h2', 'header', 'main', 'section', 'nav', 'button', 'img', 'svg', 'path', 'circle', 'rect', 'g', 'line', 'polyline', 'polygon', 'ellipse']
@@ -37,9 +37,9 @@ export const KEPT_ATTRIBUTES = [
 
 /** The script written into index.html after the splash. */
 export function firstScreenScript(options: FirstScreenOptions & { build: string }): string {
-  const o = { ...options, tags: KEPT_TAGS, attrs: KEPT_ATTRIBUTES }
+  const o = { ...options, tags: KEPT_TAGS, attrs: KEPT_ATTRIBUTES, tapName: FIRST_SCREEN_TAP }
   return (
-    '(function(o){' +
+    '(function(w,o){' +
     'var h=location.hash,r=h.indexOf("#/")===0?h.slice(2).split("?")[0]:"";if(r!==o.route)return;' +
     'var s=document.getElementById("lx-splash");if(!s||!("content" in document.createElement("template")))return;' +
     'function read(k){var v;try{v=localStorage.getItem(k)}catch(e){return}if(v===null)return;try{return JSON.parse(v)}catch(e){return}}' +
@@ -57,8 +57,11 @@ export function firstScreenScript(options: FirstScreenOptions & { build: string 
     'if(!ok)el.removeAttribute(a)}}' +
     'var f=document.createElement("div");f.className="lx-frame";f.appendChild(t.content);' +
     'var st=document.createElement("style");st.setAttribute("data-first-screen","");st.textContent=k.css;document.head.appendChild(st);' +
-    's.className="lx-first";s.setAttribute("inert","");s.replaceChildren(f)' +
-    `})(${JSON.stringify(o)})`
+    's.className="lx-first";s.setAttribute("inert","");s.replaceChildren(f);' +
+    // A tap on the copy is kept, for the app's page to receive once it has taken over.
+    'var tap=function(e){w[o.tapName]={x:e.clientX,y:e.clientY,at:Date.now()}};w[o.tapName+"Stop"]=function(){document.removeEventListener("click",tap,true)};' +
+    'document.addEventListener("click",tap,true)' +
+    `})(window,${JSON.stringify(o)})`
   )
 }
 

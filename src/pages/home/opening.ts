@@ -15,6 +15,9 @@ export const HOME_FIRST_SCREEN_KEY = 'homeFirstScreen'
 /** The meta tag of index.html that names the build; a kept first screen is only its build's. */
 export const BUILD_META = 'lumora-build'
 
+/** Where index.html leaves the last tap on the kept first screen (and, with "Stop", how to stop). */
+export const FIRST_SCREEN_TAP = '__lumoraFirstScreenTap'
+
 /** Icons of the first rows are on the first screen: they load at once, the rest as they scroll in. */
 export const FIRST_SCREEN_APPS = 12
 
