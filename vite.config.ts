@@ -43,13 +43,20 @@ function appSettings(): Plugin {
 export default defineConfig({
   plugins: [
     vue(),
-    firstScreen(() => ({ route: 'pages/home/home', key: HOME_FIRST_SCREEN_KEY, consentKey: CONSENT_KEY, consentVersion: PRIVACY_VERSION })),
     inlineEntryCss(),
     appSettings(),
     pagePreload(),
     compileHints(),
     ...appWorker(),
     openingRequests(OPENINGS, () => ({ apiBase: builtApiBase, timeoutMs: API_TIMEOUT, consentKey: CONSENT_KEY, consentVersion: PRIVACY_VERSION, userKey: USER_RECORD_KEY, keptKeys: { 'pages/home/home': HOME_KEPT_KEY } })),
+    // Last: it moves the entry's script tag, which the steps above look for.
+    firstScreen(() => ({
+      route: 'pages/home/home',
+      key: HOME_FIRST_SCREEN_KEY,
+      consentKey: CONSENT_KEY,
+      consentVersion: PRIVACY_VERSION,
+      drawFrom: { banners: builtApiBase + '/api/home/banner', notices: builtApiBase + '/api/config/site_dynamic_switch', apps: builtApiBase + '/api/config/otherAppList' },
+    })),
   ],
   css: { postcss: { plugins: [rpx] } },
   // Screens use the Composition API only; leaving the Options API out makes the first chunk smaller.

@@ -362,6 +362,20 @@ function measureHomeReady(parts: HomeReady[]): LoadMeasure {
   }
 }
 
+/**
+ * The first screen may be index.html's (drawn from the opening replies, or the copy of the last
+ * visit's) until the app's own page takes over; when that happened is read once the load has
+ * been measured, and kept in `takenOver`.
+ */
+function measureTakeOver(measure: LoadMeasure, takenOver: number[]): LoadMeasure {
+  return async (page, url) => {
+    const ready = await measure(page, url)
+    const mark = await pageValue(page, `(() => { const m = performance.getEntriesByName('lumora:first-screen-taken-over')[0] || performance.getEntriesByName('lumora:first-page')[0]; return m ? m.startTime : undefined })()`, 20_000)
+    takenOver.push(Number(mark))
+    return ready
+  }
+}
+
 const homeReady: Measure = {
   title: `Home page ready (first banner and app collection shown) vs a blank page's first paint (CPU x${CPU_THROTTLE}, ${COLD_LOADS} cold loads each)`,
   budgetMs: 240_000,
@@ -370,10 +384,12 @@ const homeReady: Measure = {
     if (!blank) throw new Error('the blank page could not be served')
     const home = ctx.server.url + HOME_URL_PATH
     const parts: HomeReady[] = []
-    const homeLoad = measureHomeReady(parts)
+    const takenOver: number[] = []
+    const homeLoad = measureTakeOver(measureHomeReady(parts), takenOver)
     const result = await coldLoads(COLD_LOADS, home, blank, (page, url) => (url === blank ? measureFirstPaint(page, url) : homeLoad(page, url)), { cpuThrottle: CPU_THROTTLE, warmup: 1 })
     // The warm-up load (when it succeeded) came first; the kept loads are the last ones.
     const kept = parts.slice(parts.length - result.a.length)
+    const over = takenOver.slice(takenOver.length - result.a.length)
     const row = (name: string, values: number[]) => [name, ms(median(values)), ms(quantile(values, 0.25)), ms(quantile(values, 0.75)), ms(Math.min(...values)), ms(Math.max(...values)), String(values.length)]
     console.log(
       table(
@@ -382,6 +398,7 @@ const homeReady: Measure = {
           row('home page ready', result.a),
           row('  first banner shown', kept.map((p) => p.banner)),
           row('  collection icons in', kept.map((p) => p.icons)),
+          row("  app's page took over", over),
           row('blank page painted', result.b),
         ],
       ),
@@ -390,6 +407,7 @@ const homeReady: Measure = {
     const verdict = Number.isFinite(ratio) ? (ratio <= HOME_READY_AIM_RATIO ? 'within' : 'over') : 'n/a for'
     console.log(`ratio home ready/blank: ${Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a'} — ${verdict} the aim of ≤ ${HOME_READY_AIM_RATIO}`)
     const counts = [...new Set(kept.map((p) => `${p.iconCount} icons of ${p.apps} apps`))]
+    console.log('ready: what is shown first on a first visit is the first screen index.html draws from the opening replies; "took over" is when the app\'s own page replaced it (its pictures in)')
     console.log(`ready: the first banner's picture loaded and on screen, and the grid's icons that load at once loaded (${counts.join('; ') || 'none seen'}), checked by the page itself as each picture loads and at every frame, and read over the DevTools protocol (no driver script in the page while it loads)`)
     console.log(`home page at ${HOME_URL_PATH} as a guest (it fetches its own guest token); blank page as in the first-paint measure; fresh context per load, loads in turns, one warm-up pair dropped`)
     if (result.failures.length) console.log(`failed loads (${result.failures.length}): ${[...new Set(result.failures)].slice(0, 3).join('; ')}`)
@@ -410,15 +428,8 @@ const homeReadyRepeat: Measure = {
     // The first visit ends once the page is ready and has kept its data; it is not measured.
     const settled = (page: Page) => page.waitForFunction(() => !!localStorage.getItem('homeKept') && !!localStorage.getItem('homeFirstScreen') && document.querySelectorAll('.home .apps .grid > *').length > 0, undefined, { timeout: 20_000 })
     const pageFor = (browser: Parameters<typeof repeatPage>[0], url: string) => (url === blank ? coldPage(browser, { cpuThrottle: CPU_THROTTLE }) : repeatPage(browser, url, settled, { cpuThrottle: CPU_THROTTLE }))
-    // The first screen is index.html's copy of the last visit's until the app's own page takes
-    // over; when that happened is read once the load has been measured.
     const takenOver: number[] = []
-    const repeatLoad: LoadMeasure = async (page, url) => {
-      const ready = await homeLoad(page, url)
-      const mark = await pageValue(page, `(() => { const m = performance.getEntriesByName('lumora:first-screen-taken-over')[0] || performance.getEntriesByName('lumora:first-page')[0]; return m ? m.startTime : undefined })()`, 20_000)
-      takenOver.push(Number(mark))
-      return ready
-    }
+    const repeatLoad = measureTakeOver(homeLoad, takenOver)
     const result = await coldLoads(COLD_LOADS, home, blank, (page, url) => (url === blank ? measureFirstPaint(page, url) : repeatLoad(page, url)), { warmup: 1, pageFor, loadTimeoutMs: 60_000 })
     const kept = parts.slice(parts.length - result.a.length)
     const over = takenOver.slice(takenOver.length - result.a.length)

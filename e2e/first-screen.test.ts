@@ -86,6 +86,27 @@ describe('the kept first screen', () => {
     expect(await page.locator('style[data-first-screen]').count()).toBe(0)
   })
 
+  it('on a first visit is drawn from the opening replies before the app runs, and the app takes over the same screen', async () => {
+    const { page } = await newPhone(browser, { serviceWorkers: 'block' })
+    const release = await holdApp(page)
+    await page.goto(backend.url + HOME, { waitUntil: 'commit' })
+    const cover = page.locator('#lx-splash.lx-first')
+    await expect.poll(() => cover.locator('.apps .app-name').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    await expect.poll(() => cover.locator('.carousel img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), { timeout: 15_000 }).not.toContain(false)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    const drawn = await page.screenshot({ clip: BELOW_HEADER })
+    await screenshot(page, 'first-screen-drawn')
+    const names = await cover.locator('.apps .app-name').allTextContents()
+
+    release()
+    await expect.poll(() => page.locator('#lx-splash').count(), { timeout: 15_000 }).toBe(0)
+    expect((await page.locator('#app .apps .app-name').allTextContents()).slice(0, names.length)).toEqual(names)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    const live = await page.screenshot({ clip: BELOW_HEADER })
+    await screenshot(page, 'first-screen-drawn-taken-over')
+    expect(await differingShare(page, drawn, live)).toBeLessThan(0.01)
+  })
+
   it('a tap on the copy before the app runs reaches the app’s page once it has taken over', async () => {
     const { page } = await newPhone(browser, { serviceWorkers: 'block' })
     await visitAndKeep(page)

@@ -24,10 +24,10 @@ async function apiList<T>(path: string): Promise<T[]> {
   return ((await res.json()) as { data: T[] }).data
 }
 
-/** The first banner's picture has been drawn (loaded, with a size). */
+/** The first banner's picture has been drawn by the app's own page (not the first screen index.html shows before it). */
 const bannerDrawn = (page: Page) =>
   page.evaluate(() => {
-    const img = document.querySelector<HTMLImageElement>('.carousel .slide img')
+    const img = document.querySelector<HTMLImageElement>('#app .carousel .slide img')
     return !!img && img.complete && img.naturalWidth > 0
   })
 
@@ -90,7 +90,7 @@ describe('home on an Android phone', () => {
     const { page, context } = await newPhone(browser, { os: 'android' })
     await page.goto(HOME())
     await expect.poll(() => bannerDrawn(page)).toBe(true)
-    const box = await page.locator('.carousel').boundingBox()
+    const box = await page.locator('#app .carousel').boundingBox()
     if (!box) throw new Error('no carousel on screen')
     const cdp = await context.newCDPSession(page)
     const y = box.y + box.height / 2
@@ -114,7 +114,7 @@ describe('home on an Android phone', () => {
     await page.goto(HOME())
     await expect.poll(() => bannerDrawn(page)).toBe(true)
     // The first seeded banner leads to a seller's page.
-    await page.locator('.carousel').click()
+    await page.locator('#app .carousel').click()
     await expect.poll(() => routeOf(page)).toBe('pages-vendor/message/message?id=1001')
     await context.close()
   })

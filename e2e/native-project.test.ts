@@ -67,7 +67,8 @@ describe('the synced Android project', () => {
   it('carries the web bundle as built', () => {
     const html = read(join(ANDROID_MAIN, 'assets/public/index.html'))
     expect(html).toBe(read('dist/index.html'))
-    const scripts = [...html.matchAll(/<script[^>]+src="\/([^"]+)"/g)].map(([, src]) => src)
+    // The entry and the view library are fetched by module preloads; the page's last script starts the entry.
+    const scripts = [...html.matchAll(/<(?:script[^>]+src|link rel="modulepreload"[^>]+href)="\/([^"]+)"/g)].map(([, src]) => src)
     expect(scripts.length).toBeGreaterThan(0)
     for (const src of scripts) expect(existsSync(join(ANDROID_MAIN, 'assets/public', src))).toBe(true)
   })

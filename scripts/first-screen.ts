@@ -12,6 +12,8 @@
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 import { pageFiles, type Bundle } from './page-preload.ts'
+import { drawScript, scopeIds } from './first-screen-draw.ts'
+import { SENT_AHEAD_GLOBAL } from '../src/platform/web/sent-ahead.ts'
 
 export interface FirstScreenOptions {
   /** The route whose first screen is kept (the home page). */
@@ -20,6 +22,8 @@ export interface FirstScreenOptions {
   key: string
   consentKey: string
   consentVersion: string
+  /** The opening requests' addresses whose replies a first visit draws the screen from. */
+  drawFrom: { banners: string; notices: string; apps: string }
 }
 
 // The meta tag that names the build; the app writes its value into the copy it keeps.
@@ -35,9 +39,9 @@ export const KEPT_ATTRIBUTES = [
   'cx', 'cy', 'r', 'rx', 'ry', 'x', 'y', 'x1', 'y1', 'x2', 'y2', 'width', 'height', 'points',
 ]
 
-/** The script written into index.html after the splash. */
-export function firstScreenScript(options: FirstScreenOptions & { build: string }): string {
-  const o = { ...options, tags: KEPT_TAGS, attrs: KEPT_ATTRIBUTES, tapName: FIRST_SCREEN_TAP }
+/** The script written into index.html after the splash; `draw` is the part for a first visit. */
+export function firstScreenScript(options: FirstScreenOptions & { build: string }, draw = ''): string {
+  const o = { ...options, tags: KEPT_TAGS, attrs: KEPT_ATTRIBUTES, tapName: FIRST_SCREEN_TAP, sentName: SENT_AHEAD_GLOBAL, holdName: HOLD_GLOBAL }
   return (
     '(function(w,o){' +
     'var h=location.hash,r=h.indexOf("#/")===0?h.slice(2).split("?")[0]:"";if(r!==o.route)return;' +
@@ -45,23 +49,44 @@ export function firstScreenScript(options: FirstScreenOptions & { build: string 
     'function read(k){var v;try{v=localStorage.getItem(k)}catch(e){return}if(v===null)return;try{return JSON.parse(v)}catch(e){return}}' +
     // The Android first start asks for consent over the splash: no copy before it is given.
     'if(/Android/i.test(navigator.userAgent)){var c=read(o.consentKey);if(String(c===undefined||c===null?"":c)!==o.consentVersion)return}' +
-    'var k=read(o.key);if(!k||typeof k!=="object"||k.build!==o.build||typeof k.html!=="string")return;' +
+    // In the splash's place; a tap on it is kept, for the app's page to receive once it has taken over.
+    'function shown(f){s.className="lx-first";s.setAttribute("inert","");s.replaceChildren(f);' +
+    'var tap=function(e){w[o.tapName]={x:e.clientX,y:e.clientY,at:Date.now()}};w[o.tapName+"Stop"]=function(){document.removeEventListener("click",tap,true)};' +
+    'document.addEventListener("click",tap,true)}' +
+    'var k=read(o.key);if(!k||typeof k!=="object"||k.build!==o.build||typeof k.html!=="string"){' +
+    draw +
+    ';return}' +
     'if(typeof k.css!=="string"||/url\\(|@import|expression|<\\//i.test(k.css))return;' +
     'var t=document.createElement("template");t.innerHTML=k.html;' +
     'var all=t.content.querySelectorAll("*");' +
     'for(var i=0;i<all.length;i++){var el=all[i];if(o.tags.indexOf(el.localName)<0){el.remove();continue}' +
     'for(var j=el.attributes.length-1;j>=0;j--){var a=el.attributes[j].name,v=el.attributes[j].value,' +
     'ok=o.attrs.indexOf(a)>=0||/^(data-v-[0-9a-f]{8}|aria-[a-z]+)$/.test(a);' +
-    'if(ok&&a==="src")ok=/^\\/(?!\\/)/.test(v)||/^https?:\\/\\//i.test(v);' +
+    'if(ok&&a==="src")ok=/^\\/(?!\\/)/.test(v)||/^https?:\\/\\//i.test(v)||/^data:image\\/(png|jpeg|webp|gif);base64,[A-Za-z0-9+\\/=]+$/.test(v);' +
     'if(ok&&(a==="style"||a==="fill"||a==="stroke"))ok=!/url\\(|expression|@import|\\\\/i.test(v);' +
     'if(!ok)el.removeAttribute(a)}}' +
     'var f=document.createElement("div");f.className="lx-frame";f.appendChild(t.content);' +
     'var st=document.createElement("style");st.setAttribute("data-first-screen","");st.textContent=k.css;document.head.appendChild(st);' +
-    's.className="lx-first";s.setAttribute("inert","");s.replaceChildren(f);' +
-    // A tap on the copy is kept, for the app's page to receive once it has taken over.
-    'var tap=function(e){w[o.tapName]={x:e.clientX,y:e.clientY,at:Date.now()}};w[o.tapName+"Stop"]=function(){document.removeEventListener("click",tap,true)};' +
-    'document.addEventListener("click",tap,true)' +
+    'shown(f)' +
     `})(window,${JSON.stringify(o)})`
+  )
+}
+
+/** Where the first-screen script leaves the promise the app's start waits for. */
+export const HOLD_GLOBAL = '__lumoraFirstScreenDrawn'
+/** The longest the app's start waits for the first screen to be drawn. */
+export const HOLD_MAX_MS = 800
+
+/**
+ * The app's start, at the end of the page: at once, or on a first visit of the home page once the
+ * first screen has been drawn from the replies, so that the app's own start does not hold the
+ * main thread while the replies come in. Bounded, so a screen that never draws delays nothing long.
+ */
+export function starterScript(src: string): string {
+  return (
+    '(function(w){var done=false;function go(){if(done)return;done=true;var s=document.createElement("script");s.type="module";s.crossOrigin="";' +
+    `s.src=${JSON.stringify(src)};document.body.appendChild(s)}` +
+    `var hold=w[${JSON.stringify(HOLD_GLOBAL)}];if(hold&&typeof hold.then==="function"){hold.then(go,go);setTimeout(go,${HOLD_MAX_MS})}else go()})(window)`
   )
 }
 
@@ -92,9 +117,23 @@ export function firstScreen(options: () => FirstScreenOptions): Plugin {
         const build = buildName([entry, ...files])
         // The stylesheets the app keeps with its copy, as its own loader links them.
         const styles = files.filter((f) => f.endsWith('.css')).map((f) => base + f)
+        const css = files
+          .filter((f) => f.endsWith('.css'))
+          .map((f) => ctx.bundle?.[f])
+          .map((asset) => (asset?.type === 'asset' ? String(asset.source) : ''))
+          .join('\n')
+        const ids = scopeIds(css)
+        if (!ids) this.warn('the home page\'s scoped styles were not found: a first visit draws no first screen ahead of the app')
+        const draw = ids ? drawScript({ ids, styles, urls: o.drawFrom }) : ''
+        // The entry is fetched at once and started by the starter.
+        const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
+        if (entryTag) {
+          html = html.replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entryTag[1]}">`).replace('</body>', `  <script>${starterScript(entryTag[1])}</script>\n  </body>`)
+        }
         return html
           .replace('</head>', `    <meta name="${BUILD_META}" content="${build}" data-styles="${styles.join(' ')}">\n    <style>${SPLASH_STYLE}</style>\n  </head>`)
-          .replace('<div id="app"></div>', `<script>${firstScreenScript({ ...o, build })}</script>\n    <div id="app"></div>`)
+          // Right after the splash, before anything else of the body runs.
+          .replace(/(<div id="lx-splash"[\s\S]*?<\/div>)/, (splash) => `${splash}\n    <script>${firstScreenScript({ ...o, build }, draw)}</script>`)
       },
     },
   }

@@ -121,13 +121,24 @@ describe('the opening requests sent from the page', () => {
     expect(sent.length).toBeGreaterThan(0)
   })
 
-  it('are not sent once the app has taken over before their moment came', async () => {
+  it('leave while the page is still being read, and tell what waits for them', async () => {
     location.hash = '#/pages/home/home'
     vi.stubGlobal('navigator', { ...navigator, userAgent: IPHONE })
+    const told: unknown[] = []
+    ;(window as unknown as Record<string, unknown>)[SENT_AHEAD_GLOBAL + 'Drawn'] = (record: unknown) => told.push(record)
     new Function(openingScript({ 'pages/home/home': homeOpening }, OPTIONS))()
-    expect(takeSentAhead(window)).toEqual([])
-    await vi.advanceTimersByTimeAsync(50)
+    expect(sent.length).toBeGreaterThan(0)
+    expect(told).toEqual([(window as unknown as Record<string, unknown>)[SENT_AHEAD_GLOBAL]])
+
+    // A page that sends nothing says so too, so nothing waits on it.
+    sent = []
+    told.length = 0
+    delete (window as unknown as Record<string, unknown>)[SENT_AHEAD_GLOBAL]
+    location.hash = '#/pages/my/my'
+    new Function(openingScript({ 'pages/home/home': homeOpening }, OPTIONS))()
     expect(sent).toEqual([])
+    expect(told).toEqual([null])
+    delete (window as unknown as Record<string, unknown>)[SENT_AHEAD_GLOBAL + 'Drawn']
   })
 })
 

@@ -1,6 +1,8 @@
-// Build step: the page the app is opened at has its opening requests sent from index.html, the
-// frame after the splash paints, instead of once the first chunk has arrived and run. On a slow
-// link that is the first chunk's whole download earlier; their replies wait on the window for the
+// Build step: the page the app is opened at has its opening requests sent from index.html, as the
+// page is read right after the splash, instead of once the first chunk has arrived and run. On a
+// slow link that is the first chunk's whole download earlier, and the home page's first screen can
+// be drawn from the replies before the app runs (scripts/first-screen-draw.ts, told through
+// `<record name>Drawn`); their replies wait on the window for the
 // app, which takes them over at start (the web platform's takeSentAhead) and hands each to the
 // page's own identical request. Pictures the page shows first are fetched as soon as a reply names
 // them. The script decides as the app does: nothing goes out while the Android first-start
@@ -118,20 +120,23 @@ var reply=fetch(q.url,init).then(function(res){return res.text().then(function(t
 reply.catch(function(){});
 if(q.pictures)reply.then(function(v){pictures(v.text,q.pictures)},function(){});
 var record={method:q.method,url:q.url,data:q.data,reply:reply};sent.requests.push(record);return record}
-requestAnimationFrame(function(){setTimeout(function(){if(sent.taken)return;
+(function(){
 // They all leave now, so one time-out serves them all. A request the page makes twice (at load
 // and at its first show) goes once, and both take its reply.
 c=new AbortController();t=setTimeout(function(){timedOut=true;c.abort()},o.timeout);
 var once={};for(var i=0;i<list.length;i++){var q=o.requests[list[i]],k=q.method+" "+q.url+" "+JSON.stringify(q.data||{});
-if(once.hasOwnProperty(k)){var f=once[k];sent.requests.push({method:f.method,url:f.url,data:f.data,reply:f.reply})}else once[k]=send(q)}})})
-})(window,%CONFIG%)`
+if(once.hasOwnProperty(k)){var f=once[k];sent.requests.push({method:f.method,url:f.url,data:f.data,reply:f.reply})}else once[k]=send(q)}})()
+})(window,%CONFIG%);
+// What else in the page waits for the replies (the first screen drawn ahead of the app) hears
+// now: the record when requests went out, else null.
+(function(w,n){var f=w[n+"Drawn"],r=w[n];if(typeof f==="function")try{f(r&&r.requests&&r.requests.length?r:null)}catch(e){}})(window,%NAME%)`
 
 /** The script for index.html: sends the opened page's requests; nothing for other pages. */
 export function openingScript(openings: Readonly<Record<string, Opening>>, options: OpeningScriptOptions): string {
   const { requests, lists, pages } = openingTable(openings, options)
   const config = { name: SENT_AHEAD_GLOBAL, timeout: options.timeoutMs, consentKey: options.consentKey, consentVersion: options.consentVersion, userKey: options.userKey, kept: options.keptKeys ?? {}, requests, lists, pages }
   // Inside a <script> element: no "</" may appear in the data.
-  return SCRIPT.replace('%CONFIG%', JSON.stringify(config).replace(/</g, '\\u003c'))
+  return SCRIPT.replace('%CONFIG%', JSON.stringify(config).replace(/</g, '\\u003c')).replace('%NAME%', JSON.stringify(SENT_AHEAD_GLOBAL))
 }
 
 export function openingRequests(openings: Readonly<Record<string, Opening>>, options: () => OpeningScriptOptions): Plugin {
@@ -143,8 +148,13 @@ export function openingRequests(openings: Readonly<Record<string, Opening>>, opt
       order: 'post',
       handler(html) {
         if (Object.keys(openings).length === 0) return html
-        // Before the page-file preloads, so that its requests are the first to leave in that frame.
-        return html.replace(/<script\b/, (tag) => `<script>${openingScript(openings, options())}</script>\n    ${tag}`)
+        // In the body after the splash, so the first paint does not wait for it, and before the
+        // page-file preloads, so that its requests are the first to leave.
+        const body = html.indexOf('<body')
+        const next = body < 0 ? -1 : html.indexOf('<script', body)
+        const at = next >= 0 ? next : html.indexOf('<div id="app"></div>')
+        if (at < 0) return html
+        return html.slice(0, at) + `<script>${openingScript(openings, options())}</script>\n    ` + html.slice(at)
       },
     },
   }

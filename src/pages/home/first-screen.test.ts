@@ -1,5 +1,5 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest'
-import { firstScreenCopy, keepFirstScreen, pageStyles } from './first-screen'
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { firstScreenCopy, keepFirstScreen, pageStyles, WRITTEN_PICTURE_MAX_BYTES } from './first-screen'
 import { HOME_FIRST_SCREEN_KEY } from './opening'
 
 /** A drawn home page as the app leaves it mid-use: third banner on show, a menu and a pop-up open. */
@@ -29,8 +29,18 @@ beforeEach(() => {
   meta.content = 'build-1'
   document.head.appendChild(meta)
   localStorage.clear()
+  // Pictures come from the cache: small PNG icons, one banner too large to write in, one gone.
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (src: string) => {
+      if (src.endsWith('/files/1.png')) return new Response('', { status: 404 })
+      const big = src.endsWith('.webp')
+      return new Response(new Blob([new Uint8Array(big ? WRITTEN_PICTURE_MAX_BYTES + 1 : 3).fill(7)], { type: big ? 'image/webp' : 'image/png' }))
+    }),
+  )
 })
 afterEach(() => {
+  vi.unstubAllGlobals()
   meta.remove()
   document.body.innerHTML = ''
 })
@@ -52,37 +62,41 @@ describe('the kept first screen', () => {
     expect(copy.innerHTML).not.toContain('<!--')
   })
 
-  it('keeps nothing for a page with nothing to show, a hidden page, or a start without a build name', () => {
+  it('keeps nothing for a page with nothing to show, a hidden page, or a start without a build name', async () => {
     const empty = document.createElement('div')
     empty.innerHTML = '<div class="home"><main class="content"><section class="banner"></section></main></div>'
     expect(firstScreenCopy(empty)).toBeNull()
 
     const hidden = drawnHome()
     hidden.style.display = 'none'
-    keepFirstScreen(hidden, storage())
+    await keepFirstScreen(hidden, storage())
     expect(localStorage.getItem(HOME_FIRST_SCREEN_KEY)).toBeNull()
 
     meta.remove()
-    keepFirstScreen(drawnHome(), storage())
+    await keepFirstScreen(drawnHome(), storage())
     expect(localStorage.getItem(HOME_FIRST_SCREEN_KEY)).toBeNull()
   })
 
-  it('is kept with the build that drew it and its time', () => {
-    keepFirstScreen(drawnHome(3), storage(), 1234)
+  it('is kept with the build that drew it and its time', async () => {
+    await keepFirstScreen(drawnHome(3), storage(), 1234)
     const kept = JSON.parse(localStorage.getItem(HOME_FIRST_SCREEN_KEY)!) as { build: string; html: string; css: string; time: number }
     expect(kept.build).toBe('build-1')
     expect(kept.css).toBe('')
     expect(kept.time).toBe(1234)
     expect(kept.html).toContain('应用2')
     expect(kept.html).not.toContain('style="display')
+    // Small pictures are written in; a large one or one that could not be read stays an address.
+    expect(kept.html).toContain('src="data:image/png;base64,BwcH"')
+    expect(kept.html).toContain('src="/files/1.png"')
+    expect(kept.html).toContain('src="/files/a.webp"')
   })
 })
 
 describe('the page styles kept with it', () => {
-  it('are none until every stylesheet the build names is in the document', () => {
+  it('are none until every stylesheet the build names is in the document', async () => {
     meta.dataset.styles = '/assets/home-1.css /assets/tabbar-1.css'
     expect(pageStyles()).toBeNull()
-    keepFirstScreen(drawnHome(), storage())
+    await keepFirstScreen(drawnHome(), storage())
     expect(localStorage.getItem(HOME_FIRST_SCREEN_KEY)).toBeNull()
   })
 })

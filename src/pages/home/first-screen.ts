@@ -97,13 +97,53 @@ export function pageStyles(doc: Document = document): string | null {
   return texts.join('\n')
 }
 
+/** A picture larger than this stays an address in the copy. */
+export const WRITTEN_PICTURE_MAX_BYTES = 48 * 1024
+const PICTURE_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif'])
+
+/** A picture as a data address, from the browser's cache where it is; null when it cannot be. */
+async function pictureData(src: string): Promise<string | null> {
+  try {
+    const res = await fetch(src, { cache: 'force-cache' })
+    if (!res.ok) return null
+    const blob = await res.blob()
+    if (!PICTURE_TYPES.has(blob.type) || blob.size > WRITTEN_PICTURE_MAX_BYTES) return null
+    return await new Promise<string | null>((resolve) => {
+      const reader = new FileReader()
+      reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : null)
+      reader.onerror = () => resolve(null)
+      reader.readAsDataURL(blob)
+    })
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The copy with its pictures written in, so that the next start shows them without a request;
+ * a picture that cannot be read stays an address.
+ */
+async function withPictures(html: string): Promise<string> {
+  const copy = document.createElement('template')
+  copy.innerHTML = html
+  await Promise.all(
+    [...copy.content.querySelectorAll('img')].map(async (img) => {
+      const src = img.getAttribute('src')
+      const data = src ? await pictureData(src) : null
+      if (data) img.setAttribute('src', data)
+    }),
+  )
+  return copy.innerHTML
+}
+
 /** Keeps the page's first screen for the next start; a page not on show is left as it was kept. */
-export function keepFirstScreen(page: HTMLElement, storage: Platform['storage'], now = Date.now()): void {
+export async function keepFirstScreen(page: HTMLElement, storage: Platform['storage'], now = Date.now()): Promise<void> {
   const build = buildName()
   if (!build || page.style.display === 'none' || !page.isConnected) return
-  const html = firstScreenCopy(page)
+  const drawn = firstScreenCopy(page)
   const css = pageStyles()
-  if (html === null || css === null) return
+  if (drawn === null || css === null) return
+  const html = await withPictures(drawn)
   try {
     storage.setSync(HOME_FIRST_SCREEN_KEY, { build, html, css, time: now } satisfies KeptFirstScreen)
   } catch (err) {
