@@ -144,8 +144,8 @@ export function drawScript(options: DrawOptions): string {
     // The content sits below the header as drawn, as the page measures it.
     'var hd=f.querySelector(".hd"),main=f.querySelector(".content");if(hd&&main)main.style.paddingTop=hd.getBoundingClientRect().height+"px"' +
     '}catch(e){}release()},release)};' +
-    // The opening script, further down the page, hands over its record once its requests are
-    // out; a page that sends none never does, and the app's start is not held for long.
-    'w[o.sentName+"Drawn"]=draw'
+    // The opening script hands over its record once its requests are out (null when it sent
+    // none): before this script ran, or later.
+    'var told=w[o.sentName+"Told"];if(told)draw(told.record);else w[o.sentName+"Drawn"]=draw'
   )
 }

@@ -132,8 +132,8 @@ export function firstScreen(options: () => FirstScreenOptions): Plugin {
         }
         return html
           .replace('</head>', `    <meta name="${BUILD_META}" content="${build}" data-styles="${styles.join(' ')}">\n    <style>${SPLASH_STYLE}</style>\n  </head>`)
-          // Right after the splash, before anything else of the body runs.
-          .replace(/(<div id="lx-splash"[\s\S]*?<\/div>)/, (splash) => `${splash}\n    <script>${firstScreenScript({ ...o, build }, draw)}</script>`)
+          // After the splash and the opening requests' script, before the rest of the body.
+          .replace('<div id="app"></div>', `<script>${firstScreenScript({ ...o, build }, draw)}</script>\n    <div id="app"></div>`)
       },
     },
   }

@@ -129,7 +129,7 @@ if(once.hasOwnProperty(k)){var f=once[k];sent.requests.push({method:f.method,url
 })(window,%CONFIG%);
 // What else in the page waits for the replies (the first screen drawn ahead of the app) hears
 // now: the record when requests went out, else null.
-(function(w,n){var f=w[n+"Drawn"],r=w[n];if(typeof f==="function")try{f(r&&r.requests&&r.requests.length?r:null)}catch(e){}})(window,%NAME%)`
+(function(w,n){var r=w[n],v=r&&r.requests&&r.requests.length?r:null,f=w[n+"Drawn"];w[n+"Told"]={record:v};if(typeof f==="function")try{f(v)}catch(e){}})(window,%NAME%)`
 
 /** The script for index.html: sends the opened page's requests; nothing for other pages. */
 export function openingScript(openings: Readonly<Record<string, Opening>>, options: OpeningScriptOptions): string {
@@ -148,8 +148,8 @@ export function openingRequests(openings: Readonly<Record<string, Opening>>, opt
       order: 'post',
       handler(html) {
         if (Object.keys(openings).length === 0) return html
-        // In the body after the splash, so the first paint does not wait for it, and before the
-        // page-file preloads, so that its requests are the first to leave.
+        // In the body right after the splash, so its requests are the first thing of the page to
+        // leave, before the page-file preloads.
         const body = html.indexOf('<body')
         const next = body < 0 ? -1 : html.indexOf('<script', body)
         const at = next >= 0 ? next : html.indexOf('<div id="app"></div>')

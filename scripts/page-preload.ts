@@ -91,8 +91,8 @@ export function pagePreload(): Plugin {
         const pages = new Map([...pageFiles(ctx.bundle as unknown as Bundle)].map(([route, files]) => [route, files.filter((f) => !html.includes(`data-file="${base}${f}"`))]))
         if (pages.size === 0) return html
         // Before the first chunk's tag, so these requests leave with it rather than after it.
-        // In the body, after the splash: the first paint does not wait for it.
-        return html.replace('<div id="app"></div>', (tag) => `<script>${preloadScript(pages, base)}</script>\n    ${tag}`)
+        // At the end of the body: what shows first does not wait for it.
+        return html.replace('<div id="app"></div>', (tag) => `${tag}\n    <script>${preloadScript(pages, base)}</script>`)
       },
     },
   }
