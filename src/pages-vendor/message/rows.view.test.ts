@@ -53,3 +53,12 @@ describe('a goods card by keyboard', () => {
     expect(single.find('.thumbs').attributes('tabindex')).toBeUndefined()
   })
 })
+
+describe('a dynamic row on the first screen', () => {
+  it('loads its cover at once; rows further down load theirs as they scroll in', () => {
+    const first = mount(DynamicRow, { props: { row: dynamic({ seller_info: { nickname: '小满' }, video_image: '/files/c.png' }), eager: true } })
+    const later = mount(DynamicRow, { props: { row: dynamic({ seller_info: { nickname: '小满' }, video_image: '/files/c.png' }) } })
+    expect(first.find('img.cover').attributes('loading')).toBe('eager')
+    expect(later.find('img.cover').attributes('loading')).toBe('lazy')
+  })
+})

@@ -362,3 +362,6 @@ export function createSellerPage<S extends SellerState>(ctx: PageContext, state:
     isSet,
   }
 }
+
+/** Rows of a dynamics list on the first screen: their covers load at once, the rest as they scroll in. */
+export const FIRST_SCREEN_ROWS = 3
