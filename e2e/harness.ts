@@ -1,9 +1,10 @@
 // Browser journeys: a local backend serving the built app, and Chromium at a phone's size.
 import { mkdirSync } from 'node:fs'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterEach } from 'vitest'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { startServer, type RunningServer } from '../server/app'
 
+import { launchBrowser } from './browser'
 export { chromiumPath, launchBrowser } from './browser'
 
 export const UA = {
@@ -109,6 +110,23 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
   }, seed)
   const page = await context.newPage()
   return { context, page }
+}
+
+/**
+ * A journey file's browser and backend: both started before its first journey, the backend reset
+ * after each journey, both closed after the last. Read them as `rig.browser` and `rig.backend`.
+ */
+export function journeyRig(): { readonly browser: Browser; readonly backend: Backend } {
+  const rig = {} as { browser: Browser; backend: Backend }
+  beforeAll(async () => {
+    ;[rig.browser, rig.backend] = await Promise.all([launchBrowser(), startBackend()])
+  })
+  afterAll(async () => {
+    await rig.browser?.close()
+    await rig.backend?.close()
+  })
+  afterEach(() => rig.backend.reset())
+  return rig
 }
 
 /** The route shown in the address. */
