@@ -12,6 +12,7 @@
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 import { pageFiles, type Bundle } from './page-preload.ts'
+import { indexHtmlStep } from './index-html-step.ts'
 import { drawScript, scopeIds } from './first-screen-draw.ts'
 import { SENT_AHEAD_GLOBAL } from '../src/platform/web/sent-ahead.ts'
 
@@ -98,43 +99,33 @@ export function buildName(files: readonly string[]): string {
 const SPLASH_STYLE = '#lx-splash.lx-first{display:block;background:#f6f6f6;font-family:inherit}#lx-splash.lx-first>.lx-frame{position:relative;max-width:560px;height:100%;margin:0 auto;overflow:hidden}'
 
 export function firstScreen(options: () => FirstScreenOptions): Plugin {
-  let base = '/'
-  return {
-    name: 'lumora-first-screen',
-    apply: 'build',
-    enforce: 'post',
-    configResolved(config) {
-      base = config.base
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        if (!ctx.bundle) return html
-        const o = options()
-        const files = pageFiles(ctx.bundle as unknown as Bundle).get(o.route)
-        if (!files) return html
-        const entry = Object.values(ctx.bundle).find((item) => item.type === 'chunk' && item.isEntry)?.fileName ?? ''
-        const build = buildName([entry, ...files])
-        // The stylesheets the app keeps with its copy, as its own loader links them.
-        const styles = files.filter((f) => f.endsWith('.css')).map((f) => base + f)
-        const css = files
-          .filter((f) => f.endsWith('.css'))
-          .map((f) => ctx.bundle?.[f])
-          .map((asset) => (asset?.type === 'asset' ? String(asset.source) : ''))
-          .join('\n')
-        const ids = scopeIds(css)
-        if (!ids) this.warn('the home page\'s scoped styles were not found: a first visit draws no first screen ahead of the app')
-        const draw = ids ? drawScript({ ids, styles, urls: o.drawFrom }) : ''
-        // The entry is fetched at once and started by the starter.
-        const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
-        if (entryTag) {
-          html = html.replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entryTag[1]}">`).replace('</body>', `  <script>${starterScript(entryTag[1])}</script>\n  </body>`)
-        }
-        return html
-          .replace('</head>', `    <meta name="${BUILD_META}" content="${build}" data-styles="${styles.join(' ')}">\n    <style>${SPLASH_STYLE}</style>\n  </head>`)
-          // After the splash and the opening requests' script, before the rest of the body.
-          .replace('<div id="app"></div>', `<script>${firstScreenScript({ ...o, build }, draw)}</script>\n    <div id="app"></div>`)
-      },
-    },
-  }
+  return indexHtmlStep('lumora-first-screen', (page, { bundle, base, warn }) => {
+    let html = page
+    const o = options()
+    const files = pageFiles(bundle as unknown as Bundle).get(o.route)
+    if (!files) return html
+    const entry = Object.values(bundle).find((item) => item.type === 'chunk' && item.isEntry)?.fileName ?? ''
+    const build = buildName([entry, ...files])
+    // The stylesheets the app keeps with its copy, as its own loader links them.
+    const styles = files.filter((f) => f.endsWith('.css')).map((f) => base + f)
+    const css = files
+      .filter((f) => f.endsWith('.css'))
+      .map((f) => bundle[f])
+      .map((asset) => (asset?.type === 'asset' ? String(asset.source) : ''))
+      .join('\n')
+    const ids = scopeIds(css)
+    if (!ids) warn("the home page's scoped styles were not found: a first visit draws no first screen ahead of the app")
+    const draw = ids ? drawScript({ ids, styles, urls: o.drawFrom }) : ''
+    // The entry is fetched at once and started by the starter.
+    const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
+    if (entryTag) {
+      html = html.replace(entryTag[0], `<link rel="modulepreload" crossorigin href="${entryTag[1]}">`).replace('</body>', `  <script>${starterScript(entryTag[1])}</script>\n  </body>`)
+    }
+    return (
+      html
+        .replace('</head>', `    <meta name="${BUILD_META}" content="${build}" data-styles="${styles.join(' ')}">\n    <style>${SPLASH_STYLE}</style>\n  </head>`)
+        // After the splash and the opening requests' script, before the rest of the body.
+        .replace('<div id="app"></div>', `<script>${firstScreenScript({ ...o, build }, draw)}</script>\n    <div id="app"></div>`)
+    )
+  })
 }

@@ -3,6 +3,7 @@
 // index.html reads the route from the address and asks for that page's files at once, beside the
 // first chunk. The app's own loader later finds them under way and does not ask again.
 import type { Plugin } from 'vite'
+import { indexHtmlStep } from './index-html-step.ts'
 
 /** A page module's route: its path under src/ without the extension (model .ts and view .vue). */
 const PAGE_MODULE = /[\\/]src[\\/](pages[^\\/]*[\\/][^?]+)\.(?:ts|vue)$/
@@ -75,25 +76,11 @@ export function preloadScript(pages: Map<string, string[]>, base: string): strin
 }
 
 export function pagePreload(): Plugin {
-  let base = '/'
-  return {
-    name: 'lumora-page-preload',
-    apply: 'build',
-    enforce: 'post',
-    configResolved(config) {
-      base = config.base
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        if (!ctx.bundle) return html
-        // A stylesheet already written into the page is not fetched again.
-        const pages = new Map([...pageFiles(ctx.bundle as unknown as Bundle)].map(([route, files]) => [route, files.filter((f) => !html.includes(`data-file="${base}${f}"`))]))
-        if (pages.size === 0) return html
-        // Before the first chunk's tag, so these requests leave with it rather than after it.
-        // At the end of the body: what shows first does not wait for it.
-        return html.replace('<div id="app"></div>', (tag) => `${tag}\n    <script>${preloadScript(pages, base)}</script>`)
-      },
-    },
-  }
+  return indexHtmlStep('lumora-page-preload', (html, { bundle, base }) => {
+    // A stylesheet already written into the page is not fetched again.
+    const pages = new Map([...pageFiles(bundle as unknown as Bundle)].map(([route, files]) => [route, files.filter((f) => !html.includes(`data-file="${base}${f}"`))]))
+    if (pages.size === 0) return html
+    // At the end of the body: what shows first does not wait for it.
+    return html.replace('<div id="app"></div>', (tag) => `${tag}\n    <script>${preloadScript(pages, base)}</script>`)
+  })
 }
