@@ -106,6 +106,8 @@ export class SimPlatform implements Platform {
     tempFiles: [{ path: 'sim://picked/1.png', size: 1024 }],
   }
   installAnswer: PlatformError | null = null
+  /** Pictures asked for ahead of their page drawing them (`media.prefetchPicture`), in order. */
+  readonly prefetched: string[] = []
   /** Paths of picked and downloaded files let go of (`media.releaseFile`), in order. */
   readonly released: string[] = []
   /** The files behind picked paths, as `media.pickedFile` hands them out. */
@@ -366,6 +368,9 @@ export class SimPlatform implements Platform {
       return a
     },
     pickedFile: (path: string): Blob | null => this.pickedFiles.get(path) ?? null,
+    prefetchPicture: (url: string): void => {
+      this.prefetched.push(url)
+    },
     releaseFile: (path: string): void => {
       this.released.push(path)
       this.pickedFiles.delete(path)

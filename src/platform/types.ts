@@ -238,6 +238,11 @@ export interface Media {
    */
   releaseFile?(path: string): void
   saveImageToPhotosAlbum(filePath: string): Promise<void>
+  /**
+   * Starts loading a picture a page is about to show, so that it is on its way while the page
+   * draws. Only the app's own addresses and http(s) ones; anything else is left alone.
+   */
+  prefetchPicture?(url: string): void
   /** The width and height of the video at a URL; rejects when it cannot be read as a video. */
   getVideoInfo(url: string): Promise<{ width: number; height: number }>
   playSound(src: string): void

@@ -60,6 +60,16 @@ describe('load', () => {
     expect(sim.requestsTo('/api/mall/sellerDynamic')[0].data).toEqual({ page: 1, page_size: 10, seller_id: '1001' })
   })
 
+  it('asks for the first rows\' covers as the first page arrives, before the rows draw; not those further down or of later pages', async () => {
+    serveRows(range(1, 12).map((n) => dynamic({ video_image: `/files/img/mall/cover-${n}.png` })))
+    const page = await open()
+    expect(sim.prefetched).toEqual(['/files/img/mall/cover-1.png', '/files/img/mall/cover-2.png', '/files/img/mall/cover-3.png'])
+    page.lower()
+    await flush(20)
+    expect(pagesAsked()).toEqual([1, 2])
+    expect(sim.prefetched).toHaveLength(3)
+  })
+
   it('a failed user refresh writes its log line and skips the member check; the seller and list still load', async () => {
     sim.reply('/api/centre/userInfo', envelope(401, null, '登录已过期'))
     serveRows([dynamic()])

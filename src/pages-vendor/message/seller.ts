@@ -112,6 +112,9 @@ export function pictureUrls(value: unknown): string[] {
 }
 
 /** The first picture of a list of URLs, '' when there is none. */
+/** Rows of a dynamics list on the first screen: their covers load at once, the rest as they scroll in. */
+export const FIRST_SCREEN_ROWS = 3
+
 export function firstPicture(value: unknown): string {
   return pictureUrls(value)[0] ?? ''
 }
@@ -184,8 +187,14 @@ export function createSellerPage<S extends SellerState>(ctx: PageContext, state:
         if (gen !== generation) return
         const rows = Array.isArray(reply?.data) ? (reply.data as ListRow[]) : []
         if (!Array.isArray(reply?.data)) logger.warn('seller list reply without rows', path)
-        if (page === 1) state.datalist = rows
-        else state.datalist.push(...rows)
+        if (page === 1) {
+          // The first rows' covers are asked for now, while the rows (rich text and all) draw.
+          for (const row of rows.slice(0, FIRST_SCREEN_ROWS)) {
+            const cover = typeof row.video_image === 'string' ? firstPicture(row.video_image) : ''
+            if (cover) platform.media.prefetchPicture?.(cover)
+          }
+          state.datalist = rows
+        } else state.datalist.push(...rows)
         const total = Number(reply?.total)
         if (!Number.isFinite(total)) {
           // Without a total the rows at hand are all there is: no further page is asked for.
@@ -362,6 +371,3 @@ export function createSellerPage<S extends SellerState>(ctx: PageContext, state:
     isSet,
   }
 }
-
-/** Rows of a dynamics list on the first screen: their covers load at once, the rest as they scroll in. */
-export const FIRST_SCREEN_ROWS = 3

@@ -392,6 +392,12 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       chooseImage,
       pickedFile: (path) => files.get(path) ?? null,
       releaseFile,
+      prefetchPicture(url) {
+        if (!/^\/(?!\/)/.test(url) && !/^https?:\/\//i.test(url)) return
+        const picture = new Image()
+        picture.decoding = 'async'
+        picture.src = url
+      },
       async saveImageToPhotosAlbum(filePath) {
         // The browser has no album: the picture is handed over as a saved file.
         if (!saveFile(filePath)) {
