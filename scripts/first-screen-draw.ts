@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { NOTICE_SEPARATOR, PIECE_LENGTH } from '../src/components/xt-notice-bar/notice-bar.ts'
 import { FIRST_SCREEN_APPS } from '../src/pages/home/opening.ts'
+import { PICTURES_WAIT_MS } from './opening-script.ts'
 
 /** The scoped-style names of the components the first screen is made of, in this build. */
 export interface ScopeIds {
@@ -105,6 +106,7 @@ export function drawScript(options: DrawOptions): string {
     sep: NOTICE_SEPARATOR,
     piece: PIECE_LENGTH,
     apps: FIRST_SCREEN_APPS,
+    wait: PICTURES_WAIT_MS,
   }
   return (
     `var d=${JSON.stringify(d).replace(/</g, '\\u003c')};` +
@@ -129,18 +131,21 @@ export function drawScript(options: DrawOptions): string {
     // Notices: one text with blanks between, in pieces of a fixed length, as the bar cuts it.
     'var text=Array.from(notices.join(d.sep)),strip=at("notices");for(var i=0;i<text.length;i+=d.piece){var p=el("span","xt-notice-bar__piece",[d.n]);p.textContent=text.slice(i,i+d.piece).join("");strip.appendChild(p)}' +
     // The carousel at rest on its first banner: with two or more, a copy of the last before and of the first after.
-    'var count=banners.length,track=at("slides"),dots=at("dots"),order=count>1?[count-1].concat(banners.map(function(_,i){return i}),[0]):[0];' +
+    'var banner=null,icons=[],count=banners.length,track=at("slides"),dots=at("dots"),order=count>1?[count-1].concat(banners.map(function(_,i){return i}),[0]):[0];' +
     'track.setAttribute("style","transform: translate3d("+(count>1?"-100%":"0px")+", 0px, 0px); transition: none;");' +
     'order.forEach(function(index,pos){var first=count>1?pos===1:pos===0,slide=el("div","slide",[d.c],{"aria-hidden":String(!first)});' +
-    'var src=banners[index].image;if(index===0&&safe(src)){var title=str(banners[0].title);slide.appendChild(el("img","picture",[d.c],{src:src,loading:"eager",fetchpriority:"high",decoding:"async",draggable:"false",alt:title||"第 1 张横幅，共 "+count+" 张"}))}track.appendChild(slide)});' +
+    'var src=banners[index].image;if(index===0&&safe(src)){var title=str(banners[0].title),pic=el("img","picture",[d.c],{src:src,loading:"eager",fetchpriority:"high",decoding:"async",draggable:"false",alt:title||"第 1 张横幅，共 "+count+" 张"});slide.appendChild(pic);if(first)banner=pic}track.appendChild(slide)});' +
     'if(count>1)for(var j=0;j<count;j++)dots.appendChild(el("span","dot"+(j===0?" on":""),[d.c]));else dots.remove();' +
     // The first rows of the collection.
     'var grid=at("apps");apps.slice(0,d.apps).forEach(function(app){var btn=el("button","app",[d.h],{type:"button"}),title=str(app.title);' +
-    'if(app.thumbnail&&safe(app.thumbnail))btn.appendChild(el("img","app-icon",[d.h],{src:app.thumbnail,loading:"eager",decoding:"async",alt:""}));' +
+    'if(app.thumbnail&&safe(app.thumbnail)){var icon=el("img","app-icon",[d.h],{loading:"eager",decoding:"async",alt:""});icons.push([icon,app.thumbnail]);btn.appendChild(icon)}' +
     'else{var letter=el("span","app-icon app-letter",[d.h],{"aria-hidden":"true"});letter.textContent=(title||"APP").charAt(0);btn.appendChild(letter)}' +
     'var name=el("span","app-name",[d.h]);name.textContent=title||"其他 APP";btn.appendChild(name);grid.appendChild(btn)});' +
     'root.querySelectorAll("[data-fill]").forEach(function(x){x.removeAttribute("data-fill")});' +
     'var f=document.createElement("div");f.className="lx-frame";f.appendChild(root);shown(f);' +
+    // The icons load once the banner is in (or after a moment): the banner is the largest picture.
+    'var iconsGo=function(){if(!icons)return;icons.forEach(function(x){x[0].src=x[1]});icons=null};' +
+    'if(!banner||banner.complete)iconsGo();else{banner.addEventListener("load",iconsGo);banner.addEventListener("error",iconsGo);setTimeout(iconsGo,d.wait)}' +
     // The content sits below the header as drawn, as the page measures it.
     'var hd=f.querySelector(".hd"),main=f.querySelector(".content");if(hd&&main)main.style.paddingTop=hd.getBoundingClientRect().height+"px"' +
     '}catch(e){}release()},release)};' +

@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
-import { openingScript, openingTable, type OpeningScriptOptions } from './opening-script'
+import { openingScript, openingTable, PICTURES_WAIT_MS, type OpeningScriptOptions } from './opening-script'
 import { takeSentAhead, SENT_AHEAD_GLOBAL } from '../src/platform/web/sent-ahead'
 import { homeOpening } from '../src/pages/home/opening'
 import { PlatformError } from '../src/platform/types'
@@ -19,6 +19,8 @@ interface Sent {
 
 let sent: Sent[]
 let pictures: string[]
+/** Pictures on their way, by address: calling one is its arrival. */
+const loading = new Map<string, () => void>()
 /** Replies by path; a path not here answers an empty success. */
 let replies: Map<string, unknown>
 
@@ -40,11 +42,15 @@ beforeEach(() => {
       return Promise.resolve(new Response(JSON.stringify(reply ?? { code: 200, message: '', data: {} }), { status: 200 }))
     }),
   )
+  loading.clear()
   vi.stubGlobal(
     'Image',
     class {
+      onload: (() => void) | null = null
+      onerror: (() => void) | null = null
       set src(value: string) {
         pictures.push(value)
+        loading.set(value, () => this.onload?.())
       }
     },
   )
@@ -182,8 +188,20 @@ describe('pictures named by the replies', () => {
     apps[3] = { id: 3, thumbnail: 'https://cdn.example/3.png' }
     replies.set('/api/config/otherAppList', { code: '200', data: apps })
     await run('#/pages/home/home', IPHONE)
-    expect(pictures[0]).toBe('/files/banners/1.webp')
+    // The banner first; the icons once it is in.
+    expect(pictures).toEqual(['/files/banners/1.webp'])
+    loading.get('/files/banners/1.webp')?.()
+    await vi.advanceTimersByTimeAsync(0)
     expect(pictures.slice(1)).toEqual(['/files/apps/0.png', 'https://cdn.example/3.png', ...apps.slice(4, 12).map((a) => a.thumbnail)])
+  })
+
+  it('do not wait long for a banner that does not come', async () => {
+    replies.set('/api/home/banner', { code: 200, data: [{ image: '/files/banners/1.webp' }] })
+    replies.set('/api/config/otherAppList', { code: 200, data: [{ id: 1, thumbnail: '/files/apps/1.png' }] })
+    await run('#/pages/home/home', IPHONE)
+    expect(pictures).toEqual(['/files/banners/1.webp'])
+    await vi.advanceTimersByTimeAsync(PICTURES_WAIT_MS)
+    expect(pictures).toEqual(['/files/banners/1.webp', '/files/apps/1.png'])
   })
 
   it('are not fetched from a failed reply', async () => {

@@ -112,13 +112,17 @@ var sent={taken:false,token:tk,timeout:o.timeout,requests:[]};w[o.name]=sent;
 function safe(s){return typeof s==="string"&&(/^\\/(?!\\/)/.test(s)||/^https?:\\/\\//i.test(s))}
 function pictures(text,p){var b;try{b=JSON.parse(text)}catch(e){return}if(!b||typeof b!=="object")return;var code=Number(b.code);if(!(code>=200&&code<=299))return;
 var l=b.data;if(p.list)l=l&&typeof l==="object"?l[p.list]:undefined;if(!Array.isArray(l))return;
-for(var i=0;i<l.length&&i<p.count;i++){var s=l[i]&&l[i][p.field];if(safe(s)){var im=new Image();im.src=s}}}
+var loads=[];for(var i=0;i<l.length&&i<p.count;i++){var s=l[i]&&l[i][p.field];if(safe(s))loads.push(new Promise(function(done){var im=new Image();im.onload=im.onerror=done;im.src=s}))}return Promise.all(loads)}
+// The pictures of one reply wait for those of the requests before it (the first banner before the
+// icons): on a slow link they would otherwise share it. Not for long, though.
+var picturesBefore=Promise.resolve();
+function within(p,ms){return new Promise(function(done){p.then(done,done);setTimeout(done,ms)})}
 var c,timedOut=false,left=0,t;
 function settled(){if(--left===0)clearTimeout(t)}
 function send(q){left++;var init={method:q.method,headers:{"content-type":"application/json",token:tk},signal:c.signal};if(q.method!=="GET")init.body=JSON.stringify(q.data||{});
 var reply=fetch(q.url,init).then(function(res){return res.text().then(function(text){return{status:res.status,text:text}})}).then(function(v){settled();return v},function(e){settled();throw{timedOut:timedOut,message:String(e&&e.message||e)}});
 reply.catch(function(){});
-if(q.pictures)reply.then(function(v){pictures(v.text,q.pictures)},function(){});
+if(q.pictures){var before=within(picturesBefore,o.picturesWait);picturesBefore=reply.then(function(v){return before.then(function(){return pictures(v.text,q.pictures)})},function(){return before}).then(null,function(){})}
 var record={method:q.method,url:q.url,data:q.data,reply:reply};sent.requests.push(record);return record}
 (function(){
 // They all leave now, so one time-out serves them all. A request the page makes twice (at load
@@ -131,10 +135,13 @@ if(once.hasOwnProperty(k)){var f=once[k];sent.requests.push({method:f.method,url
 // now: the record when requests went out, else null.
 (function(w,n){var r=w[n],v=r&&r.requests&&r.requests.length?r:null,f=w[n+"Drawn"];w[n+"Told"]={record:v};if(typeof f==="function")try{f(v)}catch(e){}})(window,%NAME%)`
 
+/** The longest the pictures of a reply wait for those of the requests before it. */
+export const PICTURES_WAIT_MS = 1500
+
 /** The script for index.html: sends the opened page's requests; nothing for other pages. */
 export function openingScript(openings: Readonly<Record<string, Opening>>, options: OpeningScriptOptions): string {
   const { requests, lists, pages } = openingTable(openings, options)
-  const config = { name: SENT_AHEAD_GLOBAL, timeout: options.timeoutMs, consentKey: options.consentKey, consentVersion: options.consentVersion, userKey: options.userKey, kept: options.keptKeys ?? {}, requests, lists, pages }
+  const config = { name: SENT_AHEAD_GLOBAL, picturesWait: PICTURES_WAIT_MS, timeout: options.timeoutMs, consentKey: options.consentKey, consentVersion: options.consentVersion, userKey: options.userKey, kept: options.keptKeys ?? {}, requests, lists, pages }
   // Inside a <script> element: no "</" may appear in the data.
   return SCRIPT.replace('%CONFIG%', JSON.stringify(config).replace(/</g, '\\u003c')).replace('%NAME%', JSON.stringify(SENT_AHEAD_GLOBAL))
 }

@@ -172,11 +172,13 @@ describe('opening the app at the home page', () => {
     ['a guest on iOS', { os: 'ios' }],
     ['a signed-in user', { os: 'android', stored: signedInUser({ token: 'tok-9' }) }],
     ['a stored record with a token but no id', { os: 'ios', stored: { token: 'guest-7' } }],
-  ])('sends what the page sends, once each, in its order, for %s', async (_name, how) => {
+  ])('sends what the page sends, once each, for %s', async (_name, how) => {
     const viaEntry = homeWire(await startAt({ ...how, openedAtHome: false }))
     const opened = await startAt({ ...how, openedAtHome: true })
     const atHome = homeWire(opened)
-    expect(atHome).toEqual(viaEntry)
+    // Sent ahead, what the first screen is drawn from leaves first; the page takes each reply by
+    // its request, so only the requests themselves must be the page's.
+    expect([...atHome].sort()).toEqual([...viaEntry].sort())
     // The replies sent ahead reached the page.
     expect(topModel<Model>().state.swiperList.length).toBeGreaterThan(0)
     expect(topModel<Model>().state.otherAppList.length).toBeGreaterThan(0)
@@ -197,7 +199,7 @@ describe('opening the app at the home page', () => {
         })
       },
     })
-    expect(homeWire(early)).toEqual(viaEntry)
+    expect([...homeWire(early)].sort()).toEqual([...viaEntry].sort())
     expect(topModel<Model>().state.swiperList.length).toBeGreaterThan(0)
     expect(topModel<Model>().state.otherAppList.length).toBeGreaterThan(0)
   })

@@ -1,5 +1,6 @@
-// What the home page sends first when it opens (load, then first show), in its order: the app
-// sends these while the page's code still loads when it is opened at the home page. Kept beside the
+// What the home page sends first when it opens (load, then first show): the app sends these while
+// the page's code still loads when it is opened at the home page, those the first screen is drawn
+// from first. The page takes each reply by its request, whatever the order. Kept beside the
 // page, tiny, because the first chunk carries it.
 import type { OpeningContext, OpeningPictures, OpeningRequest } from '../../runtime/page'
 
@@ -38,14 +39,18 @@ const FIRST_ICONS: OpeningPictures = { field: 'thumbnail', count: FIRST_SCREEN_A
 
 export function homeOpening(start: OpeningContext): OpeningRequest[] {
   const [banner, ...others] = BANNERS_AND_NOTICES
+  const notices = post('/api/config/site_dynamic_switch')
   return [
-    // load
+    // What the first screen is drawn from leaves first: on a browser's few connections to one
+    // server, the requests after the first few wait for one to come free.
     { ...banner, pictures: FIRST_BANNER },
-    ...others,
+    notices,
+    post('/api/config/otherAppList', 'Post', undefined, FIRST_ICONS),
+    // load
+    ...others.filter((r) => r.path !== notices.path),
     ...(start.token ? [] : [post('/login/iostoken', 'post', { os: start.osName })]),
     // first show
     ...BANNERS_AND_NOTICES,
-    post('/api/config/otherAppList', 'Post', undefined, FIRST_ICONS),
     post('/api/config/otherAppCategories'),
     ...(start.hasUserId ? [post('/api/centre/getHomeMessageUserList')] : []),
   ]
