@@ -10,7 +10,10 @@ const ANDROID_MAIN = 'android/app/src/main'
 const IOS_APP = 'ios/App/App'
 
 beforeAll(() => {
-  execFileSync('npm', ['run', 'build:native'], { stdio: 'pipe', env: { ...process.env, CI: 'true' } })
+  // As a person runs it: the test runner's NODE_ENV=test would make the bundler build the view
+  // library's development build into dist/ and the projects.
+  const { NODE_ENV: _testing, ...env } = process.env
+  execFileSync('npm', ['run', 'build:native'], { stdio: 'pipe', env: { ...env, CI: 'true' } })
 }, 240_000)
 
 const read = (path: string) => readFileSync(path, 'utf8')
