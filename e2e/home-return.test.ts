@@ -40,7 +40,7 @@ describe('back from the background', () => {
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: '', data: { data: waiting } }) }),
     )
     await page.goto(HOME())
-    await expect.poll(() => page.locator('.app').count()).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('#app .app').count()).toBeGreaterThan(0)
     const count = (path: string) => asked.filter((p) => p.endsWith(path)).length
     await expect.poll(() => count('/api/centre/getHomeMessageUserList')).toBeGreaterThan(0)
     // Asked at load and at the first show, it left index.html once and both took its reply.
@@ -64,7 +64,7 @@ describe('category list of the app collection', () => {
   it('covers the whole screen: a tap on the search box or the tab bar only closes the list', async () => {
     const { page, context } = await newPhone(browser, { os: 'android' })
     await page.goto(HOME())
-    await expect.poll(() => page.locator('.app').count()).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('#app .app').count()).toBeGreaterThan(0)
     const filter = page.getByRole('button', { name: /筛选/ })
     const listbox = page.getByRole('listbox')
 

@@ -131,12 +131,13 @@ describe('first files', () => {
     const asked: string[] = []
     page.on('request', (req) => asked.push(new URL(req.url()).pathname))
     await page.goto(backend.url + '/#/pages/home/home')
-    await expect.poll(() => page.locator('.app').count()).toBeGreaterThan(0)
+    // The app's own page (the first screen index.html drew may still be over it).
+    await expect.poll(() => page.locator('#app .app').count()).toBeGreaterThan(0)
     const written = await page.evaluate(() => [...document.querySelectorAll('style[data-file]')].map((s) => s.getAttribute('data-file') ?? ''))
     expect(written.length).toBeGreaterThan(0)
     for (const file of written) expect(asked).not.toContain(file)
     // The carousel's rules come with the page itself.
-    expect(await page.locator('.carousel').evaluate((el) => getComputedStyle(el).overflow)).toBe('hidden')
+    expect(await page.locator('#app .carousel').evaluate((el) => getComputedStyle(el).overflow)).toBe('hidden')
     await context.close()
   })
 })

@@ -80,6 +80,16 @@ export function firstScreenTemplate(ids: ScopeIds): string {
   )
 }
 
+/** The element of index.html that carries the template as text, read only when a screen is drawn. */
+export const TEMPLATE_ID = 'lx-first-template'
+
+/** The template as index.html carries it: text in an element that nothing runs or parses. */
+export function templateElement(ids: ScopeIds): string {
+  const template = firstScreenTemplate(ids)
+  if (/<\/script/i.test(template)) throw new Error('the first screen template cannot be carried in a script element')
+  return `<script type="text/plain" id="${TEMPLATE_ID}">${template}</script>`
+}
+
 export interface DrawOptions {
   ids: ScopeIds
   /** The opening requests' addresses whose replies fill it. */
@@ -97,7 +107,6 @@ export interface DrawOptions {
  */
 export function drawScript(options: DrawOptions): string {
   const d = {
-    template: firstScreenTemplate(options.ids),
     urls: options.urls,
     styles: options.styles,
     h: options.ids.home,
@@ -126,7 +135,7 @@ export function drawScript(options: DrawOptions): string {
     'var banners=recs(data(v[0])),nd=data(v[1]),notices=nd&&typeof nd==="object"&&Array.isArray(nd.gundong_list)?nd.gundong_list.map(str):[],apps=recs(data(v[2]));' +
     'if(!banners.length||!apps.length||!document.getElementById("lx-splash")||s.className==="lx-first"||document.querySelector("#app > .lx-page"))return release();' +
     'function el(tag,cls,scopes,attrs){var e=document.createElement(tag);if(cls)e.className=cls;for(var i=0;i<scopes.length;i++)e.setAttribute(scopes[i],"");for(var k in attrs)e.setAttribute(k,attrs[k]);return e}' +
-    'var t=document.createElement("template");t.innerHTML=d.template;var root=t.content;' +
+    'var src=document.getElementById("' + TEMPLATE_ID + '");if(!src)return release();var t=document.createElement("template");t.innerHTML=src.textContent;var root=t.content;' +
     'function at(name){return root.querySelector("[data-fill="+name+"]")}' +
     // Notices: one text with blanks between, in pieces of a fixed length, as the bar cuts it.
     'var text=Array.from(notices.join(d.sep)),strip=at("notices");for(var i=0;i<text.length;i+=d.piece){var p=el("span","xt-notice-bar__piece",[d.n]);p.textContent=text.slice(i,i+d.piece).join("");strip.appendChild(p)}' +

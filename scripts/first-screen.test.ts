@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { firstScreenScript, HOLD_GLOBAL } from './first-screen'
-import { drawScript } from './first-screen-draw'
+import { drawScript, templateElement } from './first-screen-draw'
 
 const DRAW_FROM = { banners: '/prod/api/home/banner', notices: '/prod/api/config/site_dynamic_switch', apps: '/prod/api/config/otherAppList' }
 const OPTIONS = { route: 'pages/home/home', key: 'homeFirstScreen', consentKey: 'privacyConsentVersion', consentVersion: '1', build: 'b1', drawFrom: DRAW_FROM }
@@ -70,6 +70,7 @@ describe('a first visit', () => {
 
   /** Runs the script, then hands it the opening record with these replies, as the opening script does. */
   async function drawWith(replies: Record<string, Promise<{ status: number; text: string }>>) {
+    document.body.insertAdjacentHTML('beforeend', templateElement(IDS))
     new Function(firstScreenScript(OPTIONS, drawScript({ ids: IDS, styles: [], urls: DRAW_FROM })))()
     const record = { requests: Object.entries(replies).map(([url, reply]) => ({ method: 'POST', url, reply })) }
     ;(win.__lumoraSentAheadDrawn as (r: unknown) => void)(record)

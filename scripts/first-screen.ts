@@ -13,7 +13,7 @@ import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 import { pageFiles, type Bundle } from './page-preload.ts'
 import { indexHtmlStep } from './index-html-step.ts'
-import { drawScript, scopeIds } from './first-screen-draw.ts'
+import { drawScript, scopeIds, templateElement } from './first-screen-draw.ts'
 import { SENT_AHEAD_GLOBAL } from '../src/platform/web/sent-ahead.ts'
 
 export interface FirstScreenOptions {
@@ -125,7 +125,7 @@ export function firstScreen(options: () => FirstScreenOptions): Plugin {
       html
         .replace('</head>', `    <meta name="${BUILD_META}" content="${build}" data-styles="${styles.join(' ')}">\n    <style>${SPLASH_STYLE}</style>\n  </head>`)
         // After the splash and the opening requests' script, before the rest of the body.
-        .replace('<div id="app"></div>', `<script>${firstScreenScript({ ...o, build }, draw)}</script>\n    <div id="app"></div>`)
+        .replace('<div id="app"></div>', `${ids ? templateElement(ids) + '\n    ' : ''}<script>${firstScreenScript({ ...o, build }, draw)}</script>\n    <div id="app"></div>`)
     )
   })
 }
