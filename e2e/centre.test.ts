@@ -1,6 +1,6 @@
-import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
+import { describe, it, expect, afterEach } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, routeOf, screenshot, startBackend, type Backend } from './harness'
+import { journeyRig, newPhone, routeOf, screenshot, smsCode, type Backend } from './harness'
 import { SEED_PASSWORD } from '../server/seed'
 import { encodePng } from '../server/pictures'
 import { MAX_UPLOAD_BYTES } from '../server/uploads'
@@ -8,14 +8,7 @@ import { feedbackStore } from '../server/routes/centre'
 
 let browser: Browser
 let backend: Backend
-
-beforeAll(async () => {
-  ;[browser, backend] = await Promise.all([launchBrowser(), startBackend()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
-})
+journeyRig((rig) => ({ browser, backend } = rig))
 afterEach(async () => {
   await backend.reset()
 })
@@ -44,17 +37,6 @@ async function dismissPopUps(page: Page, count: number): Promise<void> {
 }
 
 /** The code the backend "sent" to a number: it writes it to its log in place of an SMS. */
-async function codeFromLog(mobile: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      code = (await backend.log()).filter((l) => l.startsWith(`[sms] ${mobile} 验证码 `)).pop()?.match(/(\d{6})$/)?.[1] ?? ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
-
 async function signInWithPassword(page: Page, mobile: string, password: string): Promise<void> {
   await screen(page).getByRole('tab', { name: '密码登录' }).click()
   await screen(page).getByPlaceholder('请输入您的手机号').fill(mobile)
@@ -187,7 +169,7 @@ describe('account cancellation', () => {
 
     const register = await fetch(backend.url + '/prod/login/sendCode', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13900139000', agree: 1 }) })
     expect(((await register.json()) as { code: number }).code).toBe(200)
-    const code = await codeFromLog('13900139000')
+    const code = await smsCode(backend.log, '13900139000')
     const created = await fetch(backend.url + '/prod/login/regisUser', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13900139000', code, password: 'again-123' }) })
     expect(await created.json()).toMatchObject({ code: 200, message: '注册成功' })
     await close()
@@ -425,7 +407,7 @@ describe('password change', () => {
     await screen(page).getByPlaceholder('请输入您的手机号').fill('13900139000')
     await screen(page).locator('.code-button').click()
     await expect.poll(() => screen(page).locator('.code-button').textContent()).toBe('59s重新获取')
-    await screen(page).getByPlaceholder('请输入验证码').fill(await codeFromLog('13900139000'))
+    await screen(page).getByPlaceholder('请输入验证码').fill(await smsCode(backend.log, '13900139000'))
     const [fresh, again] = await screen(page).getByPlaceholder('请输入您的新密码').all()
     await fresh.fill('fresh-pass-9')
     await again.fill('fresh-pass-8')

@@ -1,21 +1,14 @@
 // The chat page against the faults found by use: a page left during a slow set-up, a phone clock
 // minutes off, genuine repeats, unsent texts after the chat is opened again, long texts, and the
 // small things of the menu and the picture viewer.
-import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
+import { describe, it, expect, beforeEach } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhone, screenshot, startBackend, type Backend } from './harness'
+import { journeyRig, newPhone, screenshot, type Backend } from './harness'
 import { CHAT, WELCOME, bubbles, chatInput as input, chatRoot as root, lastBubble, send } from './chat-screen'
 
 let browser: Browser
 let backend: Backend
-
-beforeAll(async () => {
-  ;[browser, backend] = await Promise.all([launchBrowser(), startBackend()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
-})
+journeyRig((rig) => ({ browser, backend } = rig))
 beforeEach(async () => {
   await backend.reset()
 })

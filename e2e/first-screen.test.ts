@@ -1,10 +1,13 @@
 // A repeat visit of the home page: the first screen the app last drew shows from index.html while
 // the app's code still loads, and the app's own page takes over without a visible change.
-import { describe, it, expect } from 'vitest'
-import type { Page } from 'playwright-core'
-import { journeyRig, newPhone, routeOf, screenshot } from './harness'
+import { describe, it, expect, afterEach } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { journeyRig, newPhone, routeOf, screenshot, type Backend } from './harness'
 
-const rig = journeyRig()
+let browser: Browser
+let backend: Backend
+journeyRig((rig) => ({ browser, backend } = rig))
+afterEach(() => backend.reset())
 
 const HOME = '/#/pages/home/home'
 const ENTRY_SCRIPT = /\/assets\/index-[^/]+\.js$/
@@ -47,14 +50,14 @@ function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number> {
 const BELOW_HEADER = { x: 0, y: 120, width: 375, height: 692 }
 
 async function visitAndKeep(page: Page): Promise<string[]> {
-  await page.goto(rig.backend.url + HOME)
+  await page.goto(backend.url + HOME)
   await expect.poll(() => page.evaluate(() => localStorage.getItem('homeFirstScreen') !== null), { timeout: 15_000 }).toBe(true)
   return page.locator('#app .apps .app-name').allTextContents()
 }
 
 describe('the kept first screen', () => {
   it('shows the last visit’s banner and apps before the app runs, and the app takes over the same screen', async () => {
-    const { page } = await newPhone(rig.browser, { serviceWorkers: 'block' })
+    const { page } = await newPhone(browser, { serviceWorkers: 'block' })
     const apps = await visitAndKeep(page)
     const release = await holdApp(page)
     await page.reload({ waitUntil: 'commit' })
@@ -77,9 +80,9 @@ describe('the kept first screen', () => {
   })
 
   it('on a first visit is drawn from the opening replies before the app runs, and the app takes over the same screen', async () => {
-    const { page } = await newPhone(rig.browser, { serviceWorkers: 'block' })
+    const { page } = await newPhone(browser, { serviceWorkers: 'block' })
     const release = await holdApp(page)
-    await page.goto(rig.backend.url + HOME, { waitUntil: 'commit' })
+    await page.goto(backend.url + HOME, { waitUntil: 'commit' })
     const cover = page.locator('#lx-splash.lx-first')
     await expect.poll(() => cover.locator('.apps .app-name').count(), { timeout: 15_000 }).toBeGreaterThan(0)
     await expect.poll(() => cover.locator('.carousel img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), { timeout: 15_000 }).not.toContain(false)
@@ -98,7 +101,7 @@ describe('the kept first screen', () => {
   })
 
   it('a tap on the copy before the app runs reaches the app’s page once it has taken over', async () => {
-    const { page } = await newPhone(rig.browser, { serviceWorkers: 'block' })
+    const { page } = await newPhone(browser, { serviceWorkers: 'block' })
     await visitAndKeep(page)
     const release = await holdApp(page)
     await page.reload({ waitUntil: 'commit' })
@@ -112,7 +115,7 @@ describe('the kept first screen', () => {
   })
 
   it('a copy from another build is not shown, and markup the app never draws is left out', async () => {
-    const { page } = await newPhone(rig.browser, { serviceWorkers: 'block' })
+    const { page } = await newPhone(browser, { serviceWorkers: 'block' })
     await visitAndKeep(page)
     const build = await page.locator('meta[name="lumora-build"]').getAttribute('content')
     const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('homeFirstScreen')!) as { html: string })

@@ -1,7 +1,7 @@
 // Browser journeys: a local backend serving the built app, and Chromium at a phone's size.
 import { mkdirSync } from 'node:fs'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { startServer, type RunningServer } from '../server/app'
 
 import { launchBrowser } from './browser'
@@ -113,20 +113,33 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
 }
 
 /**
- * A journey file's browser and backend: both started before its first journey, the backend reset
- * after each journey, both closed after the last. Read them as `rig.browser` and `rig.backend`.
+ * A journey file's browser and backend: both started before its first journey and handed to
+ * `started`, both closed after the last. Resetting the backend between journeys is the file's own
+ * choice (before or after each, or not at all).
  */
-export function journeyRig(): { readonly browser: Browser; readonly backend: Backend } {
-  const rig = {} as { browser: Browser; backend: Backend }
+export function journeyRig(started: (rig: { browser: Browser; backend: Backend }) => void): void {
+  let rig: { browser: Browser; backend: Backend } | undefined
   beforeAll(async () => {
-    ;[rig.browser, rig.backend] = await Promise.all([launchBrowser(), startBackend()])
+    const [browser, backend] = await Promise.all([launchBrowser(), startBackend()])
+    rig = { browser, backend }
+    started(rig)
   })
   afterAll(async () => {
-    await rig.browser?.close()
-    await rig.backend?.close()
+    await rig?.browser.close()
+    await rig?.backend.close()
   })
-  afterEach(() => rig.backend.reset())
-  return rig
+}
+
+/** The last sign-in code the backend's log shows sent to `mobile`, once one is there. */
+export async function smsCode(log: () => Promise<string[]>, mobile: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      code = (await log()).filter((l) => l.startsWith(`[sms] ${mobile} 验证码 `)).pop()?.match(/(\d{6})$/)?.[1] ?? ''
+      return code
+    })
+    .toMatch(/^\d{6}$/)
+  return code
 }
 
 /** The route shown in the address. */

@@ -1,18 +1,11 @@
 // The built screens from a keyboard: what a tap reaches, Tab and Enter or Space reach too.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, routeOf, startBackend, type Backend } from './harness'
+import { journeyRig, newPhone, routeOf, type Backend } from './harness'
 
 let browser: Browser
 let backend: Backend
-
-beforeAll(async () => {
-  ;[browser, backend] = await Promise.all([launchBrowser(), startBackend()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
-})
+journeyRig((rig) => ({ browser, backend } = rig))
 
 /** Presses Tab until the focused element matches `selector`; fails after `limit` presses. */
 async function tabTo(page: Page, selector: string, limit = 40): Promise<void> {

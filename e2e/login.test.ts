@@ -1,18 +1,11 @@
-import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
+import { describe, it, expect, afterEach } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, routeOf, screenshot, startBackend, type Backend } from './harness'
+import { journeyRig, newPhone, routeOf, screenshot, smsCode, type Backend } from './harness'
 import { SEED_PASSWORD } from '../server/seed'
 
 let browser: Browser
 let backend: Backend
-
-beforeAll(async () => {
-  ;[browser, backend] = await Promise.all([launchBrowser(), startBackend()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
-})
+journeyRig((rig) => ({ browser, backend } = rig))
 afterEach(async () => {
   await backend.reset()
 })
@@ -29,18 +22,6 @@ async function openLogin(): Promise<{ page: Page; close: () => Promise<void> }> 
 }
 
 /** The code the backend "sent" to a number: it writes it to its log in place of an SMS. */
-async function codeFromLog(mobile: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const line = (await backend.log()).filter((l) => l.startsWith(`[sms] ${mobile} 验证码 `)).pop()
-      code = line?.match(/(\d{6})$/)?.[1] ?? ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
-
 const toast = (page: Page) => page.getByRole('status')
 /** The page on top: the pages below it stay in the document, hidden. */
 const screen = (page: Page) => page.locator('.lx-page:visible')
@@ -61,7 +42,7 @@ describe('signing in', () => {
     await page.clock.runFor(50_000)
     await expect.poll(() => codeButton(page).textContent()).toBe('09s重新获取')
 
-    await screen(page).getByPlaceholder('请输入验证码').fill(await codeFromLog('13800138000'))
+    await screen(page).getByPlaceholder('请输入验证码').fill(await smsCode(backend.log, '13800138000'))
     await screen(page).getByRole('button', { name: '登录', exact: true }).click()
     await expect.poll(() => toast(page).textContent()).toBe('登录成功')
     await page.clock.runFor(1400)
@@ -121,7 +102,7 @@ describe('registration', () => {
     await screen(page).getByPlaceholder('请输入您的手机号').fill('13700137000')
     await codeButton(page).click()
     await expect.poll(() => toast(page).textContent()).toBe('验证码发送成功')
-    await screen(page).getByPlaceholder('请输入验证码').fill(await codeFromLog('13700137000'))
+    await screen(page).getByPlaceholder('请输入验证码').fill(await smsCode(backend.log, '13700137000'))
     await screen(page).getByPlaceholder('请输入您的新密码').fill('my-new-pass')
     await screen(page).getByRole('button', { name: '确认' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('请先阅读并确认同意《产品服务协议》')
@@ -155,7 +136,7 @@ describe('password reset', () => {
     await screen(page).getByPlaceholder('请输入您的手机号').fill('13900139000')
     await codeButton(page).click()
     await expect.poll(() => codeButton(page).textContent()).toBe('59s重新获取')
-    await screen(page).getByPlaceholder('请输入验证码').fill(await codeFromLog('13900139000'))
+    await screen(page).getByPlaceholder('请输入验证码').fill(await smsCode(backend.log, '13900139000'))
     await screen(page).getByPlaceholder('请输入您的新密码').fill('fresh-pass-2')
     await screenshot(page, 'forget-password')
     await screen(page).getByRole('button', { name: '确认' }).click()

@@ -3,21 +3,14 @@
 // implementation (a plugin with JavaScript of its own for "android" would call a native side that
 // is not there, so the platform has another name; the Android user agent makes it an Android). Plain values then sit in localStorage under the preferences' prefix, the
 // protected sign-in record under the secure storage's.
-import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
+import { describe, it, expect, afterEach } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, routeOf, screenshot, startBackend, type Backend } from './harness'
+import { journeyRig, newPhone, routeOf, screenshot, type Backend } from './harness'
 import { SEED_PASSWORD } from '../server/seed'
 
 let browser: Browser
 let backend: Backend
-
-beforeAll(async () => {
-  ;[browser, backend] = await Promise.all([launchBrowser(), startBackend()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
-})
+journeyRig((rig) => ({ browser, backend } = rig))
 afterEach(async () => {
   await backend.reset()
 })

@@ -1,20 +1,13 @@
 // Two phones signed in to one account: the chat is open on one when the password is changed on the
 // other. The chat on the first phone ends there, with the kick-out screen, and sends nothing more.
-import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest'
+import { describe, it, expect, beforeEach } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, routeOf, screenshot, startBackend, type Backend } from './harness'
+import { journeyRig, newPhone, routeOf, screenshot, smsCode, type Backend } from './harness'
 import { WELCOME, bubbles, chatRoot as chat, send } from './chat-screen'
 
 let browser: Browser
 let backend: Backend
-
-beforeAll(async () => {
-  ;[browser, backend] = await Promise.all([launchBrowser(), startBackend()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
-})
+journeyRig((rig) => ({ browser, backend } = rig))
 beforeEach(async () => {
   await backend.reset()
 })
@@ -37,17 +30,6 @@ async function phoneOfTheAccount(route: string) {
 const chatLogins = async () => (await backend.log()).filter((l) => /\blogin u_1001$/.test(l)).length
 const sentByUser = async () => JSON.stringify(await backend.chat('messages', { user: USER }))
 
-async function codeFromLog(mobile: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      code = (await backend.log()).filter((l) => l.startsWith(`[sms] ${mobile} 验证码 `)).pop()?.match(/(\d{6})$/)?.[1] ?? ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
-
 describe('a password changed on another phone', () => {
   it('ends the chat open on the first phone with the kick-out screen, and nothing more is sent', async () => {
     // The other phone first: its app logs in to the chat in the background, and the chat opened
@@ -63,7 +45,7 @@ describe('a password changed on another phone', () => {
     await expect.poll(() => routeOf(second.page)).toBe('pages-vip/install/forget_password')
     await screen(second.page).getByPlaceholder('请输入您的手机号').fill(MOBILE)
     await screen(second.page).locator('.code-button').click()
-    await screen(second.page).getByPlaceholder('请输入验证码').fill(await codeFromLog(MOBILE))
+    await screen(second.page).getByPlaceholder('请输入验证码').fill(await smsCode(backend.log, MOBILE))
     for (const field of await screen(second.page).getByPlaceholder('请输入您的新密码').all()) await field.fill('fresh-pass-9')
     await screen(second.page).getByRole('button', { name: '确认' }).click()
     await expect.poll(() => screen(second.page).getByRole('dialog').textContent()).toContain('修改成功，请重新登录！')

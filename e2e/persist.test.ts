@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, newPhone, routeOf, screenshot } from './harness'
+import { launchBrowser, newPhone, routeOf, screenshot, smsCode } from './harness'
 import { startBackendProcess, type BackendProcess } from './backend-process'
 import { DATABASE_FILE } from '../server/db/database'
 import { encodePng } from '../server/pictures'
@@ -38,18 +38,6 @@ const control = async (action: string, body?: unknown): Promise<Record<string, u
 /** The traffic so far fitted the API contract (the backend checked every request and reply). */
 async function fittedContract(): Promise<void> {
   expect(await control('contract')).toEqual({ checking: true, mismatches: [] })
-}
-
-async function codeFromLog(): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const { lines } = (await control('log')) as { lines: string[] }
-      code = lines.filter((l) => l.startsWith(`[sms] ${MOBILE} 验证码 `)).pop()?.match(/(\d{6})$/)?.[1] ?? ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
 }
 
 const toast = (page: Page) => page.getByRole('status')
@@ -93,7 +81,7 @@ describe('a hard restart of the backend', () => {
     await screen(page).getByRole('checkbox').click()
     await screen(page).locator('.code-button').click()
     await expect.poll(() => toast(page).textContent()).toBe('验证码发送成功')
-    await screen(page).getByPlaceholder('请输入验证码').fill(await codeFromLog())
+    await screen(page).getByPlaceholder('请输入验证码').fill(await smsCode(async () => ((await control('log')) as { lines: string[] }).lines, MOBILE))
     await screen(page).getByPlaceholder('请输入您的新密码').fill(PASSWORD)
     await screen(page).getByRole('button', { name: '确认' }).click()
     const dialog = screen(page).getByRole('dialog')

@@ -5,18 +5,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { chromiumPath, launchBrowser, newPhone, routeOf, screenshot, startBackend, type Backend } from './harness'
+import { chromiumPath, journeyRig, newPhone, routeOf, screenshot, startBackend, type Backend } from './harness'
 
 let browser: Browser
 let backend: Backend
-
-beforeAll(async () => {
-  ;[browser, backend] = await Promise.all([launchBrowser(), startBackend()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
-})
+journeyRig((rig) => ({ browser, backend } = rig))
 afterEach(() => backend.reset())
 
 const HOME = '/#/pages/home/home'

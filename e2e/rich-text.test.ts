@@ -1,19 +1,12 @@
 // Rich text from the backend stays inside its box: a payload that tries to lay a link over the
 // whole screen covers nothing of the app around it.
-import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
+import { describe, it, expect, afterEach } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, screenshot, startBackend, type Backend } from './harness'
+import { journeyRig, newPhone, screenshot, type Backend } from './harness'
 
 let browser: Browser
 let backend: Backend
-
-beforeAll(async () => {
-  ;[browser, backend] = await Promise.all([launchBrowser(), startBackend()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
-})
+journeyRig((rig) => ({ browser, backend } = rig))
 afterEach(() => backend.reset())
 
 const COVER = 'position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:2147483647;display:block;background:rgba(255,0,0,0.35)'

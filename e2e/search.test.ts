@@ -1,18 +1,11 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { matchApps, type AppRecord } from '../src/pages/search/match-apps'
-import { launchBrowser, newPhone, routeOf, screenshot, startBackend, type Backend } from './harness'
+import { journeyRig, newPhone, routeOf, screenshot, type Backend } from './harness'
 
 let browser: Browser
 let backend: Backend
-
-beforeAll(async () => {
-  ;[browser, backend] = await Promise.all([launchBrowser(), startBackend()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
-})
+journeyRig((rig) => ({ browser, backend } = rig))
 
 const searchPage = (page: Page) => page.locator('[data-route="pages/search/index"]')
 const postCards = (page: Page) => searchPage(page).getByTestId('post-card')

@@ -1,20 +1,13 @@
 // What a sign-out leaves to the next user of the same phone: the customer-service badge of the
 // first user's chat connection goes with that sign-in.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, routeOf, screenshot, startBackend, type Backend } from './harness'
+import { journeyRig, newPhone, routeOf, screenshot, type Backend } from './harness'
 import { SEED_PASSWORD } from '../server/seed'
 
 let browser: Browser
 let backend: Backend
-
-beforeAll(async () => {
-  ;[browser, backend] = await Promise.all([launchBrowser(), startBackend()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await backend?.close()
-})
+journeyRig((rig) => ({ browser, backend } = rig))
 
 const screen = (page: Page) => page.locator('.lx-page:visible')
 const serviceBadge = (page: Page) => screen(page).getByRole('navigation', { name: '主导航' }).locator('.badge')
