@@ -79,6 +79,18 @@ describe('offline', () => {
     expect(await appNames(page)).toEqual(apps)
   })
 
+  it.each(['/?from=share', '/index.html?from=share'])('opens the app at %s without a network', async (address) => {
+    const { page, context } = await newPhone(browser)
+    await page.goto(backend.url + HOME)
+    await expect.poll(() => workerState(page), { timeout: 15_000 }).toBe('activated')
+    await context.setOffline(true)
+    await page.goto(backend.url + address)
+    // An address without a route opens at the launch page, as every start does.
+    await page.getByRole('button', { name: /跳过/ }).click()
+    await expect.poll(() => routeOf(page), { timeout: 15_000 }).toBe('pages/home/home')
+    await expect.poll(() => page.locator('.home .offline').count(), { timeout: 15_000 }).toBe(1)
+  })
+
   it('the search page says it is offline, its retry says so again, and once back it loads the page anew', async () => {
     const { page, context } = await newPhone(browser)
     await page.goto(backend.url + HOME)
