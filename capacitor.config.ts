@@ -1,9 +1,23 @@
 // The phone app: the web bundle of `vite build` inside the Android and iOS shells. Read by the
-// Capacitor command line (scripts/cap.mjs), which the project installs apart.
+// Capacitor command line (scripts/cap.mjs), which the project installs apart, at every sync.
+//
+// Development road (README, "Phone app"): LUMORA_LIVE_URL=http://<this machine's LAN address>:5173
+// makes the shell load the app from `npm start`'s dev server instead of the bundled files (live
+// reload); the HTTP it needs is allowed in debug builds only (android/app/src/debug: the network
+// security configuration). Never sync a release with it set.
+const liveUrl = process.env.LUMORA_LIVE_URL ?? ''
+
 const config = {
   appId: 'com.lumora.app',
   appName: 'Lumora',
   webDir: 'dist',
+  ...(liveUrl ? { server: { url: liveUrl } } : {}),
+  plugins: {
+    // The pages are light with dark text at the top; the web view goes edge to edge and the top
+    // bars pad themselves by the insets (env(safe-area-inset-*), or the variables the shell
+    // injects where the Android web view reports none).
+    SystemBars: { insetsHandling: 'css', style: 'LIGHT', initialViewportFitValueHint: 'cover' },
+  },
 }
 
 export default config
