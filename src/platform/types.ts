@@ -302,6 +302,12 @@ export interface Shell {
   onHide(listener: () => void): () => void
   /** The system back button or gesture; the listener decides what happens. */
   onBackButton(listener: () => void): () => void
+  /**
+   * An overlay is open over the page (a sheet, a dialog, a panel, the picture viewer): until the
+   * returned function is called, back closes the overlay registered last instead of reaching the
+   * pages. Call the returned function whenever the overlay closes, however it closed.
+   */
+  onBackClose(close: () => void): () => void
   /** The route the app was opened at ("pages/x/y?a=1"), '' for none. */
   initialRoute(): string
   /** Shows the top page's route in the address, as an entry the back button can leave. */

@@ -30,6 +30,7 @@ import { downloadStarted } from './calm'
 import { createReach, type NetworkReach } from './reach'
 import { files } from './files'
 import { screenInfo } from './system-info'
+import { createBackStack } from '../back-stack'
 
 const APP_VERSION = '1.0.4'
 /** The image viewer that takes longer than this to come up shows a loading indicator. */
@@ -277,21 +278,16 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   // One history entry above the base one turns the browser's back button into a back press.
   let backArmed = false
   const backListeners = new Set<() => void>()
-  /** Overlays the back button closes before it reaches the pages, the latest first. */
-  const backClosers: Array<() => void> = []
+  const overlays = createBackStack((err) => logSink.write('error', 'closing an overlay failed', [String(err)]))
   /** The back button closes this overlay, and leaves the page below it where it is. */
   const onBackClose = (close: () => void) => {
-    backClosers.push(close)
-    return () => {
-      const at = backClosers.indexOf(close)
-      if (at >= 0) backClosers.splice(at, 1)
-    }
+    armBack()
+    return overlays.add(close)
   }
   /** The address of the page on top. */
   let topHref = ''
   const press = () => {
-    const closer = backClosers.pop()
-    if (closer) return closer()
+    if (overlays.press()) return
     for (const l of [...backListeners]) l()
   }
   const armBack = () => {
@@ -363,7 +359,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     ui: {
       showToast: overlay.showToast,
       hideToast: overlay.hideToast,
-      showModal: overlay.showModal,
+      showModal: (o) => overlay.showModal(o, onBackClose),
       showLoading: (o) => overlay.showLoading(o.title, o.mask ?? false),
       hideLoading: overlay.hideToast,
       showActionSheet: async (o) => (await import('./sheets')).showActionSheet(o, onBackClose),
@@ -520,6 +516,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     shell: {
       onShow: (l) => listen(document, 'visibilitychange', () => document.visibilityState === 'visible' && l()),
       onHide: (l) => listen(document, 'visibilitychange', () => document.visibilityState === 'hidden' && l()),
+      onBackClose,
       onBackButton(l) {
         armBack()
         backListeners.add(l)
