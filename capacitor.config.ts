@@ -13,10 +13,10 @@ const config = {
   webDir: 'dist',
   ...(liveUrl ? { server: { url: liveUrl } } : {}),
   plugins: {
-    // The pages are light with dark text at the top; the web view goes edge to edge and the top
-    // bars pad themselves by the insets (env(safe-area-inset-*), or the variables the shell
-    // injects where the Android web view reports none).
-    SystemBars: { insetsHandling: 'css', style: 'LIGHT', initialViewportFitValueHint: 'cover' },
+    // The pages are light: dark text in the status bar. The web view goes edge to edge (the page
+    // asks for viewport-fit=cover) and the top bars pad themselves by env(safe-area-inset-top);
+    // where an old Android web view reports no insets, the shell pads the web view instead.
+    SystemBars: { insetsHandling: 'native', style: 'LIGHT', initialViewportFitValueHint: 'cover' },
   },
 }
 

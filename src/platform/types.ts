@@ -133,6 +133,7 @@ export interface SystemInfo {
   osName: OsName
   /** Platform name as the device reports it ("android", "ios", "web"). */
   platform: string
+  /** Status bar height in px: the top safe-area inset (notch or Dynamic Island included), 0 where nothing covers the top. */
   statusBarHeight: number
   windowWidth: number
   windowHeight: number

@@ -33,7 +33,11 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     // Under a custom platform (the plugins' web side) the user agent tells the system, as in a browser.
     readIdentity(options.appVersion, web.system.getInfoSync().osName),
   ])
-  const info = () => systemInfo(identity, () => web.system.getInfoSync().safeAreaBottom)
+  const info = () =>
+    systemInfo(identity, () => {
+      const seen = web.system.getInfoSync()
+      return { top: seen.statusBarHeight, bottom: seen.safeAreaBottom }
+    })
   const downloaded: DownloadedFiles = new Map()
   const platformWeb = webBase(options.platformWeb)
 

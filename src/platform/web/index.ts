@@ -29,7 +29,7 @@ import { takeSentAhead } from './sent-ahead'
 import { downloadStarted } from './calm'
 import { createReach, type NetworkReach } from './reach'
 import { files } from './files'
-import { screenInfo } from './system-info'
+import { screenInfo, type SafeAreaInsets } from './system-info'
 import { createBackStack } from '../back-stack'
 
 const APP_VERSION = '1.0.4'
@@ -224,18 +224,20 @@ function chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImageResul
   })
 }
 
-let safeBottom: number | undefined
+let insets: SafeAreaInsets | undefined
 
-/** The bottom safe-area inset, read once: reading computed style forces a style pass. */
-function safeAreaBottom(): number {
-  if (safeBottom === undefined) {
-    safeBottom = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--lx-safe-bottom')) || 0
+/** The safe-area insets, read once: reading computed style forces a style pass. */
+function safeAreaInsets(): SafeAreaInsets {
+  if (insets === undefined) {
+    const style = getComputedStyle(document.documentElement)
+    const inset = (name: string) => Number.parseFloat(style.getPropertyValue(name)) || 0
+    insets = { top: inset('--lx-safe-top'), bottom: inset('--lx-safe-bottom') }
   }
-  return safeBottom
+  return insets
 }
 
 function systemInfo(): SystemInfo {
-  return screenInfo({ osName: osFromUserAgent(navigator.userAgent), version: APP_VERSION, versionCode: APP_VERSION_CODE }, safeAreaBottom)
+  return screenInfo({ osName: osFromUserAgent(navigator.userAgent), version: APP_VERSION, versionCode: APP_VERSION_CODE }, safeAreaInsets)
 }
 
 function networkType(): NetworkType {
