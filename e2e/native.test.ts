@@ -148,17 +148,23 @@ async function withInsets(phone: { context: BrowserContext; page: Page }): Promi
 }
 
 /**
- * The controls of the page on top whose content the status bar covers: where a control's box
- * reaches up under the bar (a top bar that is one tap target), its content must start below it.
+ * What of the page on top the status bar covers: its controls, and the words and pictures of its
+ * top bar. Where a control's box reaches up under the bar (a top bar that is one tap target), its
+ * content must start below it.
  */
-function controlsUnderStatusBar(page: Page): Promise<string[]> {
+function underStatusBar(page: Page): Promise<string[]> {
   return page.evaluate((top) => {
+    const shown = (el: Element) => el.checkVisibility() && el.getBoundingClientRect().height > 0 && el.getBoundingClientRect().bottom > 0
+    const name = (el: Element) => `${el.tagName.toLowerCase()} "${el.getAttribute('aria-label') ?? el.getAttribute('alt') ?? el.textContent?.trim().slice(0, 12) ?? ''}"`
     const controls = document.querySelectorAll<HTMLElement>('.lx-page:not([hidden]) :is(button, a[href], input, textarea, select, [role=button], [role=tab], [role=search], [tabindex]:not([tabindex="-1"]))')
     const contentTop = (el: HTMLElement) => el.getBoundingClientRect().top + Number.parseFloat(getComputedStyle(el).paddingTop)
-    return [...controls]
-      .filter((el) => el.checkVisibility() && el.getBoundingClientRect().height > 0 && el.getBoundingClientRect().bottom > 0)
-      .filter((el) => contentTop(el) < top)
-      .map((el) => `${el.tagName.toLowerCase()} "${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 12) ?? ''}" at ${Math.round(contentTop(el))}`)
+    const content = [...document.querySelectorAll('.lx-page:not([hidden]) :is(img, svg, span, div, p, h1, h2, h3)')].filter(
+      (el) => el.tagName === 'IMG' || el.tagName === 'svg' || (el.children.length === 0 && el.textContent?.trim()),
+    )
+    return [
+      ...[...controls].filter((el) => shown(el) && contentTop(el) < top).map((el) => `${name(el)} at ${Math.round(contentTop(el))}`),
+      ...content.filter((el) => shown(el) && el.getBoundingClientRect().top < top).map((el) => `${name(el)} at ${Math.round(el.getBoundingClientRect().top)}`),
+    ]
   }, INSETS.top)
 }
 
@@ -177,14 +183,14 @@ describe('the shell under the status bar', () => {
     ['settings', 'pages-vip/install/index', '.top-bar'],
     ['chat', 'pages-vendor/msg/index-im', '.header'],
     ['seller', 'pages-vendor/message/message?id=1001', '.top-bar'],
-  ])('the %s page keeps every control of its top bar below the status bar', async (name, route, shown) => {
+  ])('the %s page keeps its top bar below the status bar', async (name, route, shown) => {
     const token = await backend.token(1002)
     const phone = await shellPhone({ plain: { iosSwitch: 1, loged: 1 }, protected: { myuserinfo: { token, id: 1002 } } })
     await withInsets(phone)
     await phone.page.goto(backend.url + '/#/' + route)
     await expect.poll(() => routeOf(phone.page)).toBe(route)
     await expect.poll(() => screen(phone.page).locator(shown).first().isVisible()).toBe(true)
-    await expect.poll(() => controlsUnderStatusBar(phone.page)).toEqual([])
+    await expect.poll(() => underStatusBar(phone.page)).toEqual([])
     // The platform reports the inset as the status bar's height.
     expect(await phone.page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--lx-safe-top'))).toBe('59px')
     await screenshot(phone.page, `native-insets-${name}`)
