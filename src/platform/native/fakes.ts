@@ -44,8 +44,12 @@ export function makeFakes() {
   const preferences = {
     values: new Map<string, string>(),
     failing: false,
+    unreadable: new Set<string>(),
     keys: async () => ({ keys: [...preferences.values.keys()] }),
-    get: async ({ key }: { key: string }) => ({ value: preferences.values.get(key) ?? null }),
+    get: async ({ key }: { key: string }) => {
+      if (preferences.unreadable.has(key)) throw new Error('read failed')
+      return { value: preferences.values.get(key) ?? null }
+    },
     set: async ({ key, value }: { key: string; value: string }) => {
       if (preferences.failing) throw new Error('disk full')
       preferences.values.set(key, value)
@@ -55,7 +59,12 @@ export function makeFakes() {
 
   const secure = {
     values: new Map<string, string>(),
-    getItem: async (key: string) => secure.values.get(key) ?? null,
+    /** The keystore lost the key these were sealed with: reading them fails, as the plugin's does. */
+    unreadable: new Set<string>(),
+    getItem: async (key: string) => {
+      if (secure.unreadable.has(key)) throw Object.assign(new Error('javax.crypto.AEADBadTagException'), { code: 'osSecureStorageError' })
+      return secure.values.get(key) ?? null
+    },
     setItem: async (key: string, value: string) => void secure.values.set(key, value),
     removeItem: async (key: string) => void secure.values.delete(key),
   }

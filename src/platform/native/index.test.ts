@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { makeFakes, type Fakes } from './fakes'
 import { CHECKSUM_MISMATCH, EMPTY_PACKAGE, PlatformError, UNVERIFIED_PACKAGE, type DownloadProgress, type Platform } from '../types'
 import { CANNOT_INSTALL } from './install'
+import { hideToast } from '../web/overlay'
 
 // Every plugin is replaced at its module boundary by the fake of ./fakes.
 const holder = vi.hoisted(() => ({ fakes: null as unknown as Fakes }))
@@ -21,7 +22,7 @@ vi.mock('@capacitor/haptics', () => ({ Haptics: { impact: vi.fn(async () => unde
 vi.mock('@capacitor/keyboard', () => ({ Keyboard: { addListener: vi.fn(async () => ({ remove: async () => undefined })) } }))
 vi.mock('@capacitor/network', () => ({ Network: { addListener: vi.fn(async () => ({ remove: async () => undefined })), getStatus: vi.fn(async () => ({ connected: true, connectionType: 'wifi' })) } }))
 
-const { createNativePlatform } = await import('./index')
+const { createNativePlatform, SIGN_IN_UNREADABLE } = await import('./index')
 
 const USER_KEY = 'myuserinfo'
 const URL_APK = 'https://files.example.com/pkg/小满闲置.apk'
@@ -30,6 +31,7 @@ let fakes: Fakes
 beforeEach(() => {
   fakes = makeFakes()
   holder.fakes = fakes
+  hideToast()
 })
 
 const start = () => createNativePlatform({ appName: 'Lumora', appVersion: '1.0.4', protectedKeys: [USER_KEY] })
@@ -43,6 +45,31 @@ async function sha256(bytes: Uint8Array): Promise<string> {
 }
 
 describe('storage', () => {
+  it('starts signed out when the sign-in record cannot be read, says so once, and keeps the rest', async () => {
+    fakes.preferences.values.set('loged', '1')
+    fakes.preferences.values.set('broken', '"x"')
+    fakes.preferences.unreadable.add('broken')
+    fakes.secure.values.set(USER_KEY, JSON.stringify({ token: 't-1' }))
+    fakes.secure.unreadable.add(USER_KEY)
+    const p = await start()
+    expect(p.storage.getSync(USER_KEY)).toBeUndefined()
+    expect(p.storage.getSync('broken')).toBeUndefined()
+    expect(p.storage.getSync('loged')).toBe(1)
+    expect(document.querySelectorAll('.lx-toast')).toHaveLength(1)
+    expect(document.querySelector('.lx-toast')?.textContent).toBe(SIGN_IN_UNREADABLE)
+    // A new sign-in is written over the unreadable one.
+    p.storage.setSync(USER_KEY, { token: 't-2' })
+    await settle()
+    expect(fakes.secure.values.get(USER_KEY)).toBe(JSON.stringify({ token: 't-2' }))
+  })
+
+  it('says nothing when only a plain value is unreadable', async () => {
+    fakes.preferences.values.set('broken', '"x"')
+    fakes.preferences.unreadable.add('broken')
+    await start()
+    expect(document.querySelectorAll('.lx-toast')).toHaveLength(0)
+  })
+
   it('reads what the device held at start, synchronously', async () => {
     fakes.preferences.values.set('loged', 'true')
     fakes.secure.values.set(USER_KEY, JSON.stringify({ token: 't-1', id: 5 }))

@@ -25,11 +25,19 @@ export interface NativePlatformOptions {
   platformWeb?: string
 }
 
+/** Said once at a start whose sign-in record could not be read: the user is signed out. */
+export const SIGN_IN_UNREADABLE = '登录信息读取失败，请重新登录'
+
 export async function createNativePlatform(options: NativePlatformOptions): Promise<Platform> {
   const warn = (text: string, err: unknown) => web.logSink.write('warn', text, [err instanceof Error ? err.message : String(err)])
   const web = createWebPlatform({ platformWeb: options.platformWeb, backButton: backButton(warn) })
+  let signInLost = false
+  const onReadError = (key: string, err: unknown) => {
+    warn('storage read failed: ' + (key || 'keys'), err)
+    if (options.protectedKeys.includes(key)) signInLost = true
+  }
   const [storage, identity] = await Promise.all([
-    createNativeStorage({ protectedKeys: options.protectedKeys, onWriteError: (key, err) => warn('storage write failed: ' + key, err) }),
+    createNativeStorage({ protectedKeys: options.protectedKeys, onWriteError: (key, err) => warn('storage write failed: ' + key, err), onReadError }),
     // Under a custom platform (the plugins' web side) the user agent tells the system, as in a browser.
     readIdentity(options.appVersion, web.system.getInfoSync().osName),
   ])
@@ -38,6 +46,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
       const seen = web.system.getInfoSync()
       return { top: seen.statusBarHeight, bottom: seen.safeAreaBottom }
     })
+  if (signInLost) overlay.showToast({ title: SIGN_IN_UNREADABLE, icon: 'none', duration: 3000 })
   const downloaded: DownloadedFiles = new Map()
   const platformWeb = webBase(options.platformWeb)
 
