@@ -96,6 +96,17 @@ describe('the synced Android project', () => {
     for (const icon of ['ic_launcher.xml', 'ic_launcher_round.xml']) expect(read(join(ANDROID_MAIN, 'res/mipmap-anydpi-v26', icon))).toContain('<monochrome')
   })
 
+  it('has the app\'s own package plugin, registered before the bridge starts, which sees the apps with a launcher entry', () => {
+    const activity = read('android/app/src/main/java/com/lumora/app/MainActivity.java')
+    expect(activity.indexOf('registerPlugin(PackageInstallPlugin.class)')).toBeGreaterThan(-1)
+    expect(activity.indexOf('registerPlugin(PackageInstallPlugin.class)')).toBeLessThan(activity.indexOf('super.onCreate'))
+    const plugin = read('android/app/src/main/java/com/lumora/app/PackageInstallPlugin.java')
+    expect(plugin).toContain('@CapacitorPlugin(name = "PackageInstall")')
+    for (const method of ['canRequestInstalls', 'openInstallSetting', 'archiveInfo', 'packageInfo']) expect(plugin).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`))
+    expect(read(join(ANDROID_MAIN, 'AndroidManifest.xml'))).toMatch(/<queries>\s*<intent>\s*<action android:name="android.intent.action.MAIN" \/>\s*<category android:name="android.intent.category.LAUNCHER" \/>/)
+    expect(read(join(ANDROID_MAIN, 'AndroidManifest.xml'))).not.toContain('QUERY_ALL_PACKAGES')
+  })
+
   it('builds every plugin of the app', () => {
     expect(PLUGINS.length).toBeGreaterThan(10)
     expect(pluginDirs().sort()).toEqual(PLUGINS.map((name) => `node_modules/${name}/android`).sort())

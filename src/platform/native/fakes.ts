@@ -78,10 +78,34 @@ export function makeFakes() {
       if (!f) throw new Error('File does not exist')
       return { size: f.length, type: 'file', uri: path }
     },
+    wholeReads: 0,
+    /** The largest chunk handed over, in bytes. */
+    largestChunk: 0,
     readFile: async ({ path }: { path: string }) => {
       const f = fs.files.get(path)
       if (!f) throw new Error('File does not exist')
+      fs.wholeReads++
       return { data: btoa(String.fromCharCode(...f)) }
+    },
+    /** As the native sides do: each chunk as base64, then an empty one, each in a turn of its own. */
+    readFileInChunks: async ({ path, chunkSize }: { path: string; chunkSize: number }, callback: (chunk: { data: string } | null, err?: unknown) => void) => {
+      const f = fs.files.get(path)
+      if (!f) {
+        setTimeout(() => callback(null, new Error('File does not exist')), 0)
+        return 'cb-1'
+      }
+      void (async () => {
+        for (let at = 0; at < f.length; at += chunkSize) {
+          await Promise.resolve()
+          const part = f.subarray(at, at + chunkSize)
+          fs.largestChunk = Math.max(fs.largestChunk, part.length)
+          let text = ''
+          for (const b of part) text += String.fromCharCode(b)
+          callback({ data: btoa(text) })
+        }
+        callback({ data: '' })
+      })()
+      return 'cb-1'
     },
     deleteFile: async ({ path }: { path: string }) => void fs.files.delete(path),
   }
@@ -114,6 +138,25 @@ export function makeFakes() {
 
   const opener = { opened: [] as Array<{ filePath: string; contentType?: string }>, open: async (o: { filePath: string; contentType?: string }) => void opener.opened.push(o) }
 
+  /** The app's own package plugin over a device's package list; archives are the downloaded files by path. */
+  const packages = {
+    granted: true,
+    settingsOpened: 0,
+    archives: new Map<string, { packageName: string; versionCode: number }>(),
+    installed: new Map<string, { versionCode: number; lastUpdateTime: number }>(),
+    canRequestInstalls: async () => ({ granted: packages.granted }),
+    openInstallSetting: async () => void packages.settingsOpened++,
+    archiveInfo: async ({ path }: { path: string }) => {
+      const archive = [...packages.archives].find(([p]) => path.endsWith(p))?.[1]
+      if (!archive) throw new Error('not a package')
+      return archive
+    },
+    packageInfo: async ({ packageName }: { packageName: string }) => {
+      const info = packages.installed.get(packageName)
+      return info ? { installed: true, packageName, ...info } : { installed: false }
+    },
+  }
+
   const orientation = {
     locks: [] as string[],
     refuse: false,
@@ -137,7 +180,7 @@ export function makeFakes() {
     },
   }
 
-  return { app, preferences, secure, fs, transfer, opener, orientation, media }
+  return { app, preferences, secure, fs, transfer, opener, packages, orientation, media }
 }
 
 export type Fakes = ReturnType<typeof makeFakes>

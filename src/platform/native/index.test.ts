@@ -1,7 +1,8 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { makeFakes, type Fakes } from './fakes'
 import { CHECKSUM_MISMATCH, EMPTY_PACKAGE, PlatformError, UNVERIFIED_PACKAGE, type DownloadProgress, type Platform } from '../types'
-import { CANNOT_INSTALL } from './install'
+import { CANNOT_INSTALL, INSTALL_NOT_ALLOWED, NOT_INSTALLED, NOT_THIS_APP } from './install'
+import { CHUNK_BYTES } from './digest'
 import { hideToast } from '../web/overlay'
 
 // Every plugin is replaced at its module boundary by the fake of ./fakes.
@@ -12,6 +13,7 @@ vi.mock('@capacitor/preferences', () => ({ Preferences: new Proxy({}, { get: (_,
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: new Proxy({}, { get: (_, k) => (holder.fakes.secure as unknown as Record<string | symbol, unknown>)[k] }) }))
 vi.mock('@capacitor/filesystem', () => ({ Directory: { Cache: 'CACHE' }, Filesystem: new Proxy({}, { get: (_, k) => (holder.fakes.fs as unknown as Record<string | symbol, unknown>)[k] }) }))
 vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: new Proxy({}, { get: (_, k) => (holder.fakes.transfer as unknown as Record<string | symbol, unknown>)[k] }) }))
+vi.mock('./package-install', () => ({ PackageInstall: new Proxy({}, { get: (_, k) => (holder.fakes.packages as unknown as Record<string | symbol, unknown>)[k] }) }))
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: new Proxy({}, { get: (_, k) => (holder.fakes.opener as unknown as Record<string | symbol, unknown>)[k] }) }))
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: new Proxy({}, { get: (_, k) => (holder.fakes.orientation as unknown as Record<string | symbol, unknown>)[k] }) }))
 vi.mock('@capacitor-community/media', () => ({ Media: new Proxy({}, { get: (_, k) => (holder.fakes.media as unknown as Record<string | symbol, unknown>)[k] }) }))
@@ -178,11 +180,57 @@ describe('package install', () => {
     return (await task.done).tempFilePath
   }
 
-  it('hands a package with the right digest to the system installer', async () => {
+  /** The system installer as the user meets it: it opens, and the app comes back when it closes. */
+  function installerThen(outcome: 'installs' | 'cancelled', versionCode = 5) {
+    fakes.opener.open = async (o) => {
+      fakes.opener.opened.push(o)
+      setTimeout(() => {
+        if (outcome === 'installs') fakes.packages.installed.set('com.example.fast', { versionCode, lastUpdateTime: 2000 })
+        fakes.app.emit('appStateChange', { isActive: true })
+      }, 0)
+    }
+  }
+
+  beforeEach(() => {
+    fakes.packages.archives.set('小满闲置.apk', { packageName: 'com.example.fast', versionCode: 5 })
+  })
+
+  it('hands a package with the right digest to the system installer, and is done once the package is there', async () => {
+    installerThen('installs')
     const p = await start()
     const path = await downloaded(p, body, body.length)
-    await p.device.installPackage(path, { force: false, ownApp: true, sha256: (await sha256(body)).toUpperCase() })
+    await p.device.installPackage(path, { force: true, sha256: (await sha256(body)).toUpperCase() })
     expect(fakes.opener.opened).toEqual([{ filePath: path, contentType: 'application/vnd.android.package-archive', openWithDefault: true }])
+    expect(fakes.app.count('appStateChange')).toBe(0)
+  })
+
+  it.each([
+    ['cancelled in the installer', 'not there', undefined],
+    ['cancelled over the version already there', 'same version as before', { versionCode: 5, lastUpdateTime: 1000 }],
+    ['refused by the system (an older version stays)', 'older there', { versionCode: 3, lastUpdateTime: 1000 }],
+  ])('is not done when %s', async (_case, _what, before) => {
+    if (before) fakes.packages.installed.set('com.example.fast', before)
+    installerThen('cancelled')
+    const p = await start()
+    const path = await downloaded(p, body, body.length)
+    await expect(p.device.installPackage(path, { sha256: await sha256(body) })).rejects.toMatchObject({ msg: NOT_INSTALLED })
+    expect(fakes.opener.opened).toHaveLength(1)
+  })
+
+  it('with installs from this app not allowed, opens the setting and hands nothing to the installer', async () => {
+    fakes.packages.granted = false
+    const p = await start()
+    const path = await downloaded(p, body, body.length)
+    await expect(p.device.installPackage(path, { sha256: await sha256(body) })).rejects.toMatchObject({ msg: INSTALL_NOT_ALLOWED })
+    expect(fakes.packages.settingsOpened).toBe(1)
+    expect(fakes.opener.opened).toEqual([])
+  })
+
+  it('an update of this app whose file holds another app is never handed over', async () => {
+    const p = await start()
+    const path = await downloaded(p, body, body.length)
+    await expect(p.device.installPackage(path, { ownApp: true, sha256: await sha256(body) })).rejects.toMatchObject({ msg: NOT_THIS_APP })
+    expect(fakes.opener.opened).toEqual([])
   })
 
   it.each([
@@ -195,6 +243,17 @@ describe('package install', () => {
     const path = await downloaded(p, bytes, announced)
     await expect(p.device.installPackage(path, options)).rejects.toMatchObject({ msg })
     expect(fakes.opener.opened).toEqual([])
+  })
+
+  it('reads a large package in chunks, with the digest of the whole file', async () => {
+    installerThen('installs')
+    const big = new Uint8Array(CHUNK_BYTES * 2 + 12345).map((_, i) => (i * 31) % 251)
+    const p = await start()
+    const path = await downloaded(p, big, big.length)
+    await p.device.installPackage(path, { sha256: await sha256(big) })
+    expect(fakes.fs.wholeReads).toBe(0)
+    expect(fakes.fs.largestChunk).toBe(CHUNK_BYTES)
+    expect(fakes.opener.opened).toHaveLength(1)
   })
 
   it('iOS installs no package and says so', async () => {

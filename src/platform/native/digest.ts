@@ -1,0 +1,54 @@
+// The size and SHA-256 of a downloaded file, read in chunks: a package of 100 MB never sits in
+// memory whole (as base64 across the bridge and again as bytes), only one chunk at a time.
+import { Filesystem } from '@capacitor/filesystem'
+import { sha256 } from '@noble/hashes/sha2.js'
+import { bytesToHex } from '@noble/hashes/utils.js'
+
+/** The bridge carries each chunk as base64: 512 KiB is a third more as text, and few crossings. */
+export const CHUNK_BYTES = 512 * 1024
+
+export interface FileDigest {
+  size: number
+  sha256: string
+}
+
+function base64Bytes(data: string): Uint8Array {
+  const text = atob(data)
+  const bytes = new Uint8Array(text.length)
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
+  return bytes
+}
+
+function unimplemented(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === 'UNIMPLEMENTED' || /not implemented/i.test(err instanceof Error ? err.message : String(err))
+}
+
+/**
+ * Reads the file chunk by chunk into one running digest. Where the plugin cannot read in chunks
+ * (its web side, in a browser), the file is read whole, as that side keeps it anyway.
+ */
+export async function digestFile(path: string): Promise<FileDigest> {
+  const hash = sha256.create()
+  let size = 0
+  const add = (bytes: Uint8Array) => {
+    size += bytes.length
+    hash.update(bytes)
+  }
+  try {
+    await new Promise<void>((resolve, reject) => {
+      Filesystem.readFileInChunks({ path, chunkSize: CHUNK_BYTES }, (chunk, err) => {
+        if (err) return reject(err instanceof Error ? err : new Error(String((err as { message?: unknown }).message ?? err)))
+        const data = chunk?.data ?? ''
+        // The native sides hand each chunk over as base64; an empty one is the end of the file.
+        if (typeof data !== 'string') return reject(new Error('file chunk not in base64'))
+        if (data.length === 0) return resolve()
+        add(base64Bytes(data))
+      }).catch(reject)
+    })
+  } catch (err) {
+    if (!unimplemented(err)) throw err
+    const { data } = await Filesystem.readFile({ path })
+    add(typeof data === 'string' ? base64Bytes(data) : new Uint8Array(await data.arrayBuffer()))
+  }
+  return { size, sha256: bytesToHex(hash.digest()) }
+}
