@@ -17,6 +17,9 @@ const config = {
     // asks for viewport-fit=cover) and the top bars pad themselves by env(safe-area-inset-top);
     // where an old Android web view reports no insets, the shell pads the web view instead.
     SystemBars: { insetsHandling: 'native', style: 'LIGHT', initialViewportFitValueHint: 'cover' },
+    // The splash stays until the app's first page has drawn, which hides it (no blank web view
+    // between them; src/platform/native/splash.ts).
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff' },
   },
 }
 

@@ -155,6 +155,7 @@ export class SimPlatform implements Platform {
   private showL = listenerSet<Listener>()
   private hideL = listenerSet<Listener>()
   private backL = listenerSet<Listener>()
+  private linkL = listenerSet<(route: string) => void>()
   private overlays = createBackStack((err) => this.logs.push({ level: 'error', text: 'closing an overlay failed', values: [String(err)] }))
   private keyboardL = listenerSet<(h: number) => void>()
   private netL = listenerSet<(s: { isConnected: boolean; networkType: NetworkType }) => void>()
@@ -201,6 +202,10 @@ export class SimPlatform implements Platform {
   /** The system back button: the overlay on top takes it, else the back listeners. */
   pressBack(): void {
     if (!this.overlays.press()) this.backL.fire()
+  }
+  /** A link to one of the app's pages, opened while the app runs. */
+  openLink(route: string): void {
+    this.linkL.fire(route)
   }
   /** How many overlays are registered with the back button. */
   get openOverlays(): number {
@@ -447,6 +452,7 @@ export class SimPlatform implements Platform {
     onHide: (l: Listener) => this.hideL.add(l),
     onBackButton: (l: Listener) => this.backL.add(l),
     onBackClose: (close: () => void) => this.overlays.add(close),
+    onOpenRoute: (l: (route: string) => void) => this.linkL.add(l),
     initialRoute: (): string => this.startRoute,
     setRoute: (route: string, depth: number): void => {
       this.routes.push({ route, depth })

@@ -311,6 +311,8 @@ export interface Shell {
   onBackClose(close: () => void): () => void
   /** The route the app was opened at ("pages/x/y?a=1"), '' for none. */
   initialRoute(): string
+  /** A link to one of the app's pages opened while it runs (a lumora:// link in the shell): its route. */
+  onOpenRoute(listener: (route: string) => void): () => void
   /** Shows the top page's route in the address, as an entry the back button can leave. */
   setRoute(route: string, depth: number): void
   /**

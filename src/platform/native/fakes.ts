@@ -39,7 +39,11 @@ export function makeFakes() {
       app.exits++
     },
     getInfo: async () => ({ name: 'Lumora', id: 'com.lumora.app', version: '2.1.0', build: '21' }),
+    launchUrl: '',
+    getLaunchUrl: async () => (app.launchUrl ? { url: app.launchUrl } : undefined),
   })
+
+  const splash = { hides: 0, hide: async () => void splash.hides++ }
 
   const preferences = {
     values: new Map<string, string>(),
@@ -180,7 +184,7 @@ export function makeFakes() {
     },
   }
 
-  return { app, preferences, secure, fs, transfer, opener, packages, orientation, media }
+  return { app, splash, preferences, secure, fs, transfer, opener, packages, orientation, media }
 }
 
 export type Fakes = ReturnType<typeof makeFakes>

@@ -13,6 +13,7 @@ vi.mock('@capacitor/preferences', () => ({ Preferences: new Proxy({}, { get: (_,
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: new Proxy({}, { get: (_, k) => (holder.fakes.secure as unknown as Record<string | symbol, unknown>)[k] }) }))
 vi.mock('@capacitor/filesystem', () => ({ Directory: { Cache: 'CACHE' }, Filesystem: new Proxy({}, { get: (_, k) => (holder.fakes.fs as unknown as Record<string | symbol, unknown>)[k] }) }))
 vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: new Proxy({}, { get: (_, k) => (holder.fakes.transfer as unknown as Record<string | symbol, unknown>)[k] }) }))
+vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: new Proxy({}, { get: (_, k) => (holder.fakes.splash as unknown as Record<string | symbol, unknown>)[k] }) }))
 vi.mock('./package-install', () => ({ PackageInstall: new Proxy({}, { get: (_, k) => (holder.fakes.packages as unknown as Record<string | symbol, unknown>)[k] }) }))
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: new Proxy({}, { get: (_, k) => (holder.fakes.opener as unknown as Record<string | symbol, unknown>)[k] }) }))
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: new Proxy({}, { get: (_, k) => (holder.fakes.orientation as unknown as Record<string | symbol, unknown>)[k] }) }))
@@ -263,6 +264,21 @@ describe('package install', () => {
     await expect(p.device.installPackage('file:///cache/x.ipa')).rejects.toMatchObject({ msg: CANNOT_INSTALL })
     expect(fakes.opener.opened).toEqual([])
   })
+})
+
+describe('links', () => {
+  it('starts at the page of the link the app was opened with, and opens the pages of links while it runs', async () => {
+    fakes.app.launchUrl = 'lumora://pages-vendor/otherapp/index?id=1'
+    const p = await start()
+    expect(p.shell.initialRoute()).toBe('pages-vendor/otherapp/index?id=1')
+    const opened: string[] = []
+    p.shell.onOpenRoute((route) => opened.push(route))
+    await settle()
+    fakes.app.emit('appUrlOpen', { url: 'lumora://pages/search/index?keyword=x' })
+    fakes.app.emit('appUrlOpen', { url: 'https://elsewhere.example/pages/home/home' })
+    expect(opened).toEqual(['pages/search/index?keyword=x'])
+  })
+
 })
 
 describe('the system back button', () => {

@@ -12,6 +12,10 @@ import { createInstaller } from './install'
 import { albumSaver, chooseImage } from './media'
 import { appEvents, backButton, exitApp } from './shell'
 import { createNativeStorage } from './storage'
+import { routeOfLink } from './links'
+import { hideSplashWhenDrawn } from './splash'
+import { subscription } from './listen'
+import { App } from '@capacitor/app'
 import { lockOrientation, readIdentity, systemInfo } from './system'
 
 export interface NativePlatformOptions {
@@ -36,11 +40,17 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     warn('storage read failed: ' + (key || 'keys'), err)
     if (options.protectedKeys.includes(key)) signInLost = true
   }
-  const [storage, identity] = await Promise.all([
+  const [storage, identity, launchRoute] = await Promise.all([
     createNativeStorage({ protectedKeys: options.protectedKeys, onWriteError: (key, err) => warn('storage write failed: ' + key, err), onReadError }),
     // Under a custom platform (the plugins' web side) the user agent tells the system, as in a browser.
     readIdentity(options.appVersion, web.system.getInfoSync().osName),
+    // Opened from a link: that page first.
+    App.getLaunchUrl().then(
+      (launch) => routeOfLink(launch?.url ?? ''),
+      () => '',
+    ),
   ])
+  hideSplashWhenDrawn(warn)
   const info = () =>
     systemInfo(identity, () => {
       const seen = web.system.getInfoSync()
@@ -82,6 +92,15 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     shell: {
       ...web.shell,
       ...appEvents(warn),
+      initialRoute: () => launchRoute || web.shell.initialRoute(),
+      onOpenRoute: (listener) =>
+        subscription(
+          App.addListener('appUrlOpen', (opened) => {
+            const route = routeOfLink(opened.url)
+            if (route) listener(route)
+          }),
+          (err) => warn('app links unavailable', err),
+        ),
       async openOutsidePage(path) {
         const url = platformWeb && outsidePageUrl(platformWeb, path)
         if (url) {

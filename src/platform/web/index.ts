@@ -524,6 +524,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
         backListeners.add(l)
         return () => backListeners.delete(l)
       },
+      // A browser opens the app's links as addresses: a new start, at initialRoute.
+      onOpenRoute: () => () => undefined,
       initialRoute() {
         const hash = location.hash
         return hash.startsWith('#/') ? hash.slice(2) : ''
