@@ -6,12 +6,17 @@
 // reload); the HTTP it needs is allowed in debug builds only (android/app/src/debug: the network
 // security configuration). Never sync a release with it set.
 const liveUrl = process.env.LUMORA_LIVE_URL ?? ''
+// A bundle built for a backend on plain HTTP (the local backend on the LAN) may call it from its
+// https://localhost page on Android; a bundle for an https server never mixes. Read at each sync,
+// from the same LUMORA_API_BASE the bundle was built with (build:native runs both).
+const httpBackend = /^http:\/\//i.test(process.env.LUMORA_API_BASE ?? '')
 
 const config = {
   appId: 'com.lumora.app',
   appName: 'Lumora',
   webDir: 'dist',
   ...(liveUrl ? { server: { url: liveUrl } } : {}),
+  android: { allowMixedContent: httpBackend },
   plugins: {
     // The pages are light: dark text in the status bar. The web view goes edge to edge (the page
     // asks for viewport-fit=cover) and the top bars pad themselves by env(safe-area-inset-top);

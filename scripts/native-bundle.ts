@@ -56,7 +56,7 @@ export function noBackendReason(env: NodeJS.ProcessEnv): string | null {
   return (
     `LUMORA_API_BASE is "${base}": inside the phone app that is the app's own files, not a backend, so every request will fail.\n` +
     '  Build with LUMORA_API_BASE=https://<api server>/prod, or for the local backend LUMORA_API_BASE=http://<this machine LAN address>:8787/prod\n' +
-    '  and start the backend with LUMORA_LISTEN=0.0.0.0 LUMORA_ORIGINS=https://localhost,capacitor://localhost (README, "Phone app").'
+    '  with LUMORA_CHAT=local, and start the backend with LUMORA_LISTEN=0.0.0.0 LUMORA_ORIGINS=https://localhost,capacitor://localhost (README, "Phone app").'
   )
 }
 
