@@ -124,6 +124,12 @@ describe('the synced Android project', () => {
     for (const src of scripts) expect(existsSync(join(ANDROID_MAIN, 'assets/public', src))).toBe(true)
   })
 
+  it('pins dark status-bar text, keeps the splash until the app hides it, and mixes no HTTP into a bundle for an https server', () => {
+    const synced = JSON.parse(read(join(ANDROID_MAIN, 'assets/capacitor.config.json'))) as Record<string, unknown>
+    expect(synced).toMatchObject({ plugins: { SystemBars: { style: 'LIGHT' }, SplashScreen: { launchAutoHide: false } }, android: { allowMixedContent: false } })
+    expect(synced.server).toBeUndefined()
+  })
+
   it('has the configured app id and name', () => {
     expect(config).toMatchObject({ appId: 'com.lumora.app', appName: 'Lumora', webDir: 'dist' })
     const synced = JSON.parse(read(join(ANDROID_MAIN, 'assets/capacitor.config.json'))) as { appId: string; appName: string }
