@@ -7,6 +7,9 @@ import { join } from 'node:path'
 import config from '../capacitor.config'
 import { VERSION_CODE, VERSION_NAME } from '../src/config/app'
 import { shellPolicy } from '../scripts/native-bundle'
+import { launchBrowser } from './browser'
+import { newPhone } from './harness'
+import { startServer } from '../server/app'
 
 const ANDROID_MAIN = 'android/app/src/main'
 const IOS_APP = 'ios/App/App'
@@ -169,4 +172,30 @@ describe('the synced iOS project', () => {
     expect(plist).toMatch(/<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>lumora<\/string>/)
     expect(read(join(IOS_APP, 'public/index.html'))).toContain('<meta http-equiv="Content-Security-Policy"')
   })
+})
+
+describe('the synced bundle under its policy', () => {
+  it('starts in the shell\'s place and shows home, with nothing refused by the policy', async () => {
+    const [server, browser] = await Promise.all([startServer({ port: 0, staticDir: join(ANDROID_MAIN, 'assets/public'), quiet: true }), launchBrowser()])
+    try {
+      const { context, page } = await newPhone(browser, { os: 'android', storage: { 'CapacitorStorage.privacyConsentVersion': '1' } })
+      await context.addInitScript(() => {
+        ;(window as unknown as { CapacitorCustomPlatform: unknown }).CapacitorCustomPlatform = { name: 'shell-in-chromium', plugins: {} }
+        const refused: string[] = []
+        ;(window as unknown as { refused: string[] }).refused = refused
+        document.addEventListener('securitypolicyviolation', (e) => refused.push(`${e.violatedDirective} ${e.blockedURI}`))
+      })
+      const errors: string[] = []
+      page.on('pageerror', (err) => errors.push(err.message))
+      await page.goto(server.url + '/#/pages/home/home')
+      await expect.poll(() => page.locator('.lx-page .search').first().isVisible(), { timeout: 15000 }).toBe(true)
+      await expect.poll(() => page.locator('.app').count()).toBeGreaterThan(0)
+      expect(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual([])
+      expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').count()).toBe(1)
+      expect(errors).toEqual([])
+    } finally {
+      await browser.close()
+      await server.close()
+    }
+  }, 60_000)
 })

@@ -11,7 +11,7 @@ describe('the shell page policy', () => {
     const html = withPolicyMeta(PAGE)
     const meta = /<head>\n<meta http-equiv="Content-Security-Policy" content="([^"]+)">\n<meta charset/.exec(html)
     expect(meta?.[1]).toBe(shellPolicy(PAGE))
-    expect(meta?.[1]).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/=]+'/)
+    expect(meta?.[1]).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/=]+' https:\/\/localhost capacitor:\/\/localhost;/)
     expect(meta?.[1]).toContain("object-src 'none'")
     expect(meta?.[1]).not.toContain('frame-ancestors')
   })

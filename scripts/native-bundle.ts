@@ -16,10 +16,14 @@ export const XCODE_PROJECT = 'ios/App/App.xcodeproj/project.pbxproj'
 /** Directives a meta tag cannot carry: browsers ignore them there, and say so. */
 const HEADER_ONLY = ['frame-ancestors', 'report-uri', 'report-to', 'sandbox']
 
+/** The shell's page origins, named beside 'self': a custom scheme's 'self' is not matched alike by every web view. */
+const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost']
+
 export function shellPolicy(html: string): string {
   return appPolicy(inlineScriptHashes(html))
     .split('; ')
     .filter((directive) => !HEADER_ONLY.includes(directive.split(' ')[0]))
+    .map((directive) => (directive.includes("'self'") ? [directive, ...SHELL_ORIGINS].join(' ') : directive))
     .join('; ')
 }
 
