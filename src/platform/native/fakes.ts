@@ -45,6 +45,20 @@ export function makeFakes() {
 
   const splash = { hides: 0, hide: async () => void splash.hides++ }
 
+  /** The camera plugin's current calls: the picture each hands back, or its refusal. */
+  const camera = {
+    calls: [] as Array<{ method: string; options: Record<string, unknown> }>,
+    next: null as null | Error | Array<{ webPath: string; uri: string; size: number }>,
+    answer(method: string, options: Record<string, unknown>) {
+      camera.calls.push({ method, options })
+      const next = camera.next
+      if (next instanceof Error) throw next
+      return (next ?? []).map((p) => ({ type: 0, saved: false, webPath: p.webPath, uri: p.uri, metadata: { format: 'jpeg', size: p.size } }))
+    },
+    takePhoto: async (options: Record<string, unknown>) => camera.answer('takePhoto', options)[0],
+    chooseFromGallery: async (options: Record<string, unknown>) => ({ results: camera.answer('chooseFromGallery', options) }),
+  }
+
   const preferences = {
     values: new Map<string, string>(),
     failing: false,
@@ -111,7 +125,11 @@ export function makeFakes() {
       })()
       return 'cb-1'
     },
-    deleteFile: async ({ path }: { path: string }) => void fs.files.delete(path),
+    deleted: [] as string[],
+    deleteFile: async ({ path }: { path: string }) => {
+      fs.deleted.push(path)
+      fs.files.delete(path)
+    },
   }
 
   /** One download at a time, finished by the test. */
@@ -184,7 +202,7 @@ export function makeFakes() {
     },
   }
 
-  return { app, splash, preferences, secure, fs, transfer, opener, packages, orientation, media }
+  return { app, splash, camera, preferences, secure, fs, transfer, opener, packages, orientation, media }
 }
 
 export type Fakes = ReturnType<typeof makeFakes>

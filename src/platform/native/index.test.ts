@@ -1,8 +1,9 @@
-import { describe, it, expect, beforeEach, vi } from 'vitest'
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { makeFakes, type Fakes } from './fakes'
 import { CHECKSUM_MISMATCH, EMPTY_PACKAGE, PlatformError, UNVERIFIED_PACKAGE, type DownloadProgress, type Platform } from '../types'
 import { CANNOT_INSTALL, INSTALL_NOT_ALLOWED, NOT_INSTALLED, NOT_THIS_APP } from './install'
 import { CHUNK_BYTES } from './digest'
+import { MAX_PICTURE_BYTES, PICTURE_TOO_LARGE, SOURCE_CHOICES, pictureChooser } from './media'
 import { hideToast } from '../web/overlay'
 
 // Every plugin is replaced at its module boundary by the fake of ./fakes.
@@ -18,7 +19,7 @@ vi.mock('./package-install', () => ({ PackageInstall: new Proxy({}, { get: (_, k
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: new Proxy({}, { get: (_, k) => (holder.fakes.opener as unknown as Record<string | symbol, unknown>)[k] }) }))
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: new Proxy({}, { get: (_, k) => (holder.fakes.orientation as unknown as Record<string | symbol, unknown>)[k] }) }))
 vi.mock('@capacitor-community/media', () => ({ Media: new Proxy({}, { get: (_, k) => (holder.fakes.media as unknown as Record<string | symbol, unknown>)[k] }) }))
-vi.mock('@capacitor/camera', () => ({ Camera: {}, CameraResultType: { Uri: 'uri' }, CameraSource: { Camera: 'CAMERA', Photos: 'PHOTOS', Prompt: 'PROMPT' } }))
+vi.mock('@capacitor/camera', () => ({ Camera: new Proxy({}, { get: (_, k) => (holder.fakes.camera as unknown as Record<string | symbol, unknown>)[k] }), MediaTypeSelection: { Photo: 0 } }))
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefined) } }))
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: { write: vi.fn(async () => undefined) } }))
 vi.mock('@capacitor/haptics', () => ({ Haptics: { impact: vi.fn(async () => undefined) }, ImpactStyle: { Light: 'LIGHT' } }))
@@ -339,6 +340,59 @@ describe('orientation', () => {
     fakes.orientation.refuse = true
     const p = await start()
     await expect(p.system.lockOrientation('landscape-primary')).rejects.toMatchObject({ errMsg: 'lockOrientation:fail orientation lock not supported' })
+  })
+})
+
+describe('pictures from the camera or the album', () => {
+  const PHOTO = { webPath: 'https://localhost/_capacitor_file_/cache/p1.jpg', uri: 'file:///cache/p1.jpg', size: 1000 }
+  beforeEach(() => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob([new Uint8Array(1000)], { type: 'image/jpeg' }))))
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    ['拍照', 0, 'takePhoto'],
+    ['从相册选择', 1, 'chooseFromGallery'],
+  ])('asks with the app\'s own sheet; %s takes the picture from there', async (_choice, tapIndex, method) => {
+    const p = await start()
+    const shown: string[][] = []
+    const chooser = pictureChooser(async (o) => {
+      shown.push(o.itemList)
+      return { tapIndex }
+    })
+    fakes.camera.next = [PHOTO]
+    const picked = await chooser({ count: 1 })
+    expect(shown).toEqual([[...SOURCE_CHOICES]])
+    expect(fakes.camera.calls.map((c) => c.method)).toEqual([method])
+    expect(fakes.camera.calls[0].options).toMatchObject({ targetWidth: 2048, targetHeight: 2048, includeMetadata: true })
+    expect(picked.tempFilePaths).toEqual([PHOTO.webPath])
+    expect(p.media.pickedFile(PHOTO.webPath)?.size).toBe(1000)
+  })
+
+  it('cancelled at the sheet, opens neither', async () => {
+    const chooser = pictureChooser(async () => {
+      throw new PlatformError('showActionSheet:fail cancel')
+    })
+    await expect(chooser({ count: 1 })).rejects.toMatchObject({ errMsg: 'chooseImage:fail cancel' })
+    expect(fakes.camera.calls).toEqual([])
+  })
+
+  it('refuses a picture too large to read, without reading it', async () => {
+    const p = await start()
+    fakes.camera.next = [{ ...PHOTO, size: MAX_PICTURE_BYTES + 1 }]
+    await expect(p.media.chooseImage({ count: 1, sourceType: ['camera'] })).rejects.toMatchObject({ msg: PICTURE_TOO_LARGE })
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it('lets go of the plugin\'s copy of the picture once its use ends', async () => {
+    const p = await start()
+    fakes.camera.next = [PHOTO]
+    const picked = await p.media.chooseImage({ count: 1, sourceType: ['album'] })
+    expect(fakes.camera.calls[0].options).toMatchObject({ allowMultipleSelection: false, limit: 1 })
+    p.media.releaseFile?.(picked.tempFilePaths[0])
+    await settle()
+    expect(fakes.fs.deleted).toEqual([PHOTO.uri])
+    expect(p.media.pickedFile(PHOTO.webPath)).toBeNull()
   })
 })
 

@@ -9,7 +9,7 @@ import * as overlay from '../web/overlay'
 import { createDeviceServices } from './device'
 import { createDownloader, type DownloadedFiles } from './download'
 import { createInstaller } from './install'
-import { albumSaver, chooseImage } from './media'
+import { albumSaver, pictureChooser, releasePicture } from './media'
 import { appEvents, backButton, exitApp } from './shell'
 import { createNativeStorage } from './storage'
 import { routeOfLink } from './links'
@@ -73,8 +73,9 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     ui: web.ui,
     media: {
       ...web.media,
-      chooseImage,
+      chooseImage: pictureChooser(web.ui.showActionSheet),
       pickedFile: (path) => files.get(path) ?? null,
+      releaseFile: (path) => releasePicture(path, warn),
       saveImageToPhotosAlbum: albumSaver(identity.osName, options.appName),
     },
     device: {
