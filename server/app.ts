@@ -26,6 +26,7 @@ import { startAgentServer } from './chat/agent-server'
 import { LOCAL_CHAT_PATH } from '../protocol/chat-wire'
 import { AppSecurityHeaders } from './security-headers'
 import { allowedHosts, devServerOrigins, isAllowedHost, isOwnOrigin, refusal } from './request-policy'
+import { forwardedClient, trustedProxies } from './rate-limit-keys'
 import { replyMismatch, requestMismatch, type Mismatch } from './contract/check'
 import { openApiDocument } from './contract/openapi'
 import { referencePage } from './contract/reference-page'
@@ -50,6 +51,8 @@ export interface ServerOptions {
   allowedOrigins?: string[]
   /** Host names besides the loopback ones that requests may be addressed to; default LUMORA_HOSTS. */
   hosts?: string[]
+  /** Proxies whose forwarded client address the limits go by; default LUMORA_TRUSTED_PROXIES (none). */
+  trustedProxies?: string[]
   /** Token lifetimes and bound; default from LUMORA_TOKEN_TTL, LUMORA_GUEST_TOKEN_TTL, LUMORA_MAX_TOKENS. */
   sessions?: Partial<SessionPolicy>
   /**
@@ -105,6 +108,7 @@ interface Deps {
   mismatches?: Mismatch[]
   agentUrl: string
   hosts: ReadonlySet<string>
+  trustedProxies: ReadonlySet<string>
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
@@ -131,6 +135,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     origins: new Set((opts.allowedOrigins ?? devServerOrigins(Number(process.env.LUMORA_APP_PORT) || 5173)).map((o) => o.toLowerCase())),
     agentUrl: '',
     hosts: opts.hosts ? allowedHosts(opts.hosts.join(',')) : allowedHosts(),
+    trustedProxies: opts.trustedProxies ? trustedProxies(opts.trustedProxies.join(',')) : trustedProxies(),
   }
 
   // The policy is made from the served index.html before the first page goes out.
@@ -304,7 +309,7 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, path: string
     }
   }
 
-  const ctx = createContext({ path, body: json, raw: body.data, headers: req.headers, clientAddress: req.socket.remoteAddress ?? '', state })
+  const ctx = createContext({ path, body: json, raw: body.data, headers: req.headers, clientAddress: forwardedClient(req.socket.remoteAddress, req.headers, deps.trustedProxies), state })
   let envelope: Envelope
   try {
     envelope = await route.handler(ctx)

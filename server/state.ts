@@ -82,6 +82,7 @@ interface UserRow extends Omit<UserProfile, 'avatar'> {
 
 interface SessionRow {
   user_id: number | null
+  used: number
   im_user_id: string
   created_at: number
   expires_at: number
@@ -96,13 +97,17 @@ function prepareCore(db: Db) {
     userCount: db.prepare<[], number>('SELECT COUNT(*) FROM users').pluck(),
     setPassword: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
     deleteUser: db.prepare<[number]>('DELETE FROM users WHERE id = ?'),
-    session: db.prepare<[Buffer], SessionRow>('SELECT user_id, im_user_id, created_at, expires_at FROM sessions WHERE token_hash = ?'),
+    session: db.prepare<[Buffer], SessionRow>('SELECT user_id, used, im_user_id, created_at, expires_at FROM sessions WHERE token_hash = ?'),
+    markUsed: db.prepare<[Buffer]>('UPDATE sessions SET used = 1 WHERE token_hash = ?'),
     addSession: db.prepare<[Buffer, number | null, string, number, number]>('INSERT INTO sessions (token_hash, user_id, im_user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
     deleteSession: db.prepare<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?'),
     deleteUserSessions: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
     sessionCount: db.prepare<[], number>('SELECT COUNT(*) FROM sessions').pluck(),
     purgeExpired: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
-    // Oldest first: the row id grows with every insert.
+    // The row id grows with every insert. A flood of guest tokens is the newest ones nobody used:
+    // they go first, newest first (but never the one just issued, or no new guest would keep
+    // one), and only then the guests who use theirs, oldest first.
+    shedUnusedGuests: db.prepare<[Buffer, number]>('DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions WHERE user_id IS NULL AND used = 0 AND token_hash != ? ORDER BY rowid DESC LIMIT ?)'),
     shedGuests: db.prepare<[number]>('DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions WHERE user_id IS NULL ORDER BY rowid LIMIT ?)'),
     shedOwn: db.prepare<[number, number, number]>('DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY rowid LIMIT max(0, (SELECT COUNT(*) FROM sessions WHERE user_id = ?) - ?))'),
     shedAny: db.prepare<[number]>('DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions ORDER BY rowid LIMIT ?)'),
@@ -351,6 +356,8 @@ export class ServerState {
       this.#userSigs.delete(token)
       return undefined
     }
+    // One write per token, on its first use only.
+    if (!row.used) this.#sql.markUsed.run(hash)
     return { token, userId: row.user_id, imUserId: row.im_user_id, createdAt: row.created_at, expiresAt: row.expires_at }
   }
 
@@ -391,7 +398,8 @@ export class ServerState {
     const token = newToken()
     const now = Date.now()
     const ttl = userId === null ? this.sessionPolicy.guestTtlMs : this.sessionPolicy.userTtlMs
-    this.#sql.addSession.run(tokenHash(token), userId, imUserId, now, now + ttl)
+    const hash = tokenHash(token)
+    this.#sql.addSession.run(hash, userId, imUserId, now, now + ttl)
     this.#sessionCount += 1
     // One account signing in again and again pushes out its own oldest sign-ins, never another's.
     if (userId !== null) {
@@ -399,16 +407,18 @@ export class ServerState {
       this.#sessionCount -= shed
       if (shed > 0) this.#forgetStaleSigs()
     }
-    if (this.sessionCount() > this.sessionPolicy.maxSessions) this.#shed(now)
+    if (this.sessionCount() > this.sessionPolicy.maxSessions) this.#shed(now, hash)
     return token
   }
 
-  /** Back under the bound: expired tokens, then the oldest guests', then the oldest at all. */
-  #shed(now: number): void {
+  /** Back under the bound: expired tokens, then unused guests' (newest first), then the oldest guests', then the oldest at all. */
+  #shed(now: number, issued: Buffer): void {
     const max = this.sessionPolicy.maxSessions
     this.transaction(() => {
       this.#sessionCount -= this.#sql.purgeExpired.run(now).changes
       let over = this.#sessionCount - max
+      if (over > 0) this.#sessionCount -= this.#sql.shedUnusedGuests.run(issued, over).changes
+      over = this.#sessionCount - max
       if (over > 0) this.#sessionCount -= this.#sql.shedGuests.run(over).changes
       over = this.#sessionCount - max
       if (over > 0) this.#sessionCount -= this.#sql.shedAny.run(over).changes
