@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core'
 import { startServer, type RunningServer } from '../server/app'
 import { backendOptions } from '../server/start-options'
 import { LOCAL_CHAT_ERRORS as E, LOCAL_CHAT_MAX_TEXT } from '../protocol/chat-wire'
-import { LOGIN_DEADLINE_MS, MAX_CONNECTIONS_PER_ADDRESS } from '../server/chat/hub'
+import { LOGIN_DEADLINE_MS, MAX_PENDING_PER_CLIENT } from '../server/chat/hub'
 import { launchBrowser } from './harness'
 import { chatHub, CS_USER_ID } from '../server/chat'
 import { SEED_PASSWORD } from '../server/seed'
@@ -393,13 +393,39 @@ const ATTACKS: Array<[string, Attack]> = [
     },
   ],
   [
-    'one address holds open more connections than anyone needs',
+    'one client holds open connections that never log in until nobody else can connect',
     {
       attack: async () => {
-        for (let i = 0; i < MAX_CONNECTIONS_PER_ADDRESS; i++) await opened()
-        return chat()
+        const idle = []
+        for (let i = 0; i < MAX_PENDING_PER_CLIENT; i++) idle.push(await opened())
+        return { first: idle[0], user: await signedIn(1001) }
       },
-      refused: (status) => expect(status).toBe(429),
+      refused: async (o) => {
+        const { first, user } = o as { first: Chat; user: Chat }
+        // The hoarder's oldest connection made room; the user connected and logged in.
+        expect(await first.closed).toBe(4003)
+        expect(await user.request('getConversationList')).toMatchObject({ ok: true })
+      },
+    },
+  ],
+  [
+    'one client logs in a hundred guests and so shuts every user out of chat',
+    {
+      attack: async () => {
+        const guests = []
+        for (let i = 0; i < 100; i++) {
+          const { data } = await api('/login/iostoken', {})
+          const { data: config } = await api('/api/im/customerServiceConfig', {}, { token: String(data.token) })
+          const c = await opened()
+          guests.push(await c.request('login', { userID: config.userId, userSig: config.userSig, sdkAppId: APP_ID }))
+        }
+        return { guests, user: await signedIn(1001) }
+      },
+      refused: async (o) => {
+        const { guests, user } = o as { guests: Array<{ ok: boolean }>; user: Chat }
+        expect(guests.every((g) => g.ok)).toBe(true)
+        expect(await user.request('sendMessage', text(CS, '还能聊吗', 'after-guests'))).toMatchObject({ ok: true })
+      },
     },
   ],
 ]

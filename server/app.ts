@@ -11,7 +11,7 @@ import { ApiError, MESSAGES, fail, type Envelope } from './envelope'
 import { createContext, DEFAULT_BODY_LIMIT, Router, type JsonObject } from './router'
 import { ServerState, type SessionPolicy } from './state'
 import { IN_MEMORY } from './db/database'
-import { UploadStore, UPLOADS_PREFIX } from './uploads'
+import { UploadStore, UPLOADS_PREFIX, type FileWriter } from './uploads'
 import { BROKEN_BODY, faultEnvelope, FaultSwitches, HTML_502, type FaultRule } from './faults'
 import { handleControl } from './control'
 import { registerAll } from './routes'
@@ -26,7 +26,7 @@ import { startAgentServer } from './chat/agent-server'
 import { LOCAL_CHAT_PATH } from '../protocol/chat-wire'
 import { AppSecurityHeaders } from './security-headers'
 import { allowedHosts, devServerOrigins, isAllowedHost, isOwnOrigin, refusal } from './request-policy'
-import { forwardedClient, trustedProxies } from './rate-limit-keys'
+import { forwardedClient, plainAddress, trustedProxies } from './rate-limit-keys'
 import { replyMismatch, requestMismatch, type Mismatch } from './contract/check'
 import { openApiDocument } from './contract/openapi'
 import { referencePage } from './contract/reference-page'
@@ -65,6 +65,8 @@ export interface ServerOptions {
    * `contractMismatches()`; default from LUMORA_CHECK_REPLIES=1. Request bodies are always checked.
    */
   checkReplies?: boolean
+  /** How uploaded files are written: a test passes one that fails as a full disk does. */
+  uploadWriter?: FileWriter
 }
 
 export interface RunningServer {
@@ -92,6 +94,16 @@ const FILES_DIR = fileURLToPath(new URL('./files/', import.meta.url))
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
 
 const FILE_CACHE = 'public, max-age=3600'
+const CLEAR_UPLOADS_MS = 60 * 60_000
+
+function clearUploads(state: ServerState, log: Logger): Promise<void> {
+  return state.clearUnheldUploads().then(
+    (n) => {
+      if (n) log.info('uploads', `cleared ${n} file(s) no record holds`)
+    },
+    (err: unknown) => log.error('uploads', `clearing unheld files failed: ${err instanceof Error ? err.message : String(err)}`),
+  )
+}
 
 interface Deps {
   router: Router
@@ -117,8 +129,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   const log = createLogger({ quiet: opts.quiet })
   const dataDir = opts.dataDir ?? IN_MEMORY
-  const uploads = await UploadStore.create(dataDir === IN_MEMORY ? undefined : join(dataDir, 'uploads'))
+  const uploads = await UploadStore.create(dataDir === IN_MEMORY ? undefined : join(dataDir, 'uploads'), opts.uploadWriter)
   const state = await ServerState.create({ log, uploads, sessions: opts.sessions, dataDir })
+  // At start and then hourly: files no record holds any longer go.
+  let clearing = clearUploads(state, log)
+  const clearTimer = setInterval(() => (clearing = clearing.then(() => clearUploads(state, log))), CLEAR_UPLOADS_MS)
+  clearTimer.unref()
   const router = new Router()
   registerAll(router, state)
 
@@ -165,7 +181,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
       return
     }
-    hub.handleUpgrade(req, socket, head)
+    hub.handleUpgrade(req, socket, head, forwardedClient(req.socket.remoteAddress, req.headers, deps.trustedProxies) ?? plainAddress(req.socket.remoteAddress ?? ''))
   })
 
   await new Promise<void>((resolve, reject) => {
@@ -195,6 +211,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       closing ??= (async () => {
         // Held ("hang") requests and idle keep-alive connections would keep close() waiting.
         for (const socket of deps.held) socket.destroy()
+        clearInterval(clearTimer)
+        await clearing
         hub.close()
         await agent.close()
         const closed = new Promise<void>((resolve) => server.close(() => resolve()))

@@ -16,7 +16,7 @@ import { coreSchema, insertUser } from './db/core'
 import { pausePoint } from './db/pause'
 import type { Logger } from './log'
 import type { ImageKind, UploadStore } from './uploads'
-import { recordUpload, UPLOADS_SCHEMA } from './upload-records'
+import { DAILY_QUOTA, forgetUpload, reserveUpload, unheldUploads, uploadRecords, UNHELD_GRACE_MS, UPLOADS_SCHEMA, type UploadQuota } from './upload-records'
 import type { ServerConfig, Session, SessionPolicy, StoredUser, UserProfile, UserRecord } from './user-types'
 
 export type { ServerConfig, Session, SessionPolicy, StoredUser, UserProfile, UserRecord, UserSession } from './user-types'
@@ -200,12 +200,40 @@ export class ServerState {
     this.#migrated.add(schema)
   }
 
-  /** Keeps an uploaded picture and its record; resolves with the URL that serves it. */
-  async saveUpload(data: Buffer, kind: ImageKind): Promise<string> {
-    const { name, url } = await this.uploads.save(data, kind)
+  /**
+   * Keeps an uploaded picture and its record; resolves with the URL that serves it. `owner` is
+   * the sending session's chat account, whose last day of uploads must leave room under `quota`
+   * (UploadQuotaError otherwise). A write that fails leaves neither file nor record.
+   */
+  async saveUpload(data: Buffer, kind: ImageKind, owner: string, quota: UploadQuota = DAILY_QUOTA.account): Promise<string> {
     this.#ensure(UPLOADS_SCHEMA)
-    recordUpload(this.db, { name, mime: kind.mime, bytes: data.length, createdAt: Date.now() })
+    const { name, url } = this.uploads.newName(kind)
+    reserveUpload(this.db, { name, mime: kind.mime, bytes: data.length, createdAt: Date.now(), owner }, quota)
+    try {
+      await this.uploads.put(name, data)
+    } catch (err) {
+      forgetUpload(this.db, name)
+      throw err
+    }
     return url
+  }
+
+  /**
+   * Removes uploads no record of any area names any longer, and files a write left without a
+   * record (a crash mid-write), once they are older than a day. Resolves with how many went.
+   */
+  async clearUnheldUploads(now = Date.now()): Promise<number> {
+    this.#ensure(UPLOADS_SCHEMA)
+    const before = now - UNHELD_GRACE_MS
+    const unheld = unheldUploads(this.db, [this.#core, ...this.#migrated], before)
+    for (const name of unheld) {
+      await this.uploads.remove(name)
+      forgetUpload(this.db, name)
+    }
+    const recorded = new Set(uploadRecords(this.db).map((r) => r.name))
+    const strays = (await this.uploads.files()).filter((f) => !recorded.has(f.name) && f.changedAt < before)
+    for (const { name } of strays) await this.uploads.remove(name)
+    return unheld.length + strays.length
   }
 
   /** Runs `fn` as one transaction: it happens whole or not at all. */

@@ -54,6 +54,7 @@ export function coreSchema(users: readonly UserProfile[], hashes: readonly strin
   return {
     area: 'core',
     migrations: CORE_MIGRATIONS,
+    uploadHolders: [{ table: 'users', column: 'avatar' }],
     seed(db) {
       users.forEach((profile, i) => insertUser(db, profile, hashes[i]))
       // Ids of users created while running start above the seeded ones.
