@@ -10,7 +10,7 @@ import { createLogger, type Logger } from './log'
 import { ApiError, MESSAGES, fail, type Envelope } from './envelope'
 import { createContext, DEFAULT_BODY_LIMIT, Router, type JsonObject } from './router'
 import { ServerState, type SessionPolicy } from './state'
-import { IN_MEMORY } from './db/database'
+import { IN_MEMORY, prepareDataFolder } from './db/database'
 import { UploadStore, UPLOADS_PREFIX, type FileWriter } from './uploads'
 import { BROKEN_BODY, faultEnvelope, FaultSwitches, HTML_502, type FaultRule } from './faults'
 import { handleControl } from './control'
@@ -129,6 +129,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   const log = createLogger({ quiet: opts.quiet })
   const dataDir = opts.dataDir ?? IN_MEMORY
+  // Before anything is written there, so a read-only folder is named as such.
+  if (dataDir !== IN_MEMORY) prepareDataFolder(dataDir)
   const uploads = await UploadStore.create(dataDir === IN_MEMORY ? undefined : join(dataDir, 'uploads'), opts.uploadWriter)
   const state = await ServerState.create({ log, uploads, sessions: opts.sessions, dataDir })
   // At start and then hourly: files no record holds any longer go.
@@ -327,13 +329,14 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, path: string
     }
   }
 
-  const ctx = createContext({ path, body: json, raw: body.data, headers: req.headers, clientAddress: forwardedClient(req.socket.remoteAddress, req.headers, deps.trustedProxies), state })
   let envelope: Envelope
   try {
+    // Inside: reading the session may meet a damaged database too.
+    const ctx = createContext({ path, body: json, raw: body.data, headers: req.headers, clientAddress: forwardedClient(req.socket.remoteAddress, req.headers, deps.trustedProxies), state })
     envelope = await route.handler(ctx)
   } catch (err) {
     if (!(err instanceof ApiError)) {
-      log.error('api', `${req.method} ${path} handler failed: ${err instanceof Error ? err.message : String(err)}`)
+      if (!state.noteFailure(err)) log.error('api', `${req.method} ${path} handler failed: ${err instanceof Error ? err.message : String(err)}`)
       envelope = fail(500, MESSAGES.serverError)
     } else envelope = err.toEnvelope()
   }

@@ -10,7 +10,7 @@ import { ImSigner, type UserSigClaims } from './imSigner'
 import { fileUrl } from './pictures'
 import { FIRST_NEW_USER_ID, SEED_PASSWORD, SEED_USERS } from './seed'
 import type { Statement } from 'better-sqlite3'
-import { IN_MEMORY, openDatabase, type Db } from './db/database'
+import { IN_MEMORY, isCorruption, openDatabase, stopWrites, type Db } from './db/database'
 import { declaredSchemas, migrate, reseed, type Schema } from './db/schema'
 import { coreSchema, insertUser } from './db/core'
 import { pausePoint } from './db/pause'
@@ -149,6 +149,8 @@ export class ServerState {
   readonly #sigEpochs = new Map<string, number>()
   readonly #chatEnded: Array<(imUserId: string) => void> = []
   #sql!: CoreStatements
+  /** Set once the database was found damaged: it takes no more writes. */
+  #writesStopped = false
 
   private constructor(
     readonly log: Logger,
@@ -234,6 +236,26 @@ export class ServerState {
     const strays = (await this.uploads.files()).filter((f) => !recorded.has(f.name) && f.changedAt < before)
     for (const { name } of strays) await this.uploads.remove(name)
     return unheld.length + strays.length
+  }
+
+  /**
+   * A request failed with `err`. When the database is damaged, it stops taking writes (said once
+   * in the log) and true is returned: the failure has been told.
+   */
+  noteFailure(err: unknown): boolean {
+    // A write refused since then has been told of already.
+    if (this.#writesStopped && (err as { code?: unknown } | undefined)?.code === 'SQLITE_READONLY') return true
+    if (!isCorruption(err)) return false
+    if (!this.#writesStopped) {
+      this.#writesStopped = true
+      stopWrites(this.db)
+      this.log.error('db', `the database ${this.db.name} is damaged (${err instanceof Error ? err.message : String(err)}): it takes no more writes until the backend restarts on a sound copy`)
+    }
+    return true
+  }
+
+  get writesStopped(): boolean {
+    return this.#writesStopped
   }
 
   /** Runs `fn` as one transaction: it happens whole or not at all. */
@@ -385,7 +407,7 @@ export class ServerState {
       return undefined
     }
     // One write per token, on its first use only.
-    if (!row.used) this.#sql.markUsed.run(hash)
+    if (!row.used && !this.#writesStopped) this.#sql.markUsed.run(hash)
     return { token, userId: row.user_id, imUserId: row.im_user_id, createdAt: row.created_at, expiresAt: row.expires_at }
   }
 

@@ -290,7 +290,7 @@ export class ChatHub {
     } catch (err) {
       // Anything else failed on this side (a full disk, a damaged database), not in the request.
       reply = err instanceof ChatError ? { id, ok: false, code: err.code, message: err.message } : { id, ok: false, code: E.serverError, message: '服务暂时无法处理，请稍后重试' }
-      if (!(err instanceof ChatError)) this.state.log.error('chat', `${String(op)} failed: ${err instanceof Error ? err.message : String(err)}`)
+      if (!(err instanceof ChatError) && !this.state.noteFailure(err)) this.state.log.error('chat', `${String(op)} failed: ${err instanceof Error ? err.message : String(err)}`)
     }
     this.#send(client, reply)
     if (reply.ok && op === 'login') this.#afterLogin(client, (frame as { since?: unknown }).since)
