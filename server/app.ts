@@ -16,7 +16,7 @@ import { BROKEN_BODY, faultEnvelope, FaultSwitches, HTML_502, type FaultRule } f
 import { handleControl } from './control'
 import { registerAll } from './routes'
 import { readBody, send, sendJson, sendNotFound, splitTarget } from './http'
-import { appFiles, resolveInside, sendFile, type AppFiles } from './static'
+import { appFiles, resolveInside, resolveWithoutLinks, sendFile, type AppFiles } from './static'
 import { generatedPicture } from './pictures'
 import { serveAppFile } from './apps-files'
 import { agreementPage, testflightPage } from './h5'
@@ -269,7 +269,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, deps: Deps): Pr
 /** /files/: uploads, then committed files in server/files/, then the generated seed pictures. */
 async function serveFiles(res: ServerResponse, rel: string, deps: Deps): Promise<void> {
   if (rel.startsWith(UPLOADS_PREFIX)) {
-    const file = resolveInside(deps.state.uploads.dir, rel.slice(UPLOADS_PREFIX.length))
+    const file = await resolveWithoutLinks(deps.state.uploads.dir, rel.slice(UPLOADS_PREFIX.length))
     if (file && (await sendFile(res, file, FILE_CACHE))) return
     return sendNotFound(res)
   }
