@@ -1,6 +1,6 @@
 // Failed password sign-ins, counted per phone number and per client address (one a trusted proxy
-// forwarded; a direct connection has none of its own, so its failures count per number only). A few failures are
-// free; after that each failure locks the key for a time that doubles with every further one, so
+// forwarded; a direct connection has none of its own, so its failures count per number only). A
+// few failures are free; after that each failure locks the key for a time that doubles with every further one, so
 // a guessing client is slowed down at once and soon refused for long stretches. A key forgets its
 // failures after a quiet hour. Successful sign-ins have an allowance of their own (SignInPace).
 import { RateLimiter, type RateRule, type RateVerdict } from './rate-limit'
@@ -18,7 +18,7 @@ export interface ThrottleRule {
 
 /** Per number: a person mistyping a few times is never locked. */
 export const NUMBER_RULE: ThrottleRule = { free: 5, firstLockMs: 30_000, maxLockMs: 60 * 60_000, clearOnSuccess: true }
-/** Per address: several people may share one (a household, the app's dev server). */
+/** Per forwarded client address: several people may share one (a household behind one router). */
 export const ADDRESS_RULE: ThrottleRule = { free: 20, firstLockMs: 30_000, maxLockMs: 60 * 60_000, clearOnSuccess: false }
 
 const QUIET_MS = 60 * 60_000
