@@ -11,6 +11,8 @@ import { encodePng } from './pictures'
 import { DAILY_QUOTA, DAY_MS, QUOTA_MESSAGE, uploadRecords } from './upload-records'
 import { LOCAL_CHAT_ERRORS as E } from '../protocol/chat-wire'
 import type { FileWriter } from './uploads'
+import { chatHub } from './chat'
+import { KEEP_PER_CONVERSATION } from './chat/hub'
 
 const png = (seed = 0) => encodePng(4, 4, (x, y) => [x * 40 + seed, y * 40, 99])
 
@@ -81,6 +83,31 @@ describe('uploads kept in a data folder', () => {
     expect(uploadRecords(server.state.db).map((r) => r.name)).toEqual([name(kept)])
     expect((await fetch(server.url + replaced)).status).toBe(404)
     expect((await fetch(server.url + kept)).status).toBe(200)
+  })
+})
+
+describe('a chat picture whose message the conversation\'s trim dropped', () => {
+  let server: RunningServer
+  let dataDir: string
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'lumora-uploads-chat-'))
+    server = await startServer({ port: 0, quiet: true, dataDir })
+  })
+  afterAll(async () => {
+    await server.close()
+    await rm(dataDir, { recursive: true, force: true })
+  })
+
+  it('is cleared with its file, while a picture still in the conversation stays', async () => {
+    const hub = chatHub(server.state)
+    const dropped = await hub.sendAsAgent('u_1001', { image: Buffer.from(png(1)) })
+    for (let i = 0; i < KEEP_PER_CONVERSATION.messages - 1; i++) await hub.sendAsAgent('u_1001', { text: `第${i}条` })
+    const kept = await hub.sendAsAgent('u_1001', { image: Buffer.from(png(2)) })
+    const nameOf = (m: typeof kept) => (m.payload.imageInfoArray?.[0]?.url ?? '').split('/').pop() ?? ''
+    expect(await server.state.clearUnheldUploads(Date.now() + DAY_MS + 60_000)).toBe(1)
+    expect(await readdir(join(dataDir, 'uploads'))).toEqual([nameOf(kept)])
+    expect(nameOf(dropped)).not.toBe(nameOf(kept))
   })
 })
 
