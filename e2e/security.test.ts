@@ -596,6 +596,14 @@ describe('what the app does on the same roads', () => {
     }
   })
 
+  it('a user chats while another account on the same address has spent its whole allowance', async () => {
+    const flooder = await signedIn(1001)
+    await Promise.all(Array.from({ length: 40 }, (_, i) => flooder.request('sendMessage', text(CS, '刷' + i, `spent-${i}`))))
+    expect(await flooder.request('sendMessage', text(CS, '再来', 'spent-more'))).toMatchObject({ ok: false, code: E.tooFast })
+    const other = await signedIn(1002)
+    expect(await other.request('sendMessage', text(CS, '你好', 'other-1'))).toMatchObject({ ok: true })
+  })
+
   it('a quick burst of a few texts goes through', async () => {
     const c = await signedIn(1001)
     const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => c.request('sendMessage', text(CS, '快' + i, `burst-${i}`))))
