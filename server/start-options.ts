@@ -6,10 +6,12 @@
 //   LUMORA_ORIGINS (pages of other origins that may call it, answered with CORS: the phone shell's),
 //   LUMORA_LISTEN (the address to listen on, default 127.0.0.1; 0.0.0.0 for phones on the LAN),
 //   LUMORA_DATA (the data folder; default data/ in the checkout, `:memory:` for a state that goes
-//   with the process).
+//   with the process), LUMORA_TRUSTED_PROXIES (addresses of proxies whose forwarded client address
+//   the limits go by; `npm start` trusts its own dev server on 127.0.0.1).
 import type { ServerOptions } from './app'
 import { dataDirSetting } from './db/database'
 import { allowedHosts, devServerOrigins, otherOrigins } from './request-policy'
+import { trustedProxies } from './rate-limit-keys'
 import { agentPortSetting } from './chat/agent-server'
 
 /** A malformed origin is said at start rather than silently dropped. */
@@ -27,5 +29,6 @@ export function backendOptions(env: NodeJS.ProcessEnv = process.env, warn: (text
     allowedOrigins: devServerOrigins(Number(env.LUMORA_APP_PORT ?? 5173)),
     hosts: [...allowedHosts(env.LUMORA_HOSTS)],
     dataDir: env.LUMORA_DATA || dataDirSetting(),
+    trustedProxies: [...trustedProxies(env.LUMORA_TRUSTED_PROXIES)],
   }
 }
