@@ -48,6 +48,8 @@ function nextReturn(): { back: Promise<void>; stop: () => void } {
     handle.catch(reject)
     stop = () => void handle.then((h) => h.remove()).catch(() => undefined)
   })
+  // Awaited only once the installer has opened; a failure before that is reported by its caller.
+  back.catch(() => undefined)
   return { back, stop }
 }
 
