@@ -1,23 +1,12 @@
 // The size and SHA-256 of a downloaded file, read in chunks: a package of 100 MB never sits in
 // memory whole (as base64 across the bridge and again as bytes), only one chunk at a time.
 import { Filesystem } from '@capacitor/filesystem'
-import { sha256 } from '@noble/hashes/sha2.js'
-import { bytesToHex } from '@noble/hashes/utils.js'
+import { runningDigest, type FileDigest } from './running-digest'
+
+export type { FileDigest }
 
 /** The bridge carries each chunk as base64: 512 KiB is a third more as text, and few crossings. */
 export const CHUNK_BYTES = 512 * 1024
-
-export interface FileDigest {
-  size: number
-  sha256: string
-}
-
-function base64Bytes(data: string): Uint8Array {
-  const text = atob(data)
-  const bytes = new Uint8Array(text.length)
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
-  return bytes
-}
 
 function unimplemented(err: unknown): boolean {
   return (err as { code?: unknown } | null)?.code === 'UNIMPLEMENTED' || /not implemented/i.test(err instanceof Error ? err.message : String(err))
@@ -28,12 +17,7 @@ function unimplemented(err: unknown): boolean {
  * (its web side, in a browser), the file is read whole, as that side keeps it anyway.
  */
 export async function digestFile(path: string): Promise<FileDigest> {
-  const hash = sha256.create()
-  let size = 0
-  const add = (bytes: Uint8Array) => {
-    size += bytes.length
-    hash.update(bytes)
-  }
+  const digest = runningDigest()
   try {
     await new Promise<void>((resolve, reject) => {
       Filesystem.readFileInChunks({ path, chunkSize: CHUNK_BYTES }, (chunk, err) => {
@@ -42,13 +26,14 @@ export async function digestFile(path: string): Promise<FileDigest> {
         // The native sides hand each chunk over as base64; an empty one is the end of the file.
         if (typeof data !== 'string') return reject(new Error('file chunk not in base64'))
         if (data.length === 0) return resolve()
-        add(base64Bytes(data))
+        digest.add(data)
       }).catch(reject)
     })
   } catch (err) {
     if (!unimplemented(err)) throw err
     const { data } = await Filesystem.readFile({ path })
-    add(typeof data === 'string' ? base64Bytes(data) : new Uint8Array(await data.arrayBuffer()))
+    if (typeof data === 'string') digest.add(data)
+    else digest.addBytes(new Uint8Array(await data.arrayBuffer()))
   }
-  return { size, sha256: bytesToHex(hash.digest()) }
+  return digest.result()
 }
