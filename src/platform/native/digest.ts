@@ -1,12 +1,9 @@
 // The size and SHA-256 of a downloaded file, read in chunks: a package of 100 MB never sits in
 // memory whole (as base64 across the bridge and again as bytes), only one chunk at a time.
 import { Filesystem } from '@capacitor/filesystem'
-import { runningDigest, type FileDigest } from './running-digest'
+import { CHUNK_BYTES, runningDigest, type FileDigest } from './running-digest'
 
-export type { FileDigest }
-
-/** The bridge carries each chunk as base64: 512 KiB is a third more as text, and few crossings. */
-export const CHUNK_BYTES = 512 * 1024
+export { CHUNK_BYTES, type FileDigest }
 
 function unimplemented(err: unknown): boolean {
   return (err as { code?: unknown } | null)?.code === 'UNIMPLEMENTED' || /not implemented/i.test(err instanceof Error ? err.message : String(err))

@@ -3,6 +3,9 @@
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 
+/** The bridge carries each chunk as base64: 512 KiB is a third more as text, and few crossings. */
+export const CHUNK_BYTES = 512 * 1024
+
 export interface FileDigest {
   size: number
   sha256: string
