@@ -211,7 +211,7 @@ describe('the back button of the shell with an overlay open', () => {
     ['the pop-up dialog', 'pages-vip/install/index', (page: Page) => screen(page).getByRole('button', { name: '退出登录' }).click(), '退出登录'],
     ['the video panel', 'pages-vendor/otherapp/index?id=1', (page: Page) => page.locator('article.card').first().getByRole('button', { name: '播放视频' }).click(), '视频'],
     ['the picture viewer', 'pages-vendor/message/message?id=1001', (page: Page) => screen(page).getByRole('button', { name: '查看头像' }).first().click(), '图片预览'],
-  ])('closes %s and keeps the page', async (_name, route, open, dialog) => {
+  ])('closes %s and keeps the page', async (name, route, open, dialog) => {
     const { page, errors } = await signedIn()
     await page.goto(backend.url + '/#/' + route)
     await expect.poll(() => routeOf(page)).toBe(route)
@@ -222,7 +222,7 @@ describe('the back button of the shell with an overlay open', () => {
         return overlay.count()
       })
       .toBe(1)
-    await screenshot(page, `native-back-${route.split('/').at(-1)?.split('?')[0] ?? ''}-open`)
+    await screenshot(page, `native-back-${name.replace(/^the /, '').replace(/\s+/g, '-')}`)
     await pressBack(page)
     await expect.poll(() => overlay.count()).toBe(0)
     expect(routeOf(page)).toBe(route)
