@@ -176,6 +176,36 @@ describe('kicked out', () => {
     expect(p.state.errorMsg).toBe(KICKED_TEXT)
   })
 
+  it('a signature the service no longer takes (its restart) is no kick-out: a new configuration, a new login', async () => {
+    const p = await open()
+    fake.emit(EVENT.SDK_NOT_READY)
+    expect(p.state.connection).toEqual({ kind: 'interrupted' })
+    expect(p.state.timReady).toBe(false)
+    fake.emit(EVENT.KICKED_OUT, { type: 'userSigExpired' })
+    expect(p.state.errorMsg).toBe('')
+    expect(p.state).toMatchObject({ reconnecting: true, loadingText: '连接中断，正在重新连接...' })
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(configRequests()).toBe(2)
+    expect(fake.callsOf('login')).toHaveLength(2)
+    expect(p.state).toMatchObject({ timReady: true, loading: false, errorMsg: '' })
+    fake.emit(EVENT.MESSAGE_RECEIVED, [text({ text: '重启后的回复' })])
+    expect(texts(p)).toContain('重启后的回复')
+  })
+
+  it('the SDK getting its link back by itself makes the chat ready again, with no new set-up', async () => {
+    const p = await open()
+    fake.emit(EVENT.NET_STATE_CHANGE, { state: 'disconnected' })
+    expect(p.state.connection.kind).toBe('interrupted')
+    p.state.inputText = '断线时发的'
+    p.sendTextMessage()
+    expect(sim.toasts.map((t) => t.title)).toContain('IM 未连接，请稍后重试')
+    fake.emit(EVENT.SDK_READY)
+    expect(p.state).toMatchObject({ timReady: true, connection: { kind: 'ready' } })
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(configRequests()).toBe(1)
+  })
+
   it('during set-up ends the set-up on the kick-out screen', async () => {
     const history = fake.hold('getMessageList')
     const p = await open()
@@ -592,15 +622,18 @@ describe('a page left during its set-up', () => {
   const failLate = (slow: ReturnType<typeof deferredReply>) => () => slow.release({ statusCode: 500, data: 'Bad Gateway', header: {} } as never)
   it.each([
     ['its configuration request fails after it unloaded', 'config'],
-    ['its login is cut short by the unload', 'login'],
+    ['its login is answered only after the unload', 'login'],
   ] as const)('%s: nothing of it runs again, and the new page keeps its connection', async (_name, step) => {
     const slow = deferredReply()
     if (step === 'config') sim.reply('/api/im/customerServiceConfig', slow.reply, envelope(200, csConfig()))
-    else fake.hold('login')
+    const login = step === 'login' ? fake.hold('login') : null
     const first = await open()
     await nav.reLaunch('/pages/home/home')
     await settle()
     const second = await open()
+    // a login on its way is waited for, since the service refuses another meanwhile
+    login?.release()
+    await settle()
     expect(second.state.timReady).toBe(true)
     if (step === 'config') {
       await vi.advanceTimersByTimeAsync(3000)
