@@ -419,6 +419,24 @@ describe('dividers', () => {
     p.appendMessages([text({ time: 0 })])
     expect(p.state.messageList[0].showTime).toBe('')
   })
+
+  // The service's clock reads 12:00; the phone's is ten minutes off either way.
+  it.each([
+    ['behind', -600],
+    ['ahead', 600],
+  ])('with the phone\'s clock 10 minutes %s, the welcome is dated by the service\'s clock', async (_name, skew) => {
+    const service = at(2026, 6, 15, 12, 0)
+    fake.messagePages.push(page([text({ text: '刚才的回复', time: service - 60 })]))
+    sim.reply('/api/im/customerServiceConfig', envelope(200, csConfig({ welcomeEnabled: 1, welcome: '欢迎', serverTime: service })))
+    vi.setSystemTime((service + skew) * 1000)
+    const p = await open()
+    expect(texts(p)).toEqual(['刚才的回复', '欢迎'])
+    expect(p.state.messageList.map((m) => m.showTime)).toEqual(['11:59', ''])
+    expect(p.state.messageList[1].time).toBe(service)
+    // a reply two minutes later is within the divider's gap of the welcome
+    fake.emit(EVENT.MESSAGE_RECEIVED, [text({ text: '新回复', time: service + 120 })])
+    expect(p.state.messageList.map((m) => m.showTime)).toEqual(['11:59', '', ''])
+  })
 })
 
 describe('read marks and the sound', () => {

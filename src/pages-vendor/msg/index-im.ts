@@ -184,7 +184,14 @@ export const createModel = definePage((ctx) => {
     return readDeviceId(platform.storage)
   }
 
+  /** How far the service's clock is ahead of the phone's, in ms, as the configuration reply said. */
+  let clockOffset = 0
+  /** Now on the service's clock: the times of its messages, and of the welcome, are on it. */
+  const serviceNow = () => Date.now() + clockOffset
+
   function applyConfig(config: CsConfig, account: ChatAccount): void {
+    const serverTime = Number(config.serverTime)
+    if (Number.isFinite(serverTime) && serverTime > 0) clockOffset = serverTime * 1000 - Date.now()
     state.sdkAppId = account.sdkAppId
     state.userId = account.userId
     state.userSig = account.userSig
@@ -296,7 +303,7 @@ export const createModel = definePage((ctx) => {
 
   function formatMessages(messages: ChatMessage[]): ChatRecord[] {
     let compare: number | null = chat.last ? chat.last.time : null
-    const now = Date.now()
+    const now = serviceNow()
     return messages.map((m) => {
       const flow = text(m.from) === state.userId && state.userId !== '' ? 'out' : m.flow || 'in'
       const own = flow === 'out'
@@ -388,7 +395,7 @@ export const createModel = definePage((ctx) => {
     // formatMessages compares with the list's last message; a head page must not.
     const records = formatMessages(page)
     const first = records[0]
-    if (first) first.showTime = needsDivider(first.time, null) ? dividerText(first.time) : ''
+    if (first) first.showTime = needsDivider(first.time, null) ? dividerText(first.time, serviceNow()) : ''
     return records
   }
 
@@ -486,6 +493,7 @@ export const createModel = definePage((ctx) => {
     if (!enabled || !greeting) return
     const suggestions = parseSuggestions(config.welcomeSuggestions)
     const id = WELCOME_PREFIX + Date.now() + '_' + Math.floor(Math.random() * 1000000)
+    // Dated by the service's clock, as the messages around it are: the phone's may be off.
     const welcome: ChatMessage = {
       ID: id,
       clientMsgID: id,
@@ -496,7 +504,7 @@ export const createModel = definePage((ctx) => {
       conversationID: state.conversationID,
       payload: { text: greeting },
       cloudCustomData: suggestions.length ? JSON.stringify({ suggestions: suggestions.map((t) => ({ text: t })) }) : '',
-      time: Math.floor(Date.now() / 1000),
+      time: Math.floor(serviceNow() / 1000),
       status: 'success',
     }
     appendMessages([welcome], { local: true })

@@ -16,6 +16,8 @@ export interface CsConfig {
   welcomeEnabled?: unknown
   welcome?: unknown
   welcomeSuggestions?: unknown
+  /** The service's clock when it answered, Unix seconds: what a message made on the device is dated by. */
+  serverTime?: unknown
 }
 
 /** What a chat connection needs of the record, each field present and in its form. */
