@@ -53,6 +53,10 @@ export interface TimListeners {
   onMessageReadReceipt?: (messageIds: string[]) => void
   /** The SDK's readiness changed: not ready when its link to the service dropped, ready again after. */
   onReadyStateChange?: (ready: boolean) => void
+  /** Messages the sender took back, each with `isRevoked` set (where the SDK tells of it). */
+  onMessageRevoked?: (messages: ChatMessage[]) => void
+  /** The peer of a conversation is writing (where the SDK tells of it); it lasts a few seconds unless it comes again. */
+  onPeerTyping?: (conversationID: string) => void
 }
 
 export interface InitTimOptions extends TimListeners {
@@ -67,6 +71,8 @@ const SLOT_NAMES = [
   'onNetStateChange',
   'onMessageReadReceipt',
   'onReadyStateChange',
+  'onMessageRevoked',
+  'onPeerTyping',
 ] as const
 
 function initialState(): TimState {
@@ -195,6 +201,20 @@ function subscribe(instance: ChatSdkInstance, sdk: ChatSdkModule): Array<[string
       },
     ],
     [E.MESSAGE_READ_BY_PEER, (event: ChatEvent) => slots.onMessageReadReceipt?.(readReceiptIds(event.data))],
+    [
+      E.MESSAGE_REVOKED,
+      (event: ChatEvent) => {
+        const list = Array.isArray(event.data) ? (event.data as unknown[]) : []
+        slots.onMessageRevoked?.(list.filter((m): m is ChatMessage => m !== null && typeof m === 'object'))
+      },
+    ],
+    [
+      E.PEER_TYPING,
+      (event: ChatEvent) => {
+        const conversationID = asRecord(event.data).conversationID
+        if (typeof conversationID === 'string') slots.onPeerTyping?.(conversationID)
+      },
+    ],
     [E.MESSAGE_READ_RECEIPT_RECEIVED, (event: ChatEvent) => slots.onMessageReadReceipt?.(readReceiptIds(event.data))],
     [
       E.CONVERSATION_LIST_UPDATED,

@@ -52,6 +52,8 @@ export function createChatState() {
     scrollTop: 0,
     timReady: false,
     isVisible: false,
+    /** The customer service is writing (for a few seconds after each sign of it). */
+    peerTyping: false,
     dutyStatus: initialDuty(),
     offlineTipVisible: false,
     offlineTipShown: false,

@@ -218,6 +218,32 @@ describe('kicked out', () => {
   })
 })
 
+describe('what the customer service does besides writing', () => {
+  it('a message it takes back is marked revoked, in the list and in history; another conversation\'s is not', async () => {
+    fake.messagePages.push(page([text({ ID: 'a', text: '一' }), text({ ID: 'b', text: '二', isRevoked: true })]))
+    const p = await open()
+    expect(p.state.messageList.map((m) => !!m.isRevoked)).toEqual([false, true])
+    fake.emit(EVENT.MESSAGE_REVOKED, [{ ...text({ ID: 'a' }), isRevoked: true }, { ...text({ ID: 'a', conversationID: 'C2Cother' }), isRevoked: true }])
+    expect(p.state.messageList.map((m) => !!m.isRevoked)).toEqual([true, true])
+  })
+
+  it('its writing shows for 5 s after each sign, and ends when its message comes', async () => {
+    const p = await open()
+    fake.emit(EVENT.PEER_TYPING, { conversationID: 'C2Cother' })
+    expect(p.state.peerTyping).toBe(false)
+    fake.emit(EVENT.PEER_TYPING, { conversationID: 'C2Ccs-1' })
+    await vi.advanceTimersByTimeAsync(4000)
+    fake.emit(EVENT.PEER_TYPING, { conversationID: 'C2Ccs-1' })
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(p.state.peerTyping).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.state.peerTyping).toBe(false)
+    fake.emit(EVENT.PEER_TYPING, { conversationID: 'C2Ccs-1' })
+    fake.emit(EVENT.MESSAGE_RECEIVED, [text({ text: '写好了' })])
+    expect(p.state.peerTyping).toBe(false)
+  })
+})
+
 describe('history', () => {
   it.each([
     [false, 'next-1', true],

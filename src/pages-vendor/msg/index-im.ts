@@ -41,6 +41,10 @@ const SOUND_BURST_MS = 3000
 export const INCOMPLETE_CONFIG = '客服配置不完整'
 export const EXPIRED_TEXT = '登录已过期，请重新登录'
 export const KICKED_TEXT = '账号在其他设备登录，请重新进入'
+export const REVOKED_TEXT = '客服撤回了一条消息'
+export const TYPING_TEXT = '对方正在输入...'
+/** How long one sign of the customer service writing shows, unless another comes. */
+export const TYPING_MS = 5000
 
 export { reconnectDelay, RECONNECT_TEXT }
 export type { CsConfig }
@@ -74,6 +78,7 @@ export const createModel = definePage((ctx) => {
   // ---- working values
   let dutyTimer: ReturnType<typeof setInterval> | null = null
   let offlineTipTimer: ReturnType<typeof setTimeout> | null = null
+  let typingTimer: ReturnType<typeof setTimeout> | null = null
   let player: SoundPlayer | null = null
   /** When the sound last failed to play, 0 when it has played since. */
   let lastSoundFailure = 0
@@ -233,6 +238,8 @@ export const createModel = definePage((ctx) => {
       onMessageReadReceipt,
       onError,
       onReadyStateChange: (ready) => connection.sdkReady(ready),
+      onMessageRevoked,
+      onPeerTyping,
       onNetStateChange: (net) => connection.netState(net),
     })
     run.step('正在登录...')
@@ -255,6 +262,7 @@ export const createModel = definePage((ctx) => {
       logger.warn('[IM] 销毁异常:', errorText(err))
     }
     state.timReady = false
+    stopTyping()
     chat.clear()
     originals.clear()
     state.nextReqMessageID = ''
@@ -280,7 +288,32 @@ export const createModel = definePage((ctx) => {
         if (incoming.length) tim.sendMessageReadReceipt(incoming).catch(() => undefined)
       }
     }
+    // What the customer service was writing has arrived.
+    if (messages.some((m) => m.flow !== 'out' && m.conversationID === state.conversationID)) stopTyping()
     appendMessages(messages)
+  }
+
+  function onMessageRevoked(list: ChatMessage[]): void {
+    for (const m of list) {
+      const key = messageKey(m)
+      if (!key || m.conversationID !== state.conversationID) continue
+      chat.update(key, { isRevoked: true })
+      const original = originals.get(key)
+      if (original) originals.set(key, { ...original, isRevoked: true })
+    }
+  }
+
+  function onPeerTyping(conversationID: string): void {
+    if (!conversationID || conversationID !== state.conversationID) return
+    state.peerTyping = true
+    if (typingTimer !== null) clearTimeout(typingTimer)
+    typingTimer = setTimeout(stopTyping, TYPING_MS)
+  }
+
+  function stopTyping(): void {
+    if (typingTimer !== null) clearTimeout(typingTimer)
+    typingTimer = null
+    state.peerTyping = false
   }
 
   function onMessageReadReceipt(ids: string[]): void {
@@ -598,6 +631,7 @@ export const createModel = definePage((ctx) => {
 
   function onUnload(): void {
     connection.end()
+    stopTyping()
     composer.leave()
     tim.setCsPageVisible(false)
     stopDutyPolling()
