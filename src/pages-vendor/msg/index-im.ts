@@ -641,6 +641,10 @@ export const createModel = definePage((ctx) => {
     void destroyTim()
   }
 
+  // What the model's own glue uses of the composer and the actions stays here.
+  const { leave: _leave, restoreUnsent: _restore, ...sending } = composer
+  const { endPress: _endPress, ...panels } = actions
+
   return {
     state,
     route: ROUTE,
@@ -649,35 +653,39 @@ export const createModel = definePage((ctx) => {
     onShow,
     onHide,
     onUnload,
-    initChat,
-    scheduleReconnect,
-    clearReconnect,
-    goLogin,
-    getDeviceId,
-    loadMessages,
-    loadMoreHistory,
-    onScrollToUpper,
-    appendMessages,
-    formatMessages,
-    handleReadReceipt,
-    playNewMessageSound,
-    scrollToBottom,
-    onScroll,
-    onImageLoaded,
-    setMetricsSource,
-    destroyTim,
-    maybeShowWelcome,
-    _parseSuggestions: parseSuggestions,
-    _extractSuggestions: extractSuggestions,
-    applySuggestions,
-    notifySellerKeyword,
-    loadDutyStatus,
-    startDutyPolling,
-    stopDutyPolling,
-    maybeShowOfflineTip,
-    ...composer,
-    ...actions,
-    messageKey,
+    /** Setting the conversation up, and the connection's status through it. */
+    connection: { initChat, scheduleReconnect, clearReconnect, goLogin, getDeviceId, destroyTim, status: () => connection.status },
+    /** The message list: history pages, merging, dividers, read marks, the sound and scrolling. */
+    list: {
+      loadMessages,
+      loadMoreHistory,
+      onScrollToUpper,
+      appendMessages,
+      formatMessages,
+      handleReadReceipt,
+      messageKey,
+      playNewMessageSound,
+      scrollToBottom,
+      onScroll,
+      onImageLoaded,
+      setMetricsSource,
+    },
+    /** The welcome, quick replies, the keyword notification and the duty status. */
+    service: {
+      maybeShowWelcome,
+      _parseSuggestions: parseSuggestions,
+      _extractSuggestions: extractSuggestions,
+      applySuggestions,
+      notifySellerKeyword,
+      loadDutyStatus,
+      startDutyPolling,
+      stopDutyPolling,
+      maybeShowOfflineTip,
+    },
+    /** Sending texts, pictures and orders. */
+    composer: sending,
+    /** The panels, the picture viewer and the long-press menu. */
+    actions: panels,
   }
 })
 

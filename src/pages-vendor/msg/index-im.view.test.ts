@@ -134,7 +134,7 @@ describe('a message row', () => {
 
   it('the failed mark under a bubble is itself the resend control; a refusal for good shows its reason and none', async () => {
     const page = await openChat()
-    const resend = vi.spyOn(page, 'resendMessage')
+    const resend = vi.spyOn(page.composer, 'resendMessage')
     const mine = record(text({ from: 'u-1', flow: 'out', text: '长'.repeat(3000) }))
     const failed = mount(Row, { props: { page, msg: { ...mine, sendFailed: true } } })
     const mark = failed.find('[data-testid=failed-mark]')
