@@ -1,70 +1,34 @@
 // The chat page open while its backend is killed hard and started again on the same data folder:
 // it says it is reconnecting, comes back by itself, and the agent's next message reaches it, with
 // nothing lost or doubled and no kick-out text; a real second login of the account still shows it.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { once } from 'node:events'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, newPhone, screenshot } from './harness'
+import { startBackendProcess, type BackendProcess } from './backend-process'
 import { CHAT, WELCOME, bubbles, chatRoot as root, lastBubble, send } from './chat-screen'
 
-const MAIN = fileURLToPath(new URL('../server/main.ts', import.meta.url))
 const USER = 1002
 const KICKED = '账号在其他设备登录，请重新进入'
 const RECONNECTING = '连接中断，正在重新连接...'
 
 let browser: Browser
 let dataDir: string
-let backend: ChildProcess | undefined
+let backend: BackendProcess | undefined
 let url = ''
 
-/**
- * The backend as node itself with the TypeScript loader, not a wrapper that starts it: the pid is
- * the backend's, so a kill reaches the process that holds the port and the database.
- */
 async function startBackend(port: number): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: {
-      PATH: process.env.PATH ?? '',
-      LUMORA_PORT: String(port),
-      LUMORA_TEST_CONTROL: '1',
-      LUMORA_DATA: dataDir,
-      LUMORA_STATIC: process.env.LUMORA_E2E_DIST ?? 'dist-e2e',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  backend = child
-  let out = ''
-  let err = ''
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (err += chunk))
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-      out += chunk
-      if (out.includes('\n') && /Lumora backend at \S+/.test(out)) resolve()
-    })
-    child.once('exit', (code) => reject(new Error(`backend exited (${String(code)}): ${err}`)))
-  })
-  return /Lumora backend at (\S+)/.exec(out)?.[1] ?? ''
+  // the same port again on a restart, so the open page's addresses stay right; the console's is free
+  backend = await startBackendProcess({ LUMORA_PORT: String(port), LUMORA_AGENT_PORT: '0', LUMORA_DATA: dataDir, LUMORA_STATIC: process.env.LUMORA_E2E_DIST ?? 'dist-e2e' })
+  return backend.url
 }
 
-/** SIGKILL: no handler runs; resolves once the process has exited. */
+/** SIGKILL to the backend itself; it is gone and its port refuses. */
 async function killBackend(): Promise<void> {
-  const child = backend
-  if (!child || child.exitCode !== null || child.signalCode !== null) return
-  const exited = once(child, 'exit')
-  child.kill('SIGKILL')
-  await exited
+  expect(await backend?.kill()).toEqual({ alive: false, answers: [] })
 }
-
-const refused = async (address: string) =>
-  fetch(address + '/__control/log').then(
-    () => false,
-    () => true,
-  )
 
 const post = async (path: string, body: unknown) => {
   const res = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
@@ -92,7 +56,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await browser?.close()
-  await killBackend()
+  await backend?.kill()
   await rm(dataDir, { recursive: true, force: true })
 })
 
@@ -106,8 +70,6 @@ describe('the backend killed and started again under an open chat page', () => {
     await expect.poll(stored).toContain('重启前我发的')
 
     await killBackend()
-    // the backend is gone: its port refuses
-    expect(await refused(url)).toBe(true)
     await expect.poll(() => headerStatus(page), { timeout: 10000 }).toContain(RECONNECTING)
     await screenshot(page, 'chat-restart-interrupted')
 
@@ -130,6 +92,5 @@ describe('the backend killed and started again under an open chat page', () => {
     await expect.poll(() => root(page).locator('[data-testid=chat-error]').textContent(), { timeout: 10000 }).toContain(KICKED)
 
     await killBackend()
-    expect(await refused(url)).toBe(true)
   })
 })
