@@ -3,6 +3,7 @@
 // history page it has been outlived, and the network listener. It knows nothing of the page: the
 // set-up itself and the network events are handed in.
 import { logger, errorText } from '../../platform/logger'
+import { TYPES } from './constants'
 
 export type ChatConnectionStatus =
   /** A set-up is running; `retry` counts the reconnects since the last success (0 on the first). */
@@ -44,7 +45,7 @@ export const UNAUTHORIZED = 'Unauthorized'
 export const INTERRUPTION_LIMIT_MS = 15000
 
 /** Kick-out types that mean the account logged in elsewhere; any other (an expired signature) is not one. */
-const ELSEWHERE = new Set(['multipleAccount', 'multipleDevice', ''])
+const ELSEWHERE = new Set<string>([TYPES.KICKED_OUT_MULT_ACCOUNT, TYPES.KICKED_OUT_MULT_DEVICE, ''])
 
 /** Delay before the `attempt`-th reconnect (from 1), in ms: 2 s more each time, at most 15 s. */
 export function reconnectDelay(attempt: number): number {
@@ -175,7 +176,7 @@ export class ChatConnection {
 
   /** The SDK's link state ("disconnected" under a ready conversation counts as not ready). */
   netState(state: string): void {
-    if (state === 'disconnected') this.sdkReady(false)
+    if (state === TYPES.NET_STATE_DISCONNECTED) this.sdkReady(false)
   }
 
   /** The page has gone: no run, timer or listener is left. */
