@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, newPhone, screenshot } from './harness'
 import { startBackendProcess, type BackendProcess } from './backend-process'
-import { CHAT, WELCOME, bubbles, chatRoot as root, lastBubble, send } from './chat-screen'
+import { CHAT, WELCOME, bubbles, chatInput as input, chatRoot as root, lastBubble, send } from './chat-screen'
 
 const USER = 1002
 const KICKED = '账号在其他设备登录，请重新进入'
@@ -72,6 +72,10 @@ describe('the backend killed and started again under an open chat page', () => {
     await killBackend()
     await expect.poll(() => headerStatus(page), { timeout: 10000 }).toContain(RECONNECTING)
     await screenshot(page, 'chat-restart-interrupted')
+    // a text typed meanwhile is not sent into the void: the page says so and keeps it
+    await send(page, '断线时我发的')
+    await expect.poll(() => page.getByRole('status').filter({ hasText: 'IM 未连接，请稍后重试' }).count()).toBe(1)
+    expect(await input(page).inputValue()).toBe('断线时我发的')
 
     expect(await startBackend(port)).toBe(url)
     // back in the chat, the duty line in the header again, never the kick-out
@@ -79,10 +83,12 @@ describe('the backend killed and started again under an open chat page', () => {
     expect(await errorShown(page)).toBe(0)
     await reply('重启后的回复')
     await expect.poll(() => lastBubble(page).textContent(), { timeout: 10000 }).toBe('重启后的回复')
+    await input(page).press('Enter')
     await send(page, '重启后我发的')
-    await expect.poll(stored).toEqual(['重启前的回复', '重启前我发的', '重启后的回复', '重启后我发的'])
+    const all = ['重启前的回复', '重启前我发的', '重启后的回复', '断线时我发的', '重启后我发的']
+    await expect.poll(stored).toEqual(all)
     const shown = await bubbles(page).allTextContents()
-    for (const text of ['重启前的回复', '重启前我发的', '重启后的回复', '重启后我发的']) expect(shown.filter((t) => t === text)).toHaveLength(1)
+    for (const text of all) expect(shown.filter((t) => t === text)).toHaveLength(1)
     expect(await root(page).locator('[data-testid=failed-mark]').count()).toBe(0)
     expect(await root(page).textContent()).not.toContain(KICKED)
     await screenshot(page, 'chat-restart-back')

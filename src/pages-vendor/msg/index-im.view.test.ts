@@ -65,7 +65,7 @@ describe('the chat screen', () => {
     fake.emit(event, data)
     await nextTick()
     expect(w.find('.header-status').text()).toBe(shown)
-    expect(w.find('.header-status').attributes('role')).toBe('status')
+    expect(w.find('.header-status').attributes('aria-live')).toBe('polite')
   })
 
   it('a message the customer service took back shows as a line in its place', async () => {
