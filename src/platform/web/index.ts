@@ -29,7 +29,8 @@ import { takeSentAhead } from './sent-ahead'
 import { downloadStarted } from './calm'
 import { createReach, type NetworkReach } from './reach'
 import { files } from './files'
-import { screenInfo } from './system-info'
+import { screenInfo, type SafeAreaInsets } from './system-info'
+import { createBackStack } from '../back-stack'
 
 const APP_VERSION = '1.0.4'
 /** The image viewer that takes longer than this to come up shows a loading indicator. */
@@ -223,18 +224,20 @@ function chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImageResul
   })
 }
 
-let safeBottom: number | undefined
+let insets: SafeAreaInsets | undefined
 
-/** The bottom safe-area inset, read once: reading computed style forces a style pass. */
-function safeAreaBottom(): number {
-  if (safeBottom === undefined) {
-    safeBottom = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--lx-safe-bottom')) || 0
+/** The safe-area insets, read once: reading computed style forces a style pass. */
+function safeAreaInsets(): SafeAreaInsets {
+  if (insets === undefined) {
+    const style = getComputedStyle(document.documentElement)
+    const inset = (name: string) => Number.parseFloat(style.getPropertyValue(name)) || 0
+    insets = { top: inset('--lx-safe-top'), bottom: inset('--lx-safe-bottom') }
   }
-  return safeBottom
+  return insets
 }
 
 function systemInfo(): SystemInfo {
-  return screenInfo({ osName: osFromUserAgent(navigator.userAgent), version: APP_VERSION, versionCode: APP_VERSION_CODE }, safeAreaBottom)
+  return screenInfo({ osName: osFromUserAgent(navigator.userAgent), version: APP_VERSION, versionCode: APP_VERSION_CODE }, safeAreaInsets)
 }
 
 function networkType(): NetworkType {
@@ -247,10 +250,20 @@ function networkType(): NetworkType {
   return 'unknown'
 }
 
+/** What a browser that would not close the tab shows instead. Built and wired from code: the
+ * app's Content-Security-Policy runs no inline handler. */
 function showQuitScreen(): void {
-  document.body.innerHTML =
-    '<div style="position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;font-size:16px;color:#666;background:#fff">' +
-    '<p>应用已退出</p><button style="margin-top:16px;padding:10px 28px;border:0;border-radius:20px;background:#ff5a1f;color:#fff;font-size:15px" onclick="location.reload()">重新打开</button></div>'
+  const screen = document.createElement('div')
+  screen.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;font-size:16px;color:#666;background:#fff'
+  const note = document.createElement('p')
+  note.textContent = '应用已退出'
+  const reopen = document.createElement('button')
+  reopen.type = 'button'
+  reopen.textContent = '重新打开'
+  reopen.style.cssText = 'margin-top:16px;padding:10px 28px;border:0;border-radius:20px;background:#ff5a1f;color:#fff;font-size:15px'
+  reopen.addEventListener('click', () => location.reload())
+  screen.append(note, reopen)
+  document.body.replaceChildren(screen)
 }
 
 export interface WebPlatformOptions {
@@ -277,21 +290,16 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   // One history entry above the base one turns the browser's back button into a back press.
   let backArmed = false
   const backListeners = new Set<() => void>()
-  /** Overlays the back button closes before it reaches the pages, the latest first. */
-  const backClosers: Array<() => void> = []
+  const overlays = createBackStack((err) => logSink.write('error', 'closing an overlay failed', [String(err)]))
   /** The back button closes this overlay, and leaves the page below it where it is. */
   const onBackClose = (close: () => void) => {
-    backClosers.push(close)
-    return () => {
-      const at = backClosers.indexOf(close)
-      if (at >= 0) backClosers.splice(at, 1)
-    }
+    armBack()
+    return overlays.add(close)
   }
   /** The address of the page on top. */
   let topHref = ''
   const press = () => {
-    const closer = backClosers.pop()
-    if (closer) return closer()
+    if (overlays.press()) return
     for (const l of [...backListeners]) l()
   }
   const armBack = () => {
@@ -367,7 +375,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     ui: {
       showToast: overlay.showToast,
       hideToast: overlay.hideToast,
-      showModal: overlay.showModal,
+      showModal: (o) => overlay.showModal(o, onBackClose),
       showLoading: (o) => overlay.showLoading(o.title, o.mask ?? false),
       hideLoading: overlay.hideToast,
       showActionSheet: async (o) => (await import('./sheets')).showActionSheet(o, onBackClose),
@@ -524,11 +532,14 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     shell: {
       onShow: (l) => listen(document, 'visibilitychange', () => document.visibilityState === 'visible' && l()),
       onHide: (l) => listen(document, 'visibilitychange', () => document.visibilityState === 'hidden' && l()),
+      onBackClose,
       onBackButton(l) {
         armBack()
         backListeners.add(l)
         return () => backListeners.delete(l)
       },
+      // A browser opens the app's links as addresses: a new start, at initialRoute.
+      onOpenRoute: () => () => undefined,
       initialRoute() {
         const hash = location.hash
         return hash.startsWith('#/') ? hash.slice(2) : ''
