@@ -10,9 +10,11 @@ afterEach(() => {
 })
 
 describe('the screen lock of the browser', () => {
-  it('outside full screen asks nothing of the browser and does not fail (the app locks portrait at every start)', async () => {
-    vi.stubGlobal('screen', { orientation: { lock: vi.fn(async () => Promise.reject(new DOMException('not in full screen', 'NotSupportedError'))) } })
+  it("outside full screen asks the browser, and its refusal is no failure (the app locks portrait at every start)", async () => {
+    const refusing = vi.fn(async () => Promise.reject(new DOMException('not in full screen', 'NotSupportedError')))
+    vi.stubGlobal('screen', { orientation: { lock: refusing } })
     await expect(createWebPlatform().system.lockOrientation('portrait-primary')).resolves.toBeUndefined()
+    expect(refusing).toHaveBeenCalledWith('portrait-primary')
   })
 
   it('in full screen turns the screen, and says so when the browser refuses', async () => {
