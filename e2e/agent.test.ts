@@ -121,7 +121,7 @@ async function setFocus(page: Page, on: boolean): Promise<void> {
 /** Two frames: whatever the page does when a row comes into view has been done by then. */
 const frames = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))))
 
-const readCalls = async (page: Page) => (await watched(page)).calls.filter((c) => c.path === '/api/read')
+const readCalls = async (page: Page) => (await watched(page)).calls.filter((c) => c.path === '/console/api/read')
 
 describe('agent console', () => {
   it('lists conversations with unread counts, shows markup as text, reads them, and answers with quick replies', async () => {
@@ -203,7 +203,7 @@ describe('agent console', () => {
     expect(seen.notifications.map((n) => n.title)).toEqual(['新消息 · 安安', '新消息 · 小满的闲置铺'])
     expect(seen.sounds).toBe(2)
     // only read marks went out meanwhile: nothing asked for the list or the history again
-    expect(seen.calls.slice(before).map((c) => c.path).filter((p) => p !== '/api/read')).toEqual([])
+    expect(seen.calls.slice(before).map((c) => c.path).filter((p) => p !== '/console/api/read')).toEqual([])
   })
 
   it('loads a long history page by page as the agent scrolls up', async () => {
@@ -215,7 +215,7 @@ describe('agent console', () => {
     const rows = page.locator('#msgs .row')
     await expect.poll(() => rows.count()).toBe(20)
     expect(await rows.last().textContent()).toContain('最新的一条')
-    const histories = async () => (await watched(page)).calls.filter((c) => c.path === '/api/history')
+    const histories = async () => (await watched(page)).calls.filter((c) => c.path === '/console/api/history')
 
     for (const expected of [40, 46]) {
       await page.locator('#msgs').evaluate((box) => (box.scrollTop = 0))
@@ -366,7 +366,7 @@ describe('the console on its own origin', () => {
       const outcome = (p: Promise<unknown>) => p.then(() => 'answered', () => 'refused')
       const json = { method: 'POST', credentials: 'include' as const, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user: 'u_1001', text: '冒充客服' }) }
       const socket = await new Promise<string>((resolve) => {
-        const ws = new window.WebSocket(agentUrl.replace(/^http/, 'ws') + '/live')
+        const ws = new window.WebSocket(agentUrl.replace(/^http/, 'ws') + '/console/live')
         ws.onopen = () => resolve('open')
         ws.onerror = () => resolve('refused')
       })
@@ -374,9 +374,9 @@ describe('the console on its own origin', () => {
         cookie: document.cookie,
         page: await outcome(fetch(agentUrl + '/', { credentials: 'include' }).then((r) => r.text())),
         oldAddress: await outcome(fetch('/agent').then((r) => r.text())),
-        send: await outcome(fetch(agentUrl + '/api/send', json)),
+        send: await outcome(fetch(agentUrl + '/console/api/send', json)),
         // a simple request goes out without asking: it must be refused when it arrives
-        blind: await fetch(agentUrl + '/api/send', { method: 'POST', mode: 'no-cors', credentials: 'include', headers: { 'content-type': 'text/plain' }, body: JSON.stringify({ user: 'u_1001', text: '冒充客服' }) }).then((r) => r.type),
+        blind: await fetch(agentUrl + '/console/api/send', { method: 'POST', mode: 'no-cors', credentials: 'include', headers: { 'content-type': 'text/plain' }, body: JSON.stringify({ user: 'u_1001', text: '冒充客服' }) }).then((r) => r.type),
         socket,
       }
     }, backend.agentUrl)
@@ -400,7 +400,7 @@ describe('the console on its own origin', () => {
     if (headers.get('token') === 'TOKEN') headers.set('token', user.token)
     const { request } = await import('node:http')
     const status = await new Promise<number>((resolve, reject) => {
-      const req = request(backend.agentUrl + '/api/send', { method: 'POST', headers: Object.fromEntries(headers) }, (res) => {
+      const req = request(backend.agentUrl + '/console/api/send', { method: 'POST', headers: Object.fromEntries(headers) }, (res) => {
         res.resume()
         resolve(res.statusCode ?? 0)
       })

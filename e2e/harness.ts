@@ -39,7 +39,7 @@ export async function startBackend(staticDir = process.env.LUMORA_E2E_DIST ?? 'd
       const page = await fetch(server.agentUrl + '/')
       agentCookie = (page.headers.get('set-cookie') ?? '').split(';')[0]
     }
-    const res = await fetch(`${server.agentUrl}/api/${action}`, { method: 'POST', headers: { 'content-type': 'application/json', origin: server.agentUrl, cookie: agentCookie }, body: JSON.stringify(body) })
+    const res = await fetch(`${server.agentUrl}/console/api/${action}`, { method: 'POST', headers: { 'content-type': 'application/json', origin: server.agentUrl, cookie: agentCookie }, body: JSON.stringify(body) })
     return { status: res.status, body: (await res.json()) as Record<string, unknown> }
   }
   return {

@@ -23,6 +23,7 @@ import { agreementPage, testflightPage } from './h5'
 import { KEFU_PATH, kefuPage } from './kefu'
 import { chatHub } from './chat'
 import { startAgentServer } from './chat/agent-server'
+import { CONSOLE_PATH } from './chat/agent-page/paths'
 import { LOCAL_CHAT_PATH } from '../protocol/chat-wire'
 import { AppSecurityHeaders } from './security-headers'
 import { allowedHosts, devServerOrigins, isAllowedHost, isOwnOrigin, refusal } from './request-policy'
@@ -217,6 +218,8 @@ async function handle(req: IncomingMessage, res: ServerResponse, deps: Deps): Pr
     return handleControl(req, res, pathname.slice(CONTROL_PREFIX.length), deps)
   }
 
+  // The console's key is scoped to this path: the backend has nothing there and never reads it.
+  if (pathname.startsWith(CONSOLE_PATH)) return sendNotFound(res)
   if (pathname === OLD_AGENT_PATH && req.method === 'GET') return send(res, 307, 'text/plain; charset=utf-8', deps.agentUrl + '/', { location: deps.agentUrl + '/', 'cache-control': 'no-store' })
 
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendNotFound(res)

@@ -39,7 +39,7 @@ export const AGENT_PAGE = `<!DOCTYPE html>
   .toggle[aria-checked="true"] { background: #ff5b37; }
   .toggle[aria-checked="true"]::after { left: 21px; }
   select { border: 1px solid #dcdfe6; border-radius: 6px; padding: 2px 6px; background: #fff; }
-  .link { border: 0; background: none; color: #ff5b37; cursor: pointer; padding: 0; font-size: 12px; text-align: left; }
+  .link { border: 0; background: none; color: #c2410c; cursor: pointer; padding: 0; font-size: 12px; text-align: left; }
   .link:disabled { color: #646b78; cursor: default; }
   .find { padding: 8px 16px; border-bottom: 1px solid #eef0f3; }
   .find input { width: 100%; padding: 6px 10px; border: 1px solid #dcdfe6; border-radius: 16px; outline: none; }
@@ -107,6 +107,8 @@ export const AGENT_PAGE = `<!DOCTYPE html>
   .canned form .btn { padding: 4px 12px; }
   .actions { display: flex; justify-content: space-between; align-items: center; margin-top: 8px; gap: 8px; }
   .hint { color: #646b78; font-size: 12px; }
+  .count { color: #646b78; font-size: 12px; margin-right: 8px; }
+  .count.over { color: #d91a1a; }
   .btn { padding: 6px 18px; border-radius: 6px; border: 1px solid #dcdfe6; background: #fff; cursor: pointer; }
   .btn.primary { border-color: #ff5b37; background: #ff5b37; color: #fff; }
   .btn:disabled { opacity: .5; cursor: default; }
@@ -163,6 +165,7 @@ export const AGENT_PAGE = `<!DOCTYPE html>
       <div class="actions">
         <span class="hint" id="hint"></span>
         <span>
+          <span class="count" id="count" aria-live="polite"></span>
           <input type="file" id="file" accept="image/*" hidden>
           <button type="button" class="btn" id="cannedBtn">常用语</button>
           <button type="button" class="btn" id="pick">发送图片</button>

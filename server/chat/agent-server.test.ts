@@ -24,13 +24,13 @@ afterEach(async () => {
 })
 
 async function agent(action: string, body: Record<string, unknown> = {}, headers: Record<string, string> = {}) {
-  const res = await fetch(`${server.agentUrl}/api/${action}`, { method: 'POST', headers: { 'content-type': 'application/json', origin: server.agentUrl, cookie, ...headers }, body: JSON.stringify(body) })
+  const res = await fetch(`${server.agentUrl}/console/api/${action}`, { method: 'POST', headers: { 'content-type': 'application/json', origin: server.agentUrl, cookie, ...headers }, body: JSON.stringify(body) })
   return { status: res.status, body: (await res.json().catch(() => ({}))) as Record<string, unknown> }
 }
 
 /** The console's push channel; every frame it gets, as text. */
 async function live(headers: Record<string, string> = { origin: server.agentUrl, cookie }): Promise<{ frames: string[]; socket: WebSocket }> {
-  const socket = new WebSocket(server.agentUrl.replace(/^http/, 'ws') + '/live', { headers })
+  const socket = new WebSocket(server.agentUrl.replace(/^http/, 'ws') + '/console/live', { headers })
   sockets.push(socket)
   const frames: string[] = []
   socket.on('message', (data) => frames.push(String(data)))
@@ -72,7 +72,7 @@ describe('the console’s page', () => {
   it('hands the key over in a cookie no script can read, scoped to the console, and no key in the page', async () => {
     const res = await fetch(server.agentUrl + '/')
     const setCookie = res.headers.get('set-cookie') ?? ''
-    expect(setCookie).toMatch(/^lumora_agent=[0-9a-f]{48}; HttpOnly; SameSite=Strict; Path=\/$/)
+    expect(setCookie).toMatch(/^lumora_agent=[0-9a-f]{48}; HttpOnly; SameSite=Strict; Path=\/console\/$/)
     const key = setCookie.split(';')[0].split('=')[1]
     expect(await res.text()).not.toContain(key)
     expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
@@ -80,10 +80,21 @@ describe('the console’s page', () => {
     expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin')
   })
 
+  it('keeps its key off every path of the app’s backend, which answers nothing under the key’s path', async () => {
+    // cookies do not tell ports apart: the key's path is all that keeps it from the app's backend
+    const path = /Path=([^;]+)/.exec((await fetch(server.agentUrl + '/')).headers.get('set-cookie') ?? '')?.[1] ?? ''
+    for (const appPath of ['/', '/prod/api/im/customerServiceConfig', '/files/img/goods-1.png', '/agent']) expect(appPath.startsWith(path)).toBe(false)
+    for (const [method, target] of [['GET', path], ['POST', path + 'api/send'], ['GET', path + 'live']]) {
+      const res = await fetch(server.url + target, { method, headers: { cookie } })
+      expect(res.status).toBe(404)
+    }
+    expect(server.state.log.lines().join('\n')).not.toContain(cookie.split('=')[1])
+  })
+
   it('serves its script and the chat pictures on its own origin', async () => {
     const script = await fetch(server.agentUrl + '/console.js')
     expect(script.status).toBe(200)
-    expect(await script.text()).toContain('/api/')
+    expect(await script.text()).toContain('/console/')
     // a page elsewhere cannot run it as its own script
     expect(script.headers.get('cross-origin-resource-policy')).toBe('same-origin')
     expect((await fetch(server.agentUrl + '/files/img/goods-1.png')).headers.get('content-type')).toBe('image/png')
@@ -96,7 +107,7 @@ describe('the console’s push channel', () => {
     ['no cookie', () => ({ origin: server.agentUrl })],
     ['no Origin', () => ({ cookie })],
   ])('refuses %s', async (_name, headers) => {
-    const socket = new WebSocket(server.agentUrl.replace(/^http/, 'ws') + '/live', { headers: headers() })
+    const socket = new WebSocket(server.agentUrl.replace(/^http/, 'ws') + '/console/live', { headers: headers() })
     // the refused handshake ends in an error of the socket too: the status is what is looked at
     socket.on('error', () => undefined)
     sockets.push(socket)

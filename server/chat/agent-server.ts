@@ -15,9 +15,9 @@ import { MAX_UPLOAD_BYTES } from '../uploads'
 import { agentAction } from './agent'
 import { AgentLive } from './agent-live'
 import { AGENT_PAGE, agentScript } from './agent-page'
+import { CONSOLE_API, CONSOLE_LIVE, CONSOLE_PATH } from './agent-page/paths'
 
 export const AGENT_COOKIE = 'lumora_agent'
-export const AGENT_LIVE_PATH = '/live'
 const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 const BODY_LIMIT = Math.ceil(MAX_UPLOAD_BYTES * 1.4) + 4096
 const FILES_PREFIX = '/files/'
@@ -126,14 +126,14 @@ export async function startAgentServer(opts: AgentServerOptions): Promise<Runnin
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const { pathname } = splitTarget(req.url)
-    const action = req.method === 'POST' && pathname.startsWith('/api/')
+    const action = req.method === 'POST' && pathname.startsWith(CONSOLE_API)
     const why = agentRefusal(req, hosts, agentKey(state), action)
     if (why) return refused(res, why)
 
     if (req.method === 'GET' && pathname === '/') {
       return send(res, 200, 'text/html; charset=utf-8', AGENT_PAGE, {
         ...PAGE_HEADERS,
-        'set-cookie': `${AGENT_COOKIE}=${agentKey(state)}; HttpOnly; SameSite=Strict; Path=/`,
+        'set-cookie': `${AGENT_COOKIE}=${agentKey(state)}; HttpOnly; SameSite=Strict; Path=${CONSOLE_PATH}`,
       })
     }
     if (req.method === 'GET' && pathname === '/console.js') return send(res, 200, 'text/javascript; charset=utf-8', await agentScript(), { ...OWN_ONLY, 'cache-control': 'no-store' })
@@ -156,7 +156,7 @@ export async function startAgentServer(opts: AgentServerOptions): Promise<Runnin
     } catch {
       return sendPlainJson(res, 400, { error: '请求格式错误' })
     }
-    const { status, answer } = await agentAction(pathname.slice('/api/'.length), body, state, (frame) => live.broadcast(frame))
+    const { status, answer } = await agentAction(pathname.slice(CONSOLE_API.length), body, state, (frame) => live.broadcast(frame))
     sendPlainJson(res, status, answer)
   }
 
@@ -168,7 +168,7 @@ export async function startAgentServer(opts: AgentServerOptions): Promise<Runnin
     })
   })
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
-    const why = splitTarget(req.url).pathname !== AGENT_LIVE_PATH ? 'unknown path' : agentRefusal(req, hosts, agentKey(state), true)
+    const why = splitTarget(req.url).pathname !== CONSOLE_LIVE ? 'unknown path' : agentRefusal(req, hosts, agentKey(state), true)
     if (why) {
       state.log.warn('agent', `push channel refused: ${why}`)
       socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\ncontent-length: 0\r\n\r\n')

@@ -78,7 +78,9 @@ export async function agentAction(action: string, body: Record<string, unknown>,
           answer: { conversations: hub.peersOf(CS_USER_ID).map((peer) => conversationRow(state, hub, peer)), ...switchesOf(state), quickReplies: AGENT_QUICK_REPLIES, canned: listCanned(state) },
         }
       case 'history': {
-        const page = hub.messagePage(CS_USER_ID, user, HISTORY_PAGE, typeof body.before === 'string' ? body.before : '')
+        // A larger page only while the console catches up to a first unread far back.
+        const count = typeof body.count === 'number' && Number.isInteger(body.count) ? body.count : HISTORY_PAGE
+        const page = hub.messagePage(CS_USER_ID, user, count, typeof body.before === 'string' ? body.before : '')
         return { status: 200, answer: { messages: page.messageList, before: page.nextReqMessageID, complete: page.isCompleted } }
       }
       case 'who': {

@@ -1,0 +1,42 @@
+// The push channel, opened again after every cut. Before each new try the page fetches its key
+// anew, so a console left open over a restart of the backend comes back by itself.
+import { ConsoleRefused, renewKey } from './api'
+import { CONSOLE_LIVE } from './paths'
+import type { Link } from './state'
+import type { Push } from './types'
+
+const MAX_WAIT_MS = 10_000
+
+export function startLive(onPush: (push: Push) => void, onLink: (link: Link, tries: number) => void): void {
+  let tries = 0
+  const retry = () => {
+    tries += 1
+    onLink('down', tries)
+    window.setTimeout(() => void again(), Math.min(1000 * tries, MAX_WAIT_MS))
+  }
+  const again = async () => {
+    try {
+      await renewKey()
+    } catch (e) {
+      if (e instanceof ConsoleRefused) return onLink('lost', tries)
+      return retry() // not back yet
+    }
+    open()
+  }
+  const open = () => {
+    const socket = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${CONSOLE_LIVE}`)
+    socket.onopen = () => {
+      tries = 0
+      onLink('up', 0)
+    }
+    socket.onmessage = (e) => {
+      try {
+        onPush(JSON.parse(String(e.data)) as Push)
+      } catch (err) {
+        console.error('[agent] 推送无法处理', err instanceof Error ? err.message : String(err))
+      }
+    }
+    socket.onclose = retry
+  }
+  open()
+}

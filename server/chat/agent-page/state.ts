@@ -1,0 +1,49 @@
+// The console's one state: what the page shows is drawn from it, and every module reads and
+// changes it here rather than keeping a copy of its own.
+import type { Canned } from './canned'
+import { Timeline } from './messages'
+import type { ListView } from './push'
+
+export interface Popup {
+  /** Where the "/word" begins in the reply box. */
+  start: number
+  items: Canned[]
+  at: number
+}
+
+export type Link = 'up' | 'down' | 'lost'
+
+export interface ConsoleState extends ListView {
+  /** The open conversation's messages. */
+  timeline: Timeline
+  /** No older messages to fetch. */
+  complete: boolean
+  loadingOlder: boolean
+  /** Counts openings: what arrives for an earlier one is dropped. */
+  opening: number
+  /** The open conversation is in place at its start; until then scrolling fetches nothing. */
+  placed: boolean
+  canned: Canned[]
+  quickReplies: string[]
+  /** Quick replies to go with the next answer. */
+  attached: string[]
+  popup: Popup | null
+  link: Link
+}
+
+export const state: ConsoleState = {
+  rows: [],
+  found: null,
+  current: '',
+  who: null,
+  timeline: new Timeline(),
+  complete: true,
+  loadingOlder: false,
+  opening: 0,
+  placed: false,
+  canned: [],
+  quickReplies: [],
+  attached: [],
+  popup: null,
+  link: 'up',
+}

@@ -1,0 +1,46 @@
+// What the console's server sends it: list rows, the user's card, the switches and the pushes.
+import type { Canned } from './canned'
+import type { ConsoleMessage } from './messages'
+
+export interface Row {
+  user: string
+  name: string
+  detail: string
+  unread: number
+  lastText: string
+  lastTime: number
+  lastFromAgent: boolean
+  online: boolean
+  /** A search hit's words in a message. */
+  match?: string
+}
+
+export interface Switches {
+  duty: { online: 0 | 1; hours: 0 | 1 | null; inBusinessHoursNow: 0 | 1; businessStart: string; businessEnd: string }
+  autoReplyEnabled: boolean
+}
+
+export interface Who {
+  user: string
+  name: string
+  phone: string
+  kind: 'user' | 'guest' | 'gone'
+  id: string
+  device: string
+  online: boolean
+}
+
+export interface HistoryPage {
+  messages: ConsoleMessage[]
+  before: string
+  complete: boolean
+}
+
+export type Push =
+  | { event: 'hello' }
+  | { event: 'message' | 'revoked'; message: ConsoleMessage; conversation: Row }
+  | { event: 'read'; user: string; messageIDs: string[] }
+  | { event: 'conversation'; conversation: Row }
+  | { event: 'online'; user: string; online: boolean }
+  | ({ event: 'switches' } & Switches)
+  | { event: 'canned'; canned: Canned[] }
