@@ -285,6 +285,38 @@ describe('agent console', () => {
     await expect.poll(() => page.title()).toBe('Lumora 客服工作台')
   })
 
+  it('opens many unread at the first of them, older pages fetched until it is there, and marks read only what was on the screen', async () => {
+    const texts = (label: string, n: number) => Array.from({ length: n }, (_, i) => `${label}第 ${i + 1} 条`)
+    await backend.chat('say', { from: 1001, texts: texts('早先的', 12) })
+    await backend.chat('read', { to: 1001 })
+    const unread = ((await backend.chat('say', { from: 1001, texts: texts('未读的', 25) })) as { messages: Array<{ seq: number }> }).messages
+    const page = await openConsole()
+    const row = page.locator('.conv', { hasText: '小满的闲置铺' })
+    await expect.poll(() => row.locator('.badge').textContent()).toBe('25')
+    await row.click()
+
+    const divider = page.locator('#msgs .divider')
+    await divider.waitFor()
+    expect(await divider.evaluate((d) => d.nextElementSibling?.textContent)).toContain('未读的第 1 条')
+    await expect.poll(async () => (await readCalls(page)).length).toBeGreaterThan(0)
+    await frames(page)
+    const onScreen = await page.locator('#msgs').evaluate((box) => {
+      const view = box.getBoundingClientRect()
+      return [...box.querySelectorAll<HTMLElement>('.row.user')].filter((n) => n.getBoundingClientRect().top < view.bottom && n.getBoundingClientRect().bottom > view.top).map((n) => Number(n.dataset.seq))
+    })
+    expect(onScreen).toContain(unread[0].seq)
+    const marked = Math.max(...(await readCalls(page)).map((c) => c.body.upTo as number))
+    expect(marked).toBe(Math.max(...onScreen))
+    expect(marked).toBeLessThan(unread[24].seq)
+    const left = unread.filter((m) => m.seq > marked).length
+    await expect.poll(() => row.locator('.badge').textContent()).toBe(String(left))
+    // one page after the other, the second asked only once the first was in
+    expect((await watched(page)).calls.filter((c) => c.path === '/console/api/history').map((c) => Boolean(c.body.before))).toEqual([false, true])
+
+    await page.locator('#msgs').evaluate((box) => (box.scrollTop = box.scrollHeight))
+    await expect.poll(() => row.locator('.badge').count()).toBe(0)
+  })
+
   it('keeps the open conversation and the draft over a reload, and shows who the user is', async () => {
     const seller = await appUser(1001, UA.android)
     await seller.say('你好')

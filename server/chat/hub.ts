@@ -618,6 +618,12 @@ export class ChatHub {
     return this.#store(CS_USER_ID, to, { type: TEXT, payload: { text: checkedText(input.text) }, cloudCustomData: input.cloudCustomData })
   }
 
+  /** A user's text to the customer service as if their app had sent it (tests and benches). */
+  receiveFromUser(from: string, text: string): StoredMessage {
+    if (!ID_PATTERN.test(from) || from === CS_USER_ID || !this.#isAccount(from)) throw new ChatError(E.badRequest, '发送方无效')
+    return this.#store(from, CS_USER_ID, { type: TEXT, payload: { text: checkedText(text) } })
+  }
+
   /**
    * Whether the customer service may write to an account: a user of the backend, or a visitor who
    * is connected or has written before. Nobody else would ever read it.
