@@ -9,6 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from './harness'
 import { startBackendProcess, type BackendProcess } from './backend-process'
+import { signInConsole } from './console-screen'
+
+/** The agent, named by the backend's setting, whose sign-in is kept over the restarts. */
+const AGENT = { name: '小周', password: 'restart-agent-1' }
 
 let browser: Browser
 let backend: BackendProcess | undefined
@@ -53,13 +57,14 @@ async function waitOnClock(page: Page, done: () => Promise<boolean>): Promise<vo
 
 describe('the console over a restart of its backend', () => {
   it('reconnects by itself with its conversation and draft, says so while the backend stays away, and loses or doubles nothing', async () => {
-    const env = { LUMORA_DATA: dataDir, LUMORA_PORT: String(await freePort()), LUMORA_AGENT_PORT: String(await freePort()) }
+    const env = { LUMORA_DATA: dataDir, LUMORA_PORT: String(await freePort()), LUMORA_AGENT_PORT: String(await freePort()), LUMORA_AGENTS: `${AGENT.name}:${AGENT.password}` }
     backend = await startBackendProcess(env)
     await control('say', { from: 1001, texts: ['重启前的问题'] })
     const context = await browser.newContext({ viewport: { width: 1280, height: 760 }, locale: 'zh-CN' })
     const page = await context.newPage()
     await page.clock.install()
     await page.goto(backend.agentUrl + '/')
+    await signInConsole(page, AGENT)
     await page.locator('.conv', { hasText: '小满的闲置铺' }).click()
     await page.locator('#msgs .row.user').first().waitFor()
     await page.locator('#text').fill('您好，')

@@ -2,12 +2,9 @@
 // console's own origin, told of everything over its push channel.
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { WebSocket } from 'ws'
 import { launchBrowser, screenshot, startBackend, UA, type Backend } from './harness'
-import { createLocalChatSdk, type LocalChatInstance, type SocketLike } from '../src/utils/chat-sdk/local'
-import { EVENT } from '../src/utils/chat-sdk/constants'
-import type { ChatMessage } from '../src/utils/chat-sdk/types'
-import { generatedPicture } from '../server/pictures'
+import { chatUser, consoleFor, postTo, setFocus, watched, type ConsoleOptions } from './console-screen'
+import type { LocalChatInstance } from '../src/utils/chat-sdk/local'
 
 let browser: Browser
 let backend: Backend
@@ -29,94 +26,9 @@ afterEach(async () => {
   await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)))
 })
 
-async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(backend.url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> }
-}
-
-/** A user of the app on the chat service, as the app's binding connects: a signed-in user, or a guest device. */
-async function appUser(who: number | { guest: string }, userAgent: string = UA.android) {
-  const token = typeof who === 'number' ? await backend.token(who) : ''
-  const config = (typeof who === 'number' ? await post('/prod/api/im/customerServiceConfig', {}, { token }) : await post('/prod/api/im/guestServiceConfig', { deviceId: who.guest })).body.data as { sdkAppId: number; userId: string; userSig: string }
-  const png = new Uint8Array(generatedPicture('img/goods-3.png') ?? [])
-  const sdk = createLocalChatSdk({
-    url: backend.url.replace(/^http/, 'ws') + '/im',
-    connect: (u) => new WebSocket(u, { headers: { 'user-agent': userAgent } }) as unknown as SocketLike,
-    readImage: async () => png,
-  })
-  const chat = sdk.create({ SDKAppID: config.sdkAppId }) as LocalChatInstance
-  chats.push(chat)
-  const received: ChatMessage[] = []
-  const receipts: Array<Array<{ messageID?: string }>> = []
-  chat.on(EVENT.MESSAGE_RECEIVED, (e) => received.push(...(e.data as ChatMessage[])))
-  chat.on(EVENT.MESSAGE_READ_RECEIPT_RECEIVED, (e) => receipts.push(e.data as Array<{ messageID?: string }>))
-  await chat.login({ userID: config.userId, userSig: config.userSig })
-  const say = async (text: string) => (await chat.sendMessage(chat.createTextMessage({ to: 'kefu_01', conversationType: 'C2C', payload: { text } }))).data.message as ChatMessage & { seq: number }
-  const picture = () => chat.sendMessage(chat.createImageMessage({ to: 'kefu_01', conversationType: 'C2C', payload: { file: 'picked' } }))
-  return { id: config.userId, token, chat, received, receipts, say, picture }
-}
-
-interface Watched {
-  /** Every request the console made, by path and body. */
-  calls: Array<{ path: string; body: Record<string, unknown> }>
-  notifications: Array<{ title: string; body: string }>
-  sounds: number
-}
-
-/**
- * The console in a desktop window. The page's own fetch, notifications and sound are watched from
- * outside it, and whether its window has the focus is the test's to say (`setFocus`).
- */
-async function openConsole(options: { context?: BrowserContext } = {}): Promise<Page> {
-  const context = options.context ?? (await browser.newContext({ viewport: { width: 1280, height: 760 }, locale: 'zh-CN' }))
-  if (!options.context) contexts.push(context)
-  await context.addInitScript(() => {
-    const w = window as unknown as { __watched: Watched; __focus: boolean }
-    w.__watched = { calls: [], notifications: [], sounds: 0 }
-    w.__focus = true
-    const fetched = window.fetch.bind(window)
-    window.fetch = (input, init) => {
-      const path = typeof input === 'string' ? input : input instanceof URL ? input.pathname : input.url
-      let body: Record<string, unknown> = {}
-      try {
-        body = JSON.parse(String(init?.body ?? '{}')) as Record<string, unknown>
-      } catch {
-        // not JSON: kept as an empty body
-      }
-      w.__watched.calls.push({ path, body })
-      return fetched(input, init)
-    }
-    document.hasFocus = () => w.__focus
-    class FakeNotification {
-      static permission = 'granted'
-      static requestPermission = () => Promise.resolve('granted')
-      onclick: (() => void) | null = null
-      constructor(title: string, opts: { body?: string } = {}) {
-        w.__watched.notifications.push({ title, body: opts.body ?? '' })
-      }
-      close() {}
-    }
-    ;(window as unknown as { Notification: unknown }).Notification = FakeNotification
-    HTMLMediaElement.prototype.play = function () {
-      w.__watched.sounds += 1
-      return Promise.resolve()
-    }
-  })
-  const page = await context.newPage()
-  page.on('dialog', (d) => void d.dismiss())
-  await page.goto(backend.agentUrl)
-  await page.locator('#list').waitFor()
-  return page
-}
-
-const watched = (page: Page) => page.evaluate(() => (window as unknown as { __watched: Watched }).__watched)
-
-async function setFocus(page: Page, on: boolean): Promise<void> {
-  await page.evaluate((focus) => {
-    ;(window as unknown as { __focus: boolean }).__focus = focus
-    window.dispatchEvent(new Event(focus ? 'focus' : 'blur'))
-  }, on)
-}
+const post = (path: string, body: unknown, headers: Record<string, string> = {}) => postTo(backend, path, body, headers)
+const appUser = (who: number | { guest: string }, userAgent: string = UA.android) => chatUser(backend, chats, who, userAgent)
+const openConsole = (options: ConsoleOptions = {}) => consoleFor(browser, backend, contexts, options)
 
 /** Two frames: whatever the page does when a row comes into view has been done by then. */
 const frames = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))))

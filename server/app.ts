@@ -36,6 +36,8 @@ export interface ServerOptions {
   port?: number
   /** The agent console's own port (an origin of its own); 0, the default, picks a free one. */
   agentPort?: number
+  /** Agent accounts to add when missing: "name:password" pairs, comma-separated. */
+  agents?: string
   /** A loopback address only: this backend is for one machine. Default 127.0.0.1. */
   host?: string
   /** The built app (vite build output) to serve on the same origin. */
@@ -173,7 +175,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   })
   const port = (server.address() as AddressInfo).port
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
-  const agent = await startAgentServer({ port: opts.agentPort ?? 0, host, state, files: (res, rel) => serveFiles(res, rel, deps) }).catch(async (err: unknown) => {
+  const agent = await startAgentServer({ port: opts.agentPort ?? 0, host, state, agents: opts.agents, files: (res, rel) => serveFiles(res, rel, deps) }).catch(async (err: unknown) => {
     hub.close()
     await new Promise<void>((resolve) => server.close(() => resolve()))
     throw err

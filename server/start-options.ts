@@ -4,7 +4,8 @@
 //   (mount the test control API), LUMORA_APP_PORT (the app dev server, 5173: its pages may post
 //   here), LUMORA_HOSTS (host names besides the loopback ones that requests may be addressed to),
 //   LUMORA_DATA (the data folder; default data/ in the checkout, `:memory:` for a state that goes
-//   with the process).
+//   with the process), LUMORA_AGENTS (agent accounts to add when missing: "name:password" pairs,
+//   comma-separated).
 import type { ServerOptions } from './app'
 import { dataDirSetting } from './db/database'
 import { allowedHosts, devServerOrigins } from './request-policy'
@@ -15,6 +16,7 @@ export function backendOptions(env: NodeJS.ProcessEnv = process.env): ServerOpti
   return {
     port,
     agentPort: agentPortSetting(port, env),
+    agents: env.LUMORA_AGENTS,
     staticDir: env.LUMORA_STATIC || undefined,
     control: env.LUMORA_TEST_CONTROL === '1',
     allowedOrigins: devServerOrigins(Number(env.LUMORA_APP_PORT ?? 5173)),

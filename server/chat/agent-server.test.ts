@@ -1,10 +1,11 @@
 // @vitest-environment node
 // The agent console's own origin: what it hands a browser, what it refuses, and what it pushes.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { startServer, type RunningServer } from '../app'
 import { chatHub } from '.'
 import { chatStore } from './store'
+import { agentTable, saveAgent } from './agent-accounts'
 import { IM_SDK_APP_ID } from '../imSigner'
 import type { PushFrame, ReplyFrame } from '../../protocol/chat-wire'
 
@@ -12,10 +13,21 @@ let server: RunningServer
 let cookie = ''
 const sockets: WebSocket[] = []
 
+const AGENT = { name: '小周', password: 'agent-pass-1' }
+
+/** The console's key and an agent's sign-in, as the console's browser holds them. */
+async function signIn(agent = AGENT): Promise<string> {
+  await saveAgent(agentTable(server.state), agent.name, agent.password)
+  const key = ((await fetch(server.agentUrl + '/')).headers.get('set-cookie') ?? '').split(';')[0]
+  const res = await fetch(`${server.agentUrl}/console/api/signin`, { method: 'POST', headers: { 'content-type': 'application/json', origin: server.agentUrl, cookie: key }, body: JSON.stringify(agent) })
+  return `${key}; ${(res.headers.get('set-cookie') ?? '').split(';')[0]}`
+}
+
 beforeAll(async () => {
   server = await startServer({ port: 0, control: true, quiet: true })
-  const page = await fetch(server.agentUrl + '/')
-  cookie = (page.headers.get('set-cookie') ?? '').split(';')[0]
+})
+beforeEach(async () => {
+  cookie = await signIn()
 })
 afterAll(() => server.close())
 afterEach(async () => {
@@ -38,7 +50,10 @@ async function live(headers: Record<string, string> = { origin: server.agentUrl,
     socket.once('open', () => resolve())
     socket.once('error', reject)
   })
-  await expect.poll(() => frames.length).toBe(1)
+  // the hello, then the agents online (this one among them), kept apart from what the test looks at
+  await expect.poll(() => frames.length).toBe(2)
+  expect(JSON.parse(frames[1])).toMatchObject({ event: 'agents', online: [{ name: AGENT.name }] })
+  frames.splice(1)
   return { frames, socket }
 }
 
@@ -88,7 +103,7 @@ describe('the console’s page', () => {
       const res = await fetch(server.url + target, { method, headers: { cookie } })
       expect(res.status).toBe(404)
     }
-    expect(server.state.log.lines().join('\n')).not.toContain(cookie.split('=')[1])
+    for (const part of cookie.split('; ')) expect(server.state.log.lines().join('\n')).not.toContain(part.split('=')[1])
   })
 
   it('serves its script and the chat pictures on its own origin', async () => {

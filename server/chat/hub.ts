@@ -107,6 +107,8 @@ export interface AgentMessageInput {
   text?: string
   cloudCustomData?: string
   image?: Buffer
+  /** Told of the stored message before anyone is, so what goes with it is there when they are. */
+  stored?: (message: StoredMessage) => void
 }
 
 export class ChatHub {
@@ -436,7 +438,7 @@ export class ChatHub {
     return { messageList: page.map((m) => wire(m, me)), nextReqMessageID: more && page.length ? page[0].ID : '', isCompleted: !more }
   }
 
-  #store(from: string, to: string, fields: { ID?: string; clientMsgID?: string; type: string; payload: StoredMessage['payload']; cloudCustomData?: string }): StoredMessage {
+  #store(from: string, to: string, fields: { ID?: string; clientMsgID?: string; type: string; payload: StoredMessage['payload']; cloudCustomData?: string; stored?: (m: StoredMessage) => void }): StoredMessage {
     const data = this.data
     const id = fields.ID ?? `${data.lastSeq() + 1}-${randomBytes(6).toString('hex')}`
     const message = data.append({
@@ -450,6 +452,7 @@ export class ChatHub {
       time: Math.floor(Date.now() / 1000),
     })
     data.trim(from, to, KEEP_PER_CONVERSATION)
+    fields.stored?.(message)
     this.log(`message #${message.seq} ${from} → ${to} ${message.type}`)
     this.#deliver(message)
     this.#events.emit('stored', message)
@@ -536,7 +539,7 @@ export class ChatHub {
     this.data.revoke(found.seq)
     const message = { ...found, isRevoked: true }
     this.#push(message.to, { event: 'revoked', message: wire(message, message.to) })
-    if (message.to === CS_USER_ID) this.#agentEvent({ kind: 'revoked', message })
+    if (message.to === CS_USER_ID || message.from === CS_USER_ID) this.#agentEvent({ kind: 'revoked', message })
     return wire(message, me)
   }
 
@@ -614,8 +617,20 @@ export class ChatHub {
 
   async sendAsAgent(to: string, input: AgentMessageInput): Promise<StoredMessage> {
     if (!ID_PATTERN.test(to) || to === CS_USER_ID || !this.#isAccount(to)) throw new ChatError(E.badRequest, '接收方无效')
-    if (input.image) return this.#store(CS_USER_ID, to, { type: IMAGE, payload: { imageInfoArray: await this.#saveImage(input.image) }, cloudCustomData: input.cloudCustomData })
-    return this.#store(CS_USER_ID, to, { type: TEXT, payload: { text: checkedText(input.text) }, cloudCustomData: input.cloudCustomData })
+    const { cloudCustomData, stored } = input
+    if (input.image) return this.#store(CS_USER_ID, to, { type: IMAGE, payload: { imageInfoArray: await this.#saveImage(input.image) }, cloudCustomData, stored })
+    return this.#store(CS_USER_ID, to, { type: TEXT, payload: { text: checkedText(input.text) }, cloudCustomData, stored })
+  }
+
+  /** Takes back a message of the customer service's, within the same time a user may. */
+  revokeAsAgent(seq: number): WireMessage {
+    const found = this.data.bySeq(seq)
+    return this.#revoke(CS_USER_ID, found?.ID)
+  }
+
+  /** Tells the user that the customer service is writing to them. */
+  agentTyping(to: string): void {
+    this.#push(to, { event: 'typing', conversationID: 'C2C' + CS_USER_ID })
   }
 
   /** A user's text to the customer service as if their app had sent it (tests and benches). */

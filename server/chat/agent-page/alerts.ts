@@ -1,13 +1,15 @@
 // What tells the agent of a new message: the title's count, a sound, a desktop notification.
 import { $ } from './dom'
+import { toAnswer } from './filters'
 import type { ConsoleMessage } from './messages'
 import { state } from './state'
 import type { Row } from './types'
 
 export const TITLE = 'Lumora 客服工作台'
 
+/** The title counts the unread that are the signed-in agent's to answer. */
 export function showTitle(): void {
-  const unread = state.rows.reduce((n, r) => n + r.unread, 0)
+  const unread = toAnswer(state.rows, state.me)
   document.title = unread ? `(${unread > 99 ? '99+' : unread}) ${TITLE}` : TITLE
 }
 

@@ -20,6 +20,19 @@ export async function renewKey(): Promise<void> {
   if (!res.ok) throw new Error('请求失败（' + res.status + '）')
 }
 
+/** The console has no agent signed in (or the sign-in ended): the sign-in form shows. */
+export class SignInNeeded extends Error {
+  constructor() {
+    super('请先登录客服账号')
+  }
+}
+
+let onSignInNeeded: () => void = () => undefined
+/** What the page does when an answer says no agent is signed in. */
+export function whenSignInNeeded(listener: () => void): void {
+  onSignInNeeded = listener
+}
+
 const post = (action: string, body: Record<string, unknown>) =>
   fetch(CONSOLE_API + action, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
 
@@ -31,7 +44,11 @@ export async function call<T = Record<string, unknown>>(action: string, body: Re
     res = await post(action, body)
     if (res.status === 403) throw new ConsoleRefused()
   }
-  const data = (await res.json().catch(() => ({}))) as { error?: string }
+  const data = (await res.json().catch(() => ({}))) as { error?: string; signIn?: boolean }
+  if (res.status === 401 && data.signIn) {
+    onSignInNeeded()
+    throw new SignInNeeded()
+  }
   if (!res.ok) throw new Error(data.error ?? '请求失败（' + res.status + '）')
   return data as T
 }

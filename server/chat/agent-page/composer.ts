@@ -154,6 +154,16 @@ function pickPopup(i: number): void {
   if (popup && c) insertCanned(c.text, popup.start, textBox.selectionStart)
 }
 
+/** The user and the other agents hear of typing at most this often. */
+const TYPING_EVERY_MS = 3000
+let typingSent = 0
+function tellTyping(): void {
+  const now = Date.now()
+  if (!state.current || !textBox.value || now - typingSent < TYPING_EVERY_MS) return
+  typingSent = now
+  call('typing', { user: state.current }).catch((e: unknown) => console.warn('[agent] 输入状态未能送出', e instanceof Error ? e.message : String(e)))
+}
+
 function onTyped(): void {
   keepDraft()
   showCount()
@@ -175,6 +185,7 @@ async function sendText(): Promise<void> {
     keepDraft()
     showCount()
     state.attached = []
+    typingSent = 0
     renderQuick()
     // The push brings it too; whichever comes first shows it.
     append(message)
@@ -190,7 +201,10 @@ $('composer').addEventListener('submit', (e) => {
   e.preventDefault()
   void sendText()
 })
-textBox.addEventListener('input', onTyped)
+textBox.addEventListener('input', () => {
+  onTyped()
+  tellTyping()
+})
 textBox.addEventListener('click', onTyped)
 textBox.addEventListener('blur', () => window.setTimeout(closePopup, 150))
 textBox.addEventListener('keydown', (e) => {

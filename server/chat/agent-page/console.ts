@@ -2,21 +2,25 @@
 // with textContent only, so a message is always shown as the text it is. It learns of changes over
 // the push channel and asks the backend only for what it has not seen: a page of history at a time.
 // This module wires the pieces to the one state (state.ts) and carries out what a push leaves to do.
-import { alertOf, notifyState } from './alerts'
-import { call } from './api'
+import { alertOf, notifyState, showTitle } from './alerts'
+import { call, whenSignInNeeded } from './api'
 import type { Canned } from './canned'
-import { append, closeViewer, onUnreadChanged, peerRead, renderWho, reportSeen, showConversation, update } from './conversation'
+import { addNote, append, closeViewer, onUnreadChanged, peerRead, renderHead, renderWho, reportSeen, showConversation, showTyping, update } from './conversation'
 import { closePopup, drafts, keepDraft, renderCanned, renderQuick, setEnabled, showCount, textBox } from './composer'
 import { $, attentive, failed, say } from './dom'
-import { renderList } from './list'
+import { renderAgents, renderFilters, renderList } from './list'
+import { showSignIn } from './signin'
 import { startLive } from './live'
 import { applyPush, type Effect } from './push'
 import { state, type Link } from './state'
-import type { Push, Row, Switches } from './types'
+import type { Agent, Push, Row, Switches } from './types'
 
 const OPEN_KEY = 'lumora.agent.open'
 
-const drawList = () => renderList(open)
+const drawList = () => {
+  renderList(open)
+  renderHead()
+}
 
 async function open(user: string): Promise<void> {
   if (user !== state.current) {
@@ -47,10 +51,15 @@ function renderSwitches(s: Switches): void {
   hours.title = '当前' + (s.duty.inBusinessHoursNow ? '在' : '不在') + '营业时间内（' + s.duty.businessStart + ' - ' + s.duty.businessEnd + '）'
 }
 
+type ConsoleState = { conversations: Row[]; quickReplies: string[]; canned: Canned[]; me: Agent; agents: Agent[] } & Switches
+
 async function refresh(): Promise<void> {
   try {
-    const fresh = await call<{ conversations: Row[]; quickReplies: string[]; canned: Canned[] } & Switches>('state')
+    const fresh = await call<ConsoleState>('state')
     state.rows = fresh.conversations
+    state.me = fresh.me
+    state.agents = fresh.agents
+    renderAgents()
     renderSwitches(fresh)
     if (!state.quickReplies.length) {
       state.quickReplies = fresh.quickReplies
@@ -83,10 +92,24 @@ function carryOut(effect: Effect): void {
     case 'canned':
       state.canned = effect.canned
       return renderCanned()
+    case 'agents':
+      state.agents = effect.online
+      return renderAgents()
+    case 'note':
+      return addNote(effect.note)
+    case 'typing':
+      return showTyping(effect.agent)
   }
 }
 
+/** The state was just fetched: the channel's first hello needs no second fetch. */
+let freshState = false
+
 function onPush(push: Push): void {
+  if (push.event === 'hello' && freshState) {
+    freshState = false
+    return
+  }
   const outcome = applyPush(state, push, attentive())
   Object.assign(state, outcome.view)
   if (outcome.list) drawList()
@@ -171,14 +194,38 @@ document.addEventListener('keydown', (e) => {
 document.addEventListener('visibilitychange', () => reportSeen())
 window.addEventListener('focus', () => reportSeen())
 
+$('signout').addEventListener('click', () => {
+  call('signout').then(() => location.reload(), failed)
+})
+
+/** Signed in: the state, then the push channel that keeps it. */
+async function begin(): Promise<void> {
+  await refresh()
+  if (!state.me) return
+  freshState = true
+  startLive(onPush, onLink)
+}
+
+let signingIn = false
+whenSignInNeeded(() => {
+  if (signingIn) return
+  signingIn = true
+  showSignIn(() => {
+    signingIn = false
+    void begin()
+  })
+})
+
 setEnabled(false)
 renderQuick()
 renderWho()
+renderFilters(drawList)
 notifyState()
+showTitle()
 const reopen = localStorage.getItem(OPEN_KEY)
 if (reopen) {
   state.current = reopen
   textBox.value = drafts()[reopen] ?? ''
   showCount()
 }
-startLive(onPush, onLink)
+void begin()

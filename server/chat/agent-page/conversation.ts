@@ -7,9 +7,13 @@ import { startOf } from './opening'
 import { safeImage } from './safe-image'
 import { SeenTracker } from './seen'
 import { state } from './state'
-import type { HistoryPage, Who } from './types'
+import type { HistoryPage, Note, Row, Who } from './types'
 
 const LOAD_MORE_PX = 160
+/** How long the service lets a message be taken back. */
+const REVOKE_WINDOW_S = 120
+/** Another agent's "typing" shows this long after their last keystroke came in. */
+const TYPING_SHOWN_MS = 4000
 /** The service's largest page: catching up to a first unread far back takes as few as it can. */
 const MAX_PAGE = 50
 
@@ -94,7 +98,19 @@ function bubbleOf(m: ConsoleMessage): HTMLElement {
   wrap.appendChild(bubble)
   const info = el('div', 'info')
   if (auto) info.appendChild(el('span', 'tag', '自动回复'))
+  if (m.agent) info.appendChild(el('span', 'tag', m.agent))
   info.appendChild(document.createTextNode(when(m.time) + (mine ? (m.isPeerRead ? ' · 已读' : ' · 未读') : '')))
+  if (mine && !m.isRevoked && m.agent && m.agent === state.me?.name && Date.now() / 1000 - m.time < REVOKE_WINDOW_S) {
+    const back = el('button', 'revoke', '撤回')
+    back.type = 'button'
+    back.setAttribute('aria-label', '撤回这条消息')
+    back.addEventListener('click', () => {
+      call<{ message: ConsoleMessage }>('revoke', { seq: m.seq })
+        .then(({ message }) => update(message))
+        .catch(failed)
+    })
+    info.appendChild(back)
+  }
   wrap.appendChild(info)
   row.appendChild(wrap)
   return row
@@ -195,19 +211,51 @@ export async function loadOlder(): Promise<void> {
   }
 }
 
-export function renderWho(): void {
+const rowOf = (user: string): Row | undefined => state.rows.find((r) => r.user === user)
+
+function deskButton(label: string, action: string): HTMLButtonElement {
+  const b = el('button', 'btn small', label)
+  b.type = 'button'
+  b.dataset.action = action
+  b.addEventListener('click', () => {
+    call<{ conversation: Row }>(action, { user: state.current }).catch(failed)
+  })
+  return b
+}
+
+/** The header: who the user is, and who handles the conversation and how far it is. */
+export function renderHead(): void {
   const head = $('head')
-  const panel = $('who')
   head.textContent = ''
-  panel.textContent = ''
   const who = state.who
   if (!who) {
     head.appendChild(el('div', 'placeholder', '选择左侧的会话开始回复'))
+    return
+  }
+  const left = el('div')
+  left.appendChild(el('div', 'name', who.name))
+  left.appendChild(el('div', 'detail', (who.online ? '在线' : '离线') + ' · ' + who.id))
+  head.appendChild(left)
+  const row = rowOf(who.user)
+  if (!row) return
+  const desk = el('div', 'desk')
+  const holder = row.assignee ? (row.assignee.id === state.me?.id ? '我' : row.assignee.name) : '未分配'
+  desk.appendChild(el('span', 'detail', '处理人：' + holder + ' · ' + (row.status === 'resolved' ? '已解决' : '处理中')))
+  desk.appendChild(row.assignee?.id === state.me?.id ? deskButton('释放', 'release') : deskButton('认领', 'claim'))
+  desk.appendChild(row.status === 'resolved' ? deskButton('重新打开', 'reopen') : deskButton('标记已解决', 'resolve'))
+  head.appendChild(desk)
+}
+
+export function renderWho(): void {
+  renderHead()
+  const panel = $('who-info')
+  panel.textContent = ''
+  const who = state.who
+  $('notes').hidden = !who
+  if (!who) {
     panel.appendChild(el('div', 'placeholder', '用户信息'))
     return
   }
-  head.appendChild(el('div', 'name', who.name))
-  head.appendChild(el('div', 'detail', (who.online ? '在线' : '离线') + ' · ' + who.id))
   panel.appendChild(el('h2', '', '用户信息'))
   const dl = el('dl')
   const kind = who.kind === 'user' ? '已登录用户' : who.kind === 'guest' ? '游客（未登录）' : '已注销'
@@ -226,6 +274,35 @@ export function renderWho(): void {
   panel.appendChild(dl)
 }
 
+/** The open conversation's internal notes, oldest first. */
+export function renderNotes(): void {
+  const list = $('note-list')
+  list.textContent = ''
+  if (!state.notes.length) list.appendChild(el('li', 'empty', '暂无备注'))
+  for (const n of state.notes) {
+    const li = el('li')
+    li.appendChild(el('div', 'note-text', n.text))
+    li.appendChild(el('div', 'info', n.agent + ' · ' + when(n.time)))
+    list.appendChild(li)
+  }
+}
+
+export function addNote(note: Note): void {
+  if (note.user !== state.current || state.notes.some((n) => n.id === note.id)) return
+  state.notes = [...state.notes, note]
+  renderNotes()
+}
+
+let typingTimer = 0
+/** Another agent writes in the open conversation. */
+export function showTyping(agent: string): void {
+  const line = $('typing')
+  line.textContent = agent + ' 正在输入…'
+  line.hidden = false
+  clearTimeout(typingTimer)
+  typingTimer = window.setTimeout(() => (line.hidden = true), TYPING_SHOWN_MS)
+}
+
 /** Empties the pane for another opening. */
 function clearPane(): void {
   state.timeline.clear()
@@ -236,6 +313,9 @@ function clearPane(): void {
   older.id = 'older'
   box.appendChild(older)
   seen.reset()
+  state.notes = []
+  renderNotes()
+  $('typing').hidden = true
   state.complete = false
   state.loadingOlder = false
   state.placed = false
@@ -251,10 +331,12 @@ export async function showConversation(user: string, unreadBefore: number): Prom
   const opening = ++state.opening
   clearPane()
   try {
-    const [page, person] = await Promise.all([history(user, ''), call<Who>('who', { user })])
+    const [page, person, { notes }] = await Promise.all([history(user, ''), call<Who>('who', { user }), call<{ notes: Note[] }>('notes', { user })])
     if (opening !== state.opening) return
     state.who = person
+    state.notes = notes
     renderWho()
+    renderNotes()
     state.timeline.add(page.messages)
     state.complete = page.complete
     let start = startOf(state.timeline.messages, unreadBefore, state.complete)
@@ -289,4 +371,16 @@ box.addEventListener('scroll', () => {
 $('newpill').addEventListener('click', () => {
   toBottom()
   $('newpill').hidden = true
+})
+$('note-form').addEventListener('submit', (e) => {
+  e.preventDefault()
+  const box = $<HTMLTextAreaElement>('note-text')
+  const user = state.current
+  if (!user || !box.value.trim()) return
+  call<{ note: Note }>('note.add', { user, text: box.value })
+    .then(({ note }) => {
+      box.value = ''
+      addNote(note)
+    })
+    .catch(failed)
 })

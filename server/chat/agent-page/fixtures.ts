@@ -23,5 +23,7 @@ export const row = (user: string, fields: Partial<Row> = {}): Row => ({
   lastTime: 0,
   lastFromAgent: false,
   online: false,
+  status: 'open',
+  assignee: null,
   ...fields,
 })

@@ -3,7 +3,7 @@
 // the page, so every push can be tried on a plain state.
 import type { Canned } from './canned'
 import type { ConsoleMessage } from './messages'
-import type { Push, Row, Switches, Who } from './types'
+import type { Agent, Note, Push, Row, Switches, Who } from './types'
 
 export interface ListView {
   rows: readonly Row[]
@@ -26,6 +26,11 @@ export type Effect =
   | { kind: 'alert'; row: Row; message: ConsoleMessage }
   | { kind: 'switches'; switches: Switches }
   | { kind: 'canned'; canned: Canned[] }
+  | { kind: 'agents'; online: Agent[] }
+  /** A note on the open conversation. */
+  | { kind: 'note'; note: Note }
+  /** Another agent writes in the open conversation. */
+  | { kind: 'typing'; agent: string }
 
 export interface PushOutcome {
   view: ListView
@@ -82,5 +87,11 @@ export function applyPush(view: ListView, push: Push, attentive: boolean): PushO
     }
     case 'canned':
       return { ...none(), effects: [{ kind: 'canned', canned: push.canned }] }
+    case 'agents':
+      return { ...none(), effects: [{ kind: 'agents', online: push.online }] }
+    case 'note':
+      return push.note.user === view.current ? { ...none(), effects: [{ kind: 'note', note: push.note }] } : none()
+    case 'typing':
+      return push.user === view.current ? { ...none(), effects: [{ kind: 'typing', agent: push.agent }] } : none()
   }
 }

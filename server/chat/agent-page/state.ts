@@ -1,8 +1,10 @@
 // The console's one state: what the page shows is drawn from it, and every module reads and
 // changes it here rather than keeping a copy of its own.
 import type { Canned } from './canned'
+import type { Filter } from './filters'
 import { Timeline } from './messages'
 import type { ListView } from './push'
+import type { Agent, Note } from './types'
 
 export interface Popup {
   /** Where the "/word" begins in the reply box. */
@@ -29,6 +31,13 @@ export interface ConsoleState extends ListView {
   attached: string[]
   popup: Popup | null
   link: Link
+  /** The agent signed in at this console. */
+  me: Agent | null
+  /** Agents with a console open. */
+  agents: Agent[]
+  filter: Filter
+  /** The open conversation's internal notes. */
+  notes: Note[]
 }
 
 export const state: ConsoleState = {
@@ -46,4 +55,8 @@ export const state: ConsoleState = {
   attached: [],
   popup: null,
   link: 'up',
+  me: null,
+  agents: [],
+  filter: 'all',
+  notes: [],
 }

@@ -2,6 +2,21 @@
 import type { Canned } from './canned'
 import type { ConsoleMessage } from './messages'
 
+export interface Agent {
+  id: number
+  name: string
+}
+
+export type DeskStatus = 'open' | 'resolved'
+
+export interface Note {
+  id: number
+  user: string
+  agent: string
+  text: string
+  time: number
+}
+
 export interface Row {
   user: string
   name: string
@@ -11,6 +26,9 @@ export interface Row {
   lastTime: number
   lastFromAgent: boolean
   online: boolean
+  status: DeskStatus
+  /** The agent the conversation is assigned to. */
+  assignee: Agent | null
   /** A search hit's words in a message. */
   match?: string
 }
@@ -44,3 +62,6 @@ export type Push =
   | { event: 'online'; user: string; online: boolean }
   | ({ event: 'switches' } & Switches)
   | { event: 'canned'; canned: Canned[] }
+  | { event: 'agents'; online: Agent[] }
+  | { event: 'note'; note: Note }
+  | { event: 'typing'; user: string; agent: string }
