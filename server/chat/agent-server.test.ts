@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The agent console's own origin: what it hands a browser, what it refuses, and what it pushes.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { startServer, type RunningServer } from '../app'
 import { chatHub } from '.'
@@ -52,7 +52,7 @@ async function live(headers: Record<string, string> = { origin: server.agentUrl,
   })
   // the hello, then the agents online (this one among them), kept apart from what the test looks at
   await expect.poll(() => frames.length).toBe(2)
-  expect(JSON.parse(frames[1])).toMatchObject({ event: 'agents', online: [{ name: AGENT.name }] })
+  expect(JSON.parse(frames[1])).toMatchObject({ event: 'agents' })
   frames.splice(1)
   return { frames, socket }
 }
@@ -197,5 +197,98 @@ describe('the console’s actions', () => {
     expect((await agent('who', { user: 'u_1002' })).body).toMatchObject({ phone: '13900139000', kind: 'user', online: false })
     expect((await agent('who', { user: 'u_999' })).body).toMatchObject({ kind: 'gone' })
     expect((await agent('who', { user: 'g_abc' })).body).toMatchObject({ kind: 'guest' })
+  })
+})
+
+describe('the console’s agents', () => {
+  const LI = { name: '小李', password: 'agent-pass-2' }
+  const events = (frames: string[]) => frames.map((f) => JSON.parse(f) as { event: string; conversation?: { user: string; status: string; assignee: { name: string } | null } })
+  const rowOf = async (user: string) => ((await agent('state')).body.conversations as Array<{ user: string; status: string; assignee: { name: string } | null }>).find((c) => c.user === user)
+
+  it('let in only a signed-in agent, keep the password hashed, and log neither it nor the sign-in', async () => {
+    const key = cookie.split('; ')[0]
+    const signin = (password: string) => agent('signin', { name: AGENT.name, password }, { cookie: key })
+    expect(await signin('wrong-password')).toEqual({ status: 401, body: { error: '客服名称或密码错误' } })
+    expect((await agent('state', {}, { cookie: key })).status).toBe(401)
+    expect((await signin(AGENT.password)).body).toEqual({ agent: { id: expect.any(Number), name: AGENT.name } })
+    const hash = server.state.db.prepare('SELECT hash FROM agents WHERE name = ?').pluck().get(AGENT.name) as string
+    expect(hash).toMatch(/^scrypt\$/)
+    expect(hash).not.toContain(AGENT.password)
+    const log = server.state.log.lines().join('\n')
+    for (const secret of [AGENT.password, ...cookie.split('; ').map((c) => c.split('=')[1])]) expect(log).not.toContain(secret)
+    // signed out: the sign-in no longer opens anything, the push channel included
+    expect((await agent('signout')).status).toBe(200)
+    expect((await agent('state')).status).toBe(401)
+    const refused = new WebSocket(server.agentUrl.replace(/^http/, 'ws') + '/console/live', { headers: { origin: server.agentUrl, cookie } })
+    // its handshake's refusal ends in an error of the socket too
+    refused.on('error', () => undefined)
+    expect(await new Promise((resolve) => refused.once('unexpected-response', (_req, res) => resolve(res.statusCode)))).toBe(401)
+  })
+
+  it('assign a conversation by a reply or a claim, resolve it, and reopen it when the user writes again, told to every console', async () => {
+    const li = await signIn(LI)
+    const { frames } = await live({ origin: server.agentUrl, cookie: li })
+    const user = await chatUser('u_1001')
+    await user.say('在吗')
+    expect(await rowOf('u_1001')).toMatchObject({ status: 'open', assignee: null })
+    expect((await agent('send', { user: 'u_1001', text: '在的' })).status).toBe(200)
+    expect(await rowOf('u_1001')).toMatchObject({ assignee: { name: AGENT.name } })
+    // the reply carries its agent's name in the console, and only there
+    expect((await agent('history', { user: 'u_1001' })).body.messages).toContainEqual(expect.objectContaining({ flow: 'out', agent: AGENT.name }))
+    await expect.poll(() => user.pushes.some((p) => p.event === 'messages' && JSON.stringify(p).includes('在的'))).toBe(true)
+    expect(JSON.stringify(user.pushes)).not.toContain(AGENT.name)
+
+    expect((await agent('claim', { user: 'u_1001' }, { cookie: li })).body).toMatchObject({ conversation: { assignee: { name: LI.name } } })
+    expect((await agent('resolve', { user: 'u_1001' })).body).toMatchObject({ conversation: { status: 'resolved' } })
+    await expect.poll(() => events(frames).filter((f) => f.event === 'conversation').at(-1)?.conversation).toMatchObject({ status: 'resolved', assignee: { name: LI.name } })
+    await user.say('还有一个问题')
+    await expect.poll(() => events(frames).filter((f) => f.event === 'message').at(-1)?.conversation).toMatchObject({ status: 'open', assignee: { name: LI.name } })
+    expect((await agent('claim', { user: 'u_404' })).body).toEqual({ error: '会话不存在' })
+  })
+
+  it('keep internal notes among the agents: told to every console, never to the user', async () => {
+    const li = await signIn(LI)
+    const { frames } = await live({ origin: server.agentUrl, cookie: li })
+    const user = await chatUser('u_1001')
+    await user.say('我要退货')
+    const before = user.pushes.length
+    expect((await agent('note.add', { user: 'u_1001', text: '  老客户，可优先处理  ' })).body).toMatchObject({ note: { agent: AGENT.name, text: '老客户，可优先处理' } })
+    expect((await agent('note.add', { user: 'u_1001', text: '   ' })).body).toEqual({ error: '请输入备注内容' })
+    await expect.poll(() => events(frames).some((f) => f.event === 'note')).toBe(true)
+    expect((await agent('notes', { user: 'u_1001' }, { cookie: li })).body.notes).toEqual([expect.objectContaining({ text: '老客户，可优先处理' })])
+    expect(user.pushes.slice(before)).toEqual([])
+    expect(JSON.stringify(hub().history('u_1001'))).not.toContain('老客户')
+  })
+
+  it('take back an agent’s own message within two minutes only, and tell the user', async () => {
+    const li = await signIn(LI)
+    const user = await chatUser('u_1001')
+    await user.say('你好')
+    const mine = ((await agent('send', { user: 'u_1001', text: '发错了' })).body.message as { seq: number; ID: string }).seq
+    const late = ((await agent('send', { user: 'u_1001', text: '这条留着' })).body.message as { seq: number }).seq
+    expect((await agent('revoke', { seq: mine }, { cookie: li })).body).toEqual({ error: '只能撤回自己发送的消息' })
+    expect((await agent('revoke', { seq: mine })).body).toMatchObject({ message: { seq: mine, isRevoked: true } })
+    await expect.poll(() => user.pushes.filter((p) => p.event === 'revoked').map((p) => (p as { message: { seq: number } }).message.seq)).toEqual([mine])
+    const now = Date.now()
+    vi.useFakeTimers({ toFake: ['Date'], now: now + 121_000 })
+    try {
+      expect((await agent('revoke', { seq: late })).body).toEqual({ error: '消息已超过可撤回时间' })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('tell the user and the other agents that an agent is typing, not the typer, and who is online', async () => {
+    const li = await signIn(LI)
+    const mineLive = await live()
+    const theirs = await live({ origin: server.agentUrl, cookie: li })
+    await expect.poll(() => mineLive.frames.map((f) => JSON.parse(f) as { event: string; online?: Array<{ name: string }> }).filter((f) => f.event === 'agents').at(-1)?.online?.map((a) => a.name)).toEqual([AGENT.name, LI.name])
+    expect(((await agent('state')).body.agents as Array<{ name: string }>).map((a) => a.name)).toEqual([AGENT.name, LI.name])
+    const user = await chatUser('u_1001')
+    await user.say('请问')
+    expect((await agent('typing', { user: 'u_1001' })).status).toBe(200)
+    await expect.poll(() => user.pushes.filter((p) => p.event === 'typing')).toEqual([{ event: 'typing', conversationID: 'C2Ckefu_01' }])
+    await expect.poll(() => theirs.frames.map((f) => JSON.parse(f) as unknown)).toContainEqual({ event: 'typing', user: 'u_1001', agent: AGENT.name })
+    expect(mineLive.frames.some((f) => f.includes('"typing"'))).toBe(false)
   })
 })
