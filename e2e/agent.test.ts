@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, screenshot, startBackend, UA, type Backend } from './harness'
 import { chatUser, consoleFor, postTo, setFocus, watched, type ConsoleOptions } from './console-screen'
 import type { LocalChatInstance } from '../src/utils/chat-sdk/local'
+import { LOCAL_CHAT_MAX_TEXT } from '../protocol/chat-wire'
 
 let browser: Browser
 let backend: Backend
@@ -227,6 +228,44 @@ describe('agent console', () => {
 
     await page.locator('#msgs').evaluate((box) => (box.scrollTop = box.scrollHeight))
     await expect.poll(() => row.locator('.badge').count()).toBe(0)
+  })
+
+  it('is worked without the mouse: from one conversation to the next, to the reply box, a canned text, sent', async () => {
+    const seller = await appUser(1001)
+    const buyer = await appUser(1002)
+    await seller.say('第一位用户')
+    await buyer.say('第二位用户')
+    const page = await openConsole()
+    const open = () => page.locator('.conv.on .name').textContent()
+    await page.keyboard.press('Alt+ArrowDown')
+    await expect.poll(open).toBe('安安')
+    await page.keyboard.press('Alt+ArrowDown')
+    await expect.poll(open).toBe('小满的闲置铺')
+    await page.keyboard.press('Alt+ArrowUp')
+    await expect.poll(open).toBe('安安')
+    await page.locator('#search').focus()
+    await page.keyboard.press('Alt+KeyR')
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('text')
+    await page.keyboard.type('/hi')
+    await page.keyboard.press('Enter')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => buyer.received.map((m) => m.payload.text)).toEqual(['您好，我是平台客服，很高兴为您服务，请问有什么可以帮您？'])
+    expect(seller.received).toEqual([])
+  })
+
+  it('counts a reply against the service’s limit', async () => {
+    const seller = await appUser(1001)
+    await seller.say('你好')
+    const page = await openConsole()
+    await page.locator('.conv', { hasText: '小满的闲置铺' }).click()
+    await page.locator('#text').fill('您好')
+    expect(await page.locator('#count').textContent()).toBe(`2/${LOCAL_CHAT_MAX_TEXT}`)
+    // the box holds no more than the service takes
+    await page.locator('#text').fill('长'.repeat(LOCAL_CHAT_MAX_TEXT + 5))
+    expect((await page.locator('#text').inputValue()).length).toBe(LOCAL_CHAT_MAX_TEXT)
+    expect(await page.locator('#count').textContent()).toBe(`${LOCAL_CHAT_MAX_TEXT}/${LOCAL_CHAT_MAX_TEXT}`)
+    await page.locator('#text').press('Enter')
+    await expect.poll(() => seller.received.map((m) => m.payload.text?.length)).toEqual([LOCAL_CHAT_MAX_TEXT])
   })
 
   it('keeps the open conversation and the draft over a reload, and shows who the user is', async () => {

@@ -74,6 +74,7 @@ export const AGENT_PAGE = `<!DOCTYPE html>
   .row.agent.auto .bubble { background: #fff; color: #1f2329; border: 1px dashed #ff9a7a; }
   .row.agent.auto .chip { background: #fff3ef; color: #c2410c; }
   .bubble.pic { padding: 4px; }
+  .row .bubble.gone, .row.agent .bubble.gone { background: #f2f3f5; color: #4e5969; box-shadow: none; }
   .bubble img { display: block; max-width: 220px; max-height: 220px; border-radius: 6px; cursor: zoom-in; }
   .info { margin-top: 3px; font-size: 11px; color: #646b78; }
   .row.agent .info { text-align: right; }
@@ -125,6 +126,7 @@ export const AGENT_PAGE = `<!DOCTYPE html>
   .viewer button { position: absolute; top: 16px; right: 20px; width: 36px; height: 36px; border-radius: 50%; border: 0; background: rgba(255,255,255,.2); color: #fff; font-size: 20px; cursor: pointer; }
   .brand .me { color: #4e5969; }
   #agents { color: #1d7a35; }
+  .keys { margin: 0; padding: 8px 16px; border-top: 1px solid #eef0f3; color: #646b78; font-size: 11px; }
   .filters { display: flex; flex-wrap: wrap; gap: 6px; padding: 8px 16px; border-bottom: 1px solid #eef0f3; }
   .filter { padding: 2px 10px; border-radius: 12px; border: 1px solid #dcdfe6; background: #fff; color: #4e5969; cursor: pointer; font-size: 12px; }
   .filter[aria-pressed="true"] { border-color: #c2410c; background: #fff3ef; color: #c2410c; }
@@ -176,6 +178,7 @@ export const AGENT_PAGE = `<!DOCTYPE html>
     <div class="find"><input type="search" id="search" placeholder="搜索手机号、昵称或消息" aria-label="搜索会话" maxlength="100"></div>
     <div class="filters" id="filters" role="group" aria-label="筛选会话"></div>
     <ul class="list" id="list" aria-label="会话"></ul>
+    <p class="keys" id="keys"></p>
   </aside>
   <main>
     <div class="head" id="head"></div>

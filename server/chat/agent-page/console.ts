@@ -10,6 +10,8 @@ import { closePopup, drafts, keepDraft, renderCanned, renderQuick, setEnabled, s
 import { $, attentive, failed, say } from './dom'
 import { renderAgents, renderFilters, renderList } from './list'
 import { showSignIn } from './signin'
+import { fits } from './filters'
+import { KEY_HINT, keyAction, neighbour } from './keys'
 import { startLive } from './live'
 import { applyPush, type Effect } from './push'
 import { state, type Link } from './state'
@@ -193,6 +195,19 @@ document.addEventListener('keydown', (e) => {
 })
 document.addEventListener('visibilitychange', () => reportSeen())
 window.addEventListener('focus', () => reportSeen())
+
+// ---- keys
+
+document.addEventListener('keydown', (e) => {
+  const action = keyAction(e)
+  if (!action || !$('signin').hidden) return
+  e.preventDefault()
+  if (action === 'reply') return textBox.focus()
+  const shown = (state.found ?? state.rows.filter((r) => fits(r, state.filter, state.me))).map((r) => r.user)
+  const next = neighbour(shown, state.current, action === 'next' ? 1 : -1)
+  if (next && next !== state.current) void open(next)
+})
+$('keys').textContent = KEY_HINT
 
 $('signout').addEventListener('click', () => {
   call('signout').then(() => location.reload(), failed)

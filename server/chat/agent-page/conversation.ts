@@ -67,7 +67,7 @@ function bubbleOf(m: ConsoleMessage): HTMLElement {
   row.dataset.id = m.ID
   row.dataset.seq = String(m.seq)
   const wrap = el('div')
-  const bubble = el('div', 'bubble')
+  const bubble = el('div', 'bubble' + (m.isRevoked ? ' gone' : ''))
   if (m.isRevoked) bubble.textContent = '[消息已撤回]'
   else if (m.type === 'TIMImageElem') {
     const infos = m.payload.imageInfoArray ?? []
@@ -99,7 +99,7 @@ function bubbleOf(m: ConsoleMessage): HTMLElement {
   const info = el('div', 'info')
   if (auto) info.appendChild(el('span', 'tag', '自动回复'))
   if (m.agent) info.appendChild(el('span', 'tag', m.agent))
-  info.appendChild(document.createTextNode(when(m.time) + (mine ? (m.isPeerRead ? ' · 已读' : ' · 未读') : '')))
+  info.appendChild(document.createTextNode(when(m.time) + (mine && !m.isRevoked ? (m.isPeerRead ? ' · 已读' : ' · 未读') : '')))
   if (mine && !m.isRevoked && m.agent && m.agent === state.me?.name && Date.now() / 1000 - m.time < REVOKE_WINDOW_S) {
     const back = el('button', 'revoke', '撤回')
     back.type = 'button'

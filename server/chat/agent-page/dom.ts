@@ -1,4 +1,5 @@
 // The page's elements and the short status line at the bottom.
+import { SignInNeeded } from './api'
 export const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T
 
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
@@ -17,7 +18,10 @@ export function say(text: string): void {
   statusTimer = window.setTimeout(() => s.classList.remove('show'), 2500)
 }
 
-export const failed = (e: unknown): void => say(e instanceof Error ? e.message : String(e))
+/** A failure the agent is told of; a sign-in that is needed has its form instead. */
+export const failed = (e: unknown): void => {
+  if (!(e instanceof SignInNeeded)) say(e instanceof Error ? e.message : String(e))
+}
 
 /** The agent is looking at the console: its tab visible and its window focused. */
 export function attentive(): boolean {
