@@ -292,3 +292,26 @@ describe('the console’s agents', () => {
     expect(mineLive.frames.some((f) => f.includes('"typing"'))).toBe(false)
   })
 })
+
+describe('the console’s list over time', () => {
+  it('leaves out guests silent for 30 days, finds them by a search, and takes them back when they write', async () => {
+    const days = (n: number) => n * 24 * 3600 * 1000
+    const now = Date.now()
+    vi.useFakeTimers({ toFake: ['Date'], now: now - days(31) })
+    try {
+      hub().receiveFromUser('u_1002', '很久以前的问题')
+      await chatUser('g_oldguest')
+      hub().receiveFromUser('g_oldguest', '很久以前的游客')
+    } finally {
+      vi.useRealTimers()
+    }
+    for (const s of sockets.splice(0)) s.terminate()
+    await expect.poll(() => hub().isOnline('g_oldguest')).toBe(false)
+    const listed = async () => ((await agent('state')).body.conversations as Array<{ user: string }>).map((c) => c.user)
+    // a signed-in user's conversation stays however old
+    expect(await listed()).toEqual(['u_1002'])
+    expect((await agent('search', { q: '很久以前的游客' })).body.conversations).toEqual([expect.objectContaining({ user: 'g_oldguest', archived: true })])
+    hub().receiveFromUser('g_oldguest', '我又来了')
+    expect(await listed()).toEqual(['g_oldguest', 'u_1002'])
+  })
+})

@@ -16,6 +16,8 @@ export const AGENT_QUICK_REPLIES = ['订单什么时候发货？', '怎么申请
 /** Messages per history page: the console asks for more as the agent scrolls up. */
 export const HISTORY_PAGE = 20
 const SEARCH_LIMIT = 50
+/** A guest silent this long leaves the list; a search still finds them. */
+export const ARCHIVE_GUESTS_AFTER_S = 30 * 24 * 3600
 const MAX_QUERY = 100
 
 export interface AgentAnswer {
@@ -52,9 +54,11 @@ export function deviceName(userAgent: string): string {
 export function conversationRow(state: ServerState, hub: ChatHub, user: string) {
   const c = hub.conversation(CS_USER_ID, user)
   const last = c?.lastMessage
-  const { name, detail } = describeAccount(state, user)
+  const { name, detail, kind } = describeAccount(state, user)
   const { status, assignee } = deskTable(state).desk(user)
-  return { user, name, detail, unread: c?.unreadCount ?? 0, lastText: last?.messageForShow ?? '', lastTime: last?.lastTime ?? 0, lastFromAgent: last?.fromAccount === CS_USER_ID, online: hub.isOnline(user), status, assignee }
+  const lastTime = last?.lastTime ?? 0
+  const archived = kind === 'guest' && lastTime < Date.now() / 1000 - ARCHIVE_GUESTS_AFTER_S && !hub.isOnline(user)
+  return { user, name, detail, unread: c?.unreadCount ?? 0, lastText: last?.messageForShow ?? '', lastTime, lastFromAgent: last?.fromAccount === CS_USER_ID, online: hub.isOnline(user), status, assignee, archived }
 }
 
 /** A message as the console shows it: with the name of the agent who wrote it, when one did. */
@@ -98,7 +102,10 @@ export async function agentAction(action: string, body: Record<string, unknown>,
         return {
           status: 200,
           answer: {
-            conversations: hub.peersOf(CS_USER_ID).map((peer) => conversationRow(state, hub, peer)),
+            conversations: hub
+              .peersOf(CS_USER_ID)
+              .map((peer) => conversationRow(state, hub, peer))
+              .filter((row) => !row.archived),
             ...switchesOf(state),
             quickReplies: AGENT_QUICK_REPLIES,
             canned: listCanned(state),

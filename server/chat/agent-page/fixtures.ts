@@ -25,5 +25,6 @@ export const row = (user: string, fields: Partial<Row> = {}): Row => ({
   online: false,
   status: 'open',
   assignee: null,
+  archived: false,
   ...fields,
 })

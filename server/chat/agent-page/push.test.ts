@@ -39,6 +39,11 @@ describe('a push applied to the console', () => {
     expect(applyPush(view({ current: 'c' }), { event: 'revoked', message: m, conversation: row('c') }, false).effects).toEqual([{ kind: 'update', message: m }])
   })
 
+  it('keeps an archived conversation out of the list, but not a guest who writes again', () => {
+    expect(users(applyPush(view(), { event: 'conversation', conversation: row('d', { archived: true }) }, true).view)).toEqual(['a', 'b', 'c'])
+    expect(users(applyPush(view(), { event: 'message', message: message(9), conversation: row('d') }, true).view)).toEqual(['d', 'a', 'b', 'c'])
+  })
+
   it('keeps a search hit’s words when its row changes, and the list unchanged for it', () => {
     const found = [row('b', { match: '快递单号' })]
     const out = applyPush(view({ found }), { event: 'conversation', conversation: row('b', { unread: 3 }) }, true)

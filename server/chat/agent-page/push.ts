@@ -45,8 +45,11 @@ export interface PushOutcome {
 export function upsert(view: ListView, row: Row, toTop: boolean): ListView {
   const at = view.rows.findIndex((r) => r.user === row.user)
   const rows = view.rows.filter((r) => r.user !== row.user)
-  if (toTop || at < 0) rows.unshift(row)
-  else rows.splice(at, 0, row)
+  // An archived conversation stays out of the list (a search shows it).
+  if (!row.archived) {
+    if (toTop || at < 0) rows.unshift(row)
+    else rows.splice(at, 0, row)
+  }
   const found = view.found && view.found.map((r) => (r.user === row.user ? { ...row, match: r.match } : r))
   return { ...view, rows, found }
 }

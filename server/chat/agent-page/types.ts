@@ -29,6 +29,8 @@ export interface Row {
   status: DeskStatus
   /** The agent the conversation is assigned to. */
   assignee: Agent | null
+  /** A guest silent for long: out of the list, still found by a search. */
+  archived: boolean
   /** A search hit's words in a message. */
   match?: string
 }
