@@ -253,6 +253,24 @@ describe('agent console', () => {
     expect(seller.received).toEqual([])
   })
 
+  it('draws "开启桌面通知" at a contrast of 4.5:1 or more', async () => {
+    const page = await openConsole()
+    await page.evaluate(() => {
+      const b = document.getElementById('notify') as HTMLButtonElement
+      b.disabled = false
+      b.textContent = '开启桌面通知'
+    })
+    const ratio = await page.locator('#notify').evaluate((b) => {
+      const rgb = (c: string) => (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number)
+      const lum = (c: number[]) => c.map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((n, v, i) => n + v * [0.2126, 0.7152, 0.0722][i], 0)
+      let back = b.parentElement
+      while (back && getComputedStyle(back).backgroundColor === 'rgba(0, 0, 0, 0)') back = back.parentElement
+      const [a, z] = [lum(rgb(getComputedStyle(b).color)), lum(rgb(back ? getComputedStyle(back).backgroundColor : 'rgb(255, 255, 255)'))]
+      return (Math.max(a, z) + 0.05) / (Math.min(a, z) + 0.05)
+    })
+    expect(ratio).toBeGreaterThanOrEqual(4.5)
+  })
+
   it('counts a reply against the service’s limit', async () => {
     const seller = await appUser(1001)
     await seller.say('你好')
