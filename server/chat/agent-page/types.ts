@@ -2,20 +2,11 @@
 import type { Canned } from './canned'
 import type { ConsoleMessage } from './messages'
 
-export interface Agent {
-  id: number
-  name: string
-}
+// The records the console's server keeps, as their types only: nothing of the server is bundled.
+import type { Agent } from '../agent-accounts'
+import type { DeskStatus, Note } from '../agent-desk'
 
-export type DeskStatus = 'open' | 'resolved'
-
-export interface Note {
-  id: number
-  user: string
-  agent: string
-  text: string
-  time: number
-}
+export type { Agent, DeskStatus, Note }
 
 export interface Row {
   user: string
