@@ -2,8 +2,8 @@
 // console's own origin, told of everything over its push channel.
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, screenshot, startBackend, UA, type Backend } from './harness'
-import { chatUser, consoleFor, postTo, setFocus, watched, type ConsoleOptions } from './console-screen'
+import { JOURNEY_AGENT, launchBrowser, screenshot, startBackend, UA, type Backend } from './harness'
+import { chatUser, consoleFor, cutChannel, postTo, setFocus, signInConsole, watched, type ConsoleOptions } from './console-screen'
 import type { LocalChatInstance } from '../src/utils/chat-sdk/local'
 import { LOCAL_CHAT_MAX_TEXT } from '../protocol/chat-wire'
 
@@ -269,6 +269,28 @@ describe('agent console', () => {
       return (Math.max(a, z) + 0.05) / (Math.min(a, z) + 0.05)
     })
     expect(ratio).toBeGreaterThanOrEqual(4.5)
+  })
+
+  it('asks for the sign-in again when its agent was signed out while it was cut off, and goes on after it', async () => {
+    const seller = await appUser(1001)
+    await seller.say('你好')
+    const page = await openConsole()
+    await page.clock.install()
+    const row = page.locator('.conv', { hasText: '小满的闲置铺' })
+    await row.waitFor()
+    backend.state.db.prepare('DELETE FROM agent_sessions').run()
+    await cutChannel(page)
+    await expect.poll(() => page.locator('#conn').isVisible()).toBe(true)
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(1000)
+        return page.locator('#signin').isVisible()
+      })
+      .toBe(true)
+    expect(await page.locator('#conn').isVisible()).toBe(false)
+    await signInConsole(page, JOURNEY_AGENT)
+    await seller.say('还在吗')
+    await expect.poll(() => row.locator('.last').textContent()).toBe('还在吗')
   })
 
   it('counts a reply against the service’s limit', async () => {

@@ -89,6 +89,16 @@ export async function consoleFor(browser: Browser, backend: Backend, contexts: B
       return fetched(input, init)
     }
     document.hasFocus = () => w.__focus
+    // The push channel's sockets, for a test to cut (`cutChannel`).
+    const sockets: Array<{ close(): void }> = []
+    ;(window as unknown as { __sockets: typeof sockets }).__sockets = sockets
+    const Socket = window.WebSocket
+    window.WebSocket = class extends Socket {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols)
+        sockets.push(this)
+      }
+    }
     class FakeNotification {
       static permission = 'granted'
       static requestPermission = () => Promise.resolve('granted')
@@ -113,6 +123,9 @@ export async function consoleFor(browser: Browser, backend: Backend, contexts: B
   await page.locator('#me').filter({ hasText: agent.name }).waitFor()
   return page
 }
+
+/** Cuts the console's push channel, as a network cut would. */
+export const cutChannel = (page: Page) => page.evaluate(() => (window as unknown as { __sockets: Array<{ close(): void }> }).__sockets.forEach((s) => s.close()))
 
 export const watched = (page: Page) => page.evaluate(() => (window as unknown as { __watched: Watched }).__watched)
 

@@ -113,6 +113,8 @@ export async function agentAction(action: string, body: Record<string, unknown>,
             agents: consoles.online(),
           },
         }
+      case 'session':
+        return { status: 200, answer: { me } }
       case 'claim':
       case 'release':
         known()

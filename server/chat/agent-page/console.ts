@@ -121,7 +121,7 @@ function onPush(push: Push): void {
   for (const effect of outcome.effects) carryOut(effect)
 }
 
-const LINK_TEXT: Record<Exclude<Link, 'up'>, string> = {
+const LINK_TEXT: Record<Exclude<Link, 'up' | 'signin'>, string> = {
   down: '连接已断开，正在重连…',
   lost: '工作台已失效，请刷新页面',
 }
@@ -132,7 +132,7 @@ function onLink(link: Link, tries: number): void {
   const was = state.link
   state.link = link
   const conn = $('conn')
-  conn.hidden = link === 'up'
+  conn.hidden = link === 'up' || link === 'signin'
   if (link === 'down') conn.textContent = LINK_TEXT.down + (tries >= LONG_DOWN ? `（已尝试 ${tries} 次，请确认后台正在运行）` : '')
   else if (link === 'lost') conn.textContent = LINK_TEXT.lost
   if (link === 'up' && was !== 'up') say('已重新连接')

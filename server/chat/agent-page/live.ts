@@ -1,6 +1,7 @@
 // The push channel, opened again after every cut. Before each new try the page fetches its key
-// anew, so a console left open over a restart of the backend comes back by itself.
-import { ConsoleRefused, renewKey } from './api'
+// anew, so a console left open over a restart of the backend comes back by itself, and asks
+// whether its agent is still signed in.
+import { call, ConsoleRefused, renewKey, SignInNeeded } from './api'
 import { CONSOLE_LIVE } from './paths'
 import type { Link } from './state'
 import type { Push } from './types'
@@ -17,8 +18,12 @@ export function startLive(onPush: (push: Push) => void, onLink: (link: Link, tri
   const again = async () => {
     try {
       await renewKey()
+      // The channel refuses an agent no longer signed in without saying why: ask first.
+      await call('session')
     } catch (e) {
       if (e instanceof ConsoleRefused) return onLink('lost', tries)
+      // The sign-in form is up; signing in starts the channel anew.
+      if (e instanceof SignInNeeded) return onLink('signin', tries)
       return retry() // not back yet
     }
     open()

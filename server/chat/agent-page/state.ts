@@ -13,7 +13,8 @@ export interface Popup {
   at: number
 }
 
-export type Link = 'up' | 'down' | 'lost'
+/** The push channel: open, trying again, refused for good, or waiting for the agent to sign in. */
+export type Link = 'up' | 'down' | 'lost' | 'signin'
 
 export interface ConsoleState extends ListView {
   /** The open conversation's messages. */
