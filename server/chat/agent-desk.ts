@@ -43,6 +43,8 @@ class DeskTable {
   readonly #senderId
   readonly #addNote
   readonly #notes
+  readonly #moveNotes
+  readonly #dropDesk
 
   constructor(db: Db) {
     this.#desk = db.prepare<[string], { status: DeskStatus; id: number | null; name: string | null }>(
@@ -54,6 +56,8 @@ class DeskTable {
     this.#sender = db.prepare<[number], string>('SELECT a.name FROM desk_sent s JOIN agents a ON a.id = s.agent_id WHERE s.seq = ?').pluck()
     this.#senderId = db.prepare<[number], number>('SELECT agent_id FROM desk_sent WHERE seq = ?').pluck()
     this.#addNote = db.prepare<[string, number, string, number]>('INSERT INTO desk_notes (user, agent_id, text, time) VALUES (?, ?, ?, ?)')
+    this.#moveNotes = db.prepare<[string, string]>('UPDATE desk_notes SET user = ? WHERE user = ?')
+    this.#dropDesk = db.prepare<[string]>('DELETE FROM desk_conversations WHERE user = ?')
     this.#notes = db.prepare<[string, number], Note>(
       "SELECT n.id, n.user, COALESCE(a.name, '') AS agent, n.text, n.time FROM desk_notes n LEFT JOIN agents a ON a.id = n.agent_id WHERE n.user = ? ORDER BY n.id DESC LIMIT ?",
     )
@@ -70,6 +74,14 @@ class DeskTable {
   senderId = (seq: number) => this.#senderId.get(seq)
   addNote = (user: string, agentId: number, text: string, time: number) => Number(this.#addNote.run(user, agentId, text, time).lastInsertRowid)
   notes = (user: string) => this.#notes.all(user, MAX_NOTES_SHOWN).reverse()
+
+  /** The guest's notes go to the account; its assignee too when the account has none. */
+  adopt(guest: string, account: string): void {
+    const was = this.desk(guest)
+    if (was.assignee && !this.desk(account).assignee) this.setAssignee(account, was.assignee.id)
+    this.#moveNotes.run(account, guest)
+    this.#dropDesk.run(guest)
+  }
 }
 
 const deskStore = defineStore(
@@ -96,4 +108,10 @@ export function checkedNote(text: unknown): string {
 export function reopenOnMessage(state: ServerState, user: string): void {
   const desk = deskTable(state)
   if (desk.desk(user).status === 'resolved') desk.setStatus(user, 'open')
+}
+
+/** A guest's conversation became part of an account's: the team's records of it follow. */
+export function adoptDesk(state: ServerState, guest: string, account: string): void {
+  const desk = deskTable(state)
+  state.db.transaction(() => desk.adopt(guest, account))()
 }
