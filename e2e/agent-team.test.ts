@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
 import { journeyRig, screenshot, type Backend } from './harness'
-import { chatUser, consoleFor, setFocus } from './console-screen'
+import { chatUser, consoleFor, setFocus, watched } from './console-screen'
 import type { LocalChatInstance } from '../src/utils/chat-sdk/local'
 
 let browser: Browser
@@ -42,6 +42,9 @@ describe('two agents in two consoles', () => {
     await expect.poll(() => zhou.title()).toBe(`(1) ${TITLE}`)
     await expect.poll(() => row(li).locator('.badge').textContent()).toBe('1')
     expect(await li.title()).toBe(TITLE)
+    // … and only its agent is alerted
+    expect((await watched(zhou)).notifications.map((n) => n.body)).toEqual(['能开发票吗'])
+    expect((await watched(li)).notifications).toEqual([])
     for (const [filter, names] of [
       ['我的', []],
       ['未分配', []],

@@ -4,7 +4,8 @@ import { applyPush, type ListView } from './push'
 import type { Who } from './types'
 
 const who = (user: string): Who => ({ user, name: user, phone: '', kind: 'user', id: user, device: '', online: false })
-const view = (fields: Partial<ListView> = {}): ListView => ({ rows: [row('a'), row('b'), row('c')], found: null, current: '', who: null, ...fields })
+const me = { id: 1, name: '小周' }
+const view = (fields: Partial<ListView> = {}): ListView => ({ rows: [row('a'), row('b'), row('c')], found: null, current: '', who: null, me, ...fields })
 const users = (v: ListView) => v.rows.map((r) => r.user)
 
 describe('a push applied to the console', () => {
@@ -31,6 +32,15 @@ describe('a push applied to the console', () => {
     ['the agent’s own in another conversation', 'a', false, 'out', []],
   ] as const)('a new message %s', (_name, current, attentive, flow, effects) => {
     const out = applyPush(view({ current }), { event: 'message', message: message(1, { flow }), conversation: row('c') }, attentive)
+    expect(out.effects.map((e) => e.kind)).toEqual(effects)
+  })
+
+  it.each([
+    ['nobody’s', null, ['alert']],
+    ['this agent’s', me, ['alert']],
+    ['another agent’s', { id: 2, name: '小李' }, []],
+  ] as const)('a new message in %s conversation alerts accordingly', (_name, assignee, effects) => {
+    const out = applyPush(view(), { event: 'message', message: message(1), conversation: row('c', { assignee }) }, true)
     expect(out.effects.map((e) => e.kind)).toEqual(effects)
   })
 

@@ -12,6 +12,8 @@ export interface ListView {
   /** The open conversation's user, or ''. */
   current: string
   who: Who | null
+  /** The agent signed in at this console. */
+  me: Agent | null
 }
 
 export type Effect =
@@ -70,7 +72,9 @@ export function applyPush(view: ListView, push: Push, attentive: boolean): PushO
       const effects: Effect[] = []
       const open = row.user === view.current
       if (open) effects.push(push.event === 'message' ? { kind: 'append', message } : { kind: 'update', message })
-      if (push.event === 'message' && message.flow === 'in' && !(open && attentive)) effects.push({ kind: 'alert', row, message })
+      // Another agent's conversation is theirs to be alerted of.
+      const mine = !row.assignee || row.assignee.id === view.me?.id
+      if (push.event === 'message' && message.flow === 'in' && mine && !(open && attentive)) effects.push({ kind: 'alert', row, message })
       return { view: next, list: true, who: false, effects }
     }
     case 'read':

@@ -32,8 +32,6 @@ export interface ConsoleState extends ListView {
   attached: string[]
   popup: Popup | null
   link: Link
-  /** The agent signed in at this console. */
-  me: Agent | null
   /** Agents with a console open. */
   agents: Agent[]
   filter: Filter
