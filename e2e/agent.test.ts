@@ -278,7 +278,7 @@ describe('agent console', () => {
     await page.clock.install()
     const row = page.locator('.conv', { hasText: '小满的闲置铺' })
     await row.waitFor()
-    backend.state.db.prepare('DELETE FROM agent_sessions').run()
+    backend.state.db.prepare('DELETE FROM agent_signins').run()
     await cutChannel(page)
     await expect.poll(() => page.locator('#conn').isVisible()).toBe(true)
     await expect

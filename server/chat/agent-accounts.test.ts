@@ -35,7 +35,7 @@ describe('agent accounts', () => {
     const token = signed?.token ?? ''
     expect(agentOfToken(server.state, token)?.name).toBe('小周')
     expect(agentOfToken(server.state, token.slice(1))).toBeUndefined()
-    expect(JSON.stringify(server.state.db.prepare('SELECT * FROM agent_sessions').all())).not.toContain(token)
+    expect(JSON.stringify(server.state.db.prepare('SELECT * FROM agent_signins').all())).not.toContain(token)
   })
 
   it('come from a setting when missing, an entry that cannot be one said by its name only', async () => {

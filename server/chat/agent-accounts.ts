@@ -15,13 +15,13 @@ export interface Agent {
 export const MIN_AGENT_PASSWORD = 8
 const NAME = /^[\p{L}\p{N}_ -]{1,20}$/u
 /** A console's sign-in lasts this long without use. */
-const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000
+const SIGNIN_IDLE_MS = 30 * 24 * 3600 * 1000
 
 export const AGENT_SCHEMA = defineSchema({
   area: 'agentAccounts',
   migrations: [
     `CREATE TABLE agents (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE COLLATE NOCASE, hash TEXT NOT NULL);
-     CREATE TABLE agent_sessions (token_hash TEXT PRIMARY KEY, agent_id INTEGER NOT NULL REFERENCES agents(id) ON DELETE CASCADE, used INTEGER NOT NULL)`,
+     CREATE TABLE agent_signins (token_hash TEXT PRIMARY KEY, agent_id INTEGER NOT NULL REFERENCES agents(id) ON DELETE CASCADE, used INTEGER NOT NULL)`,
   ],
 })
 
@@ -32,10 +32,10 @@ export class AgentTable {
   readonly #insert
   readonly #setHash
   readonly #remove
-  readonly #session
-  readonly #addSession
+  readonly #signInOf
+  readonly #addSignIn
   readonly #touch
-  readonly #endSession
+  readonly #endSignIn
 
   constructor(db: Db) {
     this.#byName = db.prepare<[string], Agent & { hash: string }>('SELECT id, name, hash FROM agents WHERE name = ?')
@@ -44,10 +44,10 @@ export class AgentTable {
     this.#insert = db.prepare<[string, string]>('INSERT INTO agents (name, hash) VALUES (?, ?)')
     this.#setHash = db.prepare<[string, number]>('UPDATE agents SET hash = ? WHERE id = ?')
     this.#remove = db.prepare<[string]>('DELETE FROM agents WHERE name = ?')
-    this.#session = db.prepare<[string, number], Agent>('SELECT a.id, a.name FROM agent_sessions s JOIN agents a ON a.id = s.agent_id WHERE s.token_hash = ? AND s.used > ?')
-    this.#addSession = db.prepare<[string, number, number]>('INSERT INTO agent_sessions (token_hash, agent_id, used) VALUES (?, ?, ?)')
-    this.#touch = db.prepare<[number, string]>('UPDATE agent_sessions SET used = ? WHERE token_hash = ?')
-    this.#endSession = db.prepare<[string]>('DELETE FROM agent_sessions WHERE token_hash = ?')
+    this.#signInOf = db.prepare<[string, number], Agent>('SELECT a.id, a.name FROM agent_signins s JOIN agents a ON a.id = s.agent_id WHERE s.token_hash = ? AND s.used > ?')
+    this.#addSignIn = db.prepare<[string, number, number]>('INSERT INTO agent_signins (token_hash, agent_id, used) VALUES (?, ?, ?)')
+    this.#touch = db.prepare<[number, string]>('UPDATE agent_signins SET used = ? WHERE token_hash = ?')
+    this.#endSignIn = db.prepare<[string]>('DELETE FROM agent_signins WHERE token_hash = ?')
   }
 
   byName = (name: string) => this.#byName.get(name)
@@ -56,10 +56,10 @@ export class AgentTable {
   insert = (name: string, hash: string) => Number(this.#insert.run(name, hash).lastInsertRowid)
   setHash = (id: number, hash: string) => void this.#setHash.run(hash, id)
   remove = (name: string) => this.#remove.run(name).changes > 0
-  session = (tokenHash: string, now: number) => this.#session.get(tokenHash, now - SESSION_IDLE_MS)
-  addSession = (tokenHash: string, agentId: number, now: number) => void this.#addSession.run(tokenHash, agentId, now)
+  signInOf = (tokenHash: string, now: number) => this.#signInOf.get(tokenHash, now - SIGNIN_IDLE_MS)
+  addSignIn = (tokenHash: string, agentId: number, now: number) => void this.#addSignIn.run(tokenHash, agentId, now)
   touch = (tokenHash: string, now: number) => void this.#touch.run(now, tokenHash)
-  endSession = (tokenHash: string) => void this.#endSession.run(tokenHash)
+  endSignIn = (tokenHash: string) => void this.#endSignIn.run(tokenHash)
 }
 
 const agentStore = defineStore('agentAccounts', (state) => new AgentTable(state.db), AGENT_SCHEMA)
@@ -100,7 +100,7 @@ export async function signInAgent(state: ServerState, name: unknown, password: u
   const ok = await verifyPassword(password, known?.hash ?? NO_AGENT_HASH)
   if (!known || !ok) return undefined
   const token = randomBytes(24).toString('hex')
-  table.addSession(tokenHash(token), known.id, Date.now())
+  table.addSignIn(tokenHash(token), known.id, Date.now())
   return { token, agent: { id: known.id, name: known.name } }
 }
 
@@ -110,13 +110,13 @@ export function agentOfToken(state: ServerState, token: string): Agent | undefin
   const table = agentTable(state)
   const hash = tokenHash(token)
   const now = Date.now()
-  const agent = table.session(hash, now)
+  const agent = table.signInOf(hash, now)
   if (agent) table.touch(hash, now)
   return agent
 }
 
 export function signOutAgent(state: ServerState, token: string): void {
-  if (token) agentTable(state).endSession(tokenHash(token))
+  if (token) agentTable(state).endSignIn(tokenHash(token))
 }
 
 /**

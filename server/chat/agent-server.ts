@@ -20,8 +20,8 @@ import { CONSOLE_API, CONSOLE_LIVE, CONSOLE_PATH } from './agent-page/paths'
 
 export const AGENT_COOKIE = 'lumora_agent'
 /** Which agent signed in at this browser: the second door, after the key. */
-export const AGENT_SESSION_COOKIE = 'lumora_agent_session'
-const SESSION_MAX_AGE_S = 30 * 24 * 3600
+export const AGENT_SIGNIN_COOKIE = 'lumora_agent_signin'
+const SIGNIN_MAX_AGE_S = 30 * 24 * 3600
 const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 const BODY_LIMIT = Math.ceil(MAX_UPLOAD_BYTES * 1.4) + 4096
 const FILES_PREFIX = '/files/'
@@ -86,7 +86,7 @@ function cookieOf(req: IncomingMessage, wanted = AGENT_COOKIE): string {
   return ''
 }
 
-const sessionCookie = (token: string, maxAge: number) => `${AGENT_SESSION_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=${CONSOLE_PATH}; Max-Age=${maxAge}`
+const signInCookie = (token: string, maxAge: number) => `${AGENT_SIGNIN_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=${CONSOLE_PATH}; Max-Age=${maxAge}`
 
 function sameKey(given: string, key: string): boolean {
   const a = Buffer.from(given)
@@ -166,7 +166,7 @@ export async function startAgentServer(opts: AgentServerOptions): Promise<Runnin
       return sendPlainJson(res, 400, { error: '请求格式错误' })
     }
     const name = pathname.slice(CONSOLE_API.length)
-    const token = cookieOf(req, AGENT_SESSION_COOKIE)
+    const token = cookieOf(req, AGENT_SIGNIN_COOKIE)
     if (name === 'signin') {
       const signed = await signInAgent(state, body.name, body.password)
       if (!signed) {
@@ -174,12 +174,12 @@ export async function startAgentServer(opts: AgentServerOptions): Promise<Runnin
         return sendPlainJson(res, 401, { error: '客服名称或密码错误' })
       }
       state.log.info('agent', `agent ${signed.agent.name} signed in`)
-      res.setHeader('set-cookie', sessionCookie(signed.token, SESSION_MAX_AGE_S))
+      res.setHeader('set-cookie', signInCookie(signed.token, SIGNIN_MAX_AGE_S))
       return sendPlainJson(res, 200, { agent: signed.agent })
     }
     if (name === 'signout') {
       signOutAgent(state, token)
-      res.setHeader('set-cookie', sessionCookie('', 0))
+      res.setHeader('set-cookie', signInCookie('', 0))
       return sendPlainJson(res, 200, { ok: true })
     }
     const agent = agentOfToken(state, token)
@@ -202,7 +202,7 @@ export async function startAgentServer(opts: AgentServerOptions): Promise<Runnin
       socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\ncontent-length: 0\r\n\r\n')
       return
     }
-    const agent = agentOfToken(state, cookieOf(req, AGENT_SESSION_COOKIE))
+    const agent = agentOfToken(state, cookieOf(req, AGENT_SIGNIN_COOKIE))
     if (!agent) {
       state.log.warn('agent', 'push channel refused: not signed in')
       socket.end('HTTP/1.1 401 Unauthorized\r\nconnection: close\r\ncontent-length: 0\r\n\r\n')

@@ -113,7 +113,7 @@ export async function agentAction(action: string, body: Record<string, unknown>,
             agents: consoles.online(),
           },
         }
-      case 'session':
+      case 'me':
         return { status: 200, answer: { me } }
       case 'claim':
       case 'release':

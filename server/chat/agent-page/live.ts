@@ -19,7 +19,7 @@ export function startLive(onPush: (push: Push) => void, onLink: (link: Link, tri
     try {
       await renewKey()
       // The channel refuses an agent no longer signed in without saying why: ask first.
-      await call('session')
+      await call('me')
     } catch (e) {
       if (e instanceof ConsoleRefused) return onLink('lost', tries)
       // The sign-in form is up; signing in starts the channel anew.
