@@ -223,10 +223,37 @@ describe('agent console', () => {
     expect(marked).toBeLessThan(unread[24].seq)
     const left = unread.filter((m) => m.seq > marked).length
     await expect.poll(() => row.locator('.badge').textContent()).toBe(String(left))
-    // one page after the other, the second asked only once the first was in
-    expect((await watched(page)).calls.filter((c) => c.path === '/console/api/history').map((c) => Boolean(c.body.before))).toEqual([false, true])
+    // the newest page, then, the first unread not in it, the conversation from there on
+    expect((await watched(page)).calls.filter((c) => c.path === '/console/api/history').map((c) => c.body.from ?? 'newest')).toEqual(['newest', 'unread'])
+    expect(await page.locator('#msgs .row.user').first().textContent()).toContain('早先的第 10 条')
 
     await page.locator('#msgs').evaluate((box) => (box.scrollTop = box.scrollHeight))
+    await expect.poll(() => row.locator('.badge').count()).toBe(0)
+  })
+
+  it('opens a long backlog at its first unread without loading all before it, and loads what follows as the agent reads on', async () => {
+    const texts = (label: string, n: number) => Array.from({ length: n }, (_, i) => `${label}第 ${i + 1} 条`)
+    await backend.chat('say', { from: 1001, texts: texts('早先的', 200) })
+    await backend.chat('read', { to: 1001 })
+    const unread = ((await backend.chat('say', { from: 1001, texts: texts('未读的', 90) })) as { messages: Array<{ seq: number }> }).messages
+    const page = await openConsole()
+    const row = page.locator('.conv', { hasText: '小满的闲置铺' })
+    await row.click()
+    await page.locator('#msgs .divider').waitFor()
+    expect(await page.locator('#msgs .divider').evaluate((d) => d.nextElementSibling?.textContent)).toContain('未读的第 1 条')
+    // a few read ones above it, not the 200 before
+    expect(await page.locator('#msgs .row').count()).toBeLessThan(40)
+    await expect.poll(async () => Number(await row.locator('.badge').textContent())).toBeLessThan(90)
+    const marked = Math.max(...(await readCalls(page)).map((c) => c.body.upTo as number))
+    expect(marked).toBeLessThan(unread[40].seq)
+
+    // a new message meanwhile waits below what is not loaded yet
+    await backend.chat('say', { from: 1001, texts: ['最新的问题'] })
+    await expect.poll(() => page.locator('#newpill').isVisible()).toBe(true)
+    await page.locator('#newpill').click()
+    await expect.poll(() => page.locator('#msgs .row.user .bubble').last().textContent()).toBe('最新的问题')
+    const shown = await page.locator('#msgs .row.user .bubble').allTextContents()
+    expect(shown.filter((t) => t.startsWith('未读的'))).toEqual(texts('未读的', 90))
     await expect.poll(() => row.locator('.badge').count()).toBe(0)
   })
 

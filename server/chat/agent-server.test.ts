@@ -155,6 +155,26 @@ describe('the console’s actions', () => {
     expect(last.body.complete).toBe(true)
   })
 
+  it('opens at the first unread with a few read ones above it, and pages on from there', async () => {
+    const say = (label: string, n: number) => Array.from({ length: n }, (_, i) => hub().receiveFromUser('u_1001', `${label} ${i + 1}`))
+    say('读过', 10)
+    await agent('read', { user: 'u_1001', upTo: hub().history('u_1001').at(-1)?.seq })
+    await hub().sendAsAgent('u_1001', { text: '客服的回答' })
+    const [first] = say('未读', 40)
+    const texts = (b: Record<string, unknown>) => (b.messages as Array<{ payload: { text: string } }>).map((m) => m.payload.text)
+    const window = await agent('history', { user: 'u_1001', from: 'unread' })
+    expect(texts(window.body).slice(0, 5)).toEqual(['读过 9', '读过 10', '客服的回答', '未读 1', '未读 2'])
+    expect(texts(window.body)).toHaveLength(33)
+    expect(window.body).toMatchObject({ firstUnread: first.ID, complete: false, newer: true })
+    const last = (window.body.messages as Array<{ seq: number }>).at(-1)?.seq
+    const next = await agent('history', { user: 'u_1001', after: last })
+    expect(texts(next.body)).toEqual(['未读 31', '未读 32', '未读 33', '未读 34', '未读 35', '未读 36', '未读 37', '未读 38', '未读 39', '未读 40'])
+    expect(next.body.newer).toBe(false)
+    // nothing unread: the newest page
+    await agent('read', { user: 'u_1001', upTo: hub().history('u_1001').at(-1)?.seq })
+    expect(await agent('history', { user: 'u_1001', from: 'unread' })).toMatchObject({ body: { firstUnread: '', newer: false } })
+  })
+
   it('finds a text far back in a long log, and a user by phone or name', async () => {
     const store = server.state.store(chatStore)
     const add = (i: number, from: string, to: string, text: string) => store.append({ ID: `s-${i}`, clientMsgID: `s-${i}`, from, to, type: 'TIMTextElem', payload: { text }, cloudCustomData: '', time: 1700000000 + i })

@@ -15,6 +15,9 @@ export const AGENT_QUICK_REPLIES = ['订单什么时候发货？', '怎么申请
 
 /** Messages per history page: the console asks for more as the agent scrolls up. */
 export const HISTORY_PAGE = 20
+/** Opening at a first unread further back: read messages shown above it, and messages from it on. */
+const UNREAD_CONTEXT = 3
+const UNREAD_WINDOW = 30
 const SEARCH_LIMIT = 50
 /** A guest silent this long leaves the list; a search still finds them. */
 export const ARCHIVE_GUESTS_AFTER_S = 30 * 24 * 3600
@@ -150,10 +153,18 @@ export async function agentAction(action: string, body: Record<string, unknown>,
         return { status: 200, answer: { message: consoleMessage(state, message) } }
       }
       case 'history': {
-        // A larger page only while the console catches up to a first unread far back.
-        const count = typeof body.count === 'number' && Number.isInteger(body.count) ? body.count : HISTORY_PAGE
-        const page = hub.messagePage(CS_USER_ID, user, count, typeof body.before === 'string' ? body.before : '')
-        return { status: 200, answer: { messages: page.messageList.map((m) => consoleMessage(state, m)), before: page.nextReqMessageID, complete: page.isCompleted } }
+        const shown = (list: WireMessage[]) => list.map((m) => consoleMessage(state, m))
+        if (body.from === 'unread') {
+          // The window a conversation opens on when its first unread is further back than a page.
+          const w = hub.unreadWindow(CS_USER_ID, user, UNREAD_WINDOW, UNREAD_CONTEXT)
+          return { status: 200, answer: { messages: shown(w.messageList), complete: w.isCompleted, newer: w.hasNewer, firstUnread: w.firstUnreadID } }
+        }
+        if (typeof body.after === 'number' && Number.isSafeInteger(body.after)) {
+          const page = hub.messagesAfter(CS_USER_ID, user, body.after, HISTORY_PAGE)
+          return { status: 200, answer: { messages: shown(page.messageList), newer: page.hasNewer } }
+        }
+        const page = hub.messagePage(CS_USER_ID, user, HISTORY_PAGE, typeof body.before === 'string' ? body.before : '')
+        return { status: 200, answer: { messages: shown(page.messageList), before: page.nextReqMessageID, complete: page.isCompleted } }
       }
       case 'who': {
         const who = describeAccount(state, user)

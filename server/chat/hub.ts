@@ -460,6 +460,28 @@ export class ChatHub {
     return { messageList: page.map((m) => wire(m, me)), nextReqMessageID: more && page.length ? page[0].ID : '', isCompleted: !more }
   }
 
+  /**
+   * The owner's conversation from the first unread message on: `context` messages before it, then up
+   * to `count` from it; the newest page when nothing is unread. `isCompleted` says no older remain,
+   * `hasNewer` that newer ones do.
+   */
+  unreadWindow(me: string, peer: string, count: number, context: number): { messageList: WireMessage[]; isCompleted: boolean; hasNewer: boolean; firstUnreadID: string } {
+    const first = this.data.firstUnread(me, peer)
+    if (!first) return { ...this.messagePage(me, peer, count), hasNewer: false, firstUnreadID: '' }
+    const n = Math.min(MAX_PAGE, Math.max(1, count))
+    const before = this.data.pageBefore(me, peer, first, context + 1)
+    const from = this.data.pageAfter(me, peer, first - 1, n + 1)
+    const rows = [...before.slice(before.length > context ? 1 : 0), ...from.slice(0, n)]
+    return { messageList: rows.map((m) => wire(m, me)), isCompleted: before.length <= context, hasNewer: from.length > n, firstUnreadID: from[0]?.ID ?? '' }
+  }
+
+  /** Up to `count` messages after a sequence number, oldest first; `hasNewer` when more follow. */
+  messagesAfter(me: string, peer: string, afterSeq: number, count: number): { messageList: WireMessage[]; hasNewer: boolean } {
+    const n = Math.min(MAX_PAGE, Math.max(1, count))
+    const rows = this.data.pageAfter(me, peer, afterSeq, n + 1)
+    return { messageList: rows.slice(0, n).map((m) => wire(m, me)), hasNewer: rows.length > n }
+  }
+
   #store(from: string, to: string, fields: { ID?: string; clientMsgID?: string; type: string; payload: StoredMessage['payload']; cloudCustomData?: string; stored?: (m: StoredMessage) => void }): StoredMessage {
     const data = this.data
     const id = fields.ID ?? `${data.lastSeq() + 1}-${randomBytes(6).toString('hex')}`

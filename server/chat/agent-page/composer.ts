@@ -3,7 +3,7 @@
 import { LOCAL_CHAT_MAX_TEXT } from '../../../protocol/chat-wire'
 import { call } from './api'
 import { insertText, matchCanned, shortcutAt, type Canned } from './canned'
-import { append, toBottom } from './conversation'
+import { append, toBottom, toNewest } from './conversation'
 import { $, el, failed, say } from './dom'
 import type { ConsoleMessage } from './messages'
 import { state } from './state'
@@ -187,7 +187,8 @@ async function sendText(): Promise<void> {
     state.attached = []
     typingSent = 0
     renderQuick()
-    // The push brings it too; whichever comes first shows it.
+    // Below what was not loaded yet: all of it first. The push brings it too; whichever comes first shows it.
+    await toNewest()
     append(message)
     toBottom()
   } catch (e) {

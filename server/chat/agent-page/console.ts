@@ -106,14 +106,7 @@ function carryOut(effect: Effect): void {
   }
 }
 
-/** The state was just fetched: the channel's first hello needs no second fetch. */
-let freshState = false
-
 function onPush(push: Push): void {
-  if (push.event === 'hello' && freshState) {
-    freshState = false
-    return
-  }
   const outcome = applyPush(state, push, attentive())
   Object.assign(state, outcome.view)
   if (outcome.list) drawList()
@@ -215,11 +208,17 @@ $('signout').addEventListener('click', () => {
   call('signout').then(() => location.reload(), failed)
 })
 
-/** Signed in: the state, then the push channel that keeps it. */
+/**
+ * Signed in: the push channel, whose hello fetches the state, so nothing sent in between is missed.
+ * Without a sign-in the form shows instead.
+ */
 async function begin(): Promise<void> {
-  await refresh()
-  if (!state.me) return
-  freshState = true
+  try {
+    state.me = (await call<{ me: Agent }>('me')).me
+  } catch (e) {
+    return failed(e)
+  }
+  renderAgents()
   startLive(onPush, onLink)
 }
 

@@ -8,11 +8,9 @@ import { startOf } from './opening'
 import { renderNotes, renderWho } from './panels'
 import { SeenTracker } from './seen'
 import { state } from './state'
-import type { HistoryPage, Note, Who } from './types'
+import type { HistoryPage, NewerPage, Note, UnreadWindow, Who } from './types'
 
 const LOAD_MORE_PX = 160
-/** The service's largest page: catching up to a first unread far back takes as few as it can. */
-const MAX_PAGE = 50
 
 const box = $('msgs')
 const bubbles = new Map<string, HTMLElement>()
@@ -84,6 +82,11 @@ export function toBottom(): void {
 
 /** A message for the open conversation (a push or the answer to a send); shown once. */
 export function append(m: ConsoleMessage): void {
+  if (!state.newest) {
+    // The newer messages between the window and this one are not loaded yet: it comes with them.
+    $('newpill').hidden = false
+    return
+  }
   if (!state.placed) {
     // Still opening: the page being placed will hold it or the timeline keeps it for the redraw.
     state.timeline.add([m])
@@ -97,6 +100,8 @@ export function append(m: ConsoleMessage): void {
 }
 
 export function update(m: ConsoleMessage): void {
+  // One not loaded is drawn as it is when its page comes.
+  if (!state.timeline.get(m.ID)) return
   state.timeline.add([m])
   redraw(state.timeline.get(m.ID) ?? m)
 }
@@ -116,7 +121,7 @@ function showOlder(): void {
   $('older').textContent = complete ? (timeline.messages.length ? '— 以上是全部消息 —' : '') : loadingOlder ? '正在加载更早的消息…' : '向上滚动加载更早的消息'
 }
 
-const history = (user: string, before: string, count?: number) => call<HistoryPage>('history', { user, before, ...(count ? { count } : {}) })
+const history = (user: string, before: string) => call<HistoryPage>('history', { user, before })
 
 /** The next older page, as the agent scrolls up; what was on the screen stays where it was. */
 export async function loadOlder(): Promise<void> {
@@ -141,6 +146,31 @@ export async function loadOlder(): Promise<void> {
   }
 }
 
+/** The next newer page, as the agent scrolls down a window opened at a first unread far back. */
+async function loadNewer(): Promise<boolean> {
+  if (!state.placed || state.newest || state.loadingNewer || !state.current) return false
+  const opening = state.opening
+  state.loadingNewer = true
+  try {
+    const page = await call<NewerPage>('history', { user: state.current, after: state.timeline.messages.at(-1)?.seq ?? 0 })
+    if (opening !== state.opening) return false
+    place(state.timeline.add(page.messages), 'end')
+    state.newest = !page.newer
+    return true
+  } catch (e) {
+    failed(e)
+    return false
+  } finally {
+    if (opening === state.opening) state.loadingNewer = false
+  }
+}
+
+/** Everything up to the newest message loaded, then shown. */
+export async function toNewest(): Promise<void> {
+  while (!state.newest && (await loadNewer()));
+  toBottom()
+}
+
 /** Empties the pane for another opening. */
 function clearPane(): void {
   state.timeline.clear()
@@ -156,6 +186,8 @@ function clearPane(): void {
   $('typing').hidden = true
   state.complete = false
   state.loadingOlder = false
+  state.newest = true
+  state.loadingNewer = false
   state.placed = false
   $('newpill').hidden = true
 }
@@ -177,18 +209,22 @@ export async function showConversation(user: string, unreadBefore: number): Prom
     renderNotes()
     state.timeline.add(page.messages)
     state.complete = page.complete
-    let start = startOf(state.timeline.messages, unreadBefore, state.complete)
-    while ('older' in start) {
-      const older = await history(user, state.timeline.oldest?.ID ?? '', Math.min(MAX_PAGE, Math.max(start.older + 1, 20)))
+    const start = startOf(state.timeline.messages, unreadBefore, state.complete)
+    let first = 'at' in start ? start.at?.ID : undefined
+    if ('older' in start) {
+      // Further back than the newest page: the conversation from its first unread on instead.
+      const window = await call<UnreadWindow>('history', { user, from: 'unread' })
       if (opening !== state.opening) return
-      state.timeline.add(older.messages)
-      state.complete = older.complete
-      start = startOf(state.timeline.messages, unreadBefore, state.complete)
+      state.timeline.clear()
+      state.timeline.add(window.messages)
+      state.complete = window.complete
+      state.newest = !window.newer
+      first = window.firstUnread
     }
     if (!state.timeline.messages.length) box.appendChild(el('div', 'empty', '暂无消息'))
     const watched = place(state.timeline.messages, 'end', false)
     showOlder()
-    const target = start.at && bubbles.get(start.at.ID)
+    const target = first && bubbles.get(first)
     if (target) {
       target.before(el('div', 'divider', '以下为新消息'))
       box.scrollTop = target.offsetTop - box.offsetTop - 40
@@ -204,9 +240,10 @@ export async function showConversation(user: string, unreadBefore: number): Prom
 
 box.addEventListener('scroll', () => {
   if (box.scrollTop < LOAD_MORE_PX) void loadOlder()
-  if (nearBottom()) $('newpill').hidden = true
+  if (box.scrollHeight - box.scrollTop - box.clientHeight < LOAD_MORE_PX) void loadNewer()
+  if (nearBottom() && state.newest) $('newpill').hidden = true
 })
 $('newpill').addEventListener('click', () => {
-  toBottom()
   $('newpill').hidden = true
+  void toNewest()
 })

@@ -22,6 +22,9 @@ export interface ConsoleState extends ListView {
   /** No older messages to fetch. */
   complete: boolean
   loadingOlder: boolean
+  /** The newest message is loaded; false while the conversation shows a window from a first unread far back. */
+  newest: boolean
+  loadingNewer: boolean
   /** Counts openings: what arrives for an earlier one is dropped. */
   opening: number
   /** The open conversation is in place at its start; until then scrolling fetches nothing. */
@@ -47,6 +50,8 @@ export const state: ConsoleState = {
   timeline: new Timeline(),
   complete: true,
   loadingOlder: false,
+  newest: true,
+  loadingNewer: false,
   opening: 0,
   placed: false,
   canned: [],

@@ -47,6 +47,20 @@ export interface HistoryPage {
   complete: boolean
 }
 
+/** A conversation from its first unread message on. */
+export interface UnreadWindow {
+  messages: ConsoleMessage[]
+  complete: boolean
+  /** Newer messages than these remain. */
+  newer: boolean
+  firstUnread: string
+}
+
+export interface NewerPage {
+  messages: ConsoleMessage[]
+  newer: boolean
+}
+
 export type Push =
   | { event: 'hello' }
   | { event: 'message' | 'revoked'; message: ConsoleMessage; conversation: Row }
