@@ -6,8 +6,9 @@
 //
 // The chat service keeps a bounded history per conversation, so a conversation fed 10,000 messages
 // through it holds its newest ones only. A second run puts 10,000 messages into the conversation's
-// table directly, as a database from before the bound holds them, and opens, pages and searches it;
-// a new message there would trim it, so that run takes none.
+// table directly, as a database from before the bound holds them, a third of them unread, and
+// opens (at its first unread), pages and searches it; a new message there would trim it, so that
+// run takes none.
 import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { WebSocket } from 'ws'
@@ -21,7 +22,7 @@ import { median, sharedBrowser, table, type Measure } from './lib'
 
 const HISTORY = 10_000
 const NEW_MESSAGES = 20
-const PAGES_UP = 10
+const PAGES = 10
 const PAUSE_AIM_MS = 50
 const USER = 'u_1001'
 /** Between two of the user's texts: a person's pace, within the service's limit on sends. */
@@ -70,7 +71,8 @@ async function chatUser(server: RunningServer) {
 }
 
 /**
- * The console opened on the conversation, then scrolled up page by page. The pauses of the opening
+ * The console opened on the conversation, then scrolled page by page: up from the newest, or down
+ * when it opened at a first unread far back. The pauses of the opening
  * (the page's script bundled on its first request, a backlog read at once) are kept apart from
  * those of the console at work.
  */
@@ -79,6 +81,7 @@ async function openAndPage(
   server: RunningServer,
   delay: IntervalHistogram,
   agent = AGENTS[0],
+  direction: 'up' | 'down' = 'up',
 ): Promise<{ page: Page; bytes: { total(): number }; openBytes: number; pagedBytes: number; opening: string }> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -96,9 +99,10 @@ async function openAndPage(
   const openBytes = bytes.total()
   const opening = `longest pause ${ms(delay.max)}`
   delay.reset()
-  for (let p = 1; p <= PAGES_UP; p++) {
-    await page.locator('#msgs').evaluate((box) => (box.scrollTop = 0))
-    await page.waitForFunction((n) => document.querySelectorAll('#msgs .row').length >= n, 20 * (p + 1))
+  const first = await page.locator('#msgs .row').count()
+  for (let p = 1; p <= PAGES; p++) {
+    await page.locator('#msgs').evaluate((box, down) => (box.scrollTop = down ? box.scrollHeight : 0), direction === 'down')
+    await page.waitForFunction((n) => document.querySelectorAll('#msgs .row').length >= n, first + 20 * p)
   }
   return { page, bytes, openBytes, pagedBytes: bytes.total() - openBytes, opening }
 }
@@ -153,7 +157,7 @@ async function throughTheService(contexts: readonly BrowserContext[]): Promise<v
         ['what reached a console', 'bytes'],
         [
           ['opening the conversation (page, script, sign-in, list, first page), first console', kb(consoles[0].openBytes)],
-          [`${PAGES_UP} pages of history scrolled up (20 messages each), first console`, kb(consoles[0].pagedBytes)],
+          [`${PAGES} pages of history scrolled up (20 messages each), first console`, kb(consoles[0].pagedBytes)],
           ...consoles.map((_, c): [string, string] => [`per new message, median (push, list row, read mark and its reply), console of ${AGENTS[c].name}`, kb(per[c])]),
           ['the new message itself as the service sends it, median', kb(own)],
           ['the whole kept history, as one reply (what a poll of it would send)', kb(history)],
@@ -161,7 +165,7 @@ async function throughTheService(contexts: readonly BrowserContext[]): Promise<v
       ),
     )
     for (const [c, bytes] of per.entries()) console.log(`per new message, console of ${AGENTS[c].name}: ${(bytes / own).toFixed(2)}× the message itself; ${(history / bytes).toFixed(0)}× less than the whole kept history`)
-    console.log(`backend's event loop: opening the consoles and, while they were open (${PAGES_UP} pages up each, ${NEW_MESSAGES} new messages), ${pauses(delay)}`)
+    console.log(`backend's event loop: opening the consoles and, while they were open (${PAGES} pages up each, ${NEW_MESSAGES} new messages), ${pauses(delay)}`)
     for (const { page } of consoles) await page.close()
   } finally {
     await server.close()
@@ -180,15 +184,15 @@ async function heldWhole(context: BrowserContext): Promise<void> {
     }
     const delay = monitorEventLoopDelay({ resolution: 5 })
     delay.enable()
-    const { page, openBytes, pagedBytes, opening } = await openAndPage(context, server, delay)
+    const { page, openBytes, pagedBytes, opening } = await openAndPage(context, server, delay, AGENTS[0], 'down')
     await page.locator('#search').fill('第 17 条')
     await page.waitForFunction(() => (document.querySelector('#list .conv .last')?.textContent ?? '').includes('第 17 条'))
     delay.disable()
     const history = Buffer.byteLength(JSON.stringify(chatHub(server.state).history(USER).map((m) => wire(m, CS_USER_ID))))
 
-    console.log(`\n${HISTORY.toLocaleString('en')} messages held in the conversation's table (${kb(history)} as one reply): opening sent ${kb(openBytes)}, ${PAGES_UP} pages up ${kb(pagedBytes)}`)
+    console.log(`\n${HISTORY.toLocaleString('en')} messages held in the conversation's table (${kb(history)} as one reply): opening sent ${kb(openBytes)}, ${PAGES} pages down ${kb(pagedBytes)}`)
     const unread = chatHub(server.state).unreadCount(CS_USER_ID, USER)
-    console.log(`backend's event loop: opening the console at the first of its ${(HISTORY / 3).toFixed(0)} unread (older pages fetched until it is there; ${unread.toLocaleString('en')} left unread, as not yet on the screen), ${opening}; then while it was open (${PAGES_UP} pages up, a search of the messages), ${pauses(delay)}`)
+    console.log(`backend's event loop: opening the console at the first of its ${(HISTORY / 3).toFixed(0)} unread (the conversation from there on, the older pages left unasked; ${unread.toLocaleString('en')} left unread, as not yet on the screen), ${opening}; then while it was open (${PAGES} pages down, a search of the messages), ${pauses(delay)}`)
     await page.close()
   } finally {
     await server.close()
