@@ -12,6 +12,7 @@ import { pagePreload } from './scripts/page-preload.ts'
 import { inlineEntryCss } from './scripts/inline-entry-css.ts'
 import { firstScreen } from './scripts/first-screen.ts'
 import { appWorker } from './scripts/app-worker.ts'
+import { kitIconFont } from './scripts/kit-icon-font.ts'
 
 const backend = process.env.LUMORA_BACKEND ?? 'http://127.0.0.1:8787'
 
@@ -43,6 +44,7 @@ function appSettings(): Plugin {
 export default defineConfig({
   plugins: [
     vue(),
+    kitIconFont(),
     inlineEntryCss(),
     appSettings(),
     pagePreload(),

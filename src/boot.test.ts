@@ -212,3 +212,15 @@ describe('opening the app at the home page', () => {
     expect(sim.requests).toEqual([])
   })
 })
+
+describe('a link to one of the app\'s pages, opened while the app runs', () => {
+  it.each([
+    ['its page', 'pages/search/index?keyword=相机', 'pages/search/index?keyword=相机'],
+    ['home, for a path that is no page of the app', 'pages/nowhere/index', 'pages/home/home'],
+  ])('opens %s', async (_case, route, top) => {
+    await start({ 'pages/home/home': recorder('home'), 'pages/search/index': recorder('search') })
+    sim.openLink(route)
+    await flush(30)
+    expect(nav.top()?.fullPath ?? '').toBe(top)
+  })
+})

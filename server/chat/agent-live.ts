@@ -8,7 +8,7 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import type { ServerState } from '../state'
 import { chatHub } from '.'
 import { CS_USER_ID, wire, type AgentEvent } from './hub'
-import { reopenOnMessage } from './agent-desk'
+import { adoptDesk, reopenOnMessage } from './agent-desk'
 import { consoleMessage, conversationRow } from './agent'
 import type { Agent } from './agent-accounts'
 
@@ -69,6 +69,8 @@ export class AgentLive {
   #onEvent(event: AgentEvent): void {
     // A user who writes again reopens a resolved conversation, consoles open or not.
     if (event.kind === 'message' && event.message.to === CS_USER_ID) reopenOnMessage(this.state, event.message.from)
+    // The team's records of a guest follow their conversation into the account.
+    if (event.kind === 'adopted') adoptDesk(this.state, event.guest, event.account)
     if (!this.#sockets.size) return
     const hub = chatHub(this.state)
     switch (event.kind) {
@@ -84,6 +86,9 @@ export class AgentLive {
         return this.broadcast({ event: 'conversation', conversation: conversationRow(this.state, hub, event.peer) })
       case 'online':
         return this.broadcast({ event: 'online', user: event.peer, online: event.online })
+      case 'adopted':
+        // The guest's row, empty now, leaves the list (an empty guest row counts as archived).
+        return this.broadcast({ event: 'conversation', conversation: conversationRow(this.state, hub, event.guest) })
     }
   }
 

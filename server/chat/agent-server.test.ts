@@ -335,3 +335,19 @@ describe('the console’s list over time', () => {
     expect(await listed()).toEqual(['g_oldguest', 'u_1002'])
   })
 })
+
+describe('a guest who signs in', () => {
+  it('brings the team’s notes and assignee into the account, and leaves the list as a guest', async () => {
+    const { frames } = await live()
+    await chatUser('g_device1')
+    hub().receiveFromUser('g_device1', '游客的问题')
+    await agent('claim', { user: 'g_device1' })
+    await agent('note.add', { user: 'g_device1', text: '游客时要过发票' })
+    expect(hub().adoptGuest('g_device1', 'u_1001')).toBe(true)
+    const rows = (await agent('state')).body.conversations as Array<{ user: string; assignee: { name: string } | null; lastText: string }>
+    expect(rows.map((r) => r.user)).toEqual(['u_1001'])
+    expect(rows[0]).toMatchObject({ assignee: { name: AGENT.name }, lastText: '游客的问题' })
+    expect(((await agent('notes', { user: 'u_1001' })).body.notes as Array<{ text: string }>).map((n) => n.text)).toEqual(['游客时要过发票'])
+    await expect.poll(() => frames.map((f) => JSON.parse(f) as { event: string; conversation?: { user: string; archived: boolean } }).find((f) => f.conversation?.user === 'g_device1' && f.conversation.archived)).toBeDefined()
+  })
+})

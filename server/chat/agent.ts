@@ -60,7 +60,8 @@ export function conversationRow(state: ServerState, hub: ChatHub, user: string) 
   const { name, detail, kind } = describeAccount(state, user)
   const { status, assignee } = deskTable(state).desk(user)
   const lastTime = last?.lastTime ?? 0
-  const archived = kind === 'guest' && lastTime < Date.now() / 1000 - ARCHIVE_GUESTS_AFTER_S && !hub.isOnline(user)
+  // A guest with nothing in the conversation (it went into their account) is not listed either.
+  const archived = kind === 'guest' && (!c || (lastTime < Date.now() / 1000 - ARCHIVE_GUESTS_AFTER_S && !hub.isOnline(user)))
   return { user, name, detail, unread: c?.unreadCount ?? 0, lastText: last?.messageForShow ?? '', lastTime, lastFromAgent: last?.fromAccount === CS_USER_ID, online: hub.isOnline(user), status, assignee, archived }
 }
 

@@ -105,6 +105,8 @@ export type AgentEvent =
   /** The customer service's read mark in the conversation moved. */
   | { kind: 'seen'; peer: string }
   | { kind: 'online'; peer: string; online: boolean }
+  /** A guest's conversation became part of an account's. */
+  | { kind: 'adopted'; guest: string; account: string }
 
 const MAX_DEVICES = 10_000
 /** Messages of the log searched in one go. */
@@ -699,6 +701,22 @@ export class ChatHub {
 
   history(userID: string): StoredMessage[] {
     return this.data.conversation(CS_USER_ID, userID)
+  }
+
+  /**
+   * A guest has signed in as an account: what the guest asked becomes part of the account's
+   * conversation, so the agent sees one person and the user finds the question again. The caller
+   * has checked that the device held the guest's token. False when the guest had written nothing.
+   */
+  adoptGuest(guest: string, account: string): boolean {
+    if (guest === account || this.data.lastSeqOf(CS_USER_ID, guest) === 0) return false
+    this.data.adoptConversation(guest, account, CS_USER_ID)
+    this.log(`guest ${guest} linked to ${account}`)
+    this.#pushConversations(account)
+    this.#agentEvent({ kind: 'adopted', guest, account })
+    // The console's row of the account now carries the guest's messages and read mark.
+    this.#agentEvent({ kind: 'seen', peer: account })
+    return true
   }
 
   /**
