@@ -2,7 +2,8 @@
 // conversation and whether it is resolved, notes between them, and what the user sees of it all.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
-import { journeyRig, screenshot, type Backend } from './harness'
+import { journeyRig, newPhone, screenshot, type Backend } from './harness'
+import { CHAT, WELCOME, bubbles, chatRoot, send } from './chat-screen'
 import { chatUser, consoleFor, setFocus, watched } from './console-screen'
 import type { LocalChatInstance } from '../src/utils/chat-sdk/local'
 
@@ -89,5 +90,28 @@ describe('two agents in two consoles', () => {
     await expect.poll(() => row(zhou).locator('.state').textContent()).toBe('我')
 
     expect(JSON.stringify(user.received)).not.toContain('老客户')
+  })
+
+  it('are seen by the user on the phone’s chat page: the agent writing, the reply, its revoke, and never a note', async () => {
+    const phone = await newPhone(browser, { os: 'android', storage: { iosSwitch: 1, myuserinfo: { token: await backend.token(1001) } } })
+    contexts.push(phone.context)
+    await phone.page.goto(backend.url + CHAT)
+    await expect.poll(() => bubbles(phone.page).allTextContents()).toContain(WELCOME)
+    await send(phone.page, '请问发货了吗')
+    const zhou = await consoleFor(browser, backend, contexts, { as: ZHOU })
+    await zhou.locator('.conv', { hasText: '小满的闲置铺' }).click()
+    await zhou.locator('#msgs .row.user').first().waitFor()
+
+    await zhou.locator('#text').pressSequentially('已经发货了')
+    await expect.poll(() => chatRoot(phone.page).getByText('对方正在输入...').count()).toBeGreaterThan(0)
+    await zhou.locator('#note-text').fill('内部：物流单号待补')
+    await zhou.locator('#note-form button').click()
+    await zhou.locator('#text').press('Enter')
+    await expect.poll(() => bubbles(phone.page).allTextContents()).toContain('已经发货了')
+    await zhou.locator('#msgs .row.agent .revoke').click()
+    await expect.poll(() => chatRoot(phone.page).getByText('客服撤回了一条消息').count()).toBe(1)
+    expect(await bubbles(phone.page).allTextContents()).not.toContain('已经发货了')
+    expect(await chatRoot(phone.page).textContent()).not.toContain('物流单号')
+    await screenshot(phone.page, 'chat-agent-revoked')
   })
 })
