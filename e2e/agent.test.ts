@@ -34,6 +34,15 @@ const openConsole = (options: ConsoleOptions = {}) => consoleFor(browser, backen
 /** Two frames: whatever the page does when a row comes into view has been done by then. */
 const frames = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))))
 
+const texts = (label: string, n: number) => Array.from({ length: n }, (_, i) => `${label}第 ${i + 1} 条`)
+
+/** The seller's texts: `read` ones the customer service has read ("早先的…"), then `unread` ones ("未读的…"), which it gives back. */
+async function backlog(read: number, unread: number): Promise<Array<{ seq: number }>> {
+  await backend.chat('say', { from: 1001, texts: texts('早先的', read) })
+  await backend.chat('read', { to: 1001 })
+  return ((await backend.chat('say', { from: 1001, texts: texts('未读的', unread) })) as { messages: Array<{ seq: number }> }).messages
+}
+
 const readCalls = async (page: Page) => (await watched(page)).calls.filter((c) => c.path === '/console/api/read')
 
 describe('agent console', () => {
@@ -199,10 +208,7 @@ describe('agent console', () => {
   })
 
   it('opens many unread at the first of them, older pages fetched until it is there, and marks read only what was on the screen', async () => {
-    const texts = (label: string, n: number) => Array.from({ length: n }, (_, i) => `${label}第 ${i + 1} 条`)
-    await backend.chat('say', { from: 1001, texts: texts('早先的', 12) })
-    await backend.chat('read', { to: 1001 })
-    const unread = ((await backend.chat('say', { from: 1001, texts: texts('未读的', 25) })) as { messages: Array<{ seq: number }> }).messages
+    const unread = await backlog(12, 25)
     const page = await openConsole()
     const row = page.locator('.conv', { hasText: '小满的闲置铺' })
     await expect.poll(() => row.locator('.badge').textContent()).toBe('25')
@@ -232,10 +238,7 @@ describe('agent console', () => {
   })
 
   it('opens a long backlog at its first unread without loading all before it, and loads what follows as the agent reads on', async () => {
-    const texts = (label: string, n: number) => Array.from({ length: n }, (_, i) => `${label}第 ${i + 1} 条`)
-    await backend.chat('say', { from: 1001, texts: texts('早先的', 200) })
-    await backend.chat('read', { to: 1001 })
-    const unread = ((await backend.chat('say', { from: 1001, texts: texts('未读的', 90) })) as { messages: Array<{ seq: number }> }).messages
+    const unread = await backlog(200, 90)
     const page = await openConsole()
     const row = page.locator('.conv', { hasText: '小满的闲置铺' })
     await row.click()
