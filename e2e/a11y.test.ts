@@ -67,12 +67,8 @@ async function atRest(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
 }
 
-// The chat screen's message list and composer sit outside a landmark until its layout is redone;
-// every other finding on it counts.
-const LANDMARKS_LATER = new Set(['pages-vendor/msg/index-im'])
-
 async function expectClean(page: Page): Promise<void> {
-  const lines = findingLines(await axeFindings(page, { landmarks: !LANDMARKS_LATER.has(routeOf(page).split('?')[0]) }))
+  const lines = findingLines(await axeFindings(page))
   expect(lines, lines.join('\n')).toEqual([])
 }
 
