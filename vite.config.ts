@@ -2,15 +2,12 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_API_BASE, pickAppSettings } from './src/config/bundled-settings.ts'
-import { API_TIMEOUT, PRIVACY_VERSION, USER_RECORD_KEY } from './src/config/app.ts'
+import { API_TIMEOUT, ENTRY_PAGE, PRIVACY_VERSION, USER_RECORD_KEY } from './src/config/app.ts'
 import { CONSENT_KEY } from './src/platform/types.ts'
 import { OPENINGS } from './src/openings.ts'
-import { HOME_FIRST_SCREEN_KEY, HOME_KEPT_KEY } from './src/pages/home/opening.ts'
-import { openingRequests } from './scripts/opening-script.ts'
+import { HOME_KEPT_KEY } from './src/pages/home/opening.ts'
+import { startPage } from './scripts/index-html-step.ts'
 import { compileHints } from './scripts/compile-hints.ts'
-import { pagePreload } from './scripts/page-preload.ts'
-import { inlineEntryCss } from './scripts/inline-entry-css.ts'
-import { firstScreen } from './scripts/first-screen.ts'
 import { appWorker } from './scripts/app-worker.ts'
 
 const backend = process.env.LUMORA_BACKEND ?? 'http://127.0.0.1:8787'
@@ -43,20 +40,15 @@ function appSettings(): Plugin {
 export default defineConfig({
   plugins: [
     vue(),
-    inlineEntryCss(),
     appSettings(),
-    pagePreload(),
     compileHints(),
     ...appWorker(),
-    openingRequests(OPENINGS, () => ({ apiBase: builtApiBase, timeoutMs: API_TIMEOUT, consentKey: CONSENT_KEY, consentVersion: PRIVACY_VERSION, userKey: USER_RECORD_KEY, keptKeys: { 'pages/home/home': HOME_KEPT_KEY } })),
-    // Last: it moves the entry's script tag, which the steps above look for.
-    firstScreen(() => ({
-      route: 'pages/home/home',
-      key: HOME_FIRST_SCREEN_KEY,
-      consentKey: CONSENT_KEY,
-      consentVersion: PRIVACY_VERSION,
-      drawFrom: { banners: builtApiBase + '/api/home/banner', notices: builtApiBase + '/api/config/site_dynamic_switch', apps: builtApiBase + '/api/config/otherAppList' },
-    })),
+    // The one step that writes index.html: the start code and its data, the first chunk's styles.
+    startPage({
+      entryRoute: ENTRY_PAGE,
+      openings: OPENINGS,
+      opening: () => ({ apiBase: builtApiBase, timeoutMs: API_TIMEOUT, consentKey: CONSENT_KEY, consentVersion: PRIVACY_VERSION, userKey: USER_RECORD_KEY, keptKeys: { 'pages/home/home': HOME_KEPT_KEY } }),
+    }),
   ],
   css: { postcss: { plugins: [rpx] } },
   // Screens use the Composition API only; leaving the Options API out makes the first chunk smaller.

@@ -212,3 +212,13 @@ describe('opening the app at the home page', () => {
     expect(sim.requests).toEqual([])
   })
 })
+
+describe('what earlier builds kept', () => {
+  it('is removed once the first page is in, and what the app still reads stays', async () => {
+    sim.seed('homeFirstScreen', { build: 'old', html: '<div class="lx-page"></div>', css: '', time: 1 })
+    sim.seed('homeKept', { time: 1, swiperList: [], list: [], otherAppList: [] })
+    await start({ 'pages/home/home': recorder('home') })
+    expect(sim.peek('homeFirstScreen')).toBeUndefined()
+    expect(sim.peek('homeKept')).toEqual({ time: 1, swiperList: [], list: [], otherAppList: [] })
+  })
+})

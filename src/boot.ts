@@ -8,22 +8,27 @@ import { ENTRY_PAGE } from './config/app'
 import { getApp } from './App'
 import { ensureConsent, needsConsent } from './consent'
 import { readStoredUser } from './utils/auth'
+import { storedToken, storedUserId } from './start/rules'
 import { sendAhead } from './utils/request'
 import { keepAhead } from './utils/ahead'
 import { logger, errorText } from './platform/logger'
 
+/**
+ * What earlier builds kept that nothing reads any more: the copy of the home page's first screen
+ * that index.html once showed before the app ran.
+ */
+export const RETIRED_KEYS: readonly string[] = ['homeFirstScreen']
+
 /** What the opened page's first requests will carry: the stored record is what the launch restores. */
 function openingContext(): OpeningContext {
   const stored = readStoredUser()
-  const token = typeof stored?.token === 'string' ? stored.token : ''
-  const id: unknown = stored?.id
   let osName = ''
   try {
     osName = getPlatform().system.getInfoSync().osName
   } catch (err) {
     logger.warn('获取系统信息失败:', errorText(err))
   }
-  return { token, hasUserId: id !== undefined && id !== null && id !== '', osName }
+  return { token: storedToken(stored), hasUserId: storedUserId(stored), osName }
 }
 
 export async function boot(pages: PageRecord[]): Promise<void> {
@@ -48,6 +53,9 @@ export async function boot(pages: PageRecord[]): Promise<void> {
       sendAhead(opened.opening(context), context.token)
     }
   }
+  app.onShow()
+  await nav.reLaunch(opened ? '/' + start : '/' + ENTRY_PAGE)
+  // What the first page's render does not need comes once the page is in place.
   // The page on top follows the app: hidden before the app, shown after it.
   platform.shell.onShow(() => {
     app.onShow()
@@ -58,6 +66,11 @@ export async function boot(pages: PageRecord[]): Promise<void> {
     app.onHide()
   })
   platform.shell.onBackButton(() => nav.handleBackPress())
-  app.onShow()
-  await nav.reLaunch(opened ? '/' + start : '/' + ENTRY_PAGE)
+  for (const key of RETIRED_KEYS) {
+    try {
+      platform.storage.removeSync(key)
+    } catch (err) {
+      logger.warn('retired stored value not removed', errorText(err))
+    }
+  }
 }

@@ -16,7 +16,6 @@ import {
   type HttpResponse,
   type LogLevel,
   type NetworkType,
-  type OsName,
   type Platform,
   type SystemInfo,
   type UploadRequest,
@@ -26,6 +25,7 @@ import * as overlay from './overlay'
 import { FULL_APP_ONLY, outsidePageUrl, webBase } from './outside'
 import { abortError, readBody } from './replies'
 import { takeSentAhead } from './sent-ahead'
+import { osFromUserAgent, routeAndQuery, storedValue } from '../../start/rules'
 import { downloadStarted } from './calm'
 import { createReach, type NetworkReach } from './reach'
 import { files } from './files'
@@ -58,12 +58,6 @@ function releaseFile(path: string): void {
   if (!files.delete(path)) return
   // A save under way revokes the address when its grace ends.
   if (!saving.has(path)) URL.revokeObjectURL(path)
-}
-
-function osFromUserAgent(ua: string): OsName {
-  if (/Android/i.test(ua)) return 'android'
-  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
-  return 'web'
 }
 
 function listen(target: EventTarget, type: string, fn: () => void): () => void {
@@ -315,13 +309,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     network: { request, upload, download, takeSentAhead: () => takeSentAhead(window, (url, replied) => networkReach.note(url, replied)) },
     storage: {
       getSync(key) {
-        const raw = localStorage.getItem(key)
-        if (raw === null) return undefined
-        try {
-          return JSON.parse(raw)
-        } catch {
-          return raw
-        }
+        return storedValue(localStorage.getItem(key))
       },
       setSync(key, value) {
         localStorage.setItem(key, JSON.stringify(value))
@@ -526,8 +514,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
         return () => backListeners.delete(l)
       },
       initialRoute() {
-        const hash = location.hash
-        return hash.startsWith('#/') ? hash.slice(2) : ''
+        return routeAndQuery(location.hash)
       },
       setRoute(route) {
         history.replaceState(history.state, '', '#/' + route)

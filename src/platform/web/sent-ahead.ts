@@ -1,16 +1,11 @@
-// The requests index.html sent before the app's code ran (see scripts/opening-script.ts), taken
+// The requests index.html sent before the app's code ran (see src/start/opening.ts), taken
 // over from the window once. Their replies become the platform's own: a body read as JSON (else
 // its text), a failure the same error a request of this platform gives.
 import type { HttpRequest, HttpResponse, SentAhead } from '../types'
 import { abortError, readBody } from './replies.ts'
+import { SENT_AHEAD_GLOBAL, type StartReply as ScriptReply } from '../../start/handover'
 
-/** Must match the name the build gives the script's record. */
-export const SENT_AHEAD_GLOBAL = '__lumoraSentAhead'
-
-interface ScriptReply {
-  status: number
-  text: string
-}
+export { SENT_AHEAD_GLOBAL }
 
 /** What the script's record holds: the sign-in and time-out all its requests went out with. */
 interface ScriptRecord {

@@ -1,11 +1,22 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
-import { openingScript, openingTable, PICTURES_WAIT_MS, type OpeningScriptOptions } from './opening-script'
-import { takeSentAhead, SENT_AHEAD_GLOBAL } from '../src/platform/web/sent-ahead'
-import { homeOpening } from '../src/pages/home/opening'
-import { PlatformError } from '../src/platform/types'
-import type { OpeningContext, OpeningRequest } from '../src/runtime/page'
+import { openingTable, type OpeningOptions } from '../../scripts/opening-script'
+import { takeSentAhead } from '../platform/web/sent-ahead'
+import { homeOpening } from '../pages/home/opening'
+import { PlatformError } from '../platform/types'
+import type { OpeningContext, OpeningRequest } from '../runtime/page'
+import { SENT_AHEAD_GLOBAL, type StartData } from './handover'
+import { startOpening } from './opening'
+import { routeOfHash } from './rules'
 
-const OPTIONS: OpeningScriptOptions = { apiBase: '/prod', timeoutMs: 30000, consentKey: 'privacyConsentVersion', consentVersion: '1', userKey: 'myuserinfo' }
+const OPTIONS: OpeningOptions = { apiBase: '/prod', timeoutMs: 30000, consentKey: 'privacyConsentVersion', consentVersion: '1', userKey: 'myuserinfo' }
+
+type Openings = Record<string, (s: OpeningContext) => readonly OpeningRequest[]>
+
+/** The start data's opening part, as the build writes it. */
+function openingData(openings: Openings, options: OpeningOptions = OPTIONS): NonNullable<StartData['opening']> {
+  const { apiBase: _base, keptKeys, ...rest } = options
+  return { ...openingTable(openings, options), ...rest, keptKeys: { ...keptKeys } }
+}
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36'
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148'
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120 Safari/537.36'
@@ -18,16 +29,12 @@ interface Sent {
 }
 
 let sent: Sent[]
-let pictures: string[]
-/** Pictures on their way, by address: calling one is its arrival. */
-const loading = new Map<string, () => void>()
 /** Replies by path; a path not here answers an empty success. */
 let replies: Map<string, unknown>
 
 beforeEach(() => {
   vi.useFakeTimers()
   sent = []
-  pictures = []
   replies = new Map()
   localStorage.clear()
   vi.stubGlobal(
@@ -42,18 +49,6 @@ beforeEach(() => {
       return Promise.resolve(new Response(JSON.stringify(reply ?? { code: 200, message: '', data: {} }), { status: 200 }))
     }),
   )
-  loading.clear()
-  vi.stubGlobal(
-    'Image',
-    class {
-      onload: (() => void) | null = null
-      onerror: (() => void) | null = null
-      set src(value: string) {
-        pictures.push(value)
-        loading.set(value, () => this.onload?.())
-      }
-    },
-  )
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -62,11 +57,11 @@ afterEach(() => {
   location.hash = ''
 })
 
-/** Runs the script at an address with a user agent; lets its frame and its replies pass. */
-async function run(hash: string, userAgent: string, openings: Record<string, (s: OpeningContext) => readonly OpeningRequest[]> = { 'pages/home/home': homeOpening }) {
+/** Runs the start's opening part at an address with a user agent; lets its replies pass. */
+async function run(hash: string, userAgent: string, options: OpeningOptions = OPTIONS, openings: Openings = { 'pages/home/home': homeOpening }) {
   location.hash = hash
   vi.stubGlobal('navigator', { ...navigator, userAgent })
-  new Function(openingScript(openings, OPTIONS))()
+  startOpening(window, openingData(openings, options), routeOfHash(location.hash))
   await vi.advanceTimersByTimeAsync(50)
 }
 
@@ -92,8 +87,8 @@ describe('the opening requests sent from the page', () => {
     localStorage.setItem('myuserinfo', JSON.stringify({ token: 'tok-1', id: 7 }))
     await run('#/pages/home/home?from=push', IPHONE)
     const expected = homeOpening({ token: 'tok-1', hasUserId: true, osName: 'ios' })
-    // What the page asks twice (at load and at its first show) goes once.
-    expect(paths()).toEqual([...new Set(expected.map((r) => r.path))])
+    // What the page asks twice (at load and at its first show) goes twice, as the page asks it.
+    expect(paths()).toEqual(expected.map((r) => r.path))
     expect(sent.every((s) => s.method === 'POST' && s.token === 'tok-1')).toBe(true)
     expect(paths()).toContain('/api/centre/getHomeMessageUserList')
     expect(paths()).not.toContain('/login/iostoken')
@@ -107,44 +102,18 @@ describe('the opening requests sent from the page', () => {
 
   it('are not sent when the page has its kept data to show, and are otherwise', async () => {
     const withKept = { ...OPTIONS, keptKeys: { 'pages/home/home': 'homeKept' } }
-    const runWith = async (options: OpeningScriptOptions) => {
-      location.hash = '#/pages/home/home'
-      vi.stubGlobal('navigator', { ...navigator, userAgent: IPHONE })
-      new Function(openingScript({ 'pages/home/home': homeOpening }, options))()
-      await vi.advanceTimersByTimeAsync(50)
-    }
-    await runWith(withKept)
+    await run('#/pages/home/home', IPHONE, withKept)
     expect(sent.length).toBeGreaterThan(0)
 
     sent = []
     delete (window as unknown as Record<string, unknown>)[SENT_AHEAD_GLOBAL]
     localStorage.setItem('homeKept', JSON.stringify({ time: 1, swiperList: [], list: [], otherAppList: [] }))
-    await runWith(withKept)
+    await run('#/pages/home/home', IPHONE, withKept)
     expect(sent).toEqual([])
     expect(takeSentAhead(window)).toEqual([])
 
-    await runWith(OPTIONS)
+    await run('#/pages/home/home', IPHONE)
     expect(sent.length).toBeGreaterThan(0)
-  })
-
-  it('leave while the page is still being read, and tell what waits for them', async () => {
-    location.hash = '#/pages/home/home'
-    vi.stubGlobal('navigator', { ...navigator, userAgent: IPHONE })
-    const told: unknown[] = []
-    ;(window as unknown as Record<string, unknown>)[SENT_AHEAD_GLOBAL + 'Drawn'] = (record: unknown) => told.push(record)
-    new Function(openingScript({ 'pages/home/home': homeOpening }, OPTIONS))()
-    expect(sent.length).toBeGreaterThan(0)
-    expect(told).toEqual([(window as unknown as Record<string, unknown>)[SENT_AHEAD_GLOBAL]])
-
-    // A page that sends nothing says so too, so nothing waits on it.
-    sent = []
-    told.length = 0
-    delete (window as unknown as Record<string, unknown>)[SENT_AHEAD_GLOBAL]
-    location.hash = '#/pages/my/my'
-    new Function(openingScript({ 'pages/home/home': homeOpening }, OPTIONS))()
-    expect(sent).toEqual([])
-    expect(told).toEqual([null])
-    delete (window as unknown as Record<string, unknown>)[SENT_AHEAD_GLOBAL + 'Drawn']
   })
 })
 
@@ -156,13 +125,11 @@ describe('what the app takes over', () => {
     await run('#/pages/home/home', IPHONE)
     const taken = takeSentAhead(window)
     expect(takeSentAhead(window)).toEqual([])
-    // One per request the page makes: the two of a request it makes twice share one reply.
+    // One per request the page makes, each with its own reply.
     const opening = homeOpening({ token: 'tok-2', hasUserId: false, osName: 'ios' })
     expect(taken.map((t) => t.request.url)).toEqual(opening.map((r) => '/prod' + r.path))
-    expect(sent.map((s) => s.url)).toEqual([...new Set(opening.map((r) => '/prod' + r.path))])
-    const banners = taken.filter((t) => t.request.url.endsWith('/api/home/banner'))
-    expect(banners).toHaveLength(2)
-    await expect(banners[1].reply).resolves.toEqual(await banners[0].reply)
+    expect(sent.map((s) => s.url)).toEqual(opening.map((r) => '/prod' + r.path))
+    expect(taken.filter((t) => t.request.url.endsWith('/api/home/banner'))).toHaveLength(2)
     expect(taken[0].request).toEqual({ url: '/prod/api/home/banner', method: 'POST', headers: { 'content-type': 'application/json', token: 'tok-2' }, data: undefined, timeout: 30000 })
     await expect(taken[0].reply).resolves.toEqual({ statusCode: 200, data: { code: 200, message: '', data: [{ id: 1, image: '/files/banners/a.webp' }] } })
     const atlas = taken.find((t) => t.request.url.endsWith('/atlas'))
@@ -179,46 +146,8 @@ describe('what the app takes over', () => {
   })
 })
 
-describe('pictures named by the replies', () => {
-  it('are fetched for the first banner and the first rows of icons, and only from this site or the web', async () => {
-    replies.set('/api/home/banner', { code: 200, data: [{ image: '/files/banners/1.webp' }, { image: '/files/banners/2.webp' }] })
-    const apps = Array.from({ length: 14 }, (_, i) => ({ id: i, thumbnail: `/files/apps/${i}.png` }))
-    apps[1] = { id: 1, thumbnail: 'javascript:alert(1)' }
-    apps[2] = { id: 2, thumbnail: '//elsewhere.example/x.png' }
-    apps[3] = { id: 3, thumbnail: 'https://cdn.example/3.png' }
-    replies.set('/api/config/otherAppList', { code: '200', data: apps })
-    await run('#/pages/home/home', IPHONE)
-    // The banner first; the icons once it is in.
-    expect(pictures).toEqual(['/files/banners/1.webp'])
-    loading.get('/files/banners/1.webp')?.()
-    await vi.advanceTimersByTimeAsync(0)
-    expect(pictures.slice(1)).toEqual(['/files/apps/0.png', 'https://cdn.example/3.png', ...apps.slice(4, 12).map((a) => a.thumbnail)])
-  })
-
-  it('do not wait long for a banner that does not come', async () => {
-    replies.set('/api/home/banner', { code: 200, data: [{ image: '/files/banners/1.webp' }] })
-    replies.set('/api/config/otherAppList', { code: 200, data: [{ id: 1, thumbnail: '/files/apps/1.png' }] })
-    await run('#/pages/home/home', IPHONE)
-    expect(pictures).toEqual(['/files/banners/1.webp'])
-    await vi.advanceTimersByTimeAsync(PICTURES_WAIT_MS)
-    expect(pictures).toEqual(['/files/banners/1.webp', '/files/apps/1.png'])
-  })
-
-  it('are not fetched from a failed reply', async () => {
-    replies.set('/api/home/banner', { code: 500, message: '服务繁忙', data: [{ image: '/files/banners/1.webp' }] })
-    replies.set('/api/config/otherAppList', { code: 200, data: { data: [] } })
-    await run('#/pages/home/home', IPHONE)
-    expect(pictures).toEqual([])
-  })
-})
-
 describe('the table the build writes', () => {
   it('refuses an opening that puts the token into a request', () => {
     expect(() => openingTable({ 'pages/x/x': (s) => [{ path: '/api/x', method: 'Post', data: { token: s.token } }] }, OPTIONS)).toThrow(/token/)
-  })
-
-  it('keeps the script intact inside its element', () => {
-    const script = openingScript({ 'pages/x/x': () => [{ path: '/api/x', method: 'Post', data: { text: '</script><b>' } }] }, OPTIONS)
-    expect(script).not.toContain('</')
   })
 })
