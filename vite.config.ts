@@ -1,11 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { DEFAULT_API_BASE, pickAppSettings } from './src/config/bundled-settings.ts'
-import { API_TIMEOUT, ENTRY_PAGE, PRIVACY_VERSION, USER_RECORD_KEY } from './src/config/app.ts'
-import { CONSENT_KEY } from './src/platform/types.ts'
-import { OPENINGS } from './src/openings.ts'
-import { HOME_KEPT_KEY } from './src/pages/home/opening.ts'
+import { pickAppSettings } from './src/config/bundled-settings.ts'
+import { ENTRY_PAGE } from './src/config/app.ts'
 import { startPage } from './scripts/index-html-step.ts'
 import { compileHints } from './scripts/compile-hints.ts'
 import { appWorker } from './scripts/app-worker.ts'
@@ -20,9 +17,6 @@ const rpx = {
   },
 }
 
-/** The API base the build's bundle uses (its LUMORA_API_BASE, or the default). */
-let builtApiBase = DEFAULT_API_BASE
-
 // The app's own settings, named one by one, and nothing else of the environment go into the
 // bundle: import.meta.env would carry every LUMORA_* variable, the backend's among them.
 function appSettings(): Plugin {
@@ -31,7 +25,6 @@ function appSettings(): Plugin {
     config(config, { mode }) {
       const env = loadEnv(mode, config.root ?? process.cwd(), 'LUMORA_')
       const picked = pickAppSettings(env)
-      builtApiBase = picked.LUMORA_API_BASE || DEFAULT_API_BASE
       return { define: { __LUMORA_SETTINGS__: JSON.stringify(picked) } }
     },
   }
@@ -44,11 +37,7 @@ export default defineConfig({
     compileHints(),
     ...appWorker(),
     // The one step that writes index.html: the start code and its data, the first chunk's styles.
-    startPage({
-      entryRoute: ENTRY_PAGE,
-      openings: OPENINGS,
-      opening: () => ({ apiBase: builtApiBase, timeoutMs: API_TIMEOUT, consentKey: CONSENT_KEY, consentVersion: PRIVACY_VERSION, userKey: USER_RECORD_KEY, keptKeys: { 'pages/home/home': HOME_KEPT_KEY } }),
-    }),
+    startPage({ entryRoute: ENTRY_PAGE }),
   ],
   css: { postcss: { plugins: [rpx] } },
   // Screens use the Composition API only; leaving the Options API out makes the first chunk smaller.

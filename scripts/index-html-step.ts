@@ -9,7 +9,6 @@ import type { Plugin } from 'vite'
 import { START_DATA_ID, type StartData } from '../src/start/handover.ts'
 import { dropDeps, inlineStylesheets } from './inline-entry-css.ts'
 import { pageFiles, type Bundle } from './page-preload.ts'
-import { openingTable, type Opening, type OpeningOptions } from './opening-script.ts'
 
 /** Where index.html takes the start's data and code. */
 export const START_PLACE = '<!-- lumora:start'
@@ -34,9 +33,6 @@ export function startTags(data: StartData, code: string): string {
 
 export interface StartPageOptions {
   entryRoute: string
-  openings: Readonly<Record<string, Opening>>
-  /** Read when the page is written: the build's settings are known by then. */
-  opening: () => OpeningOptions
 }
 
 export function startPage(options: StartPageOptions): Plugin {
@@ -67,15 +63,7 @@ export function startPage(options: StartPageOptions): Plugin {
           files = [...new Set([...pages.values()].flat())].filter((f) => !inlined.has(f))
           for (const [route, list] of pages) byRoute[route] = list.filter((f) => !inlined.has(f)).map((f) => files.indexOf(f))
         }
-        const o = options.opening()
-        const table = Object.keys(options.openings).length ? openingTable(options.openings, o) : null
-        const data: StartData = {
-          base,
-          entryRoute: options.entryRoute,
-          files,
-          pageFiles: byRoute,
-          opening: table && { ...table, timeoutMs: o.timeoutMs, consentKey: o.consentKey, consentVersion: o.consentVersion, userKey: o.userKey, keptKeys: { ...o.keptKeys } },
-        }
+        const data: StartData = { base, entryRoute: options.entryRoute, files, pageFiles: byRoute }
         const tags = startTags(data, await startBundle())
         return html.replace(PLACE, () => tags)
       },

@@ -10,7 +10,6 @@ import { ensureConsent, needsConsent } from './consent'
 import { readStoredUser } from './utils/auth'
 import { storedToken, storedUserId } from './start/rules'
 import { sendAhead } from './utils/request'
-import { keepAhead } from './utils/ahead'
 import { logger, errorText } from './platform/logger'
 
 /**
@@ -44,14 +43,9 @@ export async function boot(pages: PageRecord[]): Promise<void> {
   app.onLaunch()
   // Only after the consent: nothing goes to the backend before the user has agreed.
   if (opened?.opening) {
-    // index.html may have sent them already, before this code arrived; else they go now.
-    const early = platform.network.takeSentAhead?.() ?? []
-    if (early.length) {
-      for (const { request, reply } of early) keepAhead(request, reply)
-    } else {
-      const context = openingContext()
-      sendAhead(opened.opening(context), context.token)
-    }
+    // They leave now, while the page's code still loads; the page takes each reply as it asks.
+    const context = openingContext()
+    sendAhead(opened.opening(context), context.token)
   }
   app.onShow()
   await nav.reLaunch(opened ? '/' + start : '/' + ENTRY_PAGE)

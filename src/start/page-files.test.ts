@@ -7,7 +7,6 @@ const DATA: StartData = {
   entryRoute: 'pages/ydpage/ydpage',
   files: ['assets/my-m.js', 'assets/tabbar.js', 'assets/tabbar.css', 'assets/yd.js'],
   pageFiles: { 'pages/my/my': [0, 1, 2], 'pages/ydpage/ydpage': [3] },
-  opening: null,
 }
 
 function links(route: string): string[] {

@@ -24,7 +24,6 @@ import {
 import * as overlay from './overlay'
 import { FULL_APP_ONLY, outsidePageUrl, webBase } from './outside'
 import { abortError, readBody } from './replies'
-import { takeSentAhead } from './sent-ahead'
 import { osFromUserAgent, routeAndQuery, storedValue } from '../../start/rules'
 import { downloadStarted } from './calm'
 import { createReach, type NetworkReach } from './reach'
@@ -306,7 +305,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
 
   return {
     name: 'web',
-    network: { request, upload, download, takeSentAhead: () => takeSentAhead(window, (url, replied) => networkReach.note(url, replied)) },
+    network: { request, upload, download },
     storage: {
       getSync(key) {
         return storedValue(localStorage.getItem(key))
