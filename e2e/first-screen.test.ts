@@ -67,6 +67,27 @@ describe('the start at the home page', () => {
     expect(await page.locator('#app .lx-page[data-route="pages/home/home"]').evaluate((el) => el.scrollTop)).toBe(0)
   })
 
+  it('takes no tap on the splash with the pictures held slow: the first tap the page gets is the one given to it', async () => {
+    const { page } = await newPhone(browser, { serviceWorkers: 'block' })
+    const pictures = await hold(page, /\/files\//)
+    const release = await hold(page, ENTRY_SCRIPT)
+    await page.goto(backend.url + HOME, { waitUntil: 'commit' })
+    await expect.poll(() => page.locator('#lx-splash').count(), { timeout: 15_000 }).toBe(1)
+    // Where the search bar and an app of the collection will be.
+    await page.mouse.click(187, 60)
+    await page.mouse.click(60, 560)
+    release()
+    const search = await liveSearch(page)
+    await expect.poll(() => page.locator('#app .apps .app').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    expect(routeOf(page)).toBe('pages/home/home')
+    await page.mouse.click(search.x, search.y)
+    await expect.poll(() => routeOf(page), { timeout: 15_000 }).toBe('pages/search/index')
+    // Once: the search page stays, nothing pressed its back arrow.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect(routeOf(page)).toBe('pages/search/index')
+    pictures()
+  })
+
   it('shows the live page, answering, while an opening reply is held', async () => {
     const { page } = await newPhone(browser, { serviceWorkers: 'block' })
     const release = await hold(page, /\/api\/home\/banner$/)
@@ -103,5 +124,31 @@ describe('the start at the home page', () => {
     await liveSearch(page)
     expect(await page.getByText('旧的首屏').count()).toBe(0)
     await expect.poll(() => page.evaluate(() => localStorage.getItem('homeFirstScreen'))).toBeNull()
+  })
+
+  it('shows a banner picture the backend replaced at the same address on the next start', async () => {
+    const { context, page } = await newPhone(browser, { serviceWorkers: 'allow' })
+    // The first banner's address answers one picture, then (the backend having replaced it) another.
+    const [first, second] = await Promise.all(['/files/apps/icon/xianzhi-lite.png', '/files/banners/home-banner-apps.webp'].map(async (p) => Buffer.from(await (await fetch(backend.url + p)).arrayBuffer())))
+    let body = first
+    let address = ''
+    await context.route(/\/files\/banners\/[^/]+$/, async (route) => {
+      address ||= new URL(route.request().url()).pathname
+      if (new URL(route.request().url()).pathname !== address) return route.continue()
+      await route.fulfill({ status: 200, body, headers: { 'content-type': body === first ? 'image/png' : 'image/webp', 'cache-control': 'no-cache' } })
+    })
+    const shownWidth = () => page.locator('#app .home .carousel .track > .slide img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth).find((w) => w > 0) ?? 0)
+    await page.goto(backend.url + HOME)
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), { timeout: 15_000 }).toBe('activated')
+    // A start under the worker: the picture is kept.
+    await page.reload()
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15_000 }).toBe(true)
+    await expect.poll(shownWidth, { timeout: 15_000 }).toBeGreaterThan(0)
+    const kept = await shownWidth()
+
+    body = second
+    await page.reload()
+    await expect.poll(shownWidth, { timeout: 15_000 }).toBeGreaterThan(kept)
+    await screenshot(page, 'first-screen-banner-replaced')
   })
 })
