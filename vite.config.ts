@@ -67,6 +67,11 @@ export default defineConfig({
         // came down a single connection's share of a busy link while the opened page's files and
         // requests took the others.
         codeSplitting: {
+          // Small pieces that pages share (the tab bar, the bundler's helpers) go into each page's
+          // chunk instead of files of their own: the home page is then two files and a stylesheet
+          // beside the first screen's two, which all leave at once on a phone's six connections to
+          // one server; as eleven, the last ones waited a round trip for a free connection.
+          experimentalInlineCommonChunks: { maxSize: 8192 },
           groups: [
             { name: 'vue', test: /node_modules[\\/]@vue[\\/](runtime-core|reactivity|shared)[\\/]/, tags: ['$initial'], priority: 1 },
             { name: 'index', tags: ['$initial'] },

@@ -60,9 +60,12 @@ describe('the start rules', () => {
 
   it.each<[string, object, boolean]>([
     ['a browser', {}, false],
-    ['the shell', { Capacitor: { isNativePlatform: () => true } }, true],
-    ['the shell library on the web', { Capacitor: { isNativePlatform: () => false } }, false],
-    ['an object of that name that is something else', { Capacitor: { isNativePlatform: 'yes' } }, false],
+    ['a browser with the shell library loaded', { Capacitor: { isNativePlatform: () => false } }, false],
+    ['the Android shell', { androidBridge: {} }, true],
+    ['the iOS shell', { webkit: { messageHandlers: { bridge: {} } } }, true],
+    ['Safari, which has message handlers of its own', { webkit: { messageHandlers: {} } }, false],
+    ['a shell platform of its own', { CapacitorCustomPlatform: { name: 'shell-in-chromium', plugins: {} } }, true],
+    ['a custom platform that names the web', { CapacitorCustomPlatform: { name: 'web' } }, false],
   ])('%s is the native shell: %s', (_name, win, native) => {
     expect(inNativeShell(win)).toBe(native)
   })

@@ -54,14 +54,18 @@ export function storedUserId(record: unknown): boolean {
 }
 
 interface ShellWindow {
-  Capacitor?: { isNativePlatform?: () => boolean }
+  CapacitorCustomPlatform?: { name?: unknown }
+  androidBridge?: unknown
+  webkit?: { messageHandlers?: { bridge?: unknown } }
 }
 
 /**
- * Whether the page runs inside the native shell: the shell's bridge puts its object on the window
- * before any of the page's scripts, so the browser never loads the shell's library to learn it.
+ * Whether the page runs inside the native shell, decided as the shell's library decides it (a
+ * platform of its own, else the Android bridge, else the iOS message handler), from what the shell
+ * puts on the window before any of the page's scripts: a browser never loads the library to learn it.
  */
 export function inNativeShell(win: object): boolean {
-  const cap = (win as ShellWindow).Capacitor
-  return typeof cap?.isNativePlatform === 'function' && cap.isNativePlatform() === true
+  const w = win as ShellWindow
+  if (w.CapacitorCustomPlatform) return w.CapacitorCustomPlatform.name !== 'web'
+  return !!w.androidBridge || !!w.webkit?.messageHandlers?.bridge
 }
