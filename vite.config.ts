@@ -1,12 +1,14 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { basename } from 'node:path'
 import { pickAppSettings } from './src/config/bundled-settings.ts'
 import { ENTRY_PAGE } from './src/config/app.ts'
 import { startPage } from './scripts/index-html-step.ts'
 import { compileHints } from './scripts/compile-hints.ts'
 import { appWorker } from './scripts/app-worker.ts'
 
+const PROJECT_FOLDER = basename(fileURLToPath(new URL('.', import.meta.url)))
 const backend = process.env.LUMORA_BACKEND ?? 'http://127.0.0.1:8787'
 
 // Lengths in rpx (750 rpx = the screen width) become calc() on the --rpx unit of the root.
@@ -61,6 +63,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: {
+        // The bundler names the first screen's common chunk after the folder the project is in.
+        chunkFileNames: (chunk) => `assets/${chunk.name === PROJECT_FOLDER ? 'app' : '[name]'}-[hash].js`,
+        assetFileNames: (asset) => `assets/${asset.names.includes(PROJECT_FOLDER + '.css') ? 'app' : '[name]'}-[hash][extname]`,
         // The first screen as two files of about the same size, loaded side by side: the core
         // of the view library, and the entry with everything else it imports statically. Split
         // into ten, its pieces queued behind one another on a phone's few connections; as one, it
