@@ -89,13 +89,15 @@ export default defineConfig({
     host: '127.0.0.1',
     // The backend lets pages post from the configured port only: never move to the next one.
     strictPort: true,
+    // Each request carries its client's address (X-Forwarded-For), which the backend's limits go
+    // by when it trusts this proxy (LUMORA_TRUSTED_PROXIES).
     proxy: {
-      '/prod': backend,
-      '/files': backend,
-      '/h5': backend,
-      '/kefu': backend,
+      '/prod': { target: backend, xfwd: true },
+      '/files': { target: backend, xfwd: true },
+      '/h5': { target: backend, xfwd: true },
+      '/kefu': { target: backend, xfwd: true },
       // the local chat service's WebSocket
-      '/im': { target: backend, ws: true },
+      '/im': { target: backend, ws: true, xfwd: true },
     },
   },
 })

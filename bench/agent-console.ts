@@ -93,7 +93,7 @@ function pauses(delay: IntervalHistogram): string {
 
 /** Fed through the chat service: the console takes new messages as they come. */
 async function throughTheService(context: BrowserContext): Promise<void> {
-  const server = await startServer({ port: 0, quiet: true })
+  const server = await startServer({ port: 0, agentPort: 0, quiet: true })
   try {
     const hub = chatHub(server.state)
     for (let i = 1; i <= HISTORY; i++) await hub.sendAsAgent(USER, { text: textOf(i) })
@@ -150,7 +150,7 @@ async function throughTheService(context: BrowserContext): Promise<void> {
 
 /** A conversation held whole: the console opens it, pages up and searches it. */
 async function heldWhole(context: BrowserContext): Promise<void> {
-  const server = await startServer({ port: 0, quiet: true })
+  const server = await startServer({ port: 0, agentPort: 0, quiet: true })
   try {
     const store = server.state.store(chatStore)
     const now = Math.floor(Date.now() / 1000) - HISTORY

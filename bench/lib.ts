@@ -160,12 +160,22 @@ export interface BenchServer {
   close(): Promise<void>
 }
 
+/**
+ * The ports of the bench's backend: LUMORA_PORT and LUMORA_AGENT_PORT, read as `npm run server`
+ * reads them, free ones when unset. The backends a measure starts beside it take free ones.
+ */
+export async function benchPorts(env: NodeJS.ProcessEnv = process.env): Promise<{ port?: number; agentPort?: number }> {
+  const { backendOptions } = await import('../server/start-options')
+  const { port, agentPort } = backendOptions({ LUMORA_PORT: '0', ...env })
+  return { port, agentPort }
+}
+
 /** The project's backend over the built bundle, or a plain static server when it cannot load. */
 export async function startBenchServer(staticDir = DIST): Promise<BenchServer> {
   let reason: string
   try {
     const { startServer } = await import('../server/app')
-    const server = await startServer({ port: 0, host: '127.0.0.1', staticDir, control: false, quiet: true })
+    const server = await startServer({ ...(await benchPorts()), host: '127.0.0.1', staticDir, control: false, quiet: true })
     return { url: server.url.replace(/\/$/, ''), kind: 'backend', close: () => server.close() }
   } catch (err) {
     reason = errorText(err)

@@ -1,6 +1,7 @@
 // The backend under load, with its limits in force: 50 HTTP clients asking the home page's and
-// the chat page's endpoints back to back, and 50 chat clients (one account each) sending a text a
-// second and reading their history, for 60 s. The backend runs in a process of its own, as
+// the chat page's endpoints back to back, 10 HTTP clients writing back to back (feedback and
+// profile edits, each a write to the database), and 50 chat clients (one account each) sending a
+// text a second and reading their history, for 60 s. The backend runs in a process of its own, as
 // `npm run server` starts it, so its memory is its own: requests a second, p95, errors and refusals,
 // and the backend's resident memory before and after. A legitimate client refused counts as an
 // error. Run twice, one after the other: with the database in a data folder, as `npm start` keeps
@@ -14,21 +15,29 @@ import { WebSocket } from 'ws'
 import { ROOT, errorText, quantile, table, type Measure } from './lib'
 
 const HTTP_CLIENTS = 50
+const WRITING_CLIENTS = 10
 const CHAT_CLIENTS = 50
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS) || 60
 const SEND_EVERY_MS = 1000
 const APP_ID = 1400000001
 const CS = 'kefu_01'
 
-const ENDPOINTS = [
-  '/api/home/banner',
-  '/api/config/site_dynamic_switch',
-  '/api/config/otherAppCategories',
-  '/api/config/otherAppList',
-  '/api/im/customerServiceDuty',
-  '/api/im/autoReplyConfig',
-  '/api/centre/userInfo',
-  '/api/mall/sellerInfo',
+type Ask = readonly [path: string, body: (n: number) => Record<string, unknown>]
+
+const none = () => ({})
+const READS: readonly Ask[] = [
+  ['/api/home/banner', none],
+  ['/api/config/site_dynamic_switch', none],
+  ['/api/config/otherAppCategories', none],
+  ['/api/config/otherAppList', none],
+  ['/api/im/customerServiceDuty', none],
+  ['/api/im/autoReplyConfig', none],
+  ['/api/centre/userInfo', none],
+  ['/api/mall/sellerInfo', () => ({ seller_id: 1001 })],
+]
+const WRITES: readonly Ask[] = [
+  ['/api/centre/feedback', (n) => ({ content: `第${n}条反馈：希望增加夜间模式，列表页的图片加载也可以再快一点。` })],
+  ['/api/centre/userEdit', (n) => ({ nickname: `用户${n % 1000}`, avatar: ['/files/img/avatar-default.png'], sex: 1 + (n % 3) })],
 ]
 
 interface Backend {
@@ -46,7 +55,8 @@ function startBackend(inMemory: boolean): Promise<Backend> {
   return new Promise((resolve, reject) => {
     const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
       cwd: ROOT,
-      env: { ...process.env, LUMORA_PORT: '0', LUMORA_TEST_CONTROL: '1', LUMORA_DATA: inMemory ? ':memory:' : dataDir },
+      // Free ports: the bench's own backend holds LUMORA_PORT and LUMORA_AGENT_PORT meanwhile.
+      env: { ...process.env, LUMORA_PORT: '0', LUMORA_AGENT_PORT: '0', LUMORA_TEST_CONTROL: '1', LUMORA_DATA: inMemory ? ':memory:' : dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let out = ''
@@ -93,13 +103,14 @@ interface Tally {
 
 const tally = (): Tally => ({ latencies: [], errors: 0, refused: 0 })
 
-async function httpClient(base: string, token: string, until: number, t: Tally, n: number): Promise<void> {
+async function httpClient(base: string, token: string, asks: readonly Ask[], until: number, t: Tally, n: number): Promise<void> {
   let i = n
   while (performance.now() < until) {
-    const path = ENDPOINTS[i++ % ENDPOINTS.length]
+    const [path, body] = asks[i % asks.length]
+    i++
     const started = performance.now()
     try {
-      const { code } = await post(`${base}/prod${path}`, path === '/api/mall/sellerInfo' ? { seller_id: 1001 } : {}, token)
+      const { code } = await post(`${base}/prod${path}`, body(i), token)
       t.latencies.push(performance.now() - started)
       if (code !== 200) t.errors++
       if (code === 429 || code === 403) t.refused++
@@ -158,6 +169,7 @@ function row(name: string, t: Tally, seconds: number): string[] {
 interface LoadFigures {
   rows: string[][]
   http: Tally
+  writes: Tally
   seconds: number
   memory: string
   failed: string
@@ -169,22 +181,25 @@ async function loadRun(inMemory: boolean): Promise<LoadFigures> {
   try {
     const { token } = await post(`${backend.url}/__control/token`, { userId: 1001 }).then((r) => r as unknown as { token: string })
     // A short warm-up, so "before" is the backend ready to serve, not still loading its modules.
-    await Promise.all(ENDPOINTS.map((path) => post(`${backend.url}/prod${path}`, {}, token)))
+    await Promise.all(READS.map(([path, body]) => post(`${backend.url}/prod${path}`, body(0), token)))
     const before = residentMb(backend.pid)
     const started = performance.now()
     const until = started + SECONDS * 1000
     const http = tally()
+    const writes = tally()
     const chat = tally()
     const results = await Promise.allSettled([
-      ...Array.from({ length: HTTP_CLIENTS }, (_, i) => httpClient(backend.url, token, until, http, i)),
+      ...Array.from({ length: HTTP_CLIENTS }, (_, i) => httpClient(backend.url, token, READS, until, http, i)),
+      ...Array.from({ length: WRITING_CLIENTS }, (_, i) => httpClient(backend.url, token, WRITES, until, writes, i)),
       ...Array.from({ length: CHAT_CLIENTS }, (_, i) => chatClient(backend.url, `bench-device-${String(i).padStart(4, '0')}`, until, chat)),
     ])
     const seconds = (performance.now() - started) / 1000
     const after = residentMb(backend.pid)
     const failed = results.filter((r) => r.status === 'rejected')
     return {
-      rows: [row(`${name}: ${HTTP_CLIENTS} HTTP`, http, seconds), row(`${name}: ${CHAT_CLIENTS} chat (sends)`, chat, seconds)],
+      rows: [row(`${name}: ${HTTP_CLIENTS} HTTP reading`, http, seconds), row(`${name}: ${WRITING_CLIENTS} HTTP writing`, writes, seconds), row(`${name}: ${CHAT_CLIENTS} chat (sends)`, chat, seconds)],
       http,
+      writes,
       seconds,
       memory: `${name}: backend resident memory ${before.toFixed(0)} MB before, ${after.toFixed(0)} MB after (x${(after / before).toFixed(2)})`,
       failed: failed.length ? `${name}: ${failed.length} client(s) failed: ${errorText((failed[0] as PromiseRejectedResult).reason)}` : '',
@@ -195,15 +210,16 @@ async function loadRun(inMemory: boolean): Promise<LoadFigures> {
 }
 
 export const backendLoad: Measure = {
-  title: `Backend load: ${HTTP_CLIENTS} HTTP clients and ${CHAT_CLIENTS} chat clients for ${SECONDS} s, limits in force, database and in memory`,
+  title: `Backend load: ${HTTP_CLIENTS} reading and ${WRITING_CLIENTS} writing HTTP clients and ${CHAT_CLIENTS} chat clients for ${SECONDS} s, limits in force, database and in memory`,
   budgetMs: 2 * (SECONDS + 60) * 1000,
   async run() {
     const kept = await loadRun(false)
     const memory = await loadRun(true)
     console.log(table(['clients', 'requests/s', 'p50', 'p95', 'errors', 'refused'], [...kept.rows, ...memory.rows]))
     for (const line of [kept.memory, memory.memory, kept.failed, memory.failed]) if (line) console.log(line)
-    const rate = (f: LoadFigures) => f.http.latencies.length / f.seconds
-    const p95 = (f: LoadFigures) => quantile(f.http.latencies, 0.95)
-    console.log(`HTTP with the database vs in memory: requests/s x${(rate(kept) / rate(memory)).toFixed(2)}, p95 x${(p95(kept) / p95(memory)).toFixed(2)}`)
+    const rate = (f: LoadFigures, t: Tally) => t.latencies.length / f.seconds
+    const p95 = (t: Tally) => quantile(t.latencies, 0.95)
+    console.log(`HTTP reads with the database vs in memory: requests/s x${(rate(kept, kept.http) / rate(memory, memory.http)).toFixed(2)}, p95 x${(p95(kept.http) / p95(memory.http)).toFixed(2)}`)
+    console.log(`HTTP writes with the database vs in memory: requests/s x${(rate(kept, kept.writes) / rate(memory, memory.writes)).toFixed(2)}, p95 x${(p95(kept.writes) / p95(memory.writes)).toFixed(2)}`)
   },
 }

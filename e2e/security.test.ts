@@ -1,6 +1,7 @@
 // The attacks of the backend's security probe, replayed against the backend as `npm start` starts
-// it (the same settings from the same environment, with the test control API on), each of them
-// refused; and beside them what a legitimate client does on the same road, which still passes.
+// it (the same settings from the same environment, with the test control API on, trusting the
+// forwarded address of the dev server's proxy on loopback), each of them refused; and beside them
+// what a legitimate client does on the same road, which still passes.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createServer, request } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -9,8 +10,11 @@ import type { Browser } from 'playwright-core'
 import { startServer, type RunningServer } from '../server/app'
 import { backendOptions } from '../server/start-options'
 import { LOCAL_CHAT_ERRORS as E, LOCAL_CHAT_MAX_TEXT } from '../protocol/chat-wire'
-import { LOGIN_DEADLINE_MS, MAX_CONNECTIONS_PER_ADDRESS } from '../server/chat/hub'
-import { launchBrowser } from './harness'
+import { LOGIN_DEADLINE_MS, MAX_PENDING, MAX_PENDING_PER_CLIENT } from '../server/chat/hub'
+import { launchBrowser, newPhone, screenshot } from './harness'
+import { encodePng } from '../server/pictures'
+import { DAILY_QUOTA, QUOTA_MESSAGE } from '../server/upload-records'
+import { symlink, writeFile } from 'node:fs/promises'
 import { chatHub, CS_USER_ID } from '../server/chat'
 import { SEED_PASSWORD } from '../server/seed'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -27,7 +31,7 @@ let dataDir: string
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'lumora-security-'))
-  server = await startServer({ ...backendOptions({ LUMORA_PORT: '0', LUMORA_TEST_CONTROL: '1', LUMORA_DATA: dataDir }), quiet: true })
+  server = await startServer({ ...backendOptions({ LUMORA_PORT: '0', LUMORA_TEST_CONTROL: '1', LUMORA_DATA: dataDir, LUMORA_TRUSTED_PROXIES: '127.0.0.1' }), quiet: true })
   port = server.port
 })
 afterAll(async () => {
@@ -92,9 +96,9 @@ interface Chat {
 }
 
 /** A chat connection as the app's binding opens it, or the HTTP status that refused it. */
-function chat(headers: { host?: string; origin?: string } = {}): Promise<Chat | number> {
+function chat(headers: { host?: string; origin?: string; localAddress?: string } = {}): Promise<Chat | number> {
   return new Promise((resolve) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/im`, { headers: headers.host ? { host: headers.host } : {}, origin: headers.origin })
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/im`, { headers: headers.host ? { host: headers.host } : {}, origin: headers.origin, localAddress: headers.localAddress })
     sockets.push(socket)
     let next = 1
     const waiting = new Map<number, (reply: { ok: boolean; code?: number; data?: unknown }) => void>()
@@ -126,7 +130,7 @@ function chat(headers: { host?: string; origin?: string } = {}): Promise<Chat | 
   })
 }
 
-async function opened(headers?: { host?: string; origin?: string }): Promise<Chat> {
+async function opened(headers?: { host?: string; origin?: string; localAddress?: string }): Promise<Chat> {
   const c = await chat(headers)
   if (typeof c === 'number') throw new Error(`chat connection refused: ${c}`)
   return c
@@ -149,7 +153,31 @@ async function changePassword(token: string, mobile = '13800138000'): Promise<vo
   if (reply.code !== 200) throw new Error(`password change failed: ${String(reply.message)}`)
 }
 
-const passwordSignIn = (mobile: string) => api('/login/loginPass', { mobile, password: SEED_PASSWORD })
+const passwordSignIn = (mobile: string, headers: Record<string, string> = {}) => api('/login/loginPass', { mobile, password: SEED_PASSWORD }, headers)
+
+/** A client behind the dev server's proxy, which adds the address it came from. */
+const via = (client: string) => ({ 'x-forwarded-for': client })
+
+const numbers = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => prefix + String(i).padStart(8, '0'))
+
+const picture = (seed: number) => encodePng(4, 4, (x, y) => [x * 40 + seed, y * 40, 7])
+
+async function upload(token: string, bytes: Uint8Array): Promise<{ code: unknown; message: unknown; data: { url?: string } | null }> {
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'a.png')
+  const res = await fetch(`http://127.0.0.1:${port}/prod/api/config/updateImage`, { method: 'POST', headers: { token }, body: form })
+  return (await res.json()) as { code: unknown; message: unknown; data: { url?: string } | null }
+}
+
+/** The centre's text fields, each with the rest of a valid form and the message of its limit. */
+const CENTRE_FIELDS: Array<[string, (text: string) => Record<string, unknown>, string]> = [
+  ['/api/centre/userEdit', (t) => ({ nickname: t, avatar: ['/files/img/avatar-default.png'] }), '昵称不能超过20个字'],
+  ['/api/centre/feedback', (t) => ({ content: t }), '反馈内容不能超过200字'],
+  ['/api/centre/setAlipay', (t) => ({ alipay: t, alipay_name: '周' }), '支付宝账号过长'],
+  ['/api/centre/setAlipay', (t) => ({ alipay: 'zhou@example.com', alipay_name: t }), '支付宝姓名过长'],
+  ['/api/centre/setBank', (t) => ({ bank_card: '6222021234567890', bank_name: t, bank: '招商银行' }), '姓名过长'],
+  ['/api/centre/setBank', (t) => ({ bank_card: '6222021234567890', bank_name: '周', bank: t }), '开户行名称过长'],
+]
 
 const text = (to: string, body: string, id: string) => ({ message: { ID: id, clientMsgID: id, to, type: 'TIMTextElem', text: body } })
 const history = async (user: string) => (await control<{ messages: unknown[] }>('chat/messages', { user })).messages
@@ -371,7 +399,7 @@ const ATTACKS: Array<[string, Attack]> = [
   [
     'one client sends codes to many numbers',
     {
-      attack: () => Promise.all(Array.from({ length: 40 }, (_, i) => api('/login/sendCode', { mobile: '135' + String(i).padStart(8, '0') }))),
+      attack: () => Promise.all(numbers(40, '135').map((mobile) => api('/login/sendCode', { mobile }, via('192.168.1.20')))),
       refused: async (replies) => {
         const list = replies as Array<{ code: unknown; message: unknown }>
         expect(list.filter((r) => r.code === 200).length).toBeLessThanOrEqual(10)
@@ -393,13 +421,147 @@ const ATTACKS: Array<[string, Attack]> = [
     },
   ],
   [
-    'one address holds open more connections than anyone needs',
+    'one client holds open connections that never log in until nobody else can connect',
     {
       attack: async () => {
-        for (let i = 0; i < MAX_CONNECTIONS_PER_ADDRESS; i++) await opened()
-        return chat()
+        const idle = []
+        for (let i = 0; i < MAX_PENDING_PER_CLIENT; i++) idle.push(await opened())
+        return { first: idle[0], user: await signedIn(1001) }
       },
-      refused: (status) => expect(status).toBe(429),
+      refused: async (o) => {
+        const { first, user } = o as { first: Chat; user: Chat }
+        // The hoarder's oldest connection made room; the user connected and logged in.
+        expect(await first.closed).toBe(4003)
+        expect(await user.request('getConversationList')).toMatchObject({ ok: true })
+      },
+    },
+  ],
+  [
+    'one client logs in a hundred guests and so shuts every user out of chat',
+    {
+      attack: async () => {
+        const guests = []
+        for (let i = 0; i < 100; i++) {
+          const { data } = await api('/login/iostoken', {})
+          const { data: config } = await api('/api/im/customerServiceConfig', {}, { token: String(data.token) })
+          const c = await opened()
+          guests.push(await c.request('login', { userID: config.userId, userSig: config.userSig, sdkAppId: APP_ID }))
+        }
+        return { guests, user: await signedIn(1001) }
+      },
+      refused: async (o) => {
+        const { guests, user } = o as { guests: Array<{ ok: boolean }>; user: Chat }
+        expect(guests.every((g) => g.ok)).toBe(true)
+        expect(await user.request('sendMessage', text(CS, '还能聊吗', 'after-guests'))).toMatchObject({ ok: true })
+      },
+    },
+  ],
+  [
+    'one signed-in request of a million characters in a text field stalls or ends the backend',
+    {
+      attack: async () => {
+        const { token } = await control<{ token: string }>('token', { userId: 1002 })
+        const huge = 'a'.repeat(1_000_000)
+        const replies = []
+        for (const [path, body] of CENTRE_FIELDS) replies.push(await api(path, body(huge), { token }))
+        return { replies, after: await api('/api/centre/userInfo', {}, { token }) }
+      },
+      refused: (o) => {
+        const { replies, after } = o as { replies: Array<{ code: unknown; message: unknown }>; after: { code: unknown } }
+        expect(replies.map((r) => r.message)).toEqual(CENTRE_FIELDS.map(([, , message]) => message))
+        expect(after.code).toBe(200)
+      },
+    },
+  ],
+  [
+    'wrong passwords from one client lock password sign-in for every account behind the same address',
+    {
+      attack: async () => {
+        for (const mobile of numbers(25, '137')) await api('/login/loginPass', { mobile, password: 'guess-0000' })
+        for (const mobile of numbers(25, '136')) await api('/login/loginPass', { mobile, password: 'guess-0000' }, via('192.168.1.20'))
+        return { direct: await passwordSignIn('13800138000'), neighbour: await passwordSignIn('13900139000', via('192.168.1.21')), guesser: await passwordSignIn('13900139000', via('192.168.1.20')) }
+      },
+      refused: (o) => {
+        expect(o).toMatchObject({ direct: { code: 200 }, neighbour: { code: 200 }, guesser: { code: 429 } })
+      },
+    },
+  ],
+  [
+    'codes sent by one client leave one a minute for everybody',
+    {
+      attack: async () => {
+        for (const mobile of numbers(12, '135')) await api('/login/sendCode', { mobile }, via('192.168.1.20'))
+        for (const mobile of numbers(12, '134')) await api('/login/sendCode', { mobile })
+        return Promise.all([api('/login/sendCode', { mobile: '13800138000' }), api('/login/sendCode', { mobile: '13900139000' }, via('192.168.1.21'))])
+      },
+      refused: (replies) => expect((replies as Array<{ code: unknown }>).map((r) => r.code)).toEqual([200, 200]),
+    },
+  ],
+  [
+    'a local process binds other loopback addresses to hold idle connections past every bound',
+    {
+      attack: async () => {
+        const idle: Chat[] = []
+        for (let a = 0; a * MAX_PENDING_PER_CLIENT < MAX_PENDING + MAX_PENDING_PER_CLIENT; a++)
+          for (let i = 0; i < MAX_PENDING_PER_CLIENT; i++) idle.push(await opened({ localAddress: `127.0.0.${2 + a}` }))
+        return { idle, user: await signedIn(1001) }
+      },
+      refused: async (o) => {
+        const { idle, user } = o as { idle: Chat[]; user: Chat }
+        expect(await idle[0].closed).toBe(4003)
+        expect(idle.filter((c) => c.socket.readyState === WebSocket.OPEN).length).toBeLessThanOrEqual(MAX_PENDING)
+        expect(await user.request('getConversationList')).toMatchObject({ ok: true })
+      },
+    },
+  ],
+  [
+    'a flood of guest tokens signs every guest out',
+    {
+      attack: async () => {
+        const { data } = await api('/login/iostoken', {})
+        const guest = String(data.token)
+        expect((await api('/api/im/customerServiceConfig', {}, { token: guest })).code).toBe(200)
+        for (let round = 0; round < 60; round++) await Promise.all(Array.from({ length: 100 }, () => api('/login/iostoken', {})))
+        return guest
+      },
+      refused: async (guest) => {
+        expect((await api('/api/im/customerServiceConfig', {}, { token: guest as string })).code).toBe(200)
+        expect(server.state.sessionCount()).toBeLessThanOrEqual(server.state.sessionPolicy.maxSessions)
+      },
+    },
+  ],
+  [
+    'one guest token uploads pictures without end',
+    {
+      attack: async () => {
+        const { data } = await api('/login/iostoken', {})
+        const replies = []
+        for (let i = 0; i < DAILY_QUOTA.guest.files + 5; i++) replies.push(await upload(String(data.token), picture(i)))
+        return replies
+      },
+      refused: (replies) => {
+        const list = replies as Array<{ code: unknown; message: unknown }>
+        expect(list.filter((r) => r.code === 200)).toHaveLength(DAILY_QUOTA.guest.files)
+        expect(list.slice(DAILY_QUOTA.guest.files).every((r) => r.code === 429 && r.message === QUOTA_MESSAGE)).toBe(true)
+      },
+    },
+  ],
+  [
+    'a symbolic link inside uploads serves a file from elsewhere',
+    {
+      attack: async () => {
+        await writeFile(join(dataDir, 'not-for-the-web.txt'), 'secret')
+        const { token } = await control<{ token: string }>('token', { userId: 1001 })
+        const url = (await upload(token, picture(1))).data?.url ?? ''
+        const file = join(server.state.uploads.dir, url.split('/').pop() ?? '')
+        await rm(file)
+        await symlink(join(dataDir, 'not-for-the-web.txt'), file)
+        return http('GET', url)
+      },
+      refused: (r) => {
+        expect((r as Reply).status).toBe(404)
+        expect((r as Reply).text).not.toContain('secret')
+      },
     },
   ],
 ]
@@ -434,6 +596,14 @@ describe('what the app does on the same roads', () => {
     }
   })
 
+  it('a user chats while another account on the same address has spent its whole allowance', async () => {
+    const flooder = await signedIn(1001)
+    await Promise.all(Array.from({ length: 40 }, (_, i) => flooder.request('sendMessage', text(CS, '刷' + i, `spent-${i}`))))
+    expect(await flooder.request('sendMessage', text(CS, '再来', 'spent-more'))).toMatchObject({ ok: false, code: E.tooFast })
+    const other = await signedIn(1002)
+    expect(await other.request('sendMessage', text(CS, '你好', 'other-1'))).toMatchObject({ ok: true })
+  })
+
   it('a quick burst of a few texts goes through', async () => {
     const c = await signedIn(1001)
     const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => c.request('sendMessage', text(CS, '快' + i, `burst-${i}`))))
@@ -452,6 +622,18 @@ describe('what the app does on the same roads', () => {
     const after = await account(1001)
     const c = await opened()
     expect(await c.request('login', { userID: after.userID, userSig: after.userSig, sdkAppId: APP_ID })).toMatchObject({ ok: true })
+  })
+
+  it('a person writes feedback of the full length, emoji and all', async () => {
+    const { token } = await control<{ token: string }>('token', { userId: 1001 })
+    expect(await api('/api/centre/feedback', { content: '👍🏽'.repeat(199) + '好' }, { token })).toMatchObject({ code: 200 })
+  })
+
+  it('a person behind the proxy signs in, gets a guest token and uploads an avatar', async () => {
+    expect((await api('/login/iostoken', {}, via('192.168.1.30'))).code).toBe(200)
+    const reply = await passwordSignIn('13800138000', via('192.168.1.30'))
+    expect(reply.code).toBe(200)
+    expect(await upload(String(reply.data.token), picture(3))).toMatchObject({ code: 200 })
   })
 
   it('a household asks for codes to a few numbers', async () => {
@@ -494,6 +676,27 @@ describe('the built app\'s pages', () => {
       await page.goto(app.url + '/#/pages/home/home')
       await expect.poll(() => page.evaluate(() => document.querySelector('#lx-splash') === null || location.hash !== '')).toBe(true)
       await expect.poll(() => page.locator('.lx-page').count(), { timeout: 10000 }).toBeGreaterThan(0)
+      expect(await page.evaluate(() => (window as unknown as { policyRefusals: string[] }).policyRefusals)).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('quits on a refused consent and opens again from the quit screen, its button wired past the policy', async () => {
+    const { page, context } = await newPhone(browser, { os: 'android', storage: { privacyConsentVersion: '' } })
+    try {
+      await context.addInitScript(() => {
+        const seen: string[] = []
+        ;(window as unknown as { policyRefusals: string[] }).policyRefusals = seen
+        document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`))
+      })
+      await page.goto(app.url)
+      await page.getByRole('button', { name: '暂不同意' }).click()
+      await page.getByRole('button', { name: '退出应用' }).click()
+      await expect.poll(() => page.locator('body').textContent()).toContain('应用已退出')
+      await screenshot(page, 'quit-screen')
+      await page.getByRole('button', { name: '重新打开' }).click()
+      await expect.poll(() => page.getByRole('dialog').textContent()).toContain('服务协议与隐私政策')
       expect(await page.evaluate(() => (window as unknown as { policyRefusals: string[] }).policyRefusals)).toEqual([])
     } finally {
       await context.close()

@@ -28,6 +28,8 @@ export const LOCAL_CHAT_ERRORS = {
   /** The connection ended before the reply came. */
   disconnected: 2800,
   timeout: 2801,
+  /** The service failed on its side (its disk full, its data damaged): the same request may pass later. */
+  serverError: 2802,
 } as const
 
 /** What a client sends for a new message; the server fills in sender, time and flow. */

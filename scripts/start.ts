@@ -12,8 +12,9 @@ function giveUp(line: string): never {
 }
 
 // The backend as `npm run server` starts it; the app's pages come from the dev server, whose
-// origin (LUMORA_APP_PORT) posts to the backend as ours.
-const options = backendOptions()
+// origin (LUMORA_APP_PORT) posts to the backend as ours, and whose proxy on 127.0.0.1 passes on
+// the address of each client, which the backend's limits go by.
+const options = backendOptions({ LUMORA_TRUSTED_PROXIES: '127.0.0.1', ...process.env })
 let backend: RunningServer
 try {
   backend = await startServer(options)
@@ -34,7 +35,7 @@ try {
       strictPort: true,
       // A phone on the LAN reaches the dev server by a name of LUMORA_HOSTS, as it does the backend.
       allowedHosts: options.hosts,
-      proxy: { ...Object.fromEntries(['/prod', '/files', '/h5', '/kefu'].map((p) => [p, backend.url])), '/im': { target: backend.url, ws: true } },
+      proxy: { ...Object.fromEntries(['/prod', '/files', '/h5', '/kefu'].map((p) => [p, { target: backend.url, xfwd: true }])), '/im': { target: backend.url, ws: true, xfwd: true } },
     },
   })
   await vite.listen()

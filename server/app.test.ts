@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { request as httpRequest } from 'node:http'
-import { mkdtemp, mkdir, rm, utimes, writeFile } from 'node:fs/promises'
+import { mkdtemp, mkdir, rm, symlink, utimes, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
@@ -314,6 +314,29 @@ describe('files and pages', () => {
       expect(res.body).not.toContain('startServer')
     },
   )
+
+  it('refuses a symbolic link inside uploads, whether it stands for a picture or points out of the folder', async () => {
+    const dir = server.state.uploads.dir
+    const outside = await mkdtemp(join(tmpdir(), 'lumora-outside-'))
+    try {
+      await writeFile(join(outside, 'secret.txt'), 'not for the web')
+      const real = (await upload(png(), await tokenFor(1001))).data.url as string
+      const name = real.split('/').pop() ?? ''
+      await rm(join(dir, name))
+      await symlink(join(outside, 'secret.txt'), join(dir, name))
+      await symlink(outside, join(dir, 'linked'))
+      for (const path of [real, '/files/uploads/linked/secret.txt']) {
+        const res = await rawGet(path)
+        expect(res.status).toBe(404)
+        expect(res.body).not.toContain('not for the web')
+      }
+      const kept = (await upload(png(), await tokenFor(1001))).data.url as string
+      expect((await fetch(server.url + kept)).status).toBe(200)
+    } finally {
+      await rm(join(dir, 'linked'), { force: true })
+      await rm(outside, { recursive: true, force: true })
+    }
+  })
 
   it.each([
     ['userService', '用户服务协议'],

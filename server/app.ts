@@ -10,13 +10,13 @@ import { createLogger, type Logger } from './log'
 import { ApiError, MESSAGES, fail, type Envelope } from './envelope'
 import { createContext, DEFAULT_BODY_LIMIT, Router, type JsonObject } from './router'
 import { ServerState, type SessionPolicy } from './state'
-import { IN_MEMORY } from './db/database'
-import { UploadStore, UPLOADS_PREFIX } from './uploads'
+import { IN_MEMORY, prepareDataFolder } from './db/database'
+import { UploadStore, UPLOADS_PREFIX, type FileWriter } from './uploads'
 import { BROKEN_BODY, faultEnvelope, FaultSwitches, HTML_502, type FaultRule } from './faults'
 import { handleControl } from './control'
 import { registerAll } from './routes'
 import { readBody, send, sendJson, sendNotFound, splitTarget } from './http'
-import { appFiles, resolveInside, sendFile, type AppFiles } from './static'
+import { appFiles, resolveInside, resolveWithoutLinks, sendFile, type AppFiles } from './static'
 import { generatedPicture } from './pictures'
 import { serveAppFile } from './apps-files'
 import { agreementPage, testflightPage } from './h5'
@@ -26,6 +26,7 @@ import { startAgentServer } from './chat/agent-server'
 import { LOCAL_CHAT_PATH } from '../protocol/chat-wire'
 import { AppSecurityHeaders } from './security-headers'
 import { allowedHosts, devServerOrigins, isAllowedHost, isOwnOrigin, refusal } from './request-policy'
+import { forwardedClient, plainAddress, trustedProxies } from './rate-limit-keys'
 import { replyMismatch, requestMismatch, type Mismatch } from './contract/check'
 import { openApiDocument } from './contract/openapi'
 import { referencePage } from './contract/reference-page'
@@ -50,6 +51,8 @@ export interface ServerOptions {
   allowedOrigins?: string[]
   /** Host names besides the loopback ones that requests may be addressed to; default LUMORA_HOSTS. */
   hosts?: string[]
+  /** Proxies whose forwarded client address the limits go by; default LUMORA_TRUSTED_PROXIES (none). */
+  trustedProxies?: string[]
   /** Token lifetimes and bound; default from LUMORA_TOKEN_TTL, LUMORA_GUEST_TOKEN_TTL, LUMORA_MAX_TOKENS. */
   sessions?: Partial<SessionPolicy>
   /**
@@ -62,6 +65,8 @@ export interface ServerOptions {
    * `contractMismatches()`; default from LUMORA_CHECK_REPLIES=1. Request bodies are always checked.
    */
   checkReplies?: boolean
+  /** How uploaded files are written: a test passes one that fails as a full disk does. */
+  uploadWriter?: FileWriter
 }
 
 export interface RunningServer {
@@ -89,6 +94,16 @@ const FILES_DIR = fileURLToPath(new URL('./files/', import.meta.url))
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
 
 const FILE_CACHE = 'public, max-age=3600'
+const CLEAR_UPLOADS_MS = 60 * 60_000
+
+function clearUploads(state: ServerState, log: Logger): Promise<void> {
+  return state.clearUnheldUploads().then(
+    (n) => {
+      if (n) log.info('uploads', `cleared ${n} file(s) no record holds`)
+    },
+    (err: unknown) => log.error('uploads', `clearing unheld files failed: ${err instanceof Error ? err.message : String(err)}`),
+  )
+}
 
 interface Deps {
   router: Router
@@ -105,6 +120,7 @@ interface Deps {
   mismatches?: Mismatch[]
   agentUrl: string
   hosts: ReadonlySet<string>
+  trustedProxies: ReadonlySet<string>
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
@@ -113,8 +129,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   const log = createLogger({ quiet: opts.quiet })
   const dataDir = opts.dataDir ?? IN_MEMORY
-  const uploads = await UploadStore.create(dataDir === IN_MEMORY ? undefined : join(dataDir, 'uploads'))
+  // Before anything is written there, so a read-only folder is named as such.
+  if (dataDir !== IN_MEMORY) prepareDataFolder(dataDir)
+  const uploads = await UploadStore.create(dataDir === IN_MEMORY ? undefined : join(dataDir, 'uploads'), opts.uploadWriter)
   const state = await ServerState.create({ log, uploads, sessions: opts.sessions, dataDir })
+  // At start and then hourly: files no record holds any longer go.
+  let clearing = clearUploads(state, log)
+  const clearTimer = setInterval(() => (clearing = clearing.then(() => clearUploads(state, log))), CLEAR_UPLOADS_MS)
+  clearTimer.unref()
   const router = new Router()
   registerAll(router, state)
 
@@ -131,6 +153,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     origins: new Set((opts.allowedOrigins ?? devServerOrigins(Number(process.env.LUMORA_APP_PORT) || 5173)).map((o) => o.toLowerCase())),
     agentUrl: '',
     hosts: opts.hosts ? allowedHosts(opts.hosts.join(',')) : allowedHosts(),
+    trustedProxies: opts.trustedProxies ? trustedProxies(opts.trustedProxies.join(',')) : trustedProxies(),
   }
 
   // The policy is made from the served index.html before the first page goes out.
@@ -160,7 +183,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
       return
     }
-    hub.handleUpgrade(req, socket, head)
+    hub.handleUpgrade(req, socket, head, forwardedClient(req.socket.remoteAddress, req.headers, deps.trustedProxies) ?? plainAddress(req.socket.remoteAddress ?? ''))
   })
 
   await new Promise<void>((resolve, reject) => {
@@ -190,6 +213,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       closing ??= (async () => {
         // Held ("hang") requests and idle keep-alive connections would keep close() waiting.
         for (const socket of deps.held) socket.destroy()
+        clearInterval(clearTimer)
+        await clearing
         hub.close()
         await agent.close()
         const closed = new Promise<void>((resolve) => server.close(() => resolve()))
@@ -244,7 +269,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, deps: Deps): Pr
 /** /files/: uploads, then committed files in server/files/, then the generated seed pictures. */
 async function serveFiles(res: ServerResponse, rel: string, deps: Deps): Promise<void> {
   if (rel.startsWith(UPLOADS_PREFIX)) {
-    const file = resolveInside(deps.state.uploads.dir, rel.slice(UPLOADS_PREFIX.length))
+    const file = await resolveWithoutLinks(deps.state.uploads.dir, rel.slice(UPLOADS_PREFIX.length))
     if (file && (await sendFile(res, file, FILE_CACHE))) return
     return sendNotFound(res)
   }
@@ -304,13 +329,14 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, path: string
     }
   }
 
-  const ctx = createContext({ path, body: json, raw: body.data, headers: req.headers, clientAddress: req.socket.remoteAddress ?? '', state })
   let envelope: Envelope
   try {
+    // Inside: reading the session may meet a damaged database too.
+    const ctx = createContext({ path, body: json, raw: body.data, headers: req.headers, clientAddress: forwardedClient(req.socket.remoteAddress, req.headers, deps.trustedProxies), state })
     envelope = await route.handler(ctx)
   } catch (err) {
     if (!(err instanceof ApiError)) {
-      log.error('api', `${req.method} ${path} handler failed: ${err instanceof Error ? err.message : String(err)}`)
+      if (!state.noteFailure(err)) log.error('api', `${req.method} ${path} handler failed: ${err instanceof Error ? err.message : String(err)}`)
       envelope = fail(500, MESSAGES.serverError)
     } else envelope = err.toEnvelope()
   }

@@ -1,5 +1,6 @@
-// Failed password sign-ins, counted per phone number and per client address. A few failures are
-// free; after that each failure locks the key for a time that doubles with every further one, so
+// Failed password sign-ins, counted per phone number and per client address (one a trusted proxy
+// forwarded; a direct connection has none of its own, so its failures count per number only). A
+// few failures are free; after that each failure locks the key for a time that doubles with every further one, so
 // a guessing client is slowed down at once and soon refused for long stretches. A key forgets its
 // failures after a quiet hour. Successful sign-ins have an allowance of their own (SignInPace).
 import { RateLimiter, type RateRule, type RateVerdict } from './rate-limit'
@@ -17,7 +18,7 @@ export interface ThrottleRule {
 
 /** Per number: a person mistyping a few times is never locked. */
 export const NUMBER_RULE: ThrottleRule = { free: 5, firstLockMs: 30_000, maxLockMs: 60 * 60_000, clearOnSuccess: true }
-/** Per address: several people may share one (a household, the app's dev server). */
+/** Per forwarded client address: several people may share one (a household behind one router). */
 export const ADDRESS_RULE: ThrottleRule = { free: 20, firstLockMs: 30_000, maxLockMs: 60 * 60_000, clearOnSuccess: false }
 
 const QUIET_MS = 60 * 60_000
@@ -103,8 +104,10 @@ export class LoginThrottle {
 
 /** Successful sign-ins per number: a person on a few phones, then one a minute. */
 export const SIGN_INS_PER_NUMBER: RateRule = { burst: 10, refillMs: 60_000 }
-/** Successful sign-ins per client address: a household, or everyone behind the app's dev server. */
+/** Successful sign-ins per client address: a household behind one router. */
 export const SIGN_INS_PER_ADDRESS: RateRule = { burst: 30, refillMs: 10_000 }
+/** Guest tokens per client address: a device asks for one only while it holds none. */
+export const GUEST_TOKENS_PER_ADDRESS: RateRule = { burst: 10, refillMs: 6_000 }
 
 /**
  * Successful sign-ins, counted per number and per client address: each one keeps a token, so
@@ -120,15 +123,15 @@ export class SignInPace {
   }
 
   /** Whether a sign-in may go on; the wait in seconds when not. Counts nothing. */
-  check(mobile: string, address: string): RateVerdict {
+  check(mobile: string, address: string | undefined): RateVerdict {
     const byNumber = this.#numbers.peek(mobile)
-    if (!byNumber.ok) return byNumber
+    if (!byNumber.ok || address === undefined) return byNumber
     return this.#addresses.peek(address)
   }
 
   /** A sign-in succeeded. */
-  record(mobile: string, address: string): void {
+  record(mobile: string, address: string | undefined): void {
     this.#numbers.take(mobile)
-    this.#addresses.take(address)
+    if (address !== undefined) this.#addresses.take(address)
   }
 }

@@ -14,8 +14,11 @@ export interface ApiContext {
   /** The body as it arrived: for raw-body routes (uploads). */
   readonly raw: Buffer
   readonly headers: IncomingHttpHeaders
-  /** The peer's address as the socket reports it (headers can be forged, the socket cannot). */
-  readonly clientAddress: string
+  /**
+   * The client's address as a trusted proxy forwarded it; undefined for a direct connection, whose
+   * loopback address every local process shares (rate-limit-keys.ts).
+   */
+  readonly clientAddress: string | undefined
   /** The `token` header; "" when signed out. */
   readonly token: string
   readonly state: ServerState
@@ -71,7 +74,7 @@ export function createContext(fields: {
   body: JsonObject
   raw: Buffer
   headers: IncomingHttpHeaders
-  clientAddress?: string
+  clientAddress?: string | undefined
   state: ServerState
 }): ApiContext {
   const header = fields.headers.token
@@ -79,7 +82,7 @@ export function createContext(fields: {
   const session = fields.state.session(token)
   return {
     ...fields,
-    clientAddress: fields.clientAddress ?? '',
+    clientAddress: fields.clientAddress,
     token,
     session,
     requireSession() {

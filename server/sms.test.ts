@@ -46,6 +46,13 @@ describe('sending from one address', () => {
     expect(numbers(2, 100).map((m) => sms.send(m, '10.0.0.1').ok)).toEqual([true, false])
   })
 
+  it('counts codes asked for without an address of their own against their numbers only', () => {
+    const { sms } = codes()
+    expect(numbers(PER_ADDRESS.burst * 3).every((m) => sms.send(m).ok)).toBe(true)
+    expect(sms.send(numbers(1)[0]).ok).toBe(false)
+    expect(sms.send('13912345678', '10.0.0.1').ok).toBe(true)
+  })
+
   it('does not spend the allowance on a resend that is refused anyway', () => {
     const { sms } = codes()
     sms.send('13800138000', '10.0.0.1')

@@ -3,8 +3,9 @@
 //
 // One code per number at a time, six digits, valid for five minutes, at most one sent per number
 // every 60 seconds, and given up after a few wrong tries so it cannot be guessed. Each code would
-// cost a real gateway money, so one client address gets a few at once and then one a minute,
-// whichever numbers it asks for.
+// cost a real gateway money, so one client address (as a trusted proxy forwards it) gets a few at
+// once and then one a minute, whichever numbers it asks for. A direct connection has no address
+// of its own to count against: its codes count against their numbers only.
 import { randomInt } from 'node:crypto'
 import { RateLimiter, type RateRule } from './rate-limit'
 
@@ -39,12 +40,12 @@ export class SmsCodes {
    * A new code for a number, unless one went out less than 60 seconds ago or the asking address
    * has had its share.
    */
-  send(mobile: string, address = ''): SendResult {
+  send(mobile: string, address?: string): SendResult {
     const at = this.now()
     const last = this.#sent.get(mobile)
     if (last && at - last.sentAt < RESEND_MS) return { ok: false, waitSeconds: Math.ceil((RESEND_MS - (at - last.sentAt)) / 1000) }
-    const allowed = this.#perAddress.take(address)
-    if (!allowed.ok) return allowed
+    const allowed = address === undefined ? undefined : this.#perAddress.take(address)
+    if (allowed && !allowed.ok) return allowed
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     this.#sent.delete(mobile)
     this.#sent.set(mobile, { code, sentAt: at, tries: 0 })

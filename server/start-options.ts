@@ -4,10 +4,12 @@
 //   (mount the test control API), LUMORA_APP_PORT (the app dev server, 5173: its pages may post
 //   here), LUMORA_HOSTS (host names besides the loopback ones that requests may be addressed to),
 //   LUMORA_DATA (the data folder; default data/ in the checkout, `:memory:` for a state that goes
-//   with the process).
+//   with the process), LUMORA_TRUSTED_PROXIES (addresses of proxies whose forwarded client address
+//   the limits go by; `npm start` trusts its own dev server on 127.0.0.1).
 import type { ServerOptions } from './app'
 import { dataDirSetting } from './db/database'
 import { allowedHosts, devServerOrigins } from './request-policy'
+import { trustedProxies } from './rate-limit-keys'
 import { agentPortSetting } from './chat/agent-server'
 
 export function backendOptions(env: NodeJS.ProcessEnv = process.env): ServerOptions {
@@ -20,5 +22,6 @@ export function backendOptions(env: NodeJS.ProcessEnv = process.env): ServerOpti
     allowedOrigins: devServerOrigins(Number(env.LUMORA_APP_PORT ?? 5173)),
     hosts: [...allowedHosts(env.LUMORA_HOSTS)],
     dataDir: env.LUMORA_DATA || dataDirSetting(),
+    trustedProxies: [...trustedProxies(env.LUMORA_TRUSTED_PROXIES)],
   }
 }

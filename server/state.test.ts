@@ -45,16 +45,31 @@ describe('token lifetime', () => {
 })
 
 describe('token store', () => {
-  it('stays bounded under a flood of guest tokens, dropping the oldest guests before sign-ins', async () => {
+  it('stays bounded under a flood of guest tokens, which sheds the flood and neither the guests who use theirs nor sign-ins', async () => {
     const user = server.state.issueToken(1001)
-    const first = server.state.issueGuestToken()
+    const active = server.state.issueGuestToken()
+    expect((await api('/api/im/customerServiceConfig', active)).code).toBe(200)
     // Four times the bound over HTTP, the rest straight into the store: the same eviction, without
     // thousands of round trips that a loaded machine makes slow.
     for (let i = 0; i < 200; i++) await api('/login/iostoken', '')
     for (let i = 0; i < 1800; i++) server.state.issueGuestToken()
     expect(server.state.sessionCount()).toBeLessThanOrEqual(50)
-    expect((await api('/api/im/customerServiceConfig', first)).code).toBe(401)
+    expect((await api('/api/im/customerServiceConfig', active)).code).toBe(200)
     expect((await api('/api/centre/userInfo', user)).code).toBe(200)
+  })
+
+  it('sheds the oldest of the guests who use their tokens once every guest has used one', async () => {
+    const guests = Array.from({ length: 60 }, () => server.state.issueGuestToken())
+    for (const token of guests.slice(0, 49)) server.state.session(token)
+    const late = Array.from({ length: 5 }, () => {
+      const token = server.state.issueGuestToken()
+      server.state.session(token)
+      return token
+    })
+    expect(server.state.sessionCount()).toBeLessThanOrEqual(50)
+    expect(server.state.hasSession(guests[0])).toBe(false)
+    // Each new guest keeps its token until it has used it, whatever came before.
+    expect(late.every((t) => server.state.hasSession(t))).toBe(true)
   })
 
   it('keeps an account\'s newest sign-ins, its own oldest going first, and never another account\'s', async () => {

@@ -10,13 +10,13 @@ import { ImSigner, type UserSigClaims } from './imSigner'
 import { fileUrl } from './pictures'
 import { FIRST_NEW_USER_ID, SEED_PASSWORD, SEED_USERS } from './seed'
 import type { Statement } from 'better-sqlite3'
-import { IN_MEMORY, openDatabase, type Db } from './db/database'
+import { IN_MEMORY, isCorruption, openDatabase, stopWrites, type Db } from './db/database'
 import { declaredSchemas, migrate, reseed, type Schema } from './db/schema'
 import { coreSchema, insertUser } from './db/core'
 import { pausePoint } from './db/pause'
 import type { Logger } from './log'
 import type { ImageKind, UploadStore } from './uploads'
-import { recordUpload, UPLOADS_SCHEMA } from './upload-records'
+import { DAILY_QUOTA, forgetUpload, reserveUpload, unheldUploads, uploadRecords, UNHELD_GRACE_MS, UPLOADS_SCHEMA, type UploadQuota } from './upload-records'
 import type { ServerConfig, Session, SessionPolicy, StoredUser, UserProfile, UserRecord } from './user-types'
 
 export type { ServerConfig, Session, SessionPolicy, StoredUser, UserProfile, UserRecord, UserSession } from './user-types'
@@ -82,6 +82,7 @@ interface UserRow extends Omit<UserProfile, 'avatar'> {
 
 interface SessionRow {
   user_id: number | null
+  used: number
   im_user_id: string
   created_at: number
   expires_at: number
@@ -96,13 +97,17 @@ function prepareCore(db: Db) {
     userCount: db.prepare<[], number>('SELECT COUNT(*) FROM users').pluck(),
     setPassword: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
     deleteUser: db.prepare<[number]>('DELETE FROM users WHERE id = ?'),
-    session: db.prepare<[Buffer], SessionRow>('SELECT user_id, im_user_id, created_at, expires_at FROM sessions WHERE token_hash = ?'),
+    session: db.prepare<[Buffer], SessionRow>('SELECT user_id, used, im_user_id, created_at, expires_at FROM sessions WHERE token_hash = ?'),
+    markUsed: db.prepare<[Buffer]>('UPDATE sessions SET used = 1 WHERE token_hash = ?'),
     addSession: db.prepare<[Buffer, number | null, string, number, number]>('INSERT INTO sessions (token_hash, user_id, im_user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
     deleteSession: db.prepare<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?'),
     deleteUserSessions: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
     sessionCount: db.prepare<[], number>('SELECT COUNT(*) FROM sessions').pluck(),
     purgeExpired: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
-    // Oldest first: the row id grows with every insert.
+    // The row id grows with every insert. A flood of guest tokens is the newest ones nobody used:
+    // they go first, newest first (but never the one just issued, or no new guest would keep
+    // one), and only then the guests who use theirs, oldest first.
+    shedUnusedGuests: db.prepare<[Buffer, number]>('DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions WHERE user_id IS NULL AND used = 0 AND token_hash != ? ORDER BY rowid DESC LIMIT ?)'),
     shedGuests: db.prepare<[number]>('DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions WHERE user_id IS NULL ORDER BY rowid LIMIT ?)'),
     shedOwn: db.prepare<[number, number, number]>('DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY rowid LIMIT max(0, (SELECT COUNT(*) FROM sessions WHERE user_id = ?) - ?))'),
     shedAny: db.prepare<[number]>('DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions ORDER BY rowid LIMIT ?)'),
@@ -144,6 +149,8 @@ export class ServerState {
   readonly #sigEpochs = new Map<string, number>()
   readonly #chatEnded: Array<(imUserId: string) => void> = []
   #sql!: CoreStatements
+  /** Set once the database was found damaged: it takes no more writes. */
+  #writesStopped = false
 
   private constructor(
     readonly log: Logger,
@@ -195,12 +202,60 @@ export class ServerState {
     this.#migrated.add(schema)
   }
 
-  /** Keeps an uploaded picture and its record; resolves with the URL that serves it. */
-  async saveUpload(data: Buffer, kind: ImageKind): Promise<string> {
-    const { name, url } = await this.uploads.save(data, kind)
+  /**
+   * Keeps an uploaded picture and its record; resolves with the URL that serves it. `owner` is
+   * the sending session's chat account, whose last day of uploads must leave room under `quota`
+   * (UploadQuotaError otherwise). A write that fails leaves neither file nor record.
+   */
+  async saveUpload(data: Buffer, kind: ImageKind, owner: string, quota: UploadQuota = DAILY_QUOTA.account): Promise<string> {
     this.#ensure(UPLOADS_SCHEMA)
-    recordUpload(this.db, { name, mime: kind.mime, bytes: data.length, createdAt: Date.now() })
+    const { name, url } = this.uploads.newName(kind)
+    reserveUpload(this.db, { name, mime: kind.mime, bytes: data.length, createdAt: Date.now(), owner }, quota)
+    try {
+      await this.uploads.put(name, data)
+    } catch (err) {
+      forgetUpload(this.db, name)
+      throw err
+    }
     return url
+  }
+
+  /**
+   * Removes uploads no record of any area names any longer, and files a write left without a
+   * record (a crash mid-write), once they are older than a day. Resolves with how many went.
+   */
+  async clearUnheldUploads(now = Date.now()): Promise<number> {
+    this.#ensure(UPLOADS_SCHEMA)
+    const before = now - UNHELD_GRACE_MS
+    const unheld = unheldUploads(this.db, [this.#core, ...this.#migrated], before)
+    for (const name of unheld) {
+      await this.uploads.remove(name)
+      forgetUpload(this.db, name)
+    }
+    const recorded = new Set(uploadRecords(this.db).map((r) => r.name))
+    const strays = (await this.uploads.files()).filter((f) => !recorded.has(f.name) && f.changedAt < before)
+    for (const { name } of strays) await this.uploads.remove(name)
+    return unheld.length + strays.length
+  }
+
+  /**
+   * A request failed with `err`. When the database is damaged, it stops taking writes (said once
+   * in the log) and true is returned: the failure has been told.
+   */
+  noteFailure(err: unknown): boolean {
+    // A write refused since then has been told of already.
+    if (this.#writesStopped && (err as { code?: unknown } | undefined)?.code === 'SQLITE_READONLY') return true
+    if (!isCorruption(err)) return false
+    if (!this.#writesStopped) {
+      this.#writesStopped = true
+      stopWrites(this.db)
+      this.log.error('db', `the database ${this.db.name} is damaged (${err instanceof Error ? err.message : String(err)}): it takes no more writes until the backend restarts on a sound copy`)
+    }
+    return true
+  }
+
+  get writesStopped(): boolean {
+    return this.#writesStopped
   }
 
   /** Runs `fn` as one transaction: it happens whole or not at all. */
@@ -351,6 +406,8 @@ export class ServerState {
       this.#userSigs.delete(token)
       return undefined
     }
+    // One write per token, on its first use only.
+    if (!row.used && !this.#writesStopped) this.#sql.markUsed.run(hash)
     return { token, userId: row.user_id, imUserId: row.im_user_id, createdAt: row.created_at, expiresAt: row.expires_at }
   }
 
@@ -391,7 +448,8 @@ export class ServerState {
     const token = newToken()
     const now = Date.now()
     const ttl = userId === null ? this.sessionPolicy.guestTtlMs : this.sessionPolicy.userTtlMs
-    this.#sql.addSession.run(tokenHash(token), userId, imUserId, now, now + ttl)
+    const hash = tokenHash(token)
+    this.#sql.addSession.run(hash, userId, imUserId, now, now + ttl)
     this.#sessionCount += 1
     // One account signing in again and again pushes out its own oldest sign-ins, never another's.
     if (userId !== null) {
@@ -399,16 +457,18 @@ export class ServerState {
       this.#sessionCount -= shed
       if (shed > 0) this.#forgetStaleSigs()
     }
-    if (this.sessionCount() > this.sessionPolicy.maxSessions) this.#shed(now)
+    if (this.sessionCount() > this.sessionPolicy.maxSessions) this.#shed(now, hash)
     return token
   }
 
-  /** Back under the bound: expired tokens, then the oldest guests', then the oldest at all. */
-  #shed(now: number): void {
+  /** Back under the bound: expired tokens, then unused guests' (newest first), then the oldest guests', then the oldest at all. */
+  #shed(now: number, issued: Buffer): void {
     const max = this.sessionPolicy.maxSessions
     this.transaction(() => {
       this.#sessionCount -= this.#sql.purgeExpired.run(now).changes
       let over = this.#sessionCount - max
+      if (over > 0) this.#sessionCount -= this.#sql.shedUnusedGuests.run(issued, over).changes
+      over = this.#sessionCount - max
       if (over > 0) this.#sessionCount -= this.#sql.shedGuests.run(over).changes
       over = this.#sessionCount - max
       if (over > 0) this.#sessionCount -= this.#sql.shedAny.run(over).changes

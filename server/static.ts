@@ -1,8 +1,8 @@
 // Files from folders: the pictures and packages under /files/, whose every path is resolved
 // inside its folder and refused when it would leave it, and the built app (sirv).
 import { createReadStream } from 'node:fs'
-import { readdir, rename, stat, readFile, writeFile } from 'node:fs/promises'
-import { extname, join, resolve, sep } from 'node:path'
+import { readdir, realpath, rename, stat, readFile, writeFile } from 'node:fs/promises'
+import { extname, join, relative, resolve, sep } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
 import type { IncomingMessage, ServerResponse } from 'node:http'
@@ -56,6 +56,21 @@ export function resolveInside(root: string, urlPath: string): string | undefined
   const base = resolve(root)
   const full = resolve(base, '.' + (decoded.startsWith('/') ? '' : '/') + decoded)
   return full.startsWith(base + sep) ? full : undefined
+}
+
+/**
+ * As resolveInside, for a folder that others than this server could write into (uploads): a path
+ * that runs through a symbolic link, or is one, is refused, wherever the link points.
+ */
+export async function resolveWithoutLinks(root: string, urlPath: string): Promise<string | undefined> {
+  const full = resolveInside(root, urlPath)
+  if (!full) return undefined
+  try {
+    const [realRoot, real] = await Promise.all([realpath(root), realpath(full)])
+    return real === join(realRoot, relative(resolve(root), full)) ? real : undefined
+  } catch {
+    return undefined
+  }
 }
 
 /**

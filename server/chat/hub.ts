@@ -23,6 +23,7 @@ import { sniffImage } from '../uploads'
 import { MAX_UPLOAD_BYTES } from '../../protocol/upload-limit'
 import type { ServerState } from '../state'
 import { RateLimiter, type RateRule } from '../rate-limit'
+import { DAILY_QUOTA, NO_QUOTA, UploadQuotaError } from '../upload-records'
 import { chatStore, pairKey, type ChatStore, type StoredMessage } from './store'
 
 export const CS_USER_ID = 'kefu_01'
@@ -32,6 +33,8 @@ const MAX_ID_LENGTH = 64
 const MAX_CUSTOM_DATA = 16 * 1024
 const REVOKE_WINDOW_SECONDS = 120
 const ID_PATTERN = /^[\w.@-]{1,64}$/
+/** The chat account of a user of the backend; anyone else is a guest. */
+const ACCOUNT = /^u_\d+$/
 
 /** Kept per conversation; past it the oldest go, so no account can fill the disk or the console. */
 export const KEEP_PER_CONVERSATION = { messages: 1000, chars: 1_000_000 }
@@ -41,8 +44,14 @@ const SENDS_PER_CONNECTION: RateRule = { burst: 10, refillMs: 500 }
 const SENDS_PER_ACCOUNT: RateRule = { burst: 20, refillMs: 500 }
 /** A connection that has not logged in by then is closed. */
 export const LOGIN_DEADLINE_MS = 10_000
-/** Connections one client address may hold open at once. */
-export const MAX_CONNECTIONS_PER_ADDRESS = 100
+/**
+ * Connections not logged in yet that one client (its forwarded address, else its socket's) may
+ * hold, and all clients together. Past either the oldest of them goes, so a client hoarding them
+ * never keeps anyone else from connecting. A logged-in connection counts against its account,
+ * which keeps one: a new login of the account ends the older ones.
+ */
+export const MAX_PENDING_PER_CLIENT = 100
+export const MAX_PENDING = 1000
 
 const TEXT = 'TIMTextElem'
 const IMAGE = 'TIMImageElem'
@@ -60,6 +69,7 @@ interface Client {
   socket: WebSocket
   /** Numbers the connection for its send allowance. */
   serial: number
+  /** Who the connection came from, as far as the backend can tell (rate-limit-keys.ts). */
   address: string
   loginDeadline?: ReturnType<typeof setTimeout>
   userID: string | null
@@ -136,17 +146,28 @@ export class ChatHub {
 
   // ---- connections
 
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const address = req.socket.remoteAddress ?? ''
-    let held = 0
-    for (const c of this.#clients) if (c.address === address) held += 1
-    if (held >= MAX_CONNECTIONS_PER_ADDRESS) {
-      this.log(`connection refused: ${held} open from one address`)
-      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
-      return
-    }
+  /** `client` names who connects, as far as the backend can tell; default the socket's address. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, client = req.socket.remoteAddress ?? ''): void {
     const device = String(req.headers['user-agent'] ?? '').slice(0, 300)
-    this.#wss.handleUpgrade(req, socket, head, (ws) => this.#accept(ws, address, device))
+    this.#wss.handleUpgrade(req, socket, head, (ws) => {
+      this.#makeRoom(client)
+      this.#accept(ws, client, device)
+    })
+  }
+
+  /** Closes the oldest connections without a login past the client's and the overall bound. */
+  #makeRoom(address: string): void {
+    // The set keeps connections in the order they came: the oldest first.
+    const pending = [...this.#clients].filter((c) => c.userID === null)
+    const own = pending.filter((c) => c.address === address)
+    const shed = new Set([...own.slice(0, Math.max(0, own.length + 1 - MAX_PENDING_PER_CLIENT)), ...pending.slice(0, Math.max(0, pending.length + 1 - MAX_PENDING))])
+    if (!shed.size) return
+    this.log(`closed ${shed.size} connection(s) that had not logged in: too many waiting`)
+    for (const c of shed) {
+      this.#clients.delete(c)
+      clearTimeout(c.loginDeadline)
+      c.socket.close(4003, 'too many connections')
+    }
   }
 
   #accept(socket: WebSocket, address: string, device: string): void {
@@ -267,8 +288,9 @@ export class ChatHub {
       if (typeof op !== 'string') throw new ChatError(E.badRequest, '缺少操作')
       reply = { id, ok: true, data: await this.#run(client, frame as ClientFrame) }
     } catch (err) {
-      reply = err instanceof ChatError ? { id, ok: false, code: err.code, message: err.message } : { id, ok: false, code: E.badRequest, message: '请求无法处理' }
-      if (!(err instanceof ChatError)) this.state.log.error('chat', `${String(op)} failed: ${err instanceof Error ? err.message : String(err)}`)
+      // Anything else failed on this side (a full disk, a damaged database), not in the request.
+      reply = err instanceof ChatError ? { id, ok: false, code: err.code, message: err.message } : { id, ok: false, code: E.serverError, message: '服务暂时无法处理，请稍后重试' }
+      if (!(err instanceof ChatError) && !this.state.noteFailure(err)) this.state.log.error('chat', `${String(op)} failed: ${err instanceof Error ? err.message : String(err)}`)
     }
     this.#send(client, reply)
     if (reply.ok && op === 'login') this.#afterLogin(client, (frame as { since?: unknown }).since)
@@ -509,7 +531,7 @@ export class ChatHub {
       stored = this.#store(me, to, { ID: id, clientMsgID, type: TEXT, payload: { text: checkedText(input.text) }, cloudCustomData })
     } else if (input.type === IMAGE) {
       const bytes = typeof input.image?.data === 'string' ? Buffer.from(input.image.data, 'base64') : Buffer.alloc(0)
-      const imageInfoArray = await this.#saveImage(bytes)
+      const imageInfoArray = await this.#saveImage(bytes, me)
       // The picture was being written: a resend with the same ID may have been stored meanwhile.
       const raced = id ? this.data.byId(id) : undefined
       if (raced) return { message: { ...wire(raced, me), status: 'success' } }
@@ -521,11 +543,15 @@ export class ChatHub {
   }
 
   /** Stores the picture's bytes before the message exists, so its address works once delivered. */
-  async #saveImage(bytes: Buffer): Promise<NonNullable<StoredMessage['payload']['imageInfoArray']>> {
+  async #saveImage(bytes: Buffer, from: string): Promise<NonNullable<StoredMessage['payload']['imageInfoArray']>> {
     if (bytes.length === 0 || bytes.length > MAX_UPLOAD_BYTES) throw new ChatError(E.badImage, '图片大小不符合要求')
     const kind = sniffImage(bytes)
     if (!kind) throw new ChatError(E.badImage, '图片格式不支持')
-    const url = await this.state.saveUpload(bytes, kind)
+    const quota = from === CS_USER_ID ? NO_QUOTA : ACCOUNT.test(from) ? DAILY_QUOTA.account : DAILY_QUOTA.guest
+    const url = await this.state.saveUpload(bytes, kind, from, quota).catch((err: unknown) => {
+      if (err instanceof UploadQuotaError) throw new ChatError(E.tooFast, err.message)
+      throw err
+    })
     return [0, 1, 2].map((type) => ({ type, url }))
   }
 
@@ -614,7 +640,7 @@ export class ChatHub {
 
   async sendAsAgent(to: string, input: AgentMessageInput): Promise<StoredMessage> {
     if (!ID_PATTERN.test(to) || to === CS_USER_ID || !this.#isAccount(to)) throw new ChatError(E.badRequest, '接收方无效')
-    if (input.image) return this.#store(CS_USER_ID, to, { type: IMAGE, payload: { imageInfoArray: await this.#saveImage(input.image) }, cloudCustomData: input.cloudCustomData })
+    if (input.image) return this.#store(CS_USER_ID, to, { type: IMAGE, payload: { imageInfoArray: await this.#saveImage(input.image, CS_USER_ID) }, cloudCustomData: input.cloudCustomData })
     return this.#store(CS_USER_ID, to, { type: TEXT, payload: { text: checkedText(input.text) }, cloudCustomData: input.cloudCustomData })
   }
 

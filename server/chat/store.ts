@@ -70,6 +70,8 @@ const CHAT_SCHEMA = defineSchema({
     CREATE TABLE chat_read_marks (owner TEXT NOT NULL, peer TEXT NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (owner, peer)) WITHOUT ROWID;
     CREATE TABLE chat_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
   ],
+  // A picture message names its file; one the trim dropped leaves its file to be cleared away.
+  uploadHolders: [{ table: 'chat_messages', column: 'payload' }],
   forgetUser(db, _userId, imUserId) {
     db.prepare('DELETE FROM chat_messages WHERE sender = ? OR receiver = ?').run(imUserId, imUserId)
     db.prepare('DELETE FROM chat_read_marks WHERE owner = ? OR peer = ?').run(imUserId, imUserId)

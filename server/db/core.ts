@@ -35,6 +35,9 @@ export const CORE_MIGRATIONS: readonly string[] = [
   CREATE INDEX sessions_by_expiry ON sessions (expires_at);
   -- Settings changed while running; an absent key follows its environment default.
   CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+  // Whether a token was ever shown back: a full store sheds guest tokens nobody used first.
+  `ALTER TABLE sessions ADD COLUMN used INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX sessions_by_use ON sessions (user_id, used);`,
 ]
 
 const PROFILE_COLUMNS = ['id', 'mobile', 'name', 'nickname', 'avatar', 'tag', 'is_seller', 'sex', 'height', 'weight', 'alipay', 'alipay_name', 'bank', 'bank_card', 'bank_name', 'created_at'] as const
@@ -51,6 +54,7 @@ export function coreSchema(users: readonly UserProfile[], hashes: readonly strin
   return {
     area: 'core',
     migrations: CORE_MIGRATIONS,
+    uploadHolders: [{ table: 'users', column: 'avatar' }],
     seed(db) {
       users.forEach((profile, i) => insertUser(db, profile, hashes[i]))
       // Ids of users created while running start above the seeded ones.

@@ -13,6 +13,8 @@ export interface Schema {
   readonly seed?: (db: Db) => void
   /** Removes what the area keeps of a user whose account is cancelled; runs inside that transaction. */
   readonly forgetUser?: (db: Db, userId: number, imUserId: string) => void
+  /** Text columns that may name uploaded files (a picture's URL): an upload none of them names is cleared away. */
+  readonly uploadHolders?: ReadonlyArray<{ table: string; column: string }>
 }
 
 const registered = new Map<string, Schema>()

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../app'
 import { SEED_PASSWORD } from '../seed'
-import { characterCount, feedbackStore } from './centre'
+import { feedbackStore } from './centre'
 import { HOSTILE_ADDRESSES } from '../../src/test/hostile-addresses'
 
 let server: RunningServer
@@ -109,7 +109,6 @@ describe('payout accounts', () => {
 describe('feedback', () => {
   it('keeps the text as sent, counting an emoji as one character', async () => {
     const text = '👍🏽'.repeat(199) + '好'
-    expect(characterCount(text)).toBe(200)
     expect(await api('/api/centre/feedback', { content: text }, await tokenFor(1001))).toEqual({ code: 200, message: '提交成功', data: true })
     expect(server.state.store(feedbackStore).all()).toEqual([{ id: 1, userId: 1001, content: text, created_at: expect.any(String) }])
   })
@@ -121,6 +120,31 @@ describe('feedback', () => {
   ])('refuses %s', async (_name, content, message) => {
     expect(await api('/api/centre/feedback', { content }, await tokenFor(1001))).toMatchObject({ code: 400, message })
     expect(server.state.store(feedbackStore).all()).toEqual([])
+  })
+})
+
+describe('a field far over its limit', () => {
+  const huge = 'a'.repeat(1_000_000)
+  const card = { bank_card: '6222021234567890', bank_name: '周', bank: '招商银行' }
+  it.each([
+    ['a nickname', '/api/centre/userEdit', { nickname: huge, avatar: ['/files/img/avatar-default.png'] }, '昵称不能超过20个字'],
+    ['a feedback', '/api/centre/feedback', { content: huge }, '反馈内容不能超过200字'],
+    ['an Alipay account', '/api/centre/setAlipay', { alipay: huge, alipay_name: '周' }, '支付宝账号过长'],
+    ['an Alipay name', '/api/centre/setAlipay', { alipay: 'zhou@example.com', alipay_name: huge }, '支付宝姓名过长'],
+    ['a card holder', '/api/centre/setBank', { ...card, bank_name: huge }, '姓名过长'],
+    ['a bank name', '/api/centre/setBank', { ...card, bank: huge }, '开户行名称过长'],
+  ])('%s of a million characters is refused with its limit, the memory as it was', async (_name, path, body, message) => {
+    const token = await tokenFor(1002)
+    const before = process.memoryUsage().heapUsed
+    expect(await api(path, body, token)).toEqual({ code: 400, message, data: null })
+    // Counting it whole once took gigabytes; the body itself is a few megabytes at most.
+    expect(process.memoryUsage().heapUsed - before).toBeLessThan(64 * 1024 * 1024)
+  })
+
+  it('still counts a long emoji text as a person does', async () => {
+    const family = '👨🏻‍👩🏻‍👧🏻‍👦🏻'
+    expect(await api('/api/centre/feedback', { content: family.repeat(200) }, await tokenFor(1001))).toMatchObject({ code: 200 })
+    expect(await api('/api/centre/feedback', { content: family.repeat(201) }, await tokenFor(1001))).toMatchObject({ code: 400, message: '反馈内容不能超过200字' })
   })
 })
 

@@ -1,7 +1,7 @@
 // Personal centre (/api/centre/*): the signed-in user's own record, profile, payout accounts,
 // feedback, password change and account cancellation.
 import { badRequest, ok } from '../envelope'
-import { textField } from '../fields'
+import { textField, withinCharacters } from '../fields'
 import { defineStore, type ServerState } from '../state'
 import { defineSchema } from '../db/schema'
 import type { Db } from '../db/database'
@@ -50,13 +50,6 @@ const AVATAR_MAX = 9
 const URL_MAX = 500
 const PAYOUT_TEXT_MAX = 50
 
-const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' })
-
-/** Characters as a person counts them: an emoji or a letter with its accent is one. */
-export function characterCount(text: string): number {
-  return Array.from(segmenter.segment(text)).length
-}
-
 const now = () => new Date().toISOString().slice(0, 19).replace('T', ' ')
 
 /** A picture address the app may show: a path on this server, or an absolute http(s) URL. */
@@ -68,7 +61,7 @@ function isPictureUrl(value: unknown): value is string {
 function requiredText(body: JsonObject, name: string, empty: string, max: number, tooLong: string): string {
   const value = textField(body, name)
   if (!value) throw badRequest(empty)
-  if (characterCount(value) > max) throw badRequest(tooLong)
+  if (!withinCharacters(value, max)) throw badRequest(tooLong)
   return value
 }
 
@@ -134,7 +127,7 @@ export function register(router: Router, _state: ServerState): void {
     const raw = ctx.body.content
     const content = typeof raw === 'string' ? raw : ''
     if (!content.trim()) throw badRequest('请输入反馈意见')
-    if (characterCount(content) > FEEDBACK_MAX) throw badRequest(`反馈内容不能超过${FEEDBACK_MAX}字`)
+    if (!withinCharacters(content, FEEDBACK_MAX)) throw badRequest(`反馈内容不能超过${FEEDBACK_MAX}字`)
     const entry = ctx.state.store(feedbackStore).add(user.profile.id, content)
     ctx.state.log.info('feedback', `#${entry.id} from user ${user.profile.id}`)
     return ok(true, '提交成功')

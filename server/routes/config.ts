@@ -1,6 +1,7 @@
 // App configuration and shared services (/api/config/*): the picture upload and the personal
 // centre's settings (occupations, the advertising link, the iOS distribution switch).
-import { badRequest, ok } from '../envelope'
+import { ApiError, badRequest, ok } from '../envelope'
+import { DAILY_QUOTA, UploadQuotaError } from '../upload-records'
 import { readFormFile } from '../form-upload'
 import { sniffImage } from '../uploads'
 import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE as TOO_LARGE } from '../../protocol/upload-limit'
@@ -23,7 +24,7 @@ export function register(router: Router, _state: ServerState): void {
   router.post(
     '/api/config/updateImage',
     async (ctx) => {
-      ctx.requireSession()
+      const session = ctx.requireSession()
       const file = await readFormFile(ctx.headers, ctx.raw, MAX_UPLOAD_BYTES)
       if (!file.ok) {
         if (file.reason === 'tooLarge') throw badRequest(TOO_LARGE)
@@ -33,7 +34,12 @@ export function register(router: Router, _state: ServerState): void {
       if (file.data.length === 0) throw badRequest('图片文件为空，请重新选择')
       const kind = sniffImage(file.data)
       if (!kind) throw badRequest('仅支持 PNG、JPG、GIF、WEBP 格式的图片')
-      const url = await ctx.state.saveUpload(file.data, kind)
+      const url = await ctx.state
+        .saveUpload(file.data, kind, session.imUserId, session.userId === null ? DAILY_QUOTA.guest : DAILY_QUOTA.account)
+        .catch((err: unknown) => {
+          if (err instanceof UploadQuotaError) throw new ApiError(429, err.message)
+          throw err
+        })
       ctx.state.log.info('upload', `${kind.ext} ${file.data.length} bytes`)
       return ok({ url }, '上传成功')
     },

@@ -13,7 +13,8 @@ const checks = vi.mocked(verifyPassword)
 let server: RunningServer
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, control: true, quiet: true })
+  // As `npm start` runs it: behind the dev server's proxy on loopback, which forwards each client's address.
+  server = await startServer({ port: 0, control: true, quiet: true, trustedProxies: ['127.0.0.1'] })
 })
 afterAll(() => server.close())
 afterEach(() => fetch(server.url + '/__control/reset', { method: 'POST' }))
@@ -24,12 +25,15 @@ interface Reply {
   data: Record<string, unknown> | null | boolean
 }
 
-async function api(path: string, body: unknown, token = ''): Promise<Reply> {
-  const res = await fetch(server.url + '/prod' + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
+async function api(path: string, body: unknown, token = '', headers: Record<string, string> = {}): Promise<Reply> {
+  const res = await fetch(server.url + '/prod' + path, { method: 'POST', headers: { 'content-type': 'application/json', token, ...headers }, body: JSON.stringify(body) })
   return (await res.json()) as Reply
 }
 
 const logLines = () => server.state.log.lines()
+
+/** The header the dev server's proxy adds for the client it passes on. */
+const via = (client: string) => ({ 'x-forwarded-for': client })
 
 /** Asks for a code and reads it back from the log, as a person would. */
 async function codeFor(mobile: string): Promise<string> {
@@ -142,11 +146,20 @@ describe('password guessing', () => {
     expect((await api('/login/loginPass', { mobile: '13900139000', password: SEED_PASSWORD })).code).toBe(200)
   })
 
-  it('locks an address that tries many numbers, and unknown numbers count like known ones', async () => {
+  it('locks a client behind the proxy that tries many numbers, unknown ones counting like known ones, and no one else', async () => {
     const codes: unknown[] = []
-    for (let i = 0; i < 22; i++) codes.push((await guess(`1370000${String(i).padStart(4, '0')}`)).code)
+    for (let i = 0; i < 22; i++) codes.push((await api('/login/loginPass', { mobile: `1370000${String(i).padStart(4, '0')}`, password: 'guess-0000' }, '', via('192.168.1.20'))).code)
     expect(codes.slice(0, 20).every((c) => c === 400)).toBe(true)
     expect(codes.slice(20)).toEqual([429, 429])
+    expect((await api('/login/loginPass', { mobile: '13800138000', password: SEED_PASSWORD }, '', via('192.168.1.21'))).code).toBe(200)
+    expect((await api('/login/loginPass', { mobile: '13900139000', password: SEED_PASSWORD })).code).toBe(200)
+  })
+
+  it('counts the failures of direct connections, which share one address, against their numbers only', async () => {
+    const codes: unknown[] = []
+    for (let i = 0; i < 30; i++) codes.push((await guess(`1370000${String(i).padStart(4, '0')}`)).code)
+    expect(codes.every((c) => c === 400)).toBe(true)
+    expect((await api('/login/loginPass', { mobile: '13800138000', password: SEED_PASSWORD })).code).toBe(200)
   })
 
   it('lets at most the free tries of a burst run side by side reach the password check', async () => {
@@ -164,6 +177,35 @@ describe('password guessing', () => {
       expect(checks).toHaveBeenCalledTimes(1)
       expect(await checks.mock.results[0]?.value).toBe(false)
     }
+  })
+})
+
+describe('limits one client fills', () => {
+  const numbers = (n: number, prefix = '135') => Array.from({ length: n }, (_, i) => prefix + String(i).padStart(8, '0'))
+
+  it('codes: a client behind the proxy gets a few, then waits; the next client and direct ones are not held up', async () => {
+    const replies = []
+    for (const mobile of numbers(12)) replies.push(await api('/login/sendCode', { mobile }, '', via('192.168.1.20')))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(10)
+    expect(replies.at(-1)?.message).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/)
+    expect((await api('/login/sendCode', { mobile: '13800138000' }, '', via('192.168.1.21'))).code).toBe(200)
+    for (const mobile of numbers(12, '136')) expect((await api('/login/sendCode', { mobile })).code).toBe(200)
+  })
+
+  it('sign-ins: many accounts signing in over direct connections are held to their own numbers\' pace', async () => {
+    for (const mobile of ['13700137000', '13600136000']) await server.state.addUser({ mobile }, SEED_PASSWORD)
+    const codes = []
+    for (let round = 0; round < 8; round++) for (const mobile of ['13800138000', '13900139000', '13700137000', '13600136000']) codes.push((await api('/login/loginPass', { mobile, password: SEED_PASSWORD })).code)
+    expect(codes.every((c) => c === 200)).toBe(true)
+  })
+
+  it('guest tokens: a client behind the proxy asking without end is slowed down, the next client is not', async () => {
+    const replies = []
+    for (let i = 0; i < 12; i++) replies.push(await api('/login/iostoken', {}, '', via('192.168.1.20')))
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(10)
+    expect(replies.at(-1)).toMatchObject({ code: 429, message: expect.stringMatching(/^请求过于频繁，请\d+秒后再试$/) })
+    expect((await api('/login/iostoken', {}, '', via('192.168.1.21'))).code).toBe(200)
+    expect((await api('/login/iostoken', {})).code).toBe(200)
   })
 })
 

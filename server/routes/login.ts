@@ -11,11 +11,13 @@ import { defineStore, type ServerState, type StoredUser } from '../state'
 import type { ApiContext, Router } from '../router'
 import { CHECK_MESSAGES, SmsCodes } from '../sms'
 import { hashPassword, verifyPassword } from '../passwords'
-import { ADDRESS_RULE, LoginThrottle, NUMBER_RULE, SignInPace } from '../login-throttle'
+import { ADDRESS_RULE, GUEST_TOKENS_PER_ADDRESS, LoginThrottle, NUMBER_RULE, SignInPace } from '../login-throttle'
+import { RateLimiter } from '../rate-limit'
 
 export const smsStore = defineStore('sms', () => new SmsCodes())
 export const throttleStore = defineStore('loginThrottle', () => new LoginThrottle())
 export const signInPaceStore = defineStore('signInPace', () => new SignInPace())
+export const guestPaceStore = defineStore('guestPace', () => new RateLimiter(GUEST_TOKENS_PER_ADDRESS))
 
 // A hash of nothing anyone knows: an unknown number is checked against it, so it costs the same
 // time as a wrong password and reply times tell nobody which numbers have accounts.
@@ -101,10 +103,8 @@ export function register(router: Router, _state: ServerState): void {
     const password = typeof value === 'string' ? value : ''
     if (!password) throw badRequest('请输入密码')
     checkPace(ctx, mobile)
-    const attempt = ctx.state.store(throttleStore).begin([
-      ['mobile:' + mobile, NUMBER_RULE],
-      ['address:' + ctx.clientAddress, ADDRESS_RULE],
-    ])
+    const address = ctx.clientAddress
+    const attempt = ctx.state.store(throttleStore).begin([['mobile:' + mobile, NUMBER_RULE], ...(address === undefined ? [] : [['address:' + address, ADDRESS_RULE] as const])])
     if (!attempt.ok) {
       ctx.state.log.warn('login', `password sign-in for ${mobile} refused: too many failures`)
       throw new ApiError(429, `密码错误次数过多，请${attempt.waitSeconds}秒后再试`)
@@ -142,6 +142,16 @@ export function register(router: Router, _state: ServerState): void {
     return ok(true, '密码修改成功')
   })
 
-  // A device without a token gets a guest token and the feature switch `iosSwitch`.
-  router.post('/login/iostoken', (ctx) => ok({ token: ctx.state.issueGuestToken(), switch: ctx.state.config.iosSwitch }, '获取成功'))
+  // A device without a token gets a guest token and the feature switch `iosSwitch`. A client that
+  // asks without end is slowed down where it can be told apart; where it cannot, the full token
+  // store sheds its unused tokens before any guest's who uses one (state.ts).
+  router.post('/login/iostoken', (ctx) => {
+    const address = ctx.clientAddress
+    const pace = address === undefined ? undefined : ctx.state.store(guestPaceStore).take(address)
+    if (pace && !pace.ok) {
+      ctx.state.log.warn('login', 'guest token refused: asked too often')
+      throw new ApiError(429, `请求过于频繁，请${pace.waitSeconds}秒后再试`)
+    }
+    return ok({ token: ctx.state.issueGuestToken(), switch: ctx.state.config.iosSwitch }, '获取成功')
+  })
 }

@@ -240,10 +240,20 @@ function networkType(): NetworkType {
   return 'unknown'
 }
 
+/** What a browser that would not close the tab shows instead. Built and wired from code: the
+ * app's Content-Security-Policy runs no inline handler. */
 function showQuitScreen(): void {
-  document.body.innerHTML =
-    '<div style="position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;font-size:16px;color:#666;background:#fff">' +
-    '<p>应用已退出</p><button style="margin-top:16px;padding:10px 28px;border:0;border-radius:20px;background:#ff5a1f;color:#fff;font-size:15px" onclick="location.reload()">重新打开</button></div>'
+  const screen = document.createElement('div')
+  screen.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;font-size:16px;color:#666;background:#fff'
+  const note = document.createElement('p')
+  note.textContent = '应用已退出'
+  const reopen = document.createElement('button')
+  reopen.type = 'button'
+  reopen.textContent = '重新打开'
+  reopen.style.cssText = 'margin-top:16px;padding:10px 28px;border:0;border-radius:20px;background:#ff5a1f;color:#fff;font-size:15px'
+  reopen.addEventListener('click', () => location.reload())
+  screen.append(note, reopen)
+  document.body.replaceChildren(screen)
 }
 
 export interface WebPlatformOptions {
