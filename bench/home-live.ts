@@ -4,11 +4,11 @@
 // Side by side in one run, in turns: a blank page and the view library with the UI kit showing one
 // word. Four starts: cold; repeat (service worker warm); cold with 100 ms added to every request;
 // cold with the banner reply held 2 s.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
-import { coldPage, errorText, median, ms, repeatPage, sharedBrowser, table, withTimeout, ROOT, type BenchContext, type ColdPage, type ColdPageOptions, type Measure } from './lib'
+import { blankPage, coldPage, errorText, median, ms, NOTE_FIRST_PAINT, pageValue, repeatPage, sharedBrowser, table, withTimeout, ROOT, type BenchContext, type ColdPage, type ColdPageOptions, type Measure } from './lib'
 
 const CPU_THROTTLE = 4
 const LOADS = 11
@@ -18,17 +18,7 @@ const HELD_MS = 2000
 const LATENCY_MS = 100
 const AIMS = { cold: 4, repeat: 3, repeatFirstPicture: 1.5 }
 
-const BLANK_FILE = 'bench-live-blank.html'
-const BLANK_HTML = '<!doctype html><html lang="en"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta name="bench" content="blank"><title>Blank</title></head><body><p>Blank</p></body></html>\n'
 const VUE_DIR = 'bench-vue-word'
-
-/** The first picture of a load: its first contentful paint. */
-const FIRST_PAINT_NOTE = `new PerformanceObserver((list, observer) => {
-  const entry = list.getEntries().find((e) => e.name === 'first-contentful-paint')
-  if (!entry) return
-  window.__benchFirstPaint = entry.startTime
-  observer.disconnect()
-}).observe({ type: 'paint', buffered: true })`
 
 /** The first frame in which the search bar's middle is the live page's, and the first banner shown. */
 const LIVE_WATCH = `(() => {
@@ -58,21 +48,10 @@ interface Figures {
   banner?: number
 }
 
-/** Reads the page's figures over the DevTools protocol once they are there (no driver script in the page). */
-async function figures(page: Page, names: string[], timeoutMs = 20_000): Promise<Record<string, number>> {
-  const cdp = await page.context().newCDPSession(page)
-  try {
-    const expression = `(() => { const v = { ${names.map((n) => `${n}: window.__bench${n[0].toUpperCase()}${n.slice(1)}`).join(', ')} }; return Object.values(v).every((x) => typeof x === 'number') ? v : undefined })()`
-    const limit = Date.now() + timeoutMs
-    for (;;) {
-      const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true })
-      if (result.value) return result.value as Record<string, number>
-      if (Date.now() > limit) throw new Error(`no ${names.join(', ')} within ${timeoutMs} ms`)
-      await new Promise((done) => setTimeout(done, 20))
-    }
-  } finally {
-    await cdp.detach().catch(() => undefined)
-  }
+/** Reads the page's figures over the DevTools protocol once they are all there (no driver script in the page). */
+async function figures(page: Page, names: string[]): Promise<Record<string, number>> {
+  const expression = `(() => { const v = { ${names.map((n) => `${n}: window.__bench${n[0].toUpperCase()}${n.slice(1)}`).join(', ')} }; return Object.values(v).every((x) => typeof x === 'number') ? v : undefined })()`
+  return (await pageValue(page, expression, 20_000)) as Record<string, number>
 }
 
 interface Variant {
@@ -92,14 +71,15 @@ const VARIANTS: Variant[] = [
   { name: `cold, the banner reply held ${HELD_MS / 1000} s`, holdMs: HELD_MS },
 ]
 
-/** Writes the yardsticks beside the bundle: the blank page, and the one-word page built now. */
-async function yardsticks(dist: string): Promise<void> {
-  const blank = join(dist, BLANK_FILE)
-  if (!existsSync(blank) || readFileSync(blank, 'utf8') !== BLANK_HTML) writeFileSync(blank, BLANK_HTML)
-  const out = join(dist, VUE_DIR)
-  if (existsSync(join(out, 'index.html'))) return
+/** The yardsticks beside the bundle: the blank page's address, and the one-word page built now. */
+async function yardsticks(ctx: BenchContext): Promise<string> {
+  const blank = await blankPage(ctx.dist, ctx.server.url)
+  if (!blank) throw new Error('the blank page could not be served')
+  const out = join(ctx.dist, VUE_DIR)
+  if (existsSync(join(out, 'index.html'))) return blank
   mkdirSync(out, { recursive: true })
   await build({ root: join(ROOT, 'bench', 'vue-word'), base: `/${VUE_DIR}/`, configFile: false, logLevel: 'silent', build: { outDir: out, emptyOutDir: true, target: 'es2022' } })
+  return blank
 }
 
 async function latency(page: ColdPage, ms: number): Promise<void> {
@@ -108,9 +88,9 @@ async function latency(page: ColdPage, ms: number): Promise<void> {
 
 const SETTLED = (page: Page) => page.waitForFunction(() => !!localStorage.getItem('homeKept') && document.querySelectorAll('#app .home .apps .grid > *').length > 0, undefined, { timeout: 20_000 })
 
-async function loadOnce(browser: Browser, base: string, which: 'app' | 'blank' | 'vue', variant: Variant): Promise<Figures> {
+async function loadOnce(browser: Browser, base: string, blank: string, which: 'app' | 'blank' | 'vue', variant: Variant): Promise<Figures> {
   const options: ColdPageOptions = { cpuThrottle: CPU_THROTTLE }
-  const url = which === 'app' ? base + HOME_PATH : which === 'blank' ? `${base}/${BLANK_FILE}` : `${base}/${VUE_DIR}/`
+  const url = which === 'app' ? base + HOME_PATH : which === 'blank' ? blank : `${base}/${VUE_DIR}/`
   const made = which === 'app' && variant.repeat ? await repeatPage(browser, url, SETTLED, options) : await coldPage(browser, options)
   try {
     if (variant.latencyMs) await latency(made, variant.latencyMs)
@@ -121,7 +101,7 @@ async function loadOnce(browser: Browser, base: string, which: 'app' | 'blank' |
         await route.continue().catch(() => undefined)
       })
     }
-    await made.page.addInitScript(FIRST_PAINT_NOTE)
+    await made.page.addInitScript(NOTE_FIRST_PAINT)
     if (which === 'app') await made.page.addInitScript(LIVE_WATCH)
     await made.page.goto(url, { waitUntil: 'commit' })
     const got = await withTimeout(figures(made.page, which === 'app' ? ['firstPaint', 'live', 'banner'] : ['firstPaint']), 30_000, `load of ${url}`)
@@ -139,7 +119,7 @@ interface Round {
 }
 
 /** `n` loads of each page, in turns that rotate, so drift in the machine falls on all alike. */
-async function rounds(ctx: BenchContext, variant: Variant, n: number): Promise<Round> {
+async function rounds(ctx: BenchContext, blank: string, variant: Variant, n: number): Promise<Round> {
   const browser = await sharedBrowser()
   const out: Round = { app: [], blank: [], vue: [], failures: [] }
   const pages = ['app', 'blank', 'vue'] as const
@@ -147,7 +127,7 @@ async function rounds(ctx: BenchContext, variant: Variant, n: number): Promise<R
     const turn = pages.map((_, k) => pages[(k + Math.max(i, 0)) % pages.length])
     for (const which of turn) {
       try {
-        const f = await loadOnce(browser, ctx.server.url, which, variant)
+        const f = await loadOnce(browser, ctx.server.url, blank, which, variant)
         if (i < 0) continue
         if (which === 'app') out.app.push(f)
         else out[which].push(f.firstPaint)
@@ -165,10 +145,10 @@ export const homeLive: Measure = {
   title: `Home page live and answering vs a blank page and the view library with the UI kit showing one word (CPU x${CPU_THROTTLE}, ${LOADS} loads each, four starts)`,
   budgetMs: 900_000,
   async run(ctx) {
-    await yardsticks(ctx.dist)
+    const blankUrl = await yardsticks(ctx)
     const summary: string[][] = []
     for (const variant of VARIANTS) {
-      const r = await rounds(ctx, variant, LOADS)
+      const r = await rounds(ctx, blankUrl, variant, LOADS)
       const live = median(r.app.map((f) => f.live ?? Number.NaN))
       const picture = median(r.app.map((f) => f.firstPaint))
       const banner = median(r.app.map((f) => f.banner ?? Number.NaN))

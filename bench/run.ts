@@ -12,7 +12,7 @@
 // gets the running server and the bundle's folder, and prints its own lines; lib.ts has the
 // browser (sharedBrowser, coldPage), interleaved cold loads (coldLoads), median/quantile and a
 // table formatter.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
@@ -20,6 +20,7 @@ import type { CDPSession, Page } from 'playwright-core'
 import { SEARCH_KEYWORDS, generateAppRecords } from './app-records'
 import {
   DIST,
+  blankPage,
   builtChunks,
   closeSharedBrowser,
   coldLoads,
@@ -207,34 +208,6 @@ const sizes: Measure = {
 
 // ---------------------------------------------------------------------------------------------
 // First paint of the entry page against a blank page
-
-const BLANK_FILE = 'bench-blank.html'
-const BLANK_HTML = `<!doctype html>
-<html lang="en">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <meta name="bench" content="blank" />
-    <title>Blank</title>
-  </head>
-  <body><p>Blank</p></body>
-</html>
-`
-
-/** Writes the blank page beside the bundle; answers its URL if the server hands it out as it is. */
-async function blankPage(dist: string, base: string): Promise<string | undefined> {
-  for (const where of [BLANK_FILE, `assets/${BLANK_FILE}`]) {
-    const path = join(dist, where)
-    if (!existsSync(path) || readFileSync(path, 'utf8') !== BLANK_HTML) writeFileSync(path, BLANK_HTML)
-    try {
-      const res = await fetch(`${base}/${where}`)
-      if (res.ok && (await res.text()).includes('<meta name="bench" content="blank" />')) return `${base}/${where}`
-    } catch {
-      // try the next place
-    }
-  }
-  return undefined
-}
 
 const firstPaint: Measure = {
   title: `First paint of the entry page vs a blank page (CPU x${CPU_THROTTLE}, ${COLD_LOADS} cold loads each)`,
