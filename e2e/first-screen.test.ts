@@ -2,8 +2,7 @@
 // rendered, and from then on the page is what a tap reaches. Nothing stands in for the page, so a
 // tap or a swipe given to the splash acts on nothing, then or later.
 import { describe, it, expect, afterEach } from 'vitest'
-import type { Page } from 'playwright-core'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { journeyRig, newPhone, routeOf, screenshot, type Backend } from './harness'
 
 let browser: Browser
