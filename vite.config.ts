@@ -7,6 +7,7 @@ import { ENTRY_PAGE } from './src/config/app.ts'
 import { startPage } from './scripts/index-html-step.ts'
 import { compileHints } from './scripts/compile-hints.ts'
 import { appWorker } from './scripts/app-worker.ts'
+import { kitIconFont } from './scripts/kit-icon-font.ts'
 
 const PROJECT_FOLDER = basename(fileURLToPath(new URL('.', import.meta.url)))
 const backend = process.env.LUMORA_BACKEND ?? 'http://127.0.0.1:8787'
@@ -35,6 +36,7 @@ function appSettings(): Plugin {
 export default defineConfig({
   plugins: [
     vue(),
+    kitIconFont(),
     appSettings(),
     compileHints(),
     ...appWorker(),

@@ -51,6 +51,7 @@ import { chatHistory } from './chat'
 import { agentConsole } from './agent-console'
 import { backendLoad } from './load'
 import { homeLive } from './home-live'
+import { packageDigest } from './package-digest'
 
 const CPU_THROTTLE = 4
 const COLD_LOADS = 21
@@ -753,7 +754,7 @@ const lighthouseFigures: Measure = {
   run: (ctx) => printLighthouse(ctx, SCREENS, LIGHTHOUSE_RUNS, LIGHTHOUSE_AIMS),
 }
 
-const MEASURES: Measure[] = [sizes, firstPaint, firstPageRendered, homeLive, homeReady, homeReadyRepeat, noticeCrawl, appMatching, chatHistory, agentConsole, backendLoad, lighthouseFigures]
+const MEASURES: Measure[] = [sizes, firstPaint, firstPageRendered, homeLive, homeReady, homeReadyRepeat, noticeCrawl, appMatching, packageDigest, chatHistory, agentConsole, backendLoad, lighthouseFigures]
 
 /** `npm run bench -- home lighthouse` runs the measures whose titles hold one of the words. */
 function chosenMeasures(words: readonly string[]): Measure[] {

@@ -153,8 +153,17 @@ describe('customer-service chat', () => {
     await context.close()
   })
 
-  it('a picture chosen in the file chooser shows at once, then as the service stored it', async () => {
-    const { page, context } = await openChat()
+  it('a picture chosen in the file chooser shows at once, then as the service stored it, and opens in the viewer with the kit\'s icons', async () => {
+    const { page, context } = await openChat({
+      // Whatever the page's policy refuses is counted (the kit's icon font from elsewhere was).
+      before: async (c) => {
+        await c.addInitScript(() => {
+          const w = window as unknown as { __refused: string[] }
+          w.__refused = []
+          document.addEventListener('securitypolicyviolation', (e) => w.__refused.push(e.effectiveDirective + ' ' + e.blockedURI))
+        })
+      },
+    })
     await expect.poll(() => lastBubble(page).textContent(), { timeout: 15000 }).toBe(WELCOME)
     await root(page).getByRole('button', { name: '更多' }).click()
     const chooser = page.waitForEvent('filechooser')
@@ -166,6 +175,11 @@ describe('customer-service chat', () => {
     await expect.poll(() => picture.count(), { timeout: 15000 }).toBe(1)
     await expect.poll(() => picture.getAttribute('src'), { timeout: 15000 }).toMatch(/\/files\/uploads\//)
     await shot(page, 'chat-picture')
+    await picture.click()
+    await expect.poll(() => page.getByRole('dialog', { name: '图片预览' }).count()).toBe(1)
+    // the kit's icons draw from the font the app carries
+    expect(await page.evaluate(async () => (await document.fonts.load('14px vant-icon')).length)).toBe(1)
+    expect(await page.evaluate(() => (window as unknown as { __refused: string[] }).__refused)).toEqual([])
     await context.close()
   })
 

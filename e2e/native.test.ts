@@ -4,7 +4,7 @@
 // is not there, so the platform has another name; the Android user agent makes it an Android). Plain values then sit in localStorage under the preferences' prefix, the
 // protected sign-in record under the secure storage's.
 import { describe, it, expect, afterEach } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { journeyRig, newPhone, routeOf, screenshot, type Backend } from './harness'
 import { SEED_PASSWORD } from '../server/seed'
 
@@ -135,6 +135,110 @@ describe('the shell bundle in Chromium', () => {
     await page.goto(backend.url + '/#/pages-vip/install/index')
     await page.reload()
     await expect.poll(() => routeOf(page)).toBe('pages-login/login/login')
+    expect(errors).toEqual([])
+  })
+})
+
+/** The top and bottom insets of a phone with a Dynamic Island and a home indicator. */
+const INSETS = { top: 59, bottom: 34, left: 0, right: 0 }
+
+async function withInsets(phone: { context: BrowserContext; page: Page }): Promise<void> {
+  const cdp = await phone.context.newCDPSession(phone.page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: INSETS })
+}
+
+/**
+ * What of the page on top the status bar covers: its controls, and the words and pictures of its
+ * top bar. Where a control's box reaches up under the bar (a top bar that is one tap target), its
+ * content must start below it.
+ */
+function underStatusBar(page: Page): Promise<string[]> {
+  return page.evaluate((top) => {
+    const shown = (el: Element) => el.checkVisibility() && el.getBoundingClientRect().height > 0 && el.getBoundingClientRect().bottom > 0
+    const name = (el: Element) => `${el.tagName.toLowerCase()} "${el.getAttribute('aria-label') ?? el.getAttribute('alt') ?? el.textContent?.trim().slice(0, 12) ?? ''}"`
+    const controls = document.querySelectorAll<HTMLElement>('.lx-page:not([hidden]) :is(button, a[href], input, textarea, select, [role=button], [role=tab], [role=search], [tabindex]:not([tabindex="-1"]))')
+    const contentTop = (el: HTMLElement) => el.getBoundingClientRect().top + Number.parseFloat(getComputedStyle(el).paddingTop)
+    const content = [...document.querySelectorAll('.lx-page:not([hidden]) :is(img, svg, span, div, p, h1, h2, h3)')].filter(
+      (el) => el.tagName === 'IMG' || el.tagName === 'svg' || (el.children.length === 0 && el.textContent?.trim()),
+    )
+    return [
+      ...[...controls].filter((el) => shown(el) && contentTop(el) < top).map((el) => `${name(el)} at ${Math.round(contentTop(el))}`),
+      ...content.filter((el) => shown(el) && el.getBoundingClientRect().top < top).map((el) => `${name(el)} at ${Math.round(el.getBoundingClientRect().top)}`),
+    ]
+  }, INSETS.top)
+}
+
+/** The system back button, as the shell's app plugin reports it. */
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const app = (window as unknown as { Capacitor: { Plugins: { App: { notifyListeners(event: string, data: unknown): Promise<void> } } } }).Capacitor.Plugins.App
+    return app.notifyListeners('backButton', { canGoBack: true })
+  })
+}
+
+describe('the shell under the status bar', () => {
+  it.each([
+    ['home', 'pages/home/home', '.search'],
+    ['my', 'pages/my/my', '.nickname'],
+    ['settings', 'pages-vip/install/index', '.top-bar'],
+    ['chat', 'pages-vendor/msg/index-im', '.header'],
+    ['seller', 'pages-vendor/message/message?id=1001', '.top-bar'],
+  ])('the %s page keeps its top bar below the status bar', async (name, route, shown) => {
+    const token = await backend.token(1002)
+    const phone = await shellPhone({ plain: { iosSwitch: 1, loged: 1 }, protected: { myuserinfo: { token, id: 1002 } } })
+    await withInsets(phone)
+    await phone.page.goto(backend.url + '/#/' + route)
+    await expect.poll(() => routeOf(phone.page)).toBe(route)
+    await expect.poll(() => screen(phone.page).locator(shown).first().isVisible()).toBe(true)
+    await expect.poll(() => underStatusBar(phone.page)).toEqual([])
+    // The platform reports the inset as the status bar's height.
+    expect(await phone.page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--lx-safe-top'))).toBe('59px')
+    await screenshot(phone.page, `native-insets-${name}`)
+    expect(phone.errors).toEqual([])
+  })
+})
+
+describe('the back button of the shell with an overlay open', () => {
+  const signedIn = async () => {
+    const token = await backend.token(1002)
+    return shellPhone({ plain: { iosSwitch: 1, loged: 1 }, protected: { myuserinfo: { token, id: 1002 } } })
+  }
+
+  it.each([
+    ['the report sheet', 'pages-vendor/message/message?id=1001', (page: Page) => screen(page).getByRole('button', { name: '举报' }).click(), '举报'],
+    ['the seller contact dialog', 'pages-vendor/message/guanfanggongchuang?id=1003', (page: Page) => screen(page).getByTestId('wechat-card').click(), '卖家联系方式'],
+    ['the gender sheet', 'pages-vip/my/revamp', (page: Page) => screen(page).getByRole('button', { name: '性 别 *' }).click(), '选择性别'],
+    ['the pop-up dialog', 'pages-vip/install/index', (page: Page) => screen(page).getByRole('button', { name: '退出登录' }).click(), '退出登录'],
+    ['the video panel', 'pages-vendor/otherapp/index?id=1', (page: Page) => page.locator('article.card').first().getByRole('button', { name: '播放视频' }).click(), '视频'],
+    ['the picture viewer', 'pages-vendor/message/message?id=1001', (page: Page) => screen(page).getByRole('button', { name: '查看头像' }).first().click(), '图片预览'],
+  ])('closes %s and keeps the page', async (name, route, open, dialog) => {
+    const { page, errors } = await signedIn()
+    await page.goto(backend.url + '/#/' + route)
+    await expect.poll(() => routeOf(page)).toBe(route)
+    const overlay = page.getByRole('dialog', { name: dialog })
+    await expect
+      .poll(async () => {
+        if ((await overlay.count()) === 0) await open(page).catch(() => undefined)
+        return overlay.count()
+      })
+      .toBe(1)
+    await screenshot(page, `native-back-${name.replace(/^the /, '').replace(/\s+/g, '-')}`)
+    await pressBack(page)
+    await expect.poll(() => overlay.count()).toBe(0)
+    expect(routeOf(page)).toBe(route)
+    expect(errors).toEqual([])
+  })
+
+  it('closes the platform dialog of a failed install and keeps the page', async () => {
+    const { page, errors } = await shellPhone()
+    await page.goto(backend.url + '/#/pages-vendor/otherapp/index?id=1')
+    const card = page.locator('article.card').first()
+    await card.getByRole('button', { name: '安卓下载' }).click()
+    const modal = page.locator('.lx-modal')
+    await expect.poll(() => modal.textContent(), { timeout: 15000 }).toContain('安装失败')
+    await pressBack(page)
+    await expect.poll(() => modal.count()).toBe(0)
+    expect(routeOf(page)).toBe('pages-vendor/otherapp/index?id=1')
     expect(errors).toEqual([])
   })
 })

@@ -1,5 +1,6 @@
 // Two phones signed in to one account: the chat is open on one when the password is changed on the
-// other. The chat on the first phone ends there, with the kick-out screen, and sends nothing more.
+// other. The chat on the first phone ends there, on the screen of an expired sign-in (the account
+// did not log in elsewhere: its sign-in ended), and sends nothing more.
 import { describe, it, expect, beforeEach } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { journeyRig, newPhone, routeOf, screenshot, smsCode, type Backend } from './harness'
@@ -31,7 +32,7 @@ const chatLogins = async () => (await backend.log()).filter((l) => /\blogin u_10
 const sentByUser = async () => JSON.stringify(await backend.chat('messages', { user: USER }))
 
 describe('a password changed on another phone', () => {
-  it('ends the chat open on the first phone with the kick-out screen, and nothing more is sent', async () => {
+  it('ends the chat open on the first phone with the expired sign-in\'s screen, and nothing more is sent', async () => {
     // The other phone first: its app logs in to the chat in the background, and the chat opened
     // after it is the account's newest login, which nothing but the password change should end.
     const second = await phoneOfTheAccount('pages-vip/install/index')
@@ -51,14 +52,15 @@ describe('a password changed on another phone', () => {
     await expect.poll(() => screen(second.page).getByRole('dialog').textContent()).toContain('修改成功，请重新登录！')
 
     const error = chat(first.page).locator('[data-testid=chat-error]')
-    await expect.poll(() => error.textContent(), { timeout: 10000 }).toContain('账号在其他设备登录，请重新进入')
+    await expect.poll(() => error.textContent(), { timeout: 10000 }).toContain('登录已过期，请重新登录')
+    expect(await error.textContent()).not.toContain('账号在其他设备登录')
     await screenshot(first.page, 'chat-ended-by-password-change')
 
     // The old sign-in's chat neither sends nor comes back by itself.
     if ((await chat(first.page).getByRole('textbox', { name: '输入消息' }).count()) > 0) await send(first.page, '改密码之后还能发吗')
     await first.page.clock.runFor(60000)
     expect(await chat(first.page).locator('[data-testid=chat-connecting]').count()).toBe(0)
-    expect(await error.textContent()).toContain('账号在其他设备登录')
+    expect(await error.textContent()).toContain('登录已过期，请重新登录')
     expect(await sentByUser()).not.toContain('改密码之后还能发吗')
     await Promise.all([first.context.close(), second.context.close()])
   })

@@ -68,5 +68,7 @@ export type PushFrame =
   | { event: 'read'; conversationID: string; messageIDs: string[] }
   | { event: 'revoked'; message: WireMessage }
   | { event: 'kicked'; type: string }
+  /** The peer of the conversation is writing (an agent in the console); lasts a few seconds unless repeated. */
+  | { event: 'typing'; conversationID: string }
 
 export type ServerFrame = ReplyFrame | PushFrame

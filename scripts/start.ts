@@ -14,7 +14,7 @@ function giveUp(line: string): never {
 // The backend as `npm run server` starts it; the app's pages come from the dev server, whose
 // origin (LUMORA_APP_PORT) posts to the backend as ours, and whose proxy on 127.0.0.1 passes on
 // the address of each client, which the backend's limits go by.
-const options = backendOptions({ LUMORA_TRUSTED_PROXIES: '127.0.0.1', ...process.env })
+const options = backendOptions({ LUMORA_TRUSTED_PROXIES: '127.0.0.1', ...process.env }, (text) => process.stderr.write(text + '\n'))
 let backend: RunningServer
 try {
   backend = await startServer(options)
@@ -28,7 +28,8 @@ try {
   vite = await createServer({
     configFile: new URL('../vite.config.ts', import.meta.url).pathname,
     server: {
-      host: '127.0.0.1',
+      // Where the backend listens (LUMORA_LISTEN), so a phone app on the LAN can live-reload from here.
+      host: options.host ?? '127.0.0.1',
       port: appPort,
       // The backend lets pages post from this one port: a dev server that moved to the next
       // free one would see every request refused.

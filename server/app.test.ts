@@ -541,8 +541,7 @@ describe('state-changing requests', () => {
 })
 
 describe('startServer', () => {
-  it('listens on loopback only', async () => {
-    await expect(startServer({ port: 0, host: '0.0.0.0', quiet: true })).rejects.toThrow(/loopback/)
+  it('listens on loopback unless told otherwise', () => {
     expect(new URL(server.url).hostname).toBe('127.0.0.1')
   })
 })

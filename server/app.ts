@@ -4,6 +4,7 @@
 // tests poke at (held sockets, broken bodies).
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
+import { networkInterfaces } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { createLogger, type Logger } from './log'
@@ -25,7 +26,7 @@ import { chatHub } from './chat'
 import { startAgentServer } from './chat/agent-server'
 import { LOCAL_CHAT_PATH } from '../protocol/chat-wire'
 import { AppSecurityHeaders } from './security-headers'
-import { allowedHosts, devServerOrigins, isAllowedHost, isOwnOrigin, refusal } from './request-policy'
+import { allowedHosts, corsHeaders, devServerOrigins, isAllowedHost, isLoopbackAddress, isOwnOrigin, listenHosts, preflightHeaders, refusal } from './request-policy'
 import { forwardedClient, plainAddress, trustedProxies } from './rate-limit-keys'
 import { replyMismatch, requestMismatch, type Mismatch } from './contract/check'
 import { openApiDocument } from './contract/openapi'
@@ -36,7 +37,12 @@ export interface ServerOptions {
   port?: number
   /** The agent console's own port (an origin of its own); 0, the default, picks a free one. */
   agentPort?: number
-  /** A loopback address only: this backend is for one machine. Default 127.0.0.1. */
+  /**
+   * The address to listen on. Default 127.0.0.1: the backend is for one machine. Another (a LAN
+   * address, or 0.0.0.0 for all) lets a phone on the LAN reach it, for the phone app's development
+   * road (LUMORA_LISTEN); the Host and Origin checks stay as they are, and the agent console stays
+   * on loopback.
+   */
   host?: string
   /** The built app (vite build output) to serve on the same origin. */
   staticDir?: string
@@ -51,6 +57,11 @@ export interface ServerOptions {
   allowedOrigins?: string[]
   /** Host names besides the loopback ones that requests may be addressed to; default LUMORA_HOSTS. */
   hosts?: string[]
+  /**
+   * Origins of pages elsewhere that may call this backend (the phone shell's, a static server's):
+   * accepted like its own, and answered with CORS, preflights included. Default none (LUMORA_ORIGINS).
+   */
+  otherOrigins?: string[]
   /** Proxies whose forwarded client address the limits go by; default LUMORA_TRUSTED_PROXIES (none). */
   trustedProxies?: string[]
   /** Token lifetimes and bound; default from LUMORA_TOKEN_TTL, LUMORA_GUEST_TOKEN_TTL, LUMORA_MAX_TOKENS. */
@@ -91,7 +102,6 @@ const CONTROL_PREFIX = '/__control/'
 /** Where the console used to be: it now only points to the console's own origin. */
 const OLD_AGENT_PATH = '/agent'
 const FILES_DIR = fileURLToPath(new URL('./files/', import.meta.url))
-const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
 
 const FILE_CACHE = 'public, max-age=3600'
 const CLEAR_UPLOADS_MS = 60 * 60_000
@@ -120,12 +130,15 @@ interface Deps {
   mismatches?: Mismatch[]
   agentUrl: string
   hosts: ReadonlySet<string>
+  /** Origins answered with CORS. */
+  others: ReadonlySet<string>
   trustedProxies: ReadonlySet<string>
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const host = opts.host === 'localhost' ? '127.0.0.1' : (opts.host ?? '127.0.0.1')
-  if (!LOOPBACK.has(host)) throw new Error(`the local backend listens on loopback only, not on ${host}`)
+  const loopback = isLoopbackAddress(host)
+  const others = new Set((opts.otherOrigins ?? []).map((o) => o.toLowerCase()))
 
   const log = createLogger({ quiet: opts.quiet })
   const dataDir = opts.dataDir ?? IN_MEMORY
@@ -150,9 +163,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     app: opts.staticDir ? await appFiles(opts.staticDir) : undefined,
     mismatches: (opts.checkReplies ?? process.env.LUMORA_CHECK_REPLIES === '1') ? [] : undefined,
     pageHeaders: opts.staticDir ? new AppSecurityHeaders(opts.staticDir) : undefined,
-    origins: new Set((opts.allowedOrigins ?? devServerOrigins(Number(process.env.LUMORA_APP_PORT) || 5173)).map((o) => o.toLowerCase())),
+    origins: new Set([...(opts.allowedOrigins ?? devServerOrigins(Number(process.env.LUMORA_APP_PORT) || 5173)).map((o) => o.toLowerCase()), ...others]),
     agentUrl: '',
-    hosts: opts.hosts ? allowedHosts(opts.hosts.join(',')) : allowedHosts(),
+    hosts: new Set([...(opts.hosts ? allowedHosts(opts.hosts.join(',')) : allowedHosts()), ...listenHosts(host, networkInterfaces())]),
+    others,
     trustedProxies: opts.trustedProxies ? trustedProxies(opts.trustedProxies.join(',')) : trustedProxies(),
   }
 
@@ -165,6 +179,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       log.warn('http', `${req.method} ${splitTarget(req.url).pathname} refused: unknown host`)
       return send(res, 421, 'text/plain; charset=utf-8', '421 Misdirected Request', { 'cache-control': 'no-store', connection: 'close' })
     }
+    // Pages of the other origins read the replies; every other page still gets none to read.
+    const cors = corsHeaders(req.headers.origin, deps.others)
+    if (cors) for (const [name, value] of Object.entries(cors)) res.setHeader(name, value)
     handle(req, res, deps).catch((err: unknown) => {
       log.error('http', `${req.method} ${splitTarget(req.url).pathname} ${err instanceof Error ? err.message : String(err)}`)
       if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', '500 Internal Server Error')
@@ -194,8 +211,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     })
   })
   const port = (server.address() as AddressInfo).port
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
-  const agent = await startAgentServer({ port: opts.agentPort ?? 0, host, state, files: (res, rel) => serveFiles(res, rel, deps) }).catch(async (err: unknown) => {
+  const urlHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host
+  const url = `http://${urlHost.includes(':') ? `[${urlHost}]` : urlHost}:${port}`
+  if (!loopback) log.warn('http', `listening on ${host}: reachable from the network, for the hosts ${[...deps.hosts].join(', ')}`)
+  // The console acts for the customer service: it never leaves this machine.
+  const agent = await startAgentServer({ port: opts.agentPort ?? 0, host: loopback ? host : '127.0.0.1', state, files: (res, rel) => serveFiles(res, rel, deps) }).catch(async (err: unknown) => {
     hub.close()
     await new Promise<void>((resolve) => server.close(() => resolve()))
     throw err
@@ -288,6 +308,15 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, path: string
   const reply = (envelope: Envelope) => {
     sendJson(res, 200, envelope)
     log.info('api', `${req.method} ${path} ${String(envelope.code)}`)
+  }
+
+  if (req.method === 'OPTIONS') {
+    // A preflight of one of the other origins is answered; any other page is never told yes.
+    const allowed = preflightHeaders(req.headers.origin, deps.others)
+    if (allowed) {
+      await readBody(req, 0).catch(() => undefined)
+      return send(res, 204, 'text/plain; charset=utf-8', '', { ...allowed, 'cache-control': 'no-store' })
+    }
   }
 
   if (req.method !== 'POST') {

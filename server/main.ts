@@ -4,7 +4,7 @@ import { startServer } from './app'
 import { backendOptions } from './start-options'
 import { backendStartFailure } from './start-failure'
 
-const options = backendOptions()
+const options = backendOptions(process.env, (text) => process.stderr.write(text + '\n'))
 const port = options.port ?? 8787
 
 async function main(): Promise<void> {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { allowedHosts, hostName, isAllowedHost, isOwnOrigin } from './request-policy'
+import { allowedHosts, corsHeaders, hostName, isAllowedHost, isOwnOrigin, otherOrigins, preflightHeaders } from './request-policy'
 
 describe('host names', () => {
   it.each([
@@ -33,4 +33,22 @@ describe('isOwnOrigin', () => {
     ['a page whose rebound name is also the Host', 'http://rebind.evil.example:8787', 'rebind.evil.example:8787', false],
     ['a page of another site', 'http://evil.example', '127.0.0.1:8787', false],
   ])('%s: %s', (_case, origin, host, own) => expect(isOwnOrigin(origin, host, none, allowedHosts(''))).toBe(own))
+})
+
+describe('other origins', () => {
+  it('takes whole origins only, lower case, without a trailing slash', () => {
+    expect(otherOrigins(' https://LocalHost , capacitor://localhost/, http://192.168.1.5:5173, localhost:1, https://a.example/x, ')).toEqual({
+      origins: ['https://localhost', 'capacitor://localhost', 'http://192.168.1.5:5173'],
+      ignored: ['localhost:1', 'https://a.example/x'],
+    })
+    expect(otherOrigins(undefined)).toEqual({ origins: [], ignored: [] })
+  })
+
+  it('gives CORS headers to those origins only', () => {
+    const others = new Set(['https://localhost'])
+    expect(corsHeaders('https://localhost', others)).toEqual({ 'access-control-allow-origin': 'https://localhost', vary: 'origin' })
+    expect(corsHeaders('https://evil.example', others)).toBeNull()
+    expect(corsHeaders(undefined, others)).toBeNull()
+    expect(preflightHeaders('null', others)).toBeNull()
+  })
 })

@@ -71,3 +71,53 @@ export function devServerOrigins(port: number | undefined): string[] {
   if (!port) return []
   return [`http://127.0.0.1:${port}`, `http://localhost:${port}`]
 }
+
+/**
+ * The origins of LUMORA_ORIGINS (comma-separated, e.g. the phone shell's `https://localhost` and
+ * `capacitor://localhost`, or a static server's): pages there may call this backend from another
+ * origin, so their requests are answered with CORS. Only whole origins count (a scheme and a host,
+ * a port at most); anything else is reported in `ignored`, never half taken.
+ */
+export function otherOrigins(setting = process.env.LUMORA_ORIGINS): { origins: string[]; ignored: string[] } {
+  const origins: string[] = []
+  const ignored: string[] = []
+  for (const raw of (setting ?? '').split(',').map((o) => o.trim()).filter(Boolean)) {
+    const origin = raw.toLowerCase().replace(/\/$/, '')
+    if (/^[a-z][a-z0-9+.-]*:\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/.test(origin)) origins.push(origin)
+    else ignored.push(raw)
+  }
+  return { origins, ignored }
+}
+
+/** What the app's requests carry besides a simple request's headers. */
+const CORS_REQUEST_HEADERS = 'content-type, token'
+
+/** The CORS headers of a reply to a page of `origin`, when that is one of the other origins. */
+export function corsHeaders(origin: string | undefined, others: ReadonlySet<string>): Record<string, string> | null {
+  if (origin === undefined || !others.has(origin.trim().toLowerCase())) return null
+  return { 'access-control-allow-origin': origin.trim(), vary: 'origin' }
+}
+
+/** The answer to a preflight from one of the other origins: the app posts JSON with its token. */
+export function preflightHeaders(origin: string | undefined, others: ReadonlySet<string>): Record<string, string> | null {
+  const cors = corsHeaders(origin, others)
+  if (!cors) return null
+  return { ...cors, 'access-control-allow-methods': 'POST, GET', 'access-control-allow-headers': CORS_REQUEST_HEADERS, 'access-control-max-age': '600' }
+}
+
+/** Addresses that listen on this machine only. */
+export function isLoopbackAddress(address: string): boolean {
+  return address === '127.0.0.1' || address === '::1' || address === 'localhost'
+}
+
+/**
+ * The host names a phone on the LAN reaches the backend by when it listens on `address`: the
+ * address itself, or, for every interface (0.0.0.0, ::), each of the machine's own external
+ * addresses. Names other than these still come from LUMORA_HOSTS.
+ */
+export function listenHosts(address: string, interfaces: Record<string, Array<{ address: string; family: string | number; internal: boolean }> | undefined>): string[] {
+  if (isLoopbackAddress(address)) return []
+  if (address !== '0.0.0.0' && address !== '::') return [address.includes(':') ? `[${address}]` : address]
+  const all = Object.values(interfaces).flatMap((list) => list ?? [])
+  return all.filter((i) => !i.internal && (address === '::' || i.family === 'IPv4' || i.family === 4)).map((i) => (i.address.includes(':') ? `[${i.address}]` : i.address))
+}

@@ -8,18 +8,12 @@ import { settings } from './config/settings'
 import { nav } from './runtime/navigator'
 import { globalData, type GlobalData, type UserInfo } from './utils/globalData'
 import { readStoredUser, setupRouteGuard, stillHeld } from './utils/auth'
-import { http, isPresent } from './utils/request'
+import { http } from './utils/request'
+import { readChatAccount, type CsConfig } from './utils/chat-sdk/chat-config'
 import { acceptUserRecord, appVersion } from './utils/user-refresh'
 import { emit } from './runtime/events'
 
 const EXIT_WINDOW = 2000
-
-interface CsConfig {
-  sdkAppId?: unknown
-  userId?: unknown
-  userSig?: unknown
-  customerServiceUserId?: unknown
-}
 
 export class AppObject {
   readonly globalData: GlobalData = globalData
@@ -141,19 +135,19 @@ export class AppObject {
       const config = await http<CsConfig>('/api/im/customerServiceConfig', 'Post', {})
       if (ended()) return
       logger.log('[IM] 客服配置返回:' + JSON.stringify(redact(config ?? null)))
-      const ok = config && ['sdkAppId', 'userId', 'userSig', 'customerServiceUserId'].every((k) => isPresent(config[k as keyof CsConfig]))
-      if (!ok) {
+      const account = readChatAccount(config)
+      if (!account) {
         logger.warn('[IM] 客服配置不完整，跳过初始化')
         return
       }
       // The wrapper and the SDK stay out of the first screen until a chat starts.
       const [tim, { loadChatSdk }] = await Promise.all([import('./utils/tim'), import('./utils/chat-sdk')])
-      tim.setCsConversationID('C2C' + String(config.customerServiceUserId))
+      tim.setCsConversationID(account.conversationID)
       await loadChatSdk(settings.chat)
       if (ended()) return
-      tim.initTim({ sdkAppId: Number(config.sdkAppId) })
+      tim.initTim({ sdkAppId: account.sdkAppId })
       if (!tim.isLogin()) {
-        await tim.login(String(config.userId), String(config.userSig))
+        await tim.login(account.userId, account.userSig)
         if (ended()) return
         await tim.waitForReady()
       }

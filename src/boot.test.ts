@@ -204,3 +204,15 @@ describe('what earlier builds kept', () => {
     expect(sim.peek('homeKept')).toEqual({ time: 1, swiperList: [], list: [], otherAppList: [] })
   })
 })
+
+describe('a link to one of the app\'s pages, opened while the app runs', () => {
+  it.each([
+    ['its page', 'pages/search/index?keyword=相机', 'pages/search/index?keyword=相机'],
+    ['home, for a path that is no page of the app', 'pages/nowhere/index', 'pages/home/home'],
+  ])('opens %s', async (_case, route, top) => {
+    await start({ 'pages/home/home': recorder('home'), 'pages/search/index': recorder('search') })
+    sim.openLink(route)
+    await flush(30)
+    expect(nav.top()?.fullPath ?? '').toBe(top)
+  })
+})

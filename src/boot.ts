@@ -4,7 +4,7 @@ import { getPlatform } from './platform'
 import { nav } from './runtime/navigator'
 import { installRegistry, findPage, routeOf } from './runtime/registry'
 import type { OpeningContext, PageRecord } from './runtime/page'
-import { ENTRY_PAGE } from './config/app'
+import { ENTRY_PAGE, HOME_PAGE } from './config/app'
 import { getApp } from './App'
 import { ensureConsent, needsConsent } from './consent'
 import { readStoredUser } from './utils/auth'
@@ -60,6 +60,8 @@ export async function boot(pages: PageRecord[]): Promise<void> {
     app.onHide()
   })
   platform.shell.onBackButton(() => nav.handleBackPress())
+  // A link opened while the app runs: its page, or home for a path that is no page of the app.
+  platform.shell.onOpenRoute((route) => void nav.reLaunch(findPage(route) ? '/' + route : HOME_PAGE))
   for (const key of RETIRED_KEYS) {
     try {
       platform.storage.removeSync(key)

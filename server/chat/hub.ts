@@ -659,6 +659,21 @@ export class ChatHub {
   }
 
   /**
+   * A guest has signed in as an account: what the guest asked becomes part of the account's
+   * conversation, so the agent sees one person and the user finds the question again. The caller
+   * has checked that the device held the guest's token. False when the guest had written nothing.
+   */
+  adoptGuest(guest: string, account: string): boolean {
+    if (guest === account || this.data.lastSeqOf(CS_USER_ID, guest) === 0) return false
+    this.data.adoptConversation(guest, account, CS_USER_ID)
+    this.log(`guest ${guest} linked to ${account}`)
+    this.#pushConversations(account)
+    // The console's row of the account now carries the guest's messages and read mark.
+    this.#agentEvent({ kind: 'seen', peer: account })
+    return true
+  }
+
+  /**
    * The user's text to the customer service, once it has arrived (a notification may come in before
    * the message itself), provided no automatic reply has answered it yet.
    */

@@ -145,6 +145,13 @@ function statements(db: Db) {
       'SELECT MAX(seq) FROM (SELECT seq, SUM(length(payload) + length(cloud_custom_data)) OVER (ORDER BY seq DESC) AS kept FROM chat_messages WHERE pair = ?) WHERE kept > ?',
     ).pluck(),
     dropUpTo: db.prepare<[string, number]>('DELETE FROM chat_messages WHERE pair = ? AND seq <= ?'),
+    firstUnreadAfter: db.prepare<[string, string, number], number>('SELECT MIN(seq) FROM chat_messages WHERE sender = ? AND receiver = ? AND seq > ?').pluck(),
+    moveAccount: db.prepare<{ from: string; to: string }>(
+      'UPDATE chat_messages SET sender = CASE WHEN sender = @from THEN @to ELSE sender END, receiver = CASE WHEN receiver = @from THEN @to ELSE receiver END WHERE sender = @from OR receiver = @from',
+    ),
+    // The pair key as pairKey() makes it: the two ids in order, joined by a space.
+    repair: db.prepare<{ account: string }>("UPDATE chat_messages SET pair = CASE WHEN sender < receiver THEN sender || ' ' || receiver ELSE receiver || ' ' || sender END WHERE sender = @account OR receiver = @account"),
+    dropMarksOf: db.prepare<[string, string]>('DELETE FROM chat_read_marks WHERE owner = ? OR peer = ?'),
     setting: db.prepare<[string], string>('SELECT value FROM chat_settings WHERE key = ?').pluck(),
     putSetting: db.prepare<[string, string]>('INSERT INTO chat_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
   }
@@ -220,6 +227,35 @@ export class ChatStore {
       const newest = this.#sql.lastOfPair.get(pair) ?? 0
       if (past > 0) this.#sql.dropUpTo.run(pair, Math.min(past, newest - 1))
     })()
+  }
+
+  /**
+   * Makes `from`'s one conversation with `peer` part of `to`'s: its messages become `to`'s, in
+   * their order, and each side's read mark stays where nothing unread lies before it. One
+   * transaction.
+   */
+  adoptConversation(from: string, to: string, peer: string): void {
+    this.db.transaction(() => {
+      const peerMark = this.#mergedMark(peer, from, to)
+      const ownMark = this.#mergedMark(peer, from, to, true)
+      this.#sql.moveAccount.run({ from, to })
+      this.#sql.repair.run({ account: to })
+      this.#sql.dropMarksOf.run(from, from)
+      this.#sql.putReadMark.run(peer, to, peerMark)
+      this.#sql.putReadMark.run(to, peer, ownMark)
+    })()
+  }
+
+  /**
+   * The read mark `owner` keeps for what two accounts sent it, merged: up to just before the first
+   * message either sent that lies past its own mark. `mirror` reads it the other way round: the
+   * marks the two accounts keep for what `owner` sent each of them.
+   */
+  #mergedMark(owner: string, a: string, b: string, mirror = false): number {
+    const mark = (x: string) => (mirror ? this.readMark(x, owner) : this.readMark(owner, x))
+    const firstUnread = (x: string) => (mirror ? this.#sql.firstUnreadAfter.get(owner, x, mark(x)) : this.#sql.firstUnreadAfter.get(x, owner, mark(x))) ?? null
+    const firsts = [firstUnread(a), firstUnread(b)].filter((f): f is number => f !== null)
+    return firsts.length ? Math.min(...firsts) - 1 : Math.max(mark(a), mark(b))
   }
 
   revoke(seq: number): void {

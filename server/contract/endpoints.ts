@@ -40,6 +40,7 @@ const serviceConfig = z.object({
   welcomeEnabled: flag,
   welcome: z.string(),
   welcomeSuggestions: z.array(z.looseObject({ text: z.string() })),
+  serverTime: z.number().int(),
 })
 
 export const ENDPOINTS = {

@@ -45,6 +45,8 @@ function serviceConfig(userId: string, userSig: string, nickname: string, avatar
     welcomeEnabled: 1,
     welcome: WELCOME.text,
     welcomeSuggestions: WELCOME.suggestions,
+    // The app dates the welcome it shows by this, not by the phone's clock.
+    serverTime: Math.floor(Date.now() / 1000),
   }
 }
 

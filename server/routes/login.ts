@@ -5,6 +5,7 @@
 // tokens. Log lines name numbers and user ids only, apart from the SMS code itself, which the log
 // carries on purpose in place of an SMS gateway.
 import { randomBytes } from 'node:crypto'
+import { chatHub } from '../chat'
 import { ApiError, badRequest, ok } from '../envelope'
 import { textField } from '../fields'
 import { defineStore, type ServerState, type StoredUser } from '../state'
@@ -67,6 +68,10 @@ function signIn(ctx: ApiContext, user: StoredUser, how: string) {
   state.store(signInPaceStore).record(user.profile.mobile, ctx.clientAddress)
   const token = state.issueToken(user.profile.id)
   state.log.info('login', `user ${user.profile.id} signed in by ${how}`)
+  // The request carries the guest token this device held until now: that is the proof that the
+  // guest's conversation is this user's. A guest id named in the body would be a mere claim.
+  const guest = ctx.session
+  if (guest && guest.userId === null) chatHub(state).adoptGuest(guest.imUserId, `u_${user.profile.id}`)
   return ok(state.userRecord(user, token), '登录成功')
 }
 

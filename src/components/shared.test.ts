@@ -15,7 +15,7 @@ describe('top-bar', () => {
     globalData.statusBarHeight = 32
     const bar = mount(TopBar, { props: { content: '设置', istitle: false } })
     expect(bar.find('.title').exists()).toBe(false)
-    expect(bar.attributes('style')).toContain('--sb: 32px')
+    expect(bar.attributes('style')).toContain('--sb: max(32px, var(--lx-safe-top, 0px))')
     await bar.trigger('click')
     expect(bar.emitted('Back')).toHaveLength(1)
   })

@@ -2,6 +2,7 @@
 // point at the local backend, which serves the app on the same origin. Only the names listed in
 // bundled-settings.ts reach the app: the build hands them over as one object.
 import { DEFAULT_API_BASE, type AppSettingValues } from './bundled-settings'
+import { apiServerOrigin, onApiServer } from './server-address'
 
 const env: AppSettingValues = typeof __LUMORA_SETTINGS__ === 'object' && __LUMORA_SETTINGS__ !== null ? __LUMORA_SETTINGS__ : {}
 
@@ -11,18 +12,24 @@ function setting(value: string | undefined, fallback: string): string {
 
 export type ChatBinding = 'local' | 'tencent'
 
+const apiBase = setting(env.LUMORA_API_BASE, DEFAULT_API_BASE)
+/** The API server's origin where it is not the page's (the phone shell): its pages' paths resolve there. */
+export const apiOrigin = apiServerOrigin(apiBase)
+/** A page of the backend named by a setting, loadable wherever the app runs. */
+const serverPage = (value: string | undefined, fallback: string) => onApiServer(setting(value, fallback), apiOrigin)
+
 export const settings = {
   /** The API server's base URL; its path part is /prod. */
-  apiBase: setting(env.LUMORA_API_BASE, DEFAULT_API_BASE),
-  userAgreementUrl: setting(env.LUMORA_AGREEMENT_USER, '/h5/agreement.html?key=userService'),
-  privacyPolicyUrl: setting(env.LUMORA_AGREEMENT_PRIVACY, '/h5/agreement.html?key=privacy'),
+  apiBase,
+  userAgreementUrl: serverPage(env.LUMORA_AGREEMENT_USER, '/h5/agreement.html?key=userService'),
+  privacyPolicyUrl: serverPage(env.LUMORA_AGREEMENT_PRIVACY, '/h5/agreement.html?key=privacy'),
   /** The about text the settings page shows. */
-  aboutUrl: setting(env.LUMORA_AGREEMENT_ABOUT, '/h5/agreement.html?key=about'),
+  aboutUrl: serverPage(env.LUMORA_AGREEMENT_ABOUT, '/h5/agreement.html?key=about'),
   /** Base URL of the web customer-service server. */
-  kefuBase: setting(env.LUMORA_KEFU_BASE, '/kefu'),
+  kefuBase: serverPage(env.LUMORA_KEFU_BASE, '/kefu'),
   /** Access token of the web customer-service server. */
   kefuToken: setting(env.LUMORA_KEFU_TOKEN, 'local-kefu'),
-  testflightUrl: setting(env.LUMORA_TESTFLIGHT, '/h5/testflight.html'),
+  testflightUrl: serverPage(env.LUMORA_TESTFLIGHT, '/h5/testflight.html'),
   /** The platform's web site, where pages of the full app open; none by default. */
   platformWeb: setting(env.LUMORA_PLATFORM_WEB, ''),
   /** Which chat binding to use: the local emulator or the real service. */

@@ -26,6 +26,7 @@ import {
   type UploadRequest,
   type UploadResponse,
 } from './types'
+import { createBackStack } from './back-stack'
 
 export type SimReply =
   | HttpResponse
@@ -153,6 +154,8 @@ export class SimPlatform implements Platform {
   private showL = listenerSet<Listener>()
   private hideL = listenerSet<Listener>()
   private backL = listenerSet<Listener>()
+  private linkL = listenerSet<(route: string) => void>()
+  private overlays = createBackStack((err) => this.logs.push({ level: 'error', text: 'closing an overlay failed', values: [String(err)] }))
   private keyboardL = listenerSet<(h: number) => void>()
   private netL = listenerSet<(s: { isConnected: boolean; networkType: NetworkType }) => void>()
 
@@ -195,8 +198,17 @@ export class SimPlatform implements Platform {
   fireHide(): void {
     this.hideL.fire()
   }
+  /** The system back button: the overlay on top takes it, else the back listeners. */
   pressBack(): void {
-    this.backL.fire()
+    if (!this.overlays.press()) this.backL.fire()
+  }
+  /** A link to one of the app's pages, opened while the app runs. */
+  openLink(route: string): void {
+    this.linkL.fire(route)
+  }
+  /** How many overlays are registered with the back button. */
+  get openOverlays(): number {
+    return this.overlays.size
   }
   fireKeyboard(height: number): void {
     this.keyboardL.fire(height)
@@ -429,6 +441,8 @@ export class SimPlatform implements Platform {
     onShow: (l: Listener) => this.showL.add(l),
     onHide: (l: Listener) => this.hideL.add(l),
     onBackButton: (l: Listener) => this.backL.add(l),
+    onBackClose: (close: () => void) => this.overlays.add(close),
+    onOpenRoute: (l: (route: string) => void) => this.linkL.add(l),
     initialRoute: (): string => this.startRoute,
     setRoute: (route: string, depth: number): void => {
       this.routes.push({ route, depth })

@@ -121,6 +121,7 @@ export interface SystemInfo {
   osName: OsName
   /** Platform name as the device reports it ("android", "ios", "web"). */
   platform: string
+  /** Status bar height in px: the top safe-area inset (notch or Dynamic Island included), 0 where nothing covers the top. */
   statusBarHeight: number
   windowWidth: number
   windowHeight: number
@@ -290,8 +291,16 @@ export interface Shell {
   onHide(listener: () => void): () => void
   /** The system back button or gesture; the listener decides what happens. */
   onBackButton(listener: () => void): () => void
+  /**
+   * An overlay is open over the page (a sheet, a dialog, a panel, the picture viewer): until the
+   * returned function is called, back closes the overlay registered last instead of reaching the
+   * pages. Call the returned function whenever the overlay closes, however it closed.
+   */
+  onBackClose(close: () => void): () => void
   /** The route the app was opened at ("pages/x/y?a=1"), '' for none. */
   initialRoute(): string
+  /** A link to one of the app's pages opened while it runs (a lumora:// link in the shell): its route. */
+  onOpenRoute(listener: (route: string) => void): () => void
   /** Shows the top page's route in the address, as an entry the back button can leave. */
   setRoute(route: string, depth: number): void
   /**

@@ -1,7 +1,8 @@
 // The one road from the app to its backend: token header, time-out, envelope rules, failure toasts
 // and the push of the login page after a lapsed sign-in.
 import { getPlatform, PlatformError, type HttpRequest, type HttpResponse } from '../platform'
-import { settings } from '../config/settings'
+import { apiOrigin, settings } from '../config/settings'
+import { withServerAddresses } from '../config/server-address'
 import { API_TIMEOUT, LOGIN_PAGE, NETWORK_TIMEOUT } from '../config/app'
 import { nav } from '../runtime/navigator'
 import { routeOf } from '../runtime/registry'
@@ -188,7 +189,7 @@ export async function http<T = unknown>(path: string, method: string, data?: obj
   // user signed out, or in again, while it was on its way): no toast, no login page.
   const lapsed = codeOf(reply.data)
   if ((lapsed === 401 || lapsed === 402) && sentWith !== tokenHeader()) throw new Error('Unauthorized')
-  return handleReply(path, reply.data, options) as T
+  return handleReply(path, withServerAddresses(reply.data, apiOrigin), options) as T
 }
 
 /** Lets the user pick one image and uploads it; resolves with the parsed reply as it stands. */
@@ -232,7 +233,7 @@ export async function uploadFilePromise<T = unknown>(): Promise<T> {
     for (const path of picked.tempFilePaths) platform.media.releaseFile?.(path)
   }
   try {
-    return JSON.parse(reply.data) as T
+    return withServerAddresses(JSON.parse(reply.data) as T, apiOrigin)
   } catch {
     // A reply that is no JSON cannot be read as an envelope by the caller either.
     platform.ui.showToast({ title: '上传失败', icon: 'error' })

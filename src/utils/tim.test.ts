@@ -5,7 +5,7 @@ import type { ChooseImageResult } from '../platform/types'
 import { on, resetEvents } from '../runtime/events'
 import { globalData, resetGlobalData } from './globalData'
 import { bindChatSdk, resetChatSdkForTests } from './chat-sdk'
-import { DESTROYED, EVENT, FakeChatSdk, NOT_LOGGED_IN, conversation, message } from './chat-sdk/fake'
+import { EVENT, FakeChatSdk, LOGIN_IN_PROGRESS, NOT_LOGGED_IN, conversation, message } from './chat-sdk/fake'
 import * as tim from './tim'
 
 const APP_ID = 1400000001
@@ -159,16 +159,30 @@ describe('login', () => {
     expect(tim.isLogin()).toBe(false)
   })
 
-  it('a login that ends after its instance was destroyed leaves the next instance logged out', async () => {
+  it('a destroy waits for a login on its way, which then fails for its caller; the next instance logs in', async () => {
     tim.initTim({ sdkAppId: APP_ID })
     const held = fake.hold('login')
-    const stale = tim.login(USER, SIG)
-    await tim.destroy()
-    tim.initTim({ sdkAppId: APP_ID })
+    const stale = track(tim.login(USER, SIG))
+    const destroying = track(tim.destroy())
+    await vi.advanceTimersByTimeAsync(0)
+    expect(destroying.status).toBe('pending')
+    expect(fake.instance.destroyed).toBe(false)
     held.release()
-    // the destroyed instance fails the login it still had on its way, as the real SDK does
-    await expect(stale).rejects.toBe(DESTROYED)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(destroying.status).toBe('resolved')
+    expect((stale.error as Error).message).toBe('SDK 未初始化')
     expect(tim.isLogin()).toBe(false)
+    // the service is no longer busy with a login, so the next one is not refused
+    await connect()
+    expect(fake.instances).toHaveLength(2)
+    expect(tim.isLogin()).toBe(true)
+  })
+
+  it('a login while another is on its way is refused by the SDK (code 2025), as the real one does', async () => {
+    tim.initTim({ sdkAppId: APP_ID })
+    fake.hold('login')
+    void track(tim.login(USER, SIG))
+    await expect(tim.login(USER, SIG)).rejects.toBe(LOGIN_IN_PROGRESS)
   })
 
   it('a login that succeeds after its instance was dropped fails for its caller, who must not go on', async () => {
@@ -245,14 +259,16 @@ describe('a login the service never answers', () => {
     expect(next.destroyed).toBe(false)
   })
 
-  it('a destroy before the time-out leaves the next instance alone when the time comes', async () => {
+  it('a destroy waits at most for the time-out, and the next instance is left alone when it comes', async () => {
     fake.loginNeverSettles = true
     tim.initTim({ sdkAppId: APP_ID })
     const login = track(tim.login(USER, SIG))
-    await tim.destroy()
-    await vi.advanceTimersByTimeAsync(0)
-    expect(login.status).toBe('rejected')
-    expect(login.error).toBe(DESTROYED)
+    const destroying = track(tim.destroy())
+    await vi.advanceTimersByTimeAsync(14999)
+    expect(destroying.status).toBe('pending')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(destroying.status).toBe('resolved')
+    expect((login.error as Error).message).toBe(TIMEOUT_TEXT)
     fake.loginNeverSettles = false
     await connect()
     await vi.advanceTimersByTimeAsync(15000)

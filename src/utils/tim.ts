@@ -6,6 +6,7 @@ import type { ChooseImageResult } from '../platform/types'
 import { emit } from '../runtime/events'
 import { globalData } from './globalData'
 import { getChatSdk } from './chat-sdk'
+import { conversationIdOf } from './chat-sdk/chat-config'
 import { holdAppUpdate } from './app-update'
 import type {
   ChatConversation,
@@ -46,9 +47,16 @@ export interface TimListeners {
   onMessageReceived?: (messages: ChatMessage[]) => void
   onConversationUpdated?: (conversations: ChatConversation[]) => void
   onError?: (error: TimError) => void
-  onKickedOut?: () => void
+  /** With the kick-out type: another login of the account, or a signature the service no longer takes. */
+  onKickedOut?: (type: string) => void
   onNetStateChange?: (state: string) => void
   onMessageReadReceipt?: (messageIds: string[]) => void
+  /** The SDK's readiness changed: not ready when its link to the service dropped, ready again after. */
+  onReadyStateChange?: (ready: boolean) => void
+  /** Messages the sender took back, each with `isRevoked` set (where the SDK tells of it). */
+  onMessageRevoked?: (messages: ChatMessage[]) => void
+  /** The peer of a conversation is writing (where the SDK tells of it); it lasts a few seconds unless it comes again. */
+  onPeerTyping?: (conversationID: string) => void
 }
 
 export interface InitTimOptions extends TimListeners {
@@ -62,6 +70,9 @@ const SLOT_NAMES = [
   'onKickedOut',
   'onNetStateChange',
   'onMessageReadReceipt',
+  'onReadyStateChange',
+  'onMessageRevoked',
+  'onPeerTyping',
 ] as const
 
 function initialState(): TimState {
@@ -81,6 +92,8 @@ interface Connection {
   dropped: boolean
   /** A destroy has begun: its counts belong to a sign-in that is ending and reach no badge. */
   closing: boolean
+  /** A login on its way to the service; settles (never rejects) when the service has answered or it timed out. */
+  loggingIn: Promise<void> | null
 }
 
 let current: Connection | null = null
@@ -170,6 +183,7 @@ function subscribe(instance: ChatSdkInstance, sdk: ChatSdkModule): Array<[string
         const pending = waiter
         dropWaiter()
         pending?.resolve(instance)
+        slots.onReadyStateChange?.(true)
       },
     ],
     [
@@ -177,6 +191,7 @@ function subscribe(instance: ChatSdkInstance, sdk: ChatSdkModule): Array<[string
       () => {
         state.sdkReady = false
         logger.warn('[TIM] SDK_NOT_READY')
+        slots.onReadyStateChange?.(false)
       },
     ],
     [
@@ -186,6 +201,20 @@ function subscribe(instance: ChatSdkInstance, sdk: ChatSdkModule): Array<[string
       },
     ],
     [E.MESSAGE_READ_BY_PEER, (event: ChatEvent) => slots.onMessageReadReceipt?.(readReceiptIds(event.data))],
+    [
+      E.MESSAGE_REVOKED,
+      (event: ChatEvent) => {
+        const list = Array.isArray(event.data) ? (event.data as unknown[]) : []
+        slots.onMessageRevoked?.(list.filter((m): m is ChatMessage => m !== null && typeof m === 'object'))
+      },
+    ],
+    [
+      E.PEER_TYPING,
+      (event: ChatEvent) => {
+        const conversationID = asRecord(event.data).conversationID
+        if (typeof conversationID === 'string') slots.onPeerTyping?.(conversationID)
+      },
+    ],
     [E.MESSAGE_READ_RECEIPT_RECEIVED, (event: ChatEvent) => slots.onMessageReadReceipt?.(readReceiptIds(event.data))],
     [
       E.CONVERSATION_LIST_UPDATED,
@@ -200,10 +229,11 @@ function subscribe(instance: ChatSdkInstance, sdk: ChatSdkModule): Array<[string
     [
       E.KICKED_OUT,
       (event: ChatEvent) => {
-        logger.warn('[TIM] KICKED_OUT:', asRecord(event.data).type)
+        const type = asRecord(event.data).type
+        logger.warn('[TIM] KICKED_OUT:', type)
         state.isLogin = false
         state.sdkReady = false
-        slots.onKickedOut?.()
+        slots.onKickedOut?.(typeof type === 'string' ? type : '')
       },
     ],
     [
@@ -255,7 +285,7 @@ export function initTim(options: InitTimOptions = {}): ChatSdkInstance {
       logger.warn('[TIM] upload-plugin 注册失败:', errorText(err))
     }
   }
-  current = { instance, sdk, subscriptions: subscribe(instance, sdk), dropped: false, closing: false }
+  current = { instance, sdk, subscriptions: subscribe(instance, sdk), dropped: false, closing: false, loggingIn: null }
   return instance
 }
 
@@ -264,21 +294,31 @@ export async function login(userId: unknown, userSig: unknown): Promise<void> {
   if (!conn) throw noSdk()
   const userID = String(userId)
   const sig = String(userSig)
+  const call = within(conn.instance.login({ userID, userSig: sig }), LOGIN_TIMEOUT, () => {
+    // An SDK that cannot reach its service keeps trying for ever; its instance goes, and with
+    // it those tries and whatever it answers later.
+    void drop(conn)
+    return Object.assign(new Error('IM 登录超时（' + LOGIN_TIMEOUT + 'ms），请检查网络'), { code: 'timeout' })
+  })
+  const settled = call.then(
+    () => undefined,
+    () => undefined,
+  )
+  conn.loggingIn = settled
+  void settled.then(() => {
+    if (conn.loggingIn === settled) conn.loggingIn = null
+  })
   try {
-    await within(conn.instance.login({ userID, userSig: sig }), LOGIN_TIMEOUT, () => {
-      // An SDK that cannot reach its service keeps trying for ever; its instance goes, and with
-      // it those tries and whatever it answers later.
-      void drop(conn)
-      return Object.assign(new Error('IM 登录超时（' + LOGIN_TIMEOUT + 'ms），请检查网络'), { code: 'timeout' })
-    })
+    await call
   } catch (err) {
     const rec = asRecord(err)
     logger.error('[TIM] login 失败, code:', rec.code, typeof rec.message === 'string' ? rec.message : errorText(err))
     throw err
   }
-  // A login that finishes after its instance was torn down must not mark the next one logged in,
-  // nor let its caller go on as if logged in (to wait for readiness of an instance not its own).
-  if (current !== conn) throw noSdk()
+  // A login that finishes after its instance was torn down, or while it is, must not mark the next
+  // one logged in, nor let its caller go on as if logged in (to wait for readiness of an instance
+  // that is going).
+  if (current !== conn || conn.closing) throw noSdk()
   state.isLogin = true
   state.userId = userID
   state.userSig = sig
@@ -359,6 +399,11 @@ export async function destroy(): Promise<void> {
   const conn = current
   if (!conn) return
   conn.closing = true
+  // The SDK refuses a login while another is on its way, so the next connection's login would fail
+  // at once: the one under way (the background start's) is waited for; it has its own time-out.
+  if (conn.loggingIn) await conn.loggingIn
+  // a login that timed out has dropped its instance already
+  if (conn.dropped) return
   await logoutOf(conn)
   await drop(conn)
 }
@@ -390,7 +435,7 @@ async function drop(conn: Connection): Promise<void> {
 // ---- messages and conversations
 
 export function getConversationID(userId: unknown): string {
-  return 'C2C' + String(userId)
+  return conversationIdOf(userId)
 }
 
 export async function getMessageList(conversationID: string, nextReqMessageID?: string): Promise<ChatResponse<ChatMessagePage>> {

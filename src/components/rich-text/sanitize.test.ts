@@ -1,12 +1,17 @@
 // @vitest-environment jsdom
 // A DOM close to the browser's: the sanitiser's outcome depends on how the DOM parses markup.
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, beforeEach } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { installPlatform } from '../../platform'
+import { SimPlatform } from '../../platform/sim'
 import { FORMATTED_RICH_TEXT, HOSTILE_RICH_TEXT } from '../../test/hostile-rich-text'
 import PopUp from '../pop-up/pop-up.vue'
 import RichText from './index.vue'
 import { sanitizeHtml } from './sanitize'
 import { keptStyle } from './inline-style'
+
+// The dialog registers with the device's back button.
+beforeEach(() => installPlatform(new SimPlatform()))
 
 describe('rich text sanitising', () => {
   it.each(HOSTILE_RICH_TEXT)('%s is dropped', (_case, html, bad) => {

@@ -115,3 +115,18 @@ describe('afterPageLoad', () => {
     }
   })
 })
+
+describe('the keyboard', () => {
+  it('puts the bar aside while it is up', async () => {
+    const bar = mount(TabBar, { props: { routePath: '/pages-vendor/msg/index-im' } })
+    const nav = () => bar.get('nav').element as HTMLElement
+    expect(nav().style.display).toBe('')
+    sim.fireKeyboard(320)
+    await nextTick()
+    expect(nav().style.display).toBe('none')
+    sim.fireKeyboard(0)
+    await nextTick()
+    expect(nav().style.display).toBe('')
+    bar.unmount()
+  })
+})

@@ -5,6 +5,7 @@ import { on } from '../../runtime/events'
 import { globalData } from '../../utils/globalData'
 import { isSwitchSet } from '../../utils/auth'
 import { LOGIN_PAGE } from '../../config/app'
+import { getPlatform } from '../../platform'
 
 export interface TabItem {
   label: string
@@ -45,7 +46,12 @@ export function afterPageLoad(task: () => void): void {
 }
 
 export function createTabBar() {
-  const state = reactive({ csUnread: 0 })
+  const state = reactive({ csUnread: 0, keyboardUp: false })
+  // Where the system lifts the page above the keyboard, the bar would ride on it: it steps aside
+  // while something is typed.
+  const offKeyboard = getPlatform().device.onKeyboardHeightChange((height) => {
+    state.keyboardUp = height > 0
+  })
   const off = on('csUnreadUpdate', (count) => {
     state.csUnread = toCount(count)
   })
@@ -67,5 +73,12 @@ export function createTabBar() {
     void nav.reLaunch(item.page)
   }
 
-  return { state, tap, destroy: off }
+  return {
+    state,
+    tap,
+    destroy() {
+      off()
+      offKeyboard()
+    },
+  }
 }

@@ -55,7 +55,7 @@ describe('protocol page', () => {
     globalData.statusBarHeight = 32
     await nav.reLaunch('/pages-login/login/protocol')
     const view = mount(ProtocolView, { props: { page: topModel<Model>() } })
-    expect(view.get('.top-bar').attributes('style')).toContain('--sb: 32px')
+    expect(view.get('.top-bar').attributes('style')).toContain('--sb: max(32px, var(--lx-safe-top, 0px))')
     expect(view.get('.top-bar').text()).toBe('产品服务')
     expect(view.get('h1').element.textContent).toBe(' 用户协议 ')
     expect(view.findAll('h2').map((h) => h.text())).toHaveLength(11)

@@ -1,6 +1,8 @@
 // The chat page's state record, with the defaults the page starts from.
 import { reactive } from 'vue'
 import { globalData } from '../../utils/globalData'
+import type { ChatConnectionStatus } from '../../utils/chat-sdk/chat-connection'
+import { FIRST_STEP } from '../../utils/chat-sdk/chat-connection'
 import type { ChatRecord } from './chat-list'
 import { initialDuty } from './duty'
 import { EMOJI_LIST } from './emoji'
@@ -23,8 +25,10 @@ export interface ActionMenu {
 
 export function createChatState() {
   return reactive({
+    /** The connection's status; the fields below it that the screen reads follow from it. */
+    connection: { kind: 'connecting', step: FIRST_STEP, retry: 0 } as ChatConnectionStatus,
     loading: true,
-    loadingText: '正在连接客服...',
+    loadingText: FIRST_STEP,
     errorMsg: '',
     loginRequired: false,
     reconnecting: false,
@@ -48,6 +52,8 @@ export function createChatState() {
     scrollTop: 0,
     timReady: false,
     isVisible: false,
+    /** The customer service is writing (for a few seconds after each sign of it). */
+    peerTyping: false,
     dutyStatus: initialDuty(),
     offlineTipVisible: false,
     offlineTipShown: false,

@@ -50,16 +50,16 @@ describe('quick replies', () => {
   it('records chips for any message with them, the user\'s own included, and keeps them after a reload', async () => {
     fake.messagePages.push(page2([text({ ID: 'h1', cloudCustomData: '{"suggestions":[{"text":"查物流"}]}' })]))
     const p = await openChat()
-    p.appendMessages([text({ ID: 'o1', from: 'u-1', flow: 'out', text: '我', cloudCustomData: '{"suggestions":[{"text":"再问"}]}' })])
+    p.list.appendMessages([text({ ID: 'o1', from: 'u-1', flow: 'out', text: '我', cloudCustomData: '{"suggestions":[{"text":"再问"}]}' })])
     expect(p.state.msgSuggestions).toEqual({ h1: ['查物流'], o1: ['再问'] })
-    await p.initChat()
+    await p.connection.initChat()
     expect(p.state.msgSuggestions.o1).toEqual(['再问'])
   })
 
   it('a chip tapped while not connected shows the toast, sends nothing and leaves its text in the field', async () => {
     sim.reply('/api/im/customerServiceConfig', new PlatformError('request:fail'))
     const p = await openChat()
-    p.sendQuickReply('怎么修改登录密码？')
+    p.composer.sendQuickReply('怎么修改登录密码？')
     expect(toastTitles()).toContain('IM 未连接，请稍后重试')
     expect(p.state.inputText).toBe('怎么修改登录密码？')
     expect(fake.callsOf('sendMessage')).toHaveLength(0)
@@ -67,7 +67,7 @@ describe('quick replies', () => {
 
   it('a chip sends its text as the user\'s own message', async () => {
     const p = await openChat()
-    p.sendQuickReply('订单什么时候发货？')
+    p.composer.sendQuickReply('订单什么时候发货？')
     await settle()
     expect(texts(p)).toEqual(['订单什么时候发货？'])
     expect(p.state.messageList[0].flow).toBe('out')
@@ -106,7 +106,7 @@ describe('welcome message', () => {
   it('stays the only one after a reconnect', async () => {
     sim.reply('/api/im/customerServiceConfig', envelope(200, csConfig({ welcomeEnabled: 1, welcome: '您好' })))
     const p = await openChat()
-    await p.initChat()
+    await p.connection.initChat()
     expect(texts(p)).toEqual(['您好'])
   })
 })
@@ -148,7 +148,7 @@ describe('offline tip', () => {
     offline()
     const p = await openChat()
     p.state.inputText = '   '
-    p.sendTextMessage()
+    p.composer.sendTextMessage()
     expect(p.state.offlineTipVisible).toBe(true)
     expect(fake.callsOf('sendMessage')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(9999)
@@ -156,16 +156,16 @@ describe('offline tip', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(p.state.offlineTipVisible).toBe(false)
     p.state.inputText = '有人吗'
-    p.sendTextMessage()
-    await p.initChat()
+    p.composer.sendTextMessage()
+    await p.connection.initChat()
     p.state.inputText = '有人吗?'
-    p.sendTextMessage()
+    p.composer.sendTextMessage()
     expect(p.state.offlineTipVisible).toBe(false)
   })
 
   it('does not show while online', async () => {
     const p = await openChat()
-    p.maybeShowOfflineTip()
+    p.service.maybeShowOfflineTip()
     expect(p.state.offlineTipVisible).toBe(false)
   })
 })
@@ -176,7 +176,7 @@ describe('sending a text', () => {
     p.state.inputText = '  发货了吗  '
     p.state.showEmojiPanel = true
     const held = fake.hold('sendMessage')
-    p.sendTextMessage()
+    p.composer.sendTextMessage()
     expect(texts(p)).toEqual(['发货了吗'])
     expect(p.state.messageList[0]).toMatchObject({ flow: 'out', senderName: '用户u-1' })
     expect(p.state).toMatchObject({ inputText: '', sending: false, showEmojiPanel: false })
@@ -194,7 +194,7 @@ describe('sending a text', () => {
     sim.reply('/api/im/customerServiceConfig', new PlatformError('request:fail'))
     const p = await openChat()
     p.state.inputText = '你好'
-    p.sendTextMessage()
+    p.composer.sendTextMessage()
     expect(toastTitles()).toContain('IM 未连接，请稍后重试')
     expect(p.state.inputText).toBe('你好')
   })
@@ -203,7 +203,7 @@ describe('sending a text', () => {
     const p = await openChat()
     fake.fail('sendMessage', { code: 2801, message: 'timeout' })
     p.state.inputText = '你好'
-    p.sendTextMessage()
+    p.composer.sendTextMessage()
     await settle()
     expect(texts(p)).toEqual(['你好'])
     expect(p.state.messageList[0].sendFailed).toBe(true)
@@ -211,7 +211,7 @@ describe('sending a text', () => {
     expect(sim.logged('[IM] 消息发送失败:')).toBe(true)
     expect(toastTitles()).not.toContain('发送失败，请重试')
     fake.restore('sendMessage')
-    p.resendMessage(p.state.messageList[0])
+    p.composer.resendMessage(p.state.messageList[0])
     expect(p.state.messageList[0].sendFailed).toBe(false)
     await settle()
     expect(fake.callsOf('sendMessage')).toHaveLength(2)
@@ -224,7 +224,7 @@ describe('sending a text', () => {
     const p = await openChat()
     fake.fail('sendMessage', { code: LOCAL_CHAT_ERRORS.tooFast, message: '发送过于频繁，请1秒后再试' })
     p.state.inputText = '你好'
-    p.sendTextMessage()
+    p.composer.sendTextMessage()
     await settle()
     expect(p.state.messageList[0].sendFailed).toBe(true)
     expect(toastTitles()).toContain(SENDING_TOO_FAST)
@@ -237,11 +237,11 @@ describe('sending a text', () => {
     const p = await openChat()
     fake.fail('sendMessage', { code, message: 'refused' })
     p.state.inputText = '你好'
-    p.sendTextMessage()
+    p.composer.sendTextMessage()
     await settle()
     expect(p.state.messageList[0]).toMatchObject({ sendFailed: true, refusal: says })
     fake.restore('sendMessage')
-    p.resendMessage(p.state.messageList[0])
+    p.composer.resendMessage(p.state.messageList[0])
     await settle()
     expect(fake.callsOf('sendMessage')).toHaveLength(1)
   })
@@ -253,7 +253,7 @@ describe('sending a text', () => {
     const p = await openChat()
     const long = '长'.repeat(length)
     p.state.inputText = long
-    p.sendTextMessage()
+    p.composer.sendTextMessage()
     await settle()
     expect(fake.callsOf('sendMessage')).toHaveLength(sent ? 1 : 0)
     expect(toastTitles().includes('消息过长，最多20000字')).toBe(!sent)
@@ -264,7 +264,7 @@ describe('sending a text', () => {
     const p = await openChat()
     fake.instance.createTextMessage = () => null as unknown as ChatMessage
     p.state.inputText = '很长的一段话'
-    p.sendTextMessage()
+    p.composer.sendTextMessage()
     expect(toastTitles()).toContain('发送失败，请重试')
     expect(sim.logged('[IM] 发送失败:')).toBe(true)
     expect(p.state.inputText).toBe('很长的一段话')
@@ -276,7 +276,7 @@ describe('sending a text', () => {
     sim.reply('/api/im/autoReply/notify', envelope(200, { sent: true }))
     const p = await openChat()
     p.state.inputText = '运费'
-    p.sendTextMessage()
+    p.composer.sendTextMessage()
     await settle()
     fake.emit(EVENT.MESSAGE_RECEIVED, [text({ ID: 'auto-1', text: '运费由卖家承担', time: Math.floor(Date.now() / 1000), cloudCustomData: '{"suggestions":[{"text":"怎么退货？"}]}' })])
     expect(texts(p)).toEqual(['运费', '运费由卖家承担'])
@@ -289,7 +289,7 @@ describe('sending a picture', () => {
   it('shows at once with its progress on the bubble, no loading over the screen, then as the service returned it', async () => {
     const p = await openChat()
     const held = fake.hold('sendMessage')
-    const sending = p.chooseImage('camera')
+    const sending = p.composer.chooseImage('camera')
     await settle()
     expect(sim.loading).toBeNull()
     expect(p.state.messageList).toHaveLength(1)
@@ -299,27 +299,27 @@ describe('sending a picture', () => {
     expect(p.state.messageList[0].progress).toBe(0.4)
     // the user may go on writing meanwhile
     p.state.inputText = '这张图'
-    p.sendTextMessage()
+    p.composer.sendTextMessage()
     held.release()
     await sending
     await settle()
     expect(p.state.messageList).toHaveLength(2)
     expect(p.state.messageList[0]).toMatchObject({ status: 'success', progress: undefined, sendFailed: false })
-    expect(p.getImageUrl(p.state.messageList[0])).toBe('sim://picked/1.png')
+    expect(p.actions.getImageUrl(p.state.messageList[0])).toBe('sim://picked/1.png')
     expect(sim.requestsTo('/api/im/autoReply/notify')).toHaveLength(1)
   })
 
   it('a picture refused stays as a bubble with its mark and the toast, and can be sent again', async () => {
     const p = await openChat()
     fake.fail('sendMessage', { code: 1, message: 'upload failed' })
-    await p.chooseImage('album')
+    await p.composer.chooseImage('album')
     await settle()
     expect(toastTitles()).toContain('图片发送失败')
     expect(sim.logged('[IM] 图片发送失败:')).toBe(true)
     expect(p.state.messageList).toHaveLength(1)
     expect(p.state.messageList[0]).toMatchObject({ type: 'TIMImageElem', sendFailed: true })
     fake.restore('sendMessage')
-    p.resendMessage(p.state.messageList[0])
+    p.composer.resendMessage(p.state.messageList[0])
     await settle()
     expect(fake.callsOf('sendMessage')).toHaveLength(2)
     expect(p.state.messageList).toHaveLength(1)
@@ -329,7 +329,7 @@ describe('sending a picture', () => {
   it('a picture that cannot be made into a message shows its toast and adds nothing', async () => {
     const p = await openChat()
     fake.instance.createImageMessage = () => null as unknown as ChatMessage
-    await p.chooseImage('album')
+    await p.composer.chooseImage('album')
     expect(toastTitles()).toContain('图片格式不支持')
     expect(p.state.messageList).toHaveLength(0)
   })
@@ -340,7 +340,7 @@ describe('sending a picture', () => {
   ])('the chat tab tapped while a picture is on its way: when it %s later the new page hears nothing of it', async (_name, settleSend) => {
     const p = await openChat()
     const held = fake.hold('sendMessage')
-    const sending = p.chooseImage('album')
+    const sending = p.composer.chooseImage('album')
     await settle()
     const next = await openChat()
     expect(next).not.toBe(p)
@@ -354,10 +354,10 @@ describe('sending a picture', () => {
     fake.autoReady = false
     const p = await openChat()
     p.state.conversationID = 'C2Ccs-1'
-    await p.chooseImage('album')
+    await p.composer.chooseImage('album')
     expect(toastTitles()).toEqual(['IM 未连接'])
     sim.chooseImageAnswer = new PlatformError('chooseImage:fail cancel')
-    await p.chooseImage('album')
+    await p.composer.chooseImage('album')
     expect(toastTitles()).toEqual(['IM 未连接'])
     expect(sim.logs.filter((l) => l.text.includes('选择图片失败'))).toHaveLength(0)
   })
@@ -365,11 +365,11 @@ describe('sending a picture', () => {
   it('an image message finds its URL by type 1, else the first entry; without entries none and no viewer', async () => {
     const p = await openChat()
     const image = (imageInfoArray: Array<{ type: number; url: string }>) => msg({ type: 'TIMImageElem', payload: { imageInfoArray } })
-    expect(p.getImageUrl(image([{ type: 0, url: 'a' }, { type: 1, url: 'b' }]))).toBe('b')
-    expect(p.getImageUrl(image([{ type: 2, url: 'c' }]))).toBe('c')
-    p.previewImage(image([]))
+    expect(p.actions.getImageUrl(image([{ type: 0, url: 'a' }, { type: 1, url: 'b' }]))).toBe('b')
+    expect(p.actions.getImageUrl(image([{ type: 2, url: 'c' }]))).toBe('c')
+    p.actions.previewImage(image([]))
     expect(sim.previews).toEqual([])
-    p.previewImage(image([{ type: 1, url: 'https://img/x.png' }]))
+    p.actions.previewImage(image([{ type: 1, url: 'https://img/x.png' }]))
     expect(sim.previews[0].urls).toEqual(['https://img/x.png'])
   })
 })
@@ -400,12 +400,12 @@ describe('orders', () => {
     sim.reply('/api/centre/orderGoodsList', envelope(200, [record()]))
     const p = await openChat()
     p.state.showMediaPanel = true
-    p.openOrderPanel()
+    p.composer.openOrderPanel()
     expect(p.state).toMatchObject({ showMediaPanel: false, showOrderPanel: true, orderLoading: true })
     await settle()
     expect(sim.requestsTo('/api/centre/orderGoodsList')[0].data).toEqual({ page: 1, page_size: 10, status: 1 })
     expect(p.state.orderLoading).toBe(false)
-    p.selectOrder(p.state.orderList[0])
+    p.composer.selectOrder(p.state.orderList[0])
     expect(p.state).toMatchObject({ showOrderPanel: false, orderList: [] })
     await settle()
     expect(texts(p)[0]).toContain('单号: SN2026061500012')
@@ -415,7 +415,7 @@ describe('orders', () => {
   it('orders that cannot be fetched close the panel with a toast', async () => {
     sim.reply('/api/centre/orderGoodsList', envelope(500, null, '服务器错误'))
     const p = await openChat()
-    p.openOrderPanel()
+    p.composer.openOrderPanel()
     await settle()
     expect(toastTitles()).toContain('获取订单失败')
     expect(p.state.showOrderPanel).toBe(false)
@@ -429,7 +429,7 @@ describe('orders', () => {
     if (!ready) fake.autoReady = false
     const p = await openChat()
     fake.fail('sendMessage', { code: 1 })
-    await p.sendOrderText('📦 我的订单')
+    await p.composer.sendOrderText('📦 我的订单')
     expect(toastTitles()).toContain(toast)
     expect(p.state.messageList).toHaveLength(0)
   })
@@ -441,11 +441,11 @@ describe('long-press menu', () => {
 
   beforeEach(async () => {
     p = await openChat()
-    p.appendMessages([text({ text: '复制我 <b>吧</b>' }), msg({ type: 'TIMImageElem', payload: { imageInfoArray: [] } })])
+    p.list.appendMessages([text({ text: '复制我 <b>吧</b>' }), msg({ type: 'TIMImageElem', payload: { imageInfoArray: [] } })])
   })
 
   it('opens after 500 ms with the copy item and a short vibration', async () => {
-    p.onMsgTouchStart(p.state.messageList[0], touch(100, 300))
+    p.actions.onMsgTouchStart(p.state.messageList[0], touch(100, 300))
     await vi.advanceTimersByTimeAsync(499)
     expect(p.state.actionMenu.visible).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
@@ -457,18 +457,18 @@ describe('long-press menu', () => {
     [12, true],
     [13, false],
   ])('a finger that moves %i px keeps the press: %s', async (dist, opens) => {
-    p.onMsgTouchStart(p.state.messageList[0], touch(100, 300))
-    p.onMsgTouchMove(p.state.messageList[0], touch(100, 300 + dist))
+    p.actions.onMsgTouchStart(p.state.messageList[0], touch(100, 300))
+    p.actions.onMsgTouchMove(p.state.messageList[0], touch(100, 300 + dist))
     await vi.advanceTimersByTimeAsync(500)
     expect(p.state.actionMenu.visible).toBe(opens)
   })
 
   it('a finger lifted early, and a press on a picture, open nothing', async () => {
-    p.onMsgTouchStart(p.state.messageList[0], touch(10, 10))
+    p.actions.onMsgTouchStart(p.state.messageList[0], touch(10, 10))
     await vi.advanceTimersByTimeAsync(300)
-    p.onMsgTouchEnd()
+    p.actions.onMsgTouchEnd()
     await vi.advanceTimersByTimeAsync(500)
-    p.onMsgTouchStart(p.state.messageList[1], touch(10, 10))
+    p.actions.onMsgTouchStart(p.state.messageList[1], touch(10, 10))
     await vi.advanceTimersByTimeAsync(500)
     expect(p.state.actionMenu.visible).toBe(false)
   })
@@ -486,9 +486,9 @@ describe('long-press menu', () => {
   })
 
   it('copy puts exactly the text on the clipboard and closes the menu', async () => {
-    p.onMsgTouchStart(p.state.messageList[0], touch(100, 300))
+    p.actions.onMsgTouchStart(p.state.messageList[0], touch(100, 300))
     await vi.advanceTimersByTimeAsync(500)
-    p.onActionItemClick(p.state.actionMenu.items[0])
+    p.actions.onActionItemClick(p.state.actionMenu.items[0])
     expect(p.state.actionMenu).toMatchObject({ visible: false, msg: null })
     await settle()
     expect(sim.clipboard).toEqual(['复制我 <b>吧</b>'])
@@ -500,7 +500,7 @@ describe('long-press menu', () => {
     ['a clipboard that fails', () => (sim.device.setClipboardData = () => Promise.reject(new PlatformError('setClipboardData:fail'))), text({ text: 'x' }), '复制失败'],
   ])('copying %s shows its toast', async (_name, arrange, message, toast) => {
     arrange()
-    await p.executeAction('copy', message)
+    await p.actions.executeAction('copy', message)
     expect(toastTitles()).toContain(toast)
   })
 })
@@ -512,16 +512,16 @@ describe('panels and the input field', () => {
     expect(EMOJI_LIST.slice(0, 3)).toEqual(['😀', '😁', '😂'])
     expect(EMOJI_LIST[19]).toBe('✌\uFE0F')
     expect(EMOJI_LIST[47]).toBe('❓')
-    p.toggleMediaPanel()
-    p.toggleEmojiPanel()
+    p.actions.toggleMediaPanel()
+    p.actions.toggleEmojiPanel()
     expect(p.state).toMatchObject({ showMediaPanel: false, showEmojiPanel: true })
-    p.insertEmoji('👍')
-    p.insertEmoji('🔥')
+    p.actions.insertEmoji('👍')
+    p.actions.insertEmoji('🔥')
     expect(p.state.inputText).toBe('👍🔥')
     expect(p.state.showEmojiPanel).toBe(true)
-    p.toggleMediaPanel()
+    p.actions.toggleMediaPanel()
     expect(p.state).toMatchObject({ showMediaPanel: true, showEmojiPanel: false })
-    p.onInputFocus()
+    p.actions.onInputFocus()
     expect(p.state).toMatchObject({ showMediaPanel: false, showEmojiPanel: false, inputFocused: true })
     p.onHide()
     expect(p.state.inputFocused).toBe(false)
@@ -534,7 +534,7 @@ describe('what a failed send leaves on the device', () => {
   async function failOne(p: Model, words: string): Promise<void> {
     fake.fail('sendMessage', { code: 2801, message: 'timeout' })
     p.state.inputText = words
-    p.sendTextMessage()
+    p.composer.sendTextMessage()
     await settle()
     fake.restore('sendMessage')
   }
@@ -548,7 +548,7 @@ describe('what a failed send leaves on the device', () => {
     expect(p).not.toBe(first)
     expect(texts(p)).toEqual(['第一条没发出去'])
     expect(p.state.messageList[0]).toMatchObject({ sendFailed: true, flow: 'out', ID: failed.ID, clientMsgID: failed.clientMsgID })
-    p.resendMessage(p.state.messageList[0])
+    p.composer.resendMessage(p.state.messageList[0])
     await settle()
     const resent = fake.callsOf('sendMessage').at(-1)?.[0] as ChatMessage
     expect([resent.ID, resent.clientMsgID]).toEqual([failed.ID, failed.clientMsgID])
@@ -560,9 +560,9 @@ describe('what a failed send leaves on the device', () => {
     const first = await openChat()
     fake.hold('sendMessage')
     first.state.inputText = '路上的'
-    first.sendTextMessage()
+    first.composer.sendTextMessage()
     first.state.inputText = '已经到了的'
-    first.sendTextMessage()
+    first.composer.sendTextMessage()
     const arrived = first.state.messageList[1]
     await settle()
     fake.messagePages.push(page([{ ...arrived, status: 'success' } as ChatMessage]))
@@ -576,19 +576,19 @@ describe('what a failed send leaves on the device', () => {
     const first = await openChat()
     await failOne(first, '不要了')
     first.state.inputText = '发出去了'
-    first.sendTextMessage()
+    first.composer.sendTextMessage()
     await settle()
     const p = await openChat()
     const failed = p.state.messageList.find((m) => m.sendFailed)!
-    p.showActionMenu(failed, { x: 300, y: 400 })
+    p.actions.showActionMenu(failed, { x: 300, y: 400 })
     expect(p.state.actionMenu.items.map((i) => i.label)).toEqual(['复制', '删除'])
-    p.onActionItemClick(p.state.actionMenu.items[1])
+    p.actions.onActionItemClick(p.state.actionMenu.items[1])
     await settle()
     expect(p.state.messageList.some((m) => m.payload?.text === '不要了')).toBe(false)
     expect(sim.peek(KEY)).toBeUndefined()
     const sent = p.state.messageList.find((m) => !m.sendFailed)
     if (sent) {
-      p.showActionMenu(sent, { x: 300, y: 400 })
+      p.actions.showActionMenu(sent, { x: 300, y: 400 })
       expect(p.state.actionMenu.items.map((i) => i.label)).toEqual(['复制'])
     }
   })

@@ -88,7 +88,7 @@ describe('set-up', () => {
     expect(p.state).toMatchObject({ loading: false, reconnecting: false, errorMsg: EXPIRED_TEXT, loginRequired: true })
     await vi.advanceTimersByTimeAsync(60000)
     expect(configRequests()).toBe(1)
-    p.goLogin()
+    p.connection.goLogin()
     await settle()
     expect(nav.topRoute()).toBe('pages-login/login/login')
   })
@@ -176,6 +176,36 @@ describe('kicked out', () => {
     expect(p.state.errorMsg).toBe(KICKED_TEXT)
   })
 
+  it('a signature the service no longer takes (its restart) is no kick-out: a new configuration, a new login', async () => {
+    const p = await open()
+    fake.emit(EVENT.SDK_NOT_READY)
+    expect(p.state.connection).toEqual({ kind: 'interrupted' })
+    expect(p.state.timReady).toBe(false)
+    fake.emit(EVENT.KICKED_OUT, { type: 'userSigExpired' })
+    expect(p.state.errorMsg).toBe('')
+    expect(p.state).toMatchObject({ reconnecting: true, loadingText: '连接中断，正在重新连接...' })
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(configRequests()).toBe(2)
+    expect(fake.callsOf('login')).toHaveLength(2)
+    expect(p.state).toMatchObject({ timReady: true, loading: false, errorMsg: '' })
+    fake.emit(EVENT.MESSAGE_RECEIVED, [text({ text: '重启后的回复' })])
+    expect(texts(p)).toContain('重启后的回复')
+  })
+
+  it('the SDK getting its link back by itself makes the chat ready again, with no new set-up', async () => {
+    const p = await open()
+    fake.emit(EVENT.NET_STATE_CHANGE, { state: 'disconnected' })
+    expect(p.state.connection.kind).toBe('interrupted')
+    p.state.inputText = '断线时发的'
+    p.composer.sendTextMessage()
+    expect(sim.toasts.map((t) => t.title)).toContain('IM 未连接，请稍后重试')
+    fake.emit(EVENT.SDK_READY)
+    expect(p.state).toMatchObject({ timReady: true, connection: { kind: 'ready' } })
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(configRequests()).toBe(1)
+  })
+
   it('during set-up ends the set-up on the kick-out screen', async () => {
     const history = fake.hold('getMessageList')
     const p = await open()
@@ -185,6 +215,32 @@ describe('kicked out', () => {
     expect(p.state).toMatchObject({ errorMsg: KICKED_TEXT, loading: false, timReady: false, reconnecting: false })
     await vi.advanceTimersByTimeAsync(60000)
     expect(configRequests()).toBe(1)
+  })
+})
+
+describe('what the customer service does besides writing', () => {
+  it('a message it takes back is marked revoked, in the list and in history; another conversation\'s is not', async () => {
+    fake.messagePages.push(page([text({ ID: 'a', text: '一' }), text({ ID: 'b', text: '二', isRevoked: true })]))
+    const p = await open()
+    expect(p.state.messageList.map((m) => !!m.isRevoked)).toEqual([false, true])
+    fake.emit(EVENT.MESSAGE_REVOKED, [{ ...text({ ID: 'a' }), isRevoked: true }, { ...text({ ID: 'a', conversationID: 'C2Cother' }), isRevoked: true }])
+    expect(p.state.messageList.map((m) => !!m.isRevoked)).toEqual([true, true])
+  })
+
+  it('its writing shows for 5 s after each sign, and ends when its message comes', async () => {
+    const p = await open()
+    fake.emit(EVENT.PEER_TYPING, { conversationID: 'C2Cother' })
+    expect(p.state.peerTyping).toBe(false)
+    fake.emit(EVENT.PEER_TYPING, { conversationID: 'C2Ccs-1' })
+    await vi.advanceTimersByTimeAsync(4000)
+    fake.emit(EVENT.PEER_TYPING, { conversationID: 'C2Ccs-1' })
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(p.state.peerTyping).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.state.peerTyping).toBe(false)
+    fake.emit(EVENT.PEER_TYPING, { conversationID: 'C2Ccs-1' })
+    fake.emit(EVENT.MESSAGE_RECEIVED, [text({ text: '写好了' })])
+    expect(p.state.peerTyping).toBe(false)
   })
 })
 
@@ -205,8 +261,8 @@ describe('history', () => {
     fake.messagePages.push(page([text({ text: '一', time: 1781499000 }), text({ text: '二', time: 1781499010 })], '', true))
     const p = await open()
     const held = fake.hold('getMessageList')
-    p.onScrollToUpper()
-    p.onScrollToUpper()
+    p.list.onScrollToUpper()
+    p.list.onScrollToUpper()
     expect(p.state.loadingHistory).toBe(true)
     held.release()
     await settle()
@@ -214,7 +270,7 @@ describe('history', () => {
     expect(fake.callsOf('getMessageList')).toHaveLength(2)
     expect(fake.callsOf('getMessageList')[1][0]).toMatchObject({ conversationID: 'C2Ccs-1', count: 15, nextReqMessageID: 'n1' })
     expect(p.state.hasMoreHistory).toBe(false)
-    p.onScrollToUpper()
+    p.list.onScrollToUpper()
     await settle()
     expect(fake.callsOf('getMessageList')).toHaveLength(2)
   })
@@ -225,7 +281,7 @@ describe('history', () => {
     fake.messagePages.push(page([text({ text: 'x', time: T - 1000 }), text({ text: 'y', time: T - 100 })], '', true))
     const p = await open()
     expect(p.state.messageList[0].showTime).toBe('11:00')
-    await p.loadMoreHistory()
+    await p.list.loadMoreHistory()
     await settle()
     expect(p.state.messageList.map((m) => m.showTime)).toEqual(['10:43', '10:58', '', ''])
   })
@@ -234,7 +290,7 @@ describe('history', () => {
     fake.messagePages.push(page([text({ text: '留着' })], 'n1', false))
     const p = await open()
     fake.fail('getMessageList', { code: 2801, message: 'timeout' })
-    await p.loadMoreHistory()
+    await p.list.loadMoreHistory()
     expect(texts(p)).toEqual(['留着'])
     expect(p.state.loadingHistory).toBe(false)
     expect(sim.logged('[IM] 加载消息失败:')).toBe(true)
@@ -259,7 +315,7 @@ describe('merging', () => {
     expect(texts(p)).toEqual(['客服1', '客服2', '客服3', '欢迎'])
     fake.emit(EVENT.MESSAGE_RECEIVED, [text({ text: '新消息', time: now + 2 })])
     p.state.inputText = '我的问题'
-    p.sendTextMessage()
+    p.composer.sendTextMessage()
     await settle()
     // the service's reply to it carries the service's time
     fake.emit(EVENT.MESSAGE_RECEIVED, [text({ text: '回复', time: now + 5 })])
@@ -269,10 +325,10 @@ describe('merging', () => {
   it('the same ID or clientMsgID replaces the bubble, overlaying fields and keeping the old ones', async () => {
     const p = await open()
     const mine = text({ ID: 'own-1', clientMsgID: 'cl-1', from: 'u-1', flow: 'out', text: '在吗', time: T })
-    p.appendMessages([mine])
-    p.handleReadReceipt(['own-1'])
-    p.appendMessages([{ ...mine, status: 'success' }])
-    p.appendMessages([{ ...mine, ID: 'server-1', text: undefined } as ChatMessage])
+    p.list.appendMessages([mine])
+    p.list.handleReadReceipt(['own-1'])
+    p.list.appendMessages([{ ...mine, status: 'success' }])
+    p.list.appendMessages([{ ...mine, ID: 'server-1', text: undefined } as ChatMessage])
     expect(p.state.messageList).toHaveLength(1)
     expect(p.state.messageList[0]).toMatchObject({ ID: 'server-1', status: 'success', isPeerRead: true, flow: 'out' })
   })
@@ -282,8 +338,8 @@ describe('merging', () => {
     [6, 2],
   ])('our own copy and the service\'s copy of a text %i s apart give %i bubble(s)', async (gap, bubbles) => {
     const p = await open()
-    p.appendMessages([text({ ID: 'local-1', clientMsgID: 'local-1', text: '一样的话', time: T })], { local: true })
-    p.appendMessages([text({ text: '一样的话', time: T + gap })])
+    p.list.appendMessages([text({ ID: 'local-1', clientMsgID: 'local-1', text: '一样的话', time: T })], { local: true })
+    p.list.appendMessages([text({ text: '一样的话', time: T + gap })])
     expect(p.state.messageList).toHaveLength(bubbles)
     expect(sim.logged('[IM] 内容去重命中: from=cs-1 text=一样的话')).toBe(bubbles === 1)
   })
@@ -293,17 +349,17 @@ describe('merging', () => {
     ['two automatic replies', { from: 'cs-1', flow: 'in' }],
   ])('"好的" %s, each with its service ID, gives two bubbles', async (_name, who) => {
     const p = await open()
-    p.appendMessages([text({ text: '好的', time: T, ...who }), text({ text: '好的', time: T + 1, ...who })])
+    p.list.appendMessages([text({ text: '好的', time: T, ...who }), text({ text: '好的', time: T + 1, ...who })])
     expect(texts(p)).toEqual(['好的', '好的'])
   })
 
   it('"好的" typed twice within a second gives two bubbles, the second before the service has the first', async () => {
     const p = await open()
     p.state.inputText = '好的'
-    p.sendTextMessage()
+    p.composer.sendTextMessage()
     await settle()
     p.state.inputText = '好的'
-    p.sendTextMessage()
+    p.composer.sendTextMessage()
     await settle()
     expect(texts(p)).toEqual(['好的', '好的'])
     expect(fake.callsOf('sendMessage')).toHaveLength(2)
@@ -311,14 +367,14 @@ describe('merging', () => {
 
   it('the same text from another sender is another message', async () => {
     const p = await open()
-    p.appendMessages([text({ text: '好的', time: T }), text({ text: '好的', time: T, from: 'u-1', flow: 'out' })])
+    p.list.appendMessages([text({ text: '好的', time: T }), text({ text: '好的', time: T, from: 'u-1', flow: 'out' })])
     expect(p.state.messageList).toHaveLength(2)
   })
 
   it('a duplicate and an out-of-order delivery give one bubble each, in time order', async () => {
     const p = await open()
     const late = text({ text: '第一', time: T })
-    p.appendMessages([text({ text: '第二', time: T + 400 }), late, late, text({ text: '第三', time: T + 401 })])
+    p.list.appendMessages([text({ text: '第二', time: T + 400 }), late, late, text({ text: '第三', time: T + 401 })])
     expect(texts(p)).toEqual(['第一', '第二', '第三'])
     expect(p.state.messageList.map((m) => m.showTime !== '')).toEqual([true, true, false])
   })
@@ -326,7 +382,7 @@ describe('merging', () => {
   it('within one second, a late message goes by the service\'s sequence', async () => {
     const p = await open()
     const late = (text_: string, seq: number) => ({ ...text({ text: text_, time: T }), seq }) as ChatMessage
-    p.appendMessages([late('三', 3), late('一', 1), late('二', 2)])
+    p.list.appendMessages([late('三', 3), late('一', 1), late('二', 2)])
     expect(texts(p)).toEqual(['一', '二', '三'])
   })
 
@@ -340,23 +396,23 @@ describe('merging', () => {
   it('keeps a kind it does not know, a 10,000-character text and markup as they came', async () => {
     const p = await open()
     const long = '长'.repeat(10000)
-    p.appendMessages([
+    p.list.appendMessages([
       msg({ type: 'TIMCustomElem', payload: { data: '{}' }, time: T }),
       text({ text: long, time: T + 1 }),
       text({ text: '<img src=x onerror=alert(1)><script>alert(2)</script>', time: T + 2 }),
     ])
     expect(p.state.messageList.map((m) => m.type)).toEqual(['TIMCustomElem', 'TIMTextElem', 'TIMTextElem'])
-    expect(p.extractText(p.state.messageList[1])).toHaveLength(10000)
+    expect(p.actions.extractText(p.state.messageList[1])).toHaveLength(10000)
     expect(p.state.messageList[2].payload.text).toBe('<img src=x onerror=alert(1)><script>alert(2)</script>')
   })
 
   it('merging into a long list still finds messages by id after the list grew and changed', async () => {
     const p = await open()
-    p.appendMessages(Array.from({ length: 2000 }, (_, i) => text({ ID: 'h' + i, text: 't' + i, time: T + i * 10 })))
-    p.appendMessages([text({ ID: 'h1500', text: '改过', time: T + 15000 })])
+    p.list.appendMessages(Array.from({ length: 2000 }, (_, i) => text({ ID: 'h' + i, text: 't' + i, time: T + i * 10 })))
+    p.list.appendMessages([text({ ID: 'h1500', text: '改过', time: T + 15000 })])
     expect(p.state.messageList).toHaveLength(2000)
     expect(p.state.messageList[1500].payload.text).toBe('改过')
-    p.appendMessages([text({ ID: 'h1500', text: '再改', time: T + 15000 })])
+    p.list.appendMessages([text({ ID: 'h1500', text: '再改', time: T + 15000 })])
     expect(p.state.messageList[1500].payload.text).toBe('再改')
   })
 })
@@ -369,7 +425,7 @@ describe('dividers', () => {
     [301, 2],
   ])('two messages %i s apart show %i divider(s)', async (gap, dividers) => {
     const p = await open()
-    p.appendMessages([text({ time: at(2026, 6, 15, 9, 0), text: 'a' }), text({ time: at(2026, 6, 15, 9, 0) + gap, text: 'b' })])
+    p.list.appendMessages([text({ time: at(2026, 6, 15, 9, 0), text: 'a' }), text({ time: at(2026, 6, 15, 9, 0) + gap, text: 'b' })])
     expect(p.state.messageList.filter((m) => m.showTime).length).toBe(dividers)
   })
 
@@ -380,14 +436,32 @@ describe('dividers', () => {
     ['3 March last year', at(2025, 3, 3, 10, 0), '2025-03-03'],
   ])('%s reads %s', async (_name, time, shown) => {
     const p = await open()
-    p.appendMessages([text({ time })])
+    p.list.appendMessages([text({ time })])
     expect(p.state.messageList[0].showTime).toBe(shown)
   })
 
   it('a message without a time shows no divider', async () => {
     const p = await open()
-    p.appendMessages([text({ time: 0 })])
+    p.list.appendMessages([text({ time: 0 })])
     expect(p.state.messageList[0].showTime).toBe('')
+  })
+
+  // The service's clock reads 12:00; the phone's is ten minutes off either way.
+  it.each([
+    ['behind', -600],
+    ['ahead', 600],
+  ])('with the phone\'s clock 10 minutes %s, the welcome is dated by the service\'s clock', async (_name, skew) => {
+    const service = at(2026, 6, 15, 12, 0)
+    fake.messagePages.push(page([text({ text: '刚才的回复', time: service - 60 })]))
+    sim.reply('/api/im/customerServiceConfig', envelope(200, csConfig({ welcomeEnabled: 1, welcome: '欢迎', serverTime: service })))
+    vi.setSystemTime((service + skew) * 1000)
+    const p = await open()
+    expect(texts(p)).toEqual(['刚才的回复', '欢迎'])
+    expect(p.state.messageList.map((m) => m.showTime)).toEqual(['11:59', ''])
+    expect(p.state.messageList[1].time).toBe(service)
+    // a reply two minutes later is within the divider's gap of the welcome
+    fake.emit(EVENT.MESSAGE_RECEIVED, [text({ text: '新回复', time: service + 120 })])
+    expect(p.state.messageList.map((m) => m.showTime)).toEqual(['11:59', '', ''])
   })
 })
 
@@ -424,7 +498,7 @@ describe('read marks and the sound', () => {
 
   it('the peer reading marks the user\'s own messages only', async () => {
     const p = await open()
-    p.appendMessages([text({ ID: 'o1', from: 'u-1', flow: 'out' }), text({ ID: 'i1' })])
+    p.list.appendMessages([text({ ID: 'o1', from: 'u-1', flow: 'out' }), text({ ID: 'i1' })])
     fake.emit(EVENT.MESSAGE_READ_BY_PEER, [{ messageID: 'o1' }, { messageID: 'i1' }])
     expect(p.state.messageList.map((m) => m.isPeerRead)).toEqual([true, undefined])
   })
@@ -438,7 +512,7 @@ describe('read marks and the sound', () => {
     expect(sim.sounds).toHaveLength(2)
     expect(sim.soundPlayers).toEqual(['/static/qq.mp3'])
     sim.soundPlayFails = true
-    p.playNewMessageSound()
+    p.list.playNewMessageSound()
     await flush()
     expect(sim.logged('[IM] 提示音播放失败:')).toBe(true)
   })
@@ -471,12 +545,12 @@ describe('read marks and the sound', () => {
 describe('scrolling', () => {
   it('atBottom holds within 60 px of the end', async () => {
     const p = await open()
-    p.onScroll({ scrollHeight: 1000, scrollTop: 341, clientHeight: 600 })
+    p.list.onScroll({ scrollHeight: 1000, scrollTop: 341, clientHeight: 600 })
     expect(p.state.atBottom).toBe(true)
-    p.onScroll({ scrollHeight: 1000, scrollTop: 340, clientHeight: 600 })
+    p.list.onScroll({ scrollHeight: 1000, scrollTop: 340, clientHeight: 600 })
     expect(p.state.atBottom).toBe(false)
-    p.setMetricsSource(() => ({ scrollHeight: 1000, scrollTop: 400, clientHeight: 600 }))
-    p.onScroll()
+    p.list.setMetricsSource(() => ({ scrollHeight: 1000, scrollTop: 400, clientHeight: 600 }))
+    p.list.onScroll()
     expect(p.state.atBottom).toBe(true)
   })
 
@@ -484,10 +558,10 @@ describe('scrolling', () => {
     const p = await open()
     await vi.advanceTimersByTimeAsync(1000)
     const before = p.state.scrollTop
-    p.scrollToBottom()
+    p.list.scrollToBottom()
     expect(p.state.scrollTop).toBe(before)
     p.state.messageList.push({ ...text(), showTime: '', senderName: '', senderIsVip: false })
-    p.scrollToBottom()
+    p.list.scrollToBottom()
     expect(p.state.scrollTop).toBe(before + 1000000)
     await flush()
     expect(p.state.scrollTop).toBe(before + 2000000)
@@ -502,32 +576,32 @@ describe('scrolling', () => {
     ['content growing under the end (a picture) keeps them', { scrollHeight: 2600, scrollTop: 1400, clientHeight: 600 }, true],
   ])('the later requests for the end, of a send and of the page shown: %s', async (_name, metrics, kept) => {
     const p = await open()
-    p.appendMessages([text()])
+    p.list.appendMessages([text()])
     await vi.advanceTimersByTimeAsync(1000)
-    p.onScroll({ scrollHeight: 2000, scrollTop: 1400, clientHeight: 600 })
-    p.scrollToBottom()
+    p.list.onScroll({ scrollHeight: 2000, scrollTop: 1400, clientHeight: 600 })
+    p.list.scrollToBottom()
     p.onShow()
     await flush()
-    p.onScroll(metrics)
+    p.list.onScroll(metrics)
     const before = p.state.scrollTop
     await vi.advanceTimersByTimeAsync(2000)
     expect(p.state.scrollTop > before).toBe(kept)
     // a new request after the scroll goes through
     const after = p.state.scrollTop
-    p.scrollToBottom()
+    p.list.scrollToBottom()
     expect(p.state.scrollTop).toBeGreaterThan(after)
   })
 
   it('a late image scrolls only while at the bottom', async () => {
     const p = await open()
-    p.appendMessages([text()])
+    p.list.appendMessages([text()])
     await vi.advanceTimersByTimeAsync(1000)
-    p.onScroll({ scrollHeight: 2000, scrollTop: 0, clientHeight: 600 })
+    p.list.onScroll({ scrollHeight: 2000, scrollTop: 0, clientHeight: 600 })
     const before = p.state.scrollTop
-    p.onImageLoaded()
+    p.list.onImageLoaded()
     expect(p.state.scrollTop).toBe(before)
-    p.onScroll({ scrollHeight: 2000, scrollTop: 1400, clientHeight: 600 })
-    p.onImageLoaded()
+    p.list.onScroll({ scrollHeight: 2000, scrollTop: 1400, clientHeight: 600 })
+    p.list.onImageLoaded()
     expect(p.state.scrollTop).toBeGreaterThan(before)
   })
 })
@@ -592,15 +666,18 @@ describe('a page left during its set-up', () => {
   const failLate = (slow: ReturnType<typeof deferredReply>) => () => slow.release({ statusCode: 500, data: 'Bad Gateway', header: {} } as never)
   it.each([
     ['its configuration request fails after it unloaded', 'config'],
-    ['its login is cut short by the unload', 'login'],
+    ['its login is answered only after the unload', 'login'],
   ] as const)('%s: nothing of it runs again, and the new page keeps its connection', async (_name, step) => {
     const slow = deferredReply()
     if (step === 'config') sim.reply('/api/im/customerServiceConfig', slow.reply, envelope(200, csConfig()))
-    else fake.hold('login')
+    const login = step === 'login' ? fake.hold('login') : null
     const first = await open()
     await nav.reLaunch('/pages/home/home')
     await settle()
     const second = await open()
+    // a login on its way is waited for, since the service refuses another meanwhile
+    login?.release()
+    await settle()
     expect(second.state.timReady).toBe(true)
     if (step === 'config') {
       await vi.advanceTimersByTimeAsync(3000)

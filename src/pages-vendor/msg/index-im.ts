@@ -8,11 +8,12 @@ import type { SoundPlayer } from '../../platform/types'
 import { settings } from '../../config/settings'
 import { LOGIN_PAGE } from '../../config/app'
 import { definePage } from '../../utils/page'
-import { isPresent } from '../../utils/request'
 import { isLoggedIn } from '../../utils/auth'
 import * as tim from '../../utils/tim'
 import { loadChatSdk } from '../../utils/chat-sdk'
 import type { ChatMessage, ChatMessagePage } from '../../utils/chat-sdk/types'
+import { readChatAccount, type ChatAccount, type CsConfig } from '../../utils/chat-sdk/chat-config'
+import { ChatConnection, RECONNECT_TEXT, reconnectDelay, type ChatConnectionStatus, type SetUpRun } from '../../utils/chat-sdk/chat-connection'
 import { ChatList, messageKey, type ChatRecord } from './chat-list'
 import { dividerText, needsDivider } from './chat-time'
 import { getDeviceId as readDeviceId } from './device-id'
@@ -40,38 +41,19 @@ const SOUND_BURST_MS = 3000
 export const INCOMPLETE_CONFIG = '客服配置不完整'
 export const EXPIRED_TEXT = '登录已过期，请重新登录'
 export const KICKED_TEXT = '账号在其他设备登录，请重新进入'
+export const REVOKED_TEXT = '客服撤回了一条消息'
+export const TYPING_TEXT = '对方正在输入...'
+/** How long one sign of the customer service writing shows, unless another comes. */
+export const TYPING_MS = 5000
 
-/** Delay before the `attempt`-th reconnect (from 1), in ms: 2 s more each time, at most 15 s. */
-export function reconnectDelay(attempt: number): number {
-  return Math.min(2000 * attempt, 15000)
-}
-
-/** The customer-service configuration record as the backend sends it. */
-export interface CsConfig {
-  sdkAppId?: unknown
-  userId?: unknown
-  userSig?: unknown
-  customerServiceUserId?: unknown
-  customerServiceNickname?: unknown
-  customerServiceIsVip?: unknown
-  userNickname?: unknown
-  userIsVip?: unknown
-  userAvatar?: unknown
-  welcomeEnabled?: unknown
-  welcome?: unknown
-  welcomeSuggestions?: unknown
-}
-
-const REQUIRED: Array<keyof CsConfig> = ['sdkAppId', 'userId', 'userSig', 'customerServiceUserId']
+export { reconnectDelay, RECONNECT_TEXT }
+export type { CsConfig }
 
 export interface ScrollMetrics {
   scrollHeight?: number
   scrollTop?: number
   clientHeight?: number
 }
-
-/** Thrown inside a set-up that the page has outlived; it ends quietly. */
-class Abandoned extends Error {}
 
 const WELCOME_PREFIX = 'welcome_'
 const isWelcome = (m: ChatMessage) => typeof m.ID === 'string' && m.ID.startsWith(WELCOME_PREFIX)
@@ -94,21 +76,16 @@ export const createModel = definePage((ctx) => {
   const chat = new ChatList(state.messageList)
 
   // ---- working values
-  let reconnectTimer: ReturnType<typeof setTimeout> | null = null
   let dutyTimer: ReturnType<typeof setInterval> | null = null
   let offlineTipTimer: ReturnType<typeof setTimeout> | null = null
-  let netUnsubscribe: (() => void) | null = null
+  let typingTimer: ReturnType<typeof setTimeout> | null = null
   let player: SoundPlayer | null = null
   /** When the sound last failed to play, 0 when it has played since. */
   let lastSoundFailure = 0
-  let kickedOut = false
-  let unloaded = false
   let scrollSeq = 0
   /** Raised whenever the user scrolls up away from the end: requests for the end made before then lapse. */
   let leftEnd = 0
   let lastScrollTop = 0
-  /** Raised by every tear-down, so a history page that arrives later is dropped. */
-  let generation = 0
   /** The messages as the chat service handed them over, by key: what resends and receipts need. */
   const originals = new Map<string, ChatMessage>()
   /** Reads the list's own scroll metrics when a scroll event carries none; set by the screen. */
@@ -153,47 +130,77 @@ export const createModel = definePage((ctx) => {
 
   function afterRender(run: () => void): void {
     void nextTick().then(() => {
-      if (!unloaded) run()
+      if (!gone()) run()
     })
   }
 
   // ---- set-up
 
-  function clearReconnect(): void {
-    if (reconnectTimer !== null) clearTimeout(reconnectTimer)
-    reconnectTimer = null
+  // The connection owns the status, the reconnect timer, the generation and the network
+  // listener; the page's fields that the screen reads follow its status.
+  const connection = new ChatConnection({
+    setUp,
+    onStatus: showStatus,
+    subscribeNetwork: (handler) => platform.device.onNetworkStatusChange((status) => handler(!!status.isConnected)),
+  })
+  const gone = () => connection.status.kind === 'given-up'
+
+  function showStatus(status: ChatConnectionStatus): void {
+    state.connection = status
+    switch (status.kind) {
+      case 'connecting':
+        Object.assign(state, { loading: true, loadingText: status.step, errorMsg: '', loginRequired: false, timReady: false })
+        if (status.retry === 0) state.reconnecting = false
+        return
+      case 'ready':
+        Object.assign(state, { loading: false, timReady: true, reconnecting: false, reconnectCount: 0 })
+        return
+      case 'interrupted':
+        state.timReady = false
+        return
+      case 'reconnecting':
+        Object.assign(state, { loading: true, loadingText: RECONNECT_TEXT, errorMsg: '', reconnecting: true, reconnectCount: status.count, timReady: false })
+        return
+      case 'kicked-out':
+        Object.assign(state, { loading: false, errorMsg: KICKED_TEXT, reconnecting: false, timReady: false })
+        return
+      case 'sign-in-needed':
+        Object.assign(state, { loading: false, errorMsg: EXPIRED_TEXT, loginRequired: true, reconnecting: false, timReady: false })
+        return
+      case 'given-up':
+        state.timReady = false
+        return
+    }
+  }
+
+  function initChat(): Promise<void> {
+    return connection.run()
   }
 
   function scheduleReconnect(): void {
-    // A page that has gone must not come back: its set-up would destroy the new page's connection.
-    if (unloaded) return
-    clearReconnect()
-    state.reconnectCount += 1
-    state.reconnecting = true
-    state.errorMsg = ''
-    state.loading = true
-    state.loadingText = '连接中断，正在重新连接...'
-    reconnectTimer = setTimeout(() => {
-      reconnectTimer = null
-      if (!unloaded) void initChat()
-    }, reconnectDelay(state.reconnectCount))
+    connection.scheduleReconnect()
   }
 
-  function showKickedOut(): void {
-    state.reconnecting = false
-    state.loading = false
-    state.errorMsg = KICKED_TEXT
+  function clearReconnect(): void {
+    connection.clearReconnect()
   }
 
   function getDeviceId(): string {
     return readDeviceId(platform.storage)
   }
 
-  function applyConfig(config: CsConfig): void {
-    state.sdkAppId = Number(config.sdkAppId)
-    state.userId = text(config.userId)
-    state.userSig = text(config.userSig)
-    state.customerServiceUserId = text(config.customerServiceUserId)
+  /** How far the service's clock is ahead of the phone's, in ms, as the configuration reply said. */
+  let clockOffset = 0
+  /** Now on the service's clock: the times of its messages, and of the welcome, are on it. */
+  const serviceNow = () => Date.now() + clockOffset
+
+  function applyConfig(config: CsConfig, account: ChatAccount): void {
+    const serverTime = Number(config.serverTime)
+    if (Number.isFinite(serverTime) && serverTime > 0) clockOffset = serverTime * 1000 - Date.now()
+    state.sdkAppId = account.sdkAppId
+    state.userId = account.userId
+    state.userSig = account.userSig
+    state.customerServiceUserId = account.customerServiceUserId
     state.csNickname = text(config.customerServiceNickname) || '平台客服'
     state.csIsVip = truthy(config.customerServiceIsVip)
     state.userNickname = text(config.userNickname) || '用户' + state.userId
@@ -202,91 +209,60 @@ export const createModel = definePage((ctx) => {
     if (avatar) state.myAvatar = avatar
   }
 
-  async function initChat(): Promise<void> {
-    if (unloaded) return
-    state.loading = true
-    state.errorMsg = ''
-    state.loginRequired = false
-    state.loadingText = '正在连接客服...'
-    // Each wait may outlive the page; a set-up that finds it gone stops there.
-    const alive = () => {
-      if (unloaded) throw new Abandoned()
-    }
+  async function setUp(run: SetUpRun): Promise<void> {
+    await destroyTim()
+    run.step('正在获取配置...')
+    const config = isLoggedIn()
+      ? await ctx.http<CsConfig>('/api/im/customerServiceConfig', 'Post', {})
+      : await ctx.http<CsConfig>('/api/im/guestServiceConfig', 'Post', { deviceId: getDeviceId() })
+    run.alive()
+    const account = readChatAccount(config)
+    if (!account) throw new Error(INCOMPLETE_CONFIG)
+    applyConfig(config, account)
+    state.conversationID = account.conversationID
+    tim.setCsConversationID(state.conversationID)
     try {
-      if (kickedOut) throw new Error(KICKED_TEXT)
-      await destroyTim()
-      alive()
-      state.loadingText = '正在获取配置...'
-      const config = isLoggedIn()
-        ? await ctx.http<CsConfig>('/api/im/customerServiceConfig', 'Post', {})
-        : await ctx.http<CsConfig>('/api/im/guestServiceConfig', 'Post', { deviceId: getDeviceId() })
-      alive()
-      if (!config || typeof config !== 'object' || !REQUIRED.every((k) => isPresent(config[k]))) throw new Error(INCOMPLETE_CONFIG)
-      applyConfig(config)
-      state.conversationID = tim.getConversationID(state.customerServiceUserId)
-      tim.setCsConversationID(state.conversationID)
-      try {
-        await ctx.http('/api/im/autoReplyConfig', 'Post', {})
-      } catch (err) {
-        logger.warn('[IM] 加载自动回复配置失败:', errorText(err))
-      }
-      alive()
-      await loadDutyStatus()
-      alive()
-      state.loadingText = '正在初始化...'
-      await loadChatSdk(settings.chat)
-      alive()
-      tim.initTim({ sdkAppId: state.sdkAppId, onMessageReceived, onKickedOut, onMessageReadReceipt, onError })
-      state.loadingText = '正在登录...'
-      if (!tim.isLogin()) await tim.login(state.userId, state.userSig)
-      alive()
-      state.loadingText = '正在连接...'
-      await tim.waitForReady(READY_TIMEOUT)
-      alive()
-      state.loadingText = '加载消息中...'
-      await loadMessages()
-      alive()
-      // A kick-out that came while the history loaded ends this set-up too.
-      if (kickedOut) throw new Error(KICKED_TEXT)
-      composer.restoreUnsent()
-      maybeShowWelcome(config)
-      state.loading = false
-      state.timReady = true
-      state.reconnecting = false
-      state.reconnectCount = 0
-      clearReconnect()
-      // The page was shown before its history arrived: what the user now sees counts as read.
-      if (state.isVisible) markRead()
+      await ctx.http('/api/im/autoReplyConfig', 'Post', {})
     } catch (err) {
-      // The page is gone, and its unload has torn down what this set-up built. A step that failed
-      // after that (a request, a login the tear-down cut short) must not bring the page back.
-      if (err instanceof Abandoned || unloaded) return
-      logger.error('[IM] 初始化失败:', errorText(err))
-      state.timReady = false
-      if (err instanceof Error && err.message === 'Unauthorized') {
-        state.loading = false
-        state.reconnecting = false
-        clearReconnect()
-        state.errorMsg = EXPIRED_TEXT
-        state.loginRequired = true
-        return
-      }
-      if (kickedOut) {
-        showKickedOut()
-        return
-      }
-      scheduleReconnect()
+      logger.warn('[IM] 加载自动回复配置失败:', errorText(err))
     }
+    run.alive()
+    await loadDutyStatus()
+    run.step('正在初始化...')
+    await loadChatSdk(settings.chat)
+    run.alive()
+    tim.initTim({
+      sdkAppId: state.sdkAppId,
+      onMessageReceived,
+      onKickedOut: (type) => connection.kickedOut(type),
+      onMessageReadReceipt,
+      onError,
+      onReadyStateChange: (ready) => connection.sdkReady(ready),
+      onMessageRevoked,
+      onPeerTyping,
+      onNetStateChange: (net) => connection.netState(net),
+    })
+    run.step('正在登录...')
+    if (!tim.isLogin()) await tim.login(state.userId, state.userSig)
+    run.step('正在连接...')
+    await tim.waitForReady(READY_TIMEOUT)
+    run.step('加载消息中...')
+    await loadMessages()
+    run.alive()
+    composer.restoreUnsent()
+    maybeShowWelcome(config)
+    // The page was shown before its history arrived: what the user now sees counts as read.
+    if (state.isVisible) markRead()
   }
 
   async function destroyTim(): Promise<void> {
-    generation += 1
     try {
       await tim.destroy()
     } catch (err) {
       logger.warn('[IM] 销毁异常:', errorText(err))
     }
     state.timReady = false
+    stopTyping()
     chat.clear()
     originals.clear()
     state.nextReqMessageID = ''
@@ -312,15 +288,32 @@ export const createModel = definePage((ctx) => {
         if (incoming.length) tim.sendMessageReadReceipt(incoming).catch(() => undefined)
       }
     }
+    // What the customer service was writing has arrived.
+    if (messages.some((m) => m.flow !== 'out' && m.conversationID === state.conversationID)) stopTyping()
     appendMessages(messages)
   }
 
-  function onKickedOut(): void {
-    kickedOut = true
-    clearReconnect()
-    state.reconnecting = false
-    state.timReady = false
-    state.errorMsg = KICKED_TEXT
+  function onMessageRevoked(list: ChatMessage[]): void {
+    for (const m of list) {
+      const key = messageKey(m)
+      if (!key || m.conversationID !== state.conversationID) continue
+      chat.update(key, { isRevoked: true })
+      const original = originals.get(key)
+      if (original) originals.set(key, { ...original, isRevoked: true })
+    }
+  }
+
+  function onPeerTyping(conversationID: string): void {
+    if (!conversationID || conversationID !== state.conversationID) return
+    state.peerTyping = true
+    if (typingTimer !== null) clearTimeout(typingTimer)
+    typingTimer = setTimeout(stopTyping, TYPING_MS)
+  }
+
+  function stopTyping(): void {
+    if (typingTimer !== null) clearTimeout(typingTimer)
+    typingTimer = null
+    state.peerTyping = false
   }
 
   function onMessageReadReceipt(ids: string[]): void {
@@ -343,7 +336,7 @@ export const createModel = definePage((ctx) => {
 
   function formatMessages(messages: ChatMessage[]): ChatRecord[] {
     let compare: number | null = chat.last ? chat.last.time : null
-    const now = Date.now()
+    const now = serviceNow()
     return messages.map((m) => {
       const flow = text(m.from) === state.userId && state.userId !== '' ? 'out' : m.flow || 'in'
       const own = flow === 'out'
@@ -403,11 +396,12 @@ export const createModel = definePage((ctx) => {
   async function loadMessages(nextReqMessageID?: string): Promise<void> {
     const conv = state.conversationID
     if (!conv) return
-    const gen = generation
+    // A page that arrives after a newer set-up (or the page's end) began is dropped.
+    const gen = connection.generation
     state.loadingHistory = true
     try {
       const reply = await tim.getMessageList(conv, nextReqMessageID)
-      if (gen !== generation) return
+      if (gen !== connection.generation || conv !== state.conversationID) return
       const raw = reply as unknown as Record<string, unknown> | null
       const data = (raw && typeof raw.data === 'object' && raw.data !== null ? raw.data : raw ?? {}) as Partial<ChatMessagePage>
       const page = Array.isArray(data.messageList) ? data.messageList.filter((m) => m && typeof m === 'object') : []
@@ -425,7 +419,7 @@ export const createModel = definePage((ctx) => {
     } catch (err) {
       logger.warn('[IM] 加载消息失败:', errorText(err))
     } finally {
-      if (gen === generation) state.loadingHistory = false
+      if (gen === connection.generation) state.loadingHistory = false
     }
   }
 
@@ -434,7 +428,7 @@ export const createModel = definePage((ctx) => {
     // formatMessages compares with the list's last message; a head page must not.
     const records = formatMessages(page)
     const first = records[0]
-    if (first) first.showTime = needsDivider(first.time, null) ? dividerText(first.time) : ''
+    if (first) first.showTime = needsDivider(first.time, null) ? dividerText(first.time, serviceNow()) : ''
     return records
   }
 
@@ -532,6 +526,7 @@ export const createModel = definePage((ctx) => {
     if (!enabled || !greeting) return
     const suggestions = parseSuggestions(config.welcomeSuggestions)
     const id = WELCOME_PREFIX + Date.now() + '_' + Math.floor(Math.random() * 1000000)
+    // Dated by the service's clock, as the messages around it are: the phone's may be off.
     const welcome: ChatMessage = {
       ID: id,
       clientMsgID: id,
@@ -542,7 +537,7 @@ export const createModel = definePage((ctx) => {
       conversationID: state.conversationID,
       payload: { text: greeting },
       cloudCustomData: suggestions.length ? JSON.stringify({ suggestions: suggestions.map((t) => ({ text: t })) }) : '',
-      time: Math.floor(Date.now() / 1000),
+      time: Math.floor(serviceNow() / 1000),
       status: 'success',
     }
     appendMessages([welcome], { local: true })
@@ -609,16 +604,7 @@ export const createModel = definePage((ctx) => {
   // ---- life cycle
 
   function onLoad(): void {
-    void initChat()
-    try {
-      netUnsubscribe = platform.device.onNetworkStatusChange((status) => {
-        if (!status.isConnected || unloaded) return
-        if (state.timReady || state.reconnecting || kickedOut) return
-        scheduleReconnect()
-      })
-    } catch (err) {
-      logger.warn('[IM] 网络状态监听失败:', errorText(err))
-    }
+    connection.start()
   }
 
   function onShow(): void {
@@ -644,22 +630,20 @@ export const createModel = definePage((ctx) => {
   }
 
   function onUnload(): void {
-    unloaded = true
+    connection.end()
+    stopTyping()
     composer.leave()
     tim.setCsPageVisible(false)
     stopDutyPolling()
     hideOfflineTip()
-    clearReconnect()
     actions.endPress()
     dropLate()
-    try {
-      netUnsubscribe?.()
-    } catch {
-      // the subscription ends with the page either way
-    }
-    netUnsubscribe = null
     void destroyTim()
   }
+
+  // What the model's own glue uses of the composer and the actions stays here.
+  const { leave: _leave, restoreUnsent: _restore, ...sending } = composer
+  const { endPress: _endPress, ...panels } = actions
 
   return {
     state,
@@ -669,37 +653,39 @@ export const createModel = definePage((ctx) => {
     onShow,
     onHide,
     onUnload,
-    initChat,
-    scheduleReconnect,
-    clearReconnect,
-    goLogin,
-    getDeviceId,
-    loadMessages,
-    loadMoreHistory,
-    onScrollToUpper,
-    appendMessages,
-    formatMessages,
-    handleReadReceipt,
-    playNewMessageSound,
-    scrollToBottom,
-    onScroll,
-    onImageLoaded,
-    setMetricsSource,
-    destroyTim,
-    maybeShowWelcome,
-    _parseSuggestions: parseSuggestions,
-    _extractSuggestions: extractSuggestions,
-    applySuggestions,
-    notifySellerKeyword,
-    loadDutyStatus,
-    startDutyPolling,
-    stopDutyPolling,
-    maybeShowOfflineTip,
-    ...composer,
-    ...actions,
-    messageKey,
-    /** Whether the kick-out rule holds for this page; read by tests and the screen. */
-    isKickedOut: () => kickedOut,
+    /** Setting the conversation up, and the connection's status through it. */
+    connection: { initChat, scheduleReconnect, clearReconnect, goLogin, getDeviceId, destroyTim, status: () => connection.status },
+    /** The message list: history pages, merging, dividers, read marks, the sound and scrolling. */
+    list: {
+      loadMessages,
+      loadMoreHistory,
+      onScrollToUpper,
+      appendMessages,
+      formatMessages,
+      handleReadReceipt,
+      messageKey,
+      playNewMessageSound,
+      scrollToBottom,
+      onScroll,
+      onImageLoaded,
+      setMetricsSource,
+    },
+    /** The welcome, quick replies, the keyword notification and the duty status. */
+    service: {
+      maybeShowWelcome,
+      _parseSuggestions: parseSuggestions,
+      _extractSuggestions: extractSuggestions,
+      applySuggestions,
+      notifySellerKeyword,
+      loadDutyStatus,
+      startDutyPolling,
+      stopDutyPolling,
+      maybeShowOfflineTip,
+    },
+    /** Sending texts, pictures and orders. */
+    composer: sending,
+    /** The panels, the picture viewer and the long-press menu. */
+    actions: panels,
   }
 })
 

@@ -55,6 +55,29 @@ describe('the chat screen', () => {
     expect(w.find('[data-testid=hours-banner]').exists()).toBe(false)
     expect(w.find('.header-status').text()).toBe('离线')
   })
+
+  it.each([
+    ['the link to the service dropped', 'netStateChange', { state: 'disconnected' }, '连接中断，正在重新连接...'],
+    ['the customer service writing', 'onPeerTyping', { conversationID: 'C2Ccs-1' }, '对方正在输入...'],
+  ])('%s says so in the header in the duty line\'s place', async (_name, event, data, shown) => {
+    const page = await openChat()
+    const w = mount(View, { props: { page } })
+    fake.emit(event, data)
+    await nextTick()
+    expect(w.find('.header-status').text()).toBe(shown)
+    expect(w.find('.header-status').attributes('aria-live')).toBe('polite')
+  })
+
+  it('a message the customer service took back shows as a line in its place', async () => {
+    fake.messagePages.push({ messageList: [text({ ID: 'gone', text: '发错了' }), text({ ID: 'kept', text: '留着' })], nextReqMessageID: '', isCompleted: true })
+    const page = await openChat()
+    const w = mount(View, { props: { page } })
+    fake.emit('onMessageRevoked', [{ ...text({ ID: 'gone', text: '发错了' }), isRevoked: true }])
+    await nextTick()
+    expect(w.findAll('[data-testid=revoked]').map((r) => r.text())).toEqual(['客服撤回了一条消息'])
+    expect(w.text()).not.toContain('发错了')
+    expect(w.text()).toContain('留着')
+  })
 })
 
 describe('the composer', () => {
@@ -111,7 +134,7 @@ describe('a message row', () => {
 
   it('the failed mark under a bubble is itself the resend control; a refusal for good shows its reason and none', async () => {
     const page = await openChat()
-    const resend = vi.spyOn(page, 'resendMessage')
+    const resend = vi.spyOn(page.composer, 'resendMessage')
     const mine = record(text({ from: 'u-1', flow: 'out', text: '长'.repeat(3000) }))
     const failed = mount(Row, { props: { page, msg: { ...mine, sendFailed: true } } })
     const mark = failed.find('[data-testid=failed-mark]')

@@ -39,13 +39,35 @@ export function makeFakes() {
       app.exits++
     },
     getInfo: async () => ({ name: 'Lumora', id: 'com.lumora.app', version: '2.1.0', build: '21' }),
+    launchUrl: '',
+    getLaunchUrl: async () => (app.launchUrl ? { url: app.launchUrl } : undefined),
   })
+
+  const splash = { hides: 0, hide: async () => void splash.hides++ }
+
+  /** The camera plugin's current calls: the picture each hands back, or its refusal. */
+  const camera = {
+    calls: [] as Array<{ method: string; options: Record<string, unknown> }>,
+    next: null as null | Error | Array<{ webPath: string; uri: string; size: number }>,
+    answer(method: string, options: Record<string, unknown>) {
+      camera.calls.push({ method, options })
+      const next = camera.next
+      if (next instanceof Error) throw next
+      return (next ?? []).map((p) => ({ type: 0, saved: false, webPath: p.webPath, uri: p.uri, metadata: { format: 'jpeg', size: p.size } }))
+    },
+    takePhoto: async (options: Record<string, unknown>) => camera.answer('takePhoto', options)[0],
+    chooseFromGallery: async (options: Record<string, unknown>) => ({ results: camera.answer('chooseFromGallery', options) }),
+  }
 
   const preferences = {
     values: new Map<string, string>(),
     failing: false,
+    unreadable: new Set<string>(),
     keys: async () => ({ keys: [...preferences.values.keys()] }),
-    get: async ({ key }: { key: string }) => ({ value: preferences.values.get(key) ?? null }),
+    get: async ({ key }: { key: string }) => {
+      if (preferences.unreadable.has(key)) throw new Error('read failed')
+      return { value: preferences.values.get(key) ?? null }
+    },
     set: async ({ key, value }: { key: string; value: string }) => {
       if (preferences.failing) throw new Error('disk full')
       preferences.values.set(key, value)
@@ -55,7 +77,12 @@ export function makeFakes() {
 
   const secure = {
     values: new Map<string, string>(),
-    getItem: async (key: string) => secure.values.get(key) ?? null,
+    /** The keystore lost the key these were sealed with: reading them fails, as the plugin's does. */
+    unreadable: new Set<string>(),
+    getItem: async (key: string) => {
+      if (secure.unreadable.has(key)) throw Object.assign(new Error('javax.crypto.AEADBadTagException'), { code: 'osSecureStorageError' })
+      return secure.values.get(key) ?? null
+    },
     setItem: async (key: string, value: string) => void secure.values.set(key, value),
     removeItem: async (key: string) => void secure.values.delete(key),
   }
@@ -69,12 +96,40 @@ export function makeFakes() {
       if (!f) throw new Error('File does not exist')
       return { size: f.length, type: 'file', uri: path }
     },
+    wholeReads: 0,
+    /** The largest chunk handed over, in bytes. */
+    largestChunk: 0,
     readFile: async ({ path }: { path: string }) => {
       const f = fs.files.get(path)
       if (!f) throw new Error('File does not exist')
+      fs.wholeReads++
       return { data: btoa(String.fromCharCode(...f)) }
     },
-    deleteFile: async ({ path }: { path: string }) => void fs.files.delete(path),
+    /** As the native sides do: each chunk as base64, then an empty one, each in a turn of its own. */
+    readFileInChunks: async ({ path, chunkSize }: { path: string; chunkSize: number }, callback: (chunk: { data: string } | null, err?: unknown) => void) => {
+      const f = fs.files.get(path)
+      if (!f) {
+        setTimeout(() => callback(null, new Error('File does not exist')), 0)
+        return 'cb-1'
+      }
+      void (async () => {
+        for (let at = 0; at < f.length; at += chunkSize) {
+          await Promise.resolve()
+          const part = f.subarray(at, at + chunkSize)
+          fs.largestChunk = Math.max(fs.largestChunk, part.length)
+          let text = ''
+          for (const b of part) text += String.fromCharCode(b)
+          callback({ data: btoa(text) })
+        }
+        callback({ data: '' })
+      })()
+      return 'cb-1'
+    },
+    deleted: [] as string[],
+    deleteFile: async ({ path }: { path: string }) => {
+      fs.deleted.push(path)
+      fs.files.delete(path)
+    },
   }
 
   /** One download at a time, finished by the test. */
@@ -105,6 +160,25 @@ export function makeFakes() {
 
   const opener = { opened: [] as Array<{ filePath: string; contentType?: string }>, open: async (o: { filePath: string; contentType?: string }) => void opener.opened.push(o) }
 
+  /** The app's own package plugin over a device's package list; archives are the downloaded files by path. */
+  const packages = {
+    granted: true,
+    settingsOpened: 0,
+    archives: new Map<string, { packageName: string; versionCode: number }>(),
+    installed: new Map<string, { versionCode: number; lastUpdateTime: number }>(),
+    canRequestInstalls: async () => ({ granted: packages.granted }),
+    openInstallSetting: async () => void packages.settingsOpened++,
+    archiveInfo: async ({ path }: { path: string }) => {
+      const archive = [...packages.archives].find(([p]) => path.endsWith(p))?.[1]
+      if (!archive) throw new Error('not a package')
+      return archive
+    },
+    packageInfo: async ({ packageName }: { packageName: string }) => {
+      const info = packages.installed.get(packageName)
+      return info ? { installed: true, packageName, ...info } : { installed: false }
+    },
+  }
+
   const orientation = {
     locks: [] as string[],
     refuse: false,
@@ -128,7 +202,7 @@ export function makeFakes() {
     },
   }
 
-  return { app, preferences, secure, fs, transfer, opener, orientation, media }
+  return { app, splash, camera, preferences, secure, fs, transfer, opener, packages, orientation, media }
 }
 
 export type Fakes = ReturnType<typeof makeFakes>

@@ -1,7 +1,10 @@
-import { describe, it, expect, beforeEach, vi } from 'vitest'
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { makeFakes, type Fakes } from './fakes'
 import { CHECKSUM_MISMATCH, EMPTY_PACKAGE, PlatformError, UNVERIFIED_PACKAGE, type DownloadProgress, type Platform } from '../types'
-import { CANNOT_INSTALL } from './install'
+import { CANNOT_INSTALL, INSTALL_NOT_ALLOWED, NOT_INSTALLED, NOT_THIS_APP } from './install'
+import { CHUNK_BYTES } from './digest'
+import { MAX_PICTURE_BYTES, PICTURE_TOO_LARGE, SOURCE_CHOICES, pictureChooser } from './media'
+import { hideToast } from '../web/overlay'
 
 // Every plugin is replaced at its module boundary by the fake of ./fakes.
 const holder = vi.hoisted(() => ({ fakes: null as unknown as Fakes }))
@@ -11,17 +14,19 @@ vi.mock('@capacitor/preferences', () => ({ Preferences: new Proxy({}, { get: (_,
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: new Proxy({}, { get: (_, k) => (holder.fakes.secure as unknown as Record<string | symbol, unknown>)[k] }) }))
 vi.mock('@capacitor/filesystem', () => ({ Directory: { Cache: 'CACHE' }, Filesystem: new Proxy({}, { get: (_, k) => (holder.fakes.fs as unknown as Record<string | symbol, unknown>)[k] }) }))
 vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: new Proxy({}, { get: (_, k) => (holder.fakes.transfer as unknown as Record<string | symbol, unknown>)[k] }) }))
+vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: new Proxy({}, { get: (_, k) => (holder.fakes.splash as unknown as Record<string | symbol, unknown>)[k] }) }))
+vi.mock('./package-install', () => ({ PackageInstall: new Proxy({}, { get: (_, k) => (holder.fakes.packages as unknown as Record<string | symbol, unknown>)[k] }) }))
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: new Proxy({}, { get: (_, k) => (holder.fakes.opener as unknown as Record<string | symbol, unknown>)[k] }) }))
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: new Proxy({}, { get: (_, k) => (holder.fakes.orientation as unknown as Record<string | symbol, unknown>)[k] }) }))
 vi.mock('@capacitor-community/media', () => ({ Media: new Proxy({}, { get: (_, k) => (holder.fakes.media as unknown as Record<string | symbol, unknown>)[k] }) }))
-vi.mock('@capacitor/camera', () => ({ Camera: {}, CameraResultType: { Uri: 'uri' }, CameraSource: { Camera: 'CAMERA', Photos: 'PHOTOS', Prompt: 'PROMPT' } }))
+vi.mock('@capacitor/camera', () => ({ Camera: new Proxy({}, { get: (_, k) => (holder.fakes.camera as unknown as Record<string | symbol, unknown>)[k] }), MediaTypeSelection: { Photo: 0 } }))
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefined) } }))
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: { write: vi.fn(async () => undefined) } }))
 vi.mock('@capacitor/haptics', () => ({ Haptics: { impact: vi.fn(async () => undefined) }, ImpactStyle: { Light: 'LIGHT' } }))
 vi.mock('@capacitor/keyboard', () => ({ Keyboard: { addListener: vi.fn(async () => ({ remove: async () => undefined })) } }))
 vi.mock('@capacitor/network', () => ({ Network: { addListener: vi.fn(async () => ({ remove: async () => undefined })), getStatus: vi.fn(async () => ({ connected: true, connectionType: 'wifi' })) } }))
 
-const { createNativePlatform } = await import('./index')
+const { createNativePlatform, SIGN_IN_UNREADABLE } = await import('./index')
 
 const USER_KEY = 'myuserinfo'
 const URL_APK = 'https://files.example.com/pkg/小满闲置.apk'
@@ -30,6 +35,7 @@ let fakes: Fakes
 beforeEach(() => {
   fakes = makeFakes()
   holder.fakes = fakes
+  hideToast()
 })
 
 const start = () => createNativePlatform({ appName: 'Lumora', appVersion: '1.0.4', protectedKeys: [USER_KEY] })
@@ -43,6 +49,31 @@ async function sha256(bytes: Uint8Array): Promise<string> {
 }
 
 describe('storage', () => {
+  it('starts signed out when the sign-in record cannot be read, says so once, and keeps the rest', async () => {
+    fakes.preferences.values.set('loged', '1')
+    fakes.preferences.values.set('broken', '"x"')
+    fakes.preferences.unreadable.add('broken')
+    fakes.secure.values.set(USER_KEY, JSON.stringify({ token: 't-1' }))
+    fakes.secure.unreadable.add(USER_KEY)
+    const p = await start()
+    expect(p.storage.getSync(USER_KEY)).toBeUndefined()
+    expect(p.storage.getSync('broken')).toBeUndefined()
+    expect(p.storage.getSync('loged')).toBe(1)
+    expect(document.querySelectorAll('.lx-toast')).toHaveLength(1)
+    expect(document.querySelector('.lx-toast')?.textContent).toBe(SIGN_IN_UNREADABLE)
+    // A new sign-in is written over the unreadable one.
+    p.storage.setSync(USER_KEY, { token: 't-2' })
+    await settle()
+    expect(fakes.secure.values.get(USER_KEY)).toBe(JSON.stringify({ token: 't-2' }))
+  })
+
+  it('says nothing when only a plain value is unreadable', async () => {
+    fakes.preferences.values.set('broken', '"x"')
+    fakes.preferences.unreadable.add('broken')
+    await start()
+    expect(document.querySelectorAll('.lx-toast')).toHaveLength(0)
+  })
+
   it('reads what the device held at start, synchronously', async () => {
     fakes.preferences.values.set('loged', 'true')
     fakes.secure.values.set(USER_KEY, JSON.stringify({ token: 't-1', id: 5 }))
@@ -151,11 +182,57 @@ describe('package install', () => {
     return (await task.done).tempFilePath
   }
 
-  it('hands a package with the right digest to the system installer', async () => {
+  /** The system installer as the user meets it: it opens, and the app comes back when it closes. */
+  function installerThen(outcome: 'installs' | 'cancelled', versionCode = 5) {
+    fakes.opener.open = async (o) => {
+      fakes.opener.opened.push(o)
+      setTimeout(() => {
+        if (outcome === 'installs') fakes.packages.installed.set('com.example.fast', { versionCode, lastUpdateTime: 2000 })
+        fakes.app.emit('appStateChange', { isActive: true })
+      }, 0)
+    }
+  }
+
+  beforeEach(() => {
+    fakes.packages.archives.set('小满闲置.apk', { packageName: 'com.example.fast', versionCode: 5 })
+  })
+
+  it('hands a package with the right digest to the system installer, and is done once the package is there', async () => {
+    installerThen('installs')
     const p = await start()
     const path = await downloaded(p, body, body.length)
-    await p.device.installPackage(path, { force: false, ownApp: true, sha256: (await sha256(body)).toUpperCase() })
+    await p.device.installPackage(path, { force: true, sha256: (await sha256(body)).toUpperCase() })
     expect(fakes.opener.opened).toEqual([{ filePath: path, contentType: 'application/vnd.android.package-archive', openWithDefault: true }])
+    expect(fakes.app.count('appStateChange')).toBe(0)
+  })
+
+  it.each([
+    ['cancelled in the installer', 'not there', undefined],
+    ['cancelled over the version already there', 'same version as before', { versionCode: 5, lastUpdateTime: 1000 }],
+    ['refused by the system (an older version stays)', 'older there', { versionCode: 3, lastUpdateTime: 1000 }],
+  ])('is not done when %s', async (_case, _what, before) => {
+    if (before) fakes.packages.installed.set('com.example.fast', before)
+    installerThen('cancelled')
+    const p = await start()
+    const path = await downloaded(p, body, body.length)
+    await expect(p.device.installPackage(path, { sha256: await sha256(body) })).rejects.toMatchObject({ msg: NOT_INSTALLED })
+    expect(fakes.opener.opened).toHaveLength(1)
+  })
+
+  it('with installs from this app not allowed, opens the setting and hands nothing to the installer', async () => {
+    fakes.packages.granted = false
+    const p = await start()
+    const path = await downloaded(p, body, body.length)
+    await expect(p.device.installPackage(path, { sha256: await sha256(body) })).rejects.toMatchObject({ msg: INSTALL_NOT_ALLOWED })
+    expect(fakes.packages.settingsOpened).toBe(1)
+    expect(fakes.opener.opened).toEqual([])
+  })
+
+  it('an update of this app whose file holds another app is never handed over', async () => {
+    const p = await start()
+    const path = await downloaded(p, body, body.length)
+    await expect(p.device.installPackage(path, { ownApp: true, sha256: await sha256(body) })).rejects.toMatchObject({ msg: NOT_THIS_APP })
+    expect(fakes.opener.opened).toEqual([])
   })
 
   it.each([
@@ -170,6 +247,17 @@ describe('package install', () => {
     expect(fakes.opener.opened).toEqual([])
   })
 
+  it('reads a large package in chunks, with the digest of the whole file', async () => {
+    installerThen('installs')
+    const big = new Uint8Array(CHUNK_BYTES * 2 + 12345).map((_, i) => (i * 31) % 251)
+    const p = await start()
+    const path = await downloaded(p, big, big.length)
+    await p.device.installPackage(path, { sha256: await sha256(big) })
+    expect(fakes.fs.wholeReads).toBe(0)
+    expect(fakes.fs.largestChunk).toBe(CHUNK_BYTES)
+    expect(fakes.opener.opened).toHaveLength(1)
+  })
+
   it('iOS installs no package and says so', async () => {
     fakes.app.os = 'ios'
     const p = await start()
@@ -177,6 +265,21 @@ describe('package install', () => {
     await expect(p.device.installPackage('file:///cache/x.ipa')).rejects.toMatchObject({ msg: CANNOT_INSTALL })
     expect(fakes.opener.opened).toEqual([])
   })
+})
+
+describe('links', () => {
+  it('starts at the page of the link the app was opened with, and opens the pages of links while it runs', async () => {
+    fakes.app.launchUrl = 'lumora://pages-vendor/otherapp/index?id=1'
+    const p = await start()
+    expect(p.shell.initialRoute()).toBe('pages-vendor/otherapp/index?id=1')
+    const opened: string[] = []
+    p.shell.onOpenRoute((route) => opened.push(route))
+    await settle()
+    fakes.app.emit('appUrlOpen', { url: 'lumora://pages/search/index?keyword=x' })
+    fakes.app.emit('appUrlOpen', { url: 'https://elsewhere.example/pages/home/home' })
+    expect(opened).toEqual(['pages/search/index?keyword=x'])
+  })
+
 })
 
 describe('the system back button', () => {
@@ -237,6 +340,59 @@ describe('orientation', () => {
     fakes.orientation.refuse = true
     const p = await start()
     await expect(p.system.lockOrientation('landscape-primary')).rejects.toMatchObject({ errMsg: 'lockOrientation:fail orientation lock not supported' })
+  })
+})
+
+describe('pictures from the camera or the album', () => {
+  const PHOTO = { webPath: 'https://localhost/_capacitor_file_/cache/p1.jpg', uri: 'file:///cache/p1.jpg', size: 1000 }
+  beforeEach(() => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob([new Uint8Array(1000)], { type: 'image/jpeg' }))))
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    ['拍照', 0, 'takePhoto'],
+    ['从相册选择', 1, 'chooseFromGallery'],
+  ])('asks with the app\'s own sheet; %s takes the picture from there', async (_choice, tapIndex, method) => {
+    const p = await start()
+    const shown: string[][] = []
+    const chooser = pictureChooser(async (o) => {
+      shown.push(o.itemList)
+      return { tapIndex }
+    })
+    fakes.camera.next = [PHOTO]
+    const picked = await chooser({ count: 1 })
+    expect(shown).toEqual([[...SOURCE_CHOICES]])
+    expect(fakes.camera.calls.map((c) => c.method)).toEqual([method])
+    expect(fakes.camera.calls[0].options).toMatchObject({ targetWidth: 2048, targetHeight: 2048, includeMetadata: true })
+    expect(picked.tempFilePaths).toEqual([PHOTO.webPath])
+    expect(p.media.pickedFile(PHOTO.webPath)?.size).toBe(1000)
+  })
+
+  it('cancelled at the sheet, opens neither', async () => {
+    const chooser = pictureChooser(async () => {
+      throw new PlatformError('showActionSheet:fail cancel')
+    })
+    await expect(chooser({ count: 1 })).rejects.toMatchObject({ errMsg: 'chooseImage:fail cancel' })
+    expect(fakes.camera.calls).toEqual([])
+  })
+
+  it('refuses a picture too large to read, without reading it', async () => {
+    const p = await start()
+    fakes.camera.next = [{ ...PHOTO, size: MAX_PICTURE_BYTES + 1 }]
+    await expect(p.media.chooseImage({ count: 1, sourceType: ['camera'] })).rejects.toMatchObject({ msg: PICTURE_TOO_LARGE })
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it('lets go of the plugin\'s copy of the picture once its use ends', async () => {
+    const p = await start()
+    fakes.camera.next = [PHOTO]
+    const picked = await p.media.chooseImage({ count: 1, sourceType: ['album'] })
+    expect(fakes.camera.calls[0].options).toMatchObject({ allowMultipleSelection: false, limit: 1 })
+    p.media.releaseFile?.(picked.tempFilePaths[0])
+    await settle()
+    expect(fakes.fs.deleted).toEqual([PHOTO.uri])
+    expect(p.media.pickedFile(PHOTO.webPath)).toBeNull()
   })
 })
 

@@ -9,9 +9,13 @@ import * as overlay from '../web/overlay'
 import { createDeviceServices } from './device'
 import { createDownloader, type DownloadedFiles } from './download'
 import { createInstaller } from './install'
-import { albumSaver, chooseImage } from './media'
+import { albumSaver, pictureChooser, releasePicture } from './media'
 import { appEvents, backButton, exitApp } from './shell'
 import { createNativeStorage } from './storage'
+import { routeOfLink } from './links'
+import { hideSplashWhenDrawn } from './splash'
+import { subscription } from './listen'
+import { App } from '@capacitor/app'
 import { lockOrientation, readIdentity, systemInfo } from './system'
 
 export interface NativePlatformOptions {
@@ -25,15 +29,34 @@ export interface NativePlatformOptions {
   platformWeb?: string
 }
 
+/** Said once at a start whose sign-in record could not be read: the user is signed out. */
+export const SIGN_IN_UNREADABLE = '登录信息读取失败，请重新登录'
+
 export async function createNativePlatform(options: NativePlatformOptions): Promise<Platform> {
   const warn = (text: string, err: unknown) => web.logSink.write('warn', text, [err instanceof Error ? err.message : String(err)])
   const web = createWebPlatform({ platformWeb: options.platformWeb, backButton: backButton(warn) })
-  const [storage, identity] = await Promise.all([
-    createNativeStorage({ protectedKeys: options.protectedKeys, onWriteError: (key, err) => warn('storage write failed: ' + key, err) }),
+  let signInLost = false
+  const onReadError = (key: string, err: unknown) => {
+    warn('storage read failed: ' + (key || 'keys'), err)
+    if (options.protectedKeys.includes(key)) signInLost = true
+  }
+  const [storage, identity, launchRoute] = await Promise.all([
+    createNativeStorage({ protectedKeys: options.protectedKeys, onWriteError: (key, err) => warn('storage write failed: ' + key, err), onReadError }),
     // Under a custom platform (the plugins' web side) the user agent tells the system, as in a browser.
     readIdentity(options.appVersion, web.system.getInfoSync().osName),
+    // Opened from a link: that page first.
+    App.getLaunchUrl().then(
+      (launch) => routeOfLink(launch?.url ?? ''),
+      () => '',
+    ),
   ])
-  const info = () => systemInfo(identity, () => web.system.getInfoSync().safeAreaBottom)
+  hideSplashWhenDrawn(warn)
+  const info = () =>
+    systemInfo(identity, () => {
+      const seen = web.system.getInfoSync()
+      return { top: seen.statusBarHeight, bottom: seen.safeAreaBottom }
+    })
+  if (signInLost) overlay.showToast({ title: SIGN_IN_UNREADABLE, icon: 'none', duration: 3000 })
   const downloaded: DownloadedFiles = new Map()
   const platformWeb = webBase(options.platformWeb)
 
@@ -50,8 +73,9 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     ui: web.ui,
     media: {
       ...web.media,
-      chooseImage,
+      chooseImage: pictureChooser(web.ui.showActionSheet),
       pickedFile: (path) => files.get(path) ?? null,
+      releaseFile: (path) => releasePicture(path, warn),
       saveImageToPhotosAlbum: albumSaver(identity.osName, options.appName),
     },
     device: {
@@ -69,6 +93,15 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     shell: {
       ...web.shell,
       ...appEvents(warn),
+      initialRoute: () => launchRoute || web.shell.initialRoute(),
+      onOpenRoute: (listener) =>
+        subscription(
+          App.addListener('appUrlOpen', (opened) => {
+            const route = routeOfLink(opened.url)
+            if (route) listener(route)
+          }),
+          (err) => warn('app links unavailable', err),
+        ),
       async openOutsidePage(path) {
         const url = platformWeb && outsidePageUrl(platformWeb, path)
         if (url) {

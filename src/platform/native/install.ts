@@ -1,58 +1,104 @@
 // Package installs in the shell: the downloaded file is checked here, then handed to the system's
-// package installer. A file that fails a check is never handed over.
+// package installer, and the install counts as done only once the package is on the device. A
+// file that fails a check is never handed over; nor is one while the user does not let this app
+// install packages (the system setting opens instead).
 import { FileOpener } from '@capacitor-community/file-opener'
-import { Filesystem } from '@capacitor/filesystem'
+import { App } from '@capacitor/app'
 import { CHECKSUM_MISMATCH, EMPTY_PACKAGE, PlatformError, UNVERIFIED_PACKAGE, type InstallOptions } from '../types'
+import { digestFile, type FileDigest } from './digest'
 import type { DownloadedFiles } from './download'
+import { PackageInstall, type InstalledPackage, type PackageVersion } from './package-install'
 
 const PACKAGE_MIME = 'application/vnd.android.package-archive'
 const NOT_FOUND = '安装包不存在'
 /** Where the system has no installer for packages (iOS): updates come from the app store road. */
 export const CANNOT_INSTALL = '当前设备无法直接安装应用'
+/** The user has not let this app install packages; the setting where they can has opened. */
+export const INSTALL_NOT_ALLOWED = '未授权安装未知应用，请在设置中允许后重试'
+/** The installer closed without the package on the device (cancelled, or refused by the system). */
+export const NOT_INSTALLED = '应用未安装'
+/** An update of this app whose file holds another app. */
+export const NOT_THIS_APP = '安装包不是本应用'
 
-function base64Bytes(data: string): Uint8Array<ArrayBuffer> {
-  const text = atob(data)
-  const bytes = new Uint8Array(text.length)
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
-  return bytes
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err)
 }
 
-/** The file's bytes: its size is theirs, since the plugins' web side reports another in `stat`. */
-async function fileBytes(path: string): Promise<ArrayBuffer> {
-  let data: string | Blob
+function cannotOpen(err: unknown): PlatformError {
+  return new PlatformError('installPackage:fail ' + message(err), '安装程序无法打开：' + message(err))
+}
+
+async function digestOf(path: string): Promise<FileDigest> {
   try {
-    data = (await Filesystem.readFile({ path })).data
+    return await digestFile(path)
   } catch {
     throw new PlatformError('installPackage:fail file not found', NOT_FOUND)
   }
-  return typeof data === 'string' ? base64Bytes(data).buffer : data.arrayBuffer()
 }
 
-async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', bytes)
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('')
+/** Resolves the next time the app is in front again (back from the installer). */
+function nextReturn(): { back: Promise<void>; stop: () => void } {
+  let stop = () => undefined as void
+  const back = new Promise<void>((resolve, reject) => {
+    const handle = App.addListener('appStateChange', (state) => {
+      if (!state.isActive) return
+      stop()
+      resolve()
+    })
+    handle.catch(reject)
+    stop = () => void handle.then((h) => h.remove()).catch(() => undefined)
+  })
+  // Awaited only once the installer has opened; a failure before that is reported by its caller.
+  back.catch(() => undefined)
+  return { back, stop }
+}
+
+/** Whether `now` is the package of the file, newly there: installed at its version, and not merely left as it was. */
+function arrived(file: PackageVersion, before: InstalledPackage, now: InstalledPackage): boolean {
+  if (!now.installed || now.versionCode !== file.versionCode) return false
+  return !before.installed || before.versionCode !== now.versionCode || before.lastUpdateTime !== now.lastUpdateTime
 }
 
 export function createInstaller(known: DownloadedFiles, canInstall: boolean): (filePath: string, options?: InstallOptions) => Promise<void> {
   return async (filePath, options) => {
     if (!canInstall) throw new PlatformError('installPackage:fail not supported', CANNOT_INSTALL)
-    const bytes = await fileBytes(filePath)
-    const size = bytes.byteLength
+    const { size, sha256 } = await digestOf(filePath)
     if (size === 0) throw new PlatformError('installPackage:fail empty package', EMPTY_PACKAGE)
     const expected = known.get(filePath)?.expectedSize ?? 0
     // A body shorter or longer than the server announced is not the package it offered.
     if (expected > 0 && size !== expected) throw new PlatformError('installPackage:fail size mismatch', CHECKSUM_MISMATCH)
     if (options?.sha256) {
-      const digest = await sha256Hex(bytes)
-      if (digest !== options.sha256.toLowerCase()) throw new PlatformError('installPackage:fail checksum mismatch', CHECKSUM_MISMATCH)
+      if (sha256 !== options.sha256.toLowerCase()) throw new PlatformError('installPackage:fail checksum mismatch', CHECKSUM_MISMATCH)
     } else if (options?.ownApp) {
       throw new PlatformError('installPackage:fail no digest', UNVERIFIED_PACKAGE)
     }
+
+    let file: PackageVersion
+    let before: InstalledPackage
+    try {
+      file = await PackageInstall.archiveInfo({ path: filePath })
+      if (options?.ownApp && file.packageName !== (await App.getInfo()).id) throw new PlatformError('installPackage:fail another app', NOT_THIS_APP)
+      if (!(await PackageInstall.canRequestInstalls()).granted) {
+        await PackageInstall.openInstallSetting()
+        throw new PlatformError('installPackage:fail install unknown apps not allowed', INSTALL_NOT_ALLOWED)
+      }
+      before = await PackageInstall.packageInfo({ packageName: file.packageName })
+    } catch (err) {
+      throw err instanceof PlatformError ? err : cannotOpen(err)
+    }
+
+    // Listening before the installer opens: its closing is the app's next return.
+    const { back, stop } = nextReturn()
     try {
       await FileOpener.open({ filePath, contentType: PACKAGE_MIME, openWithDefault: true })
     } catch (err) {
-      const text = err instanceof Error ? err.message : String(err)
-      throw new PlatformError('installPackage:fail ' + text, '安装程序无法打开：' + text)
+      stop()
+      throw cannotOpen(err)
     }
+    await back
+    const now = await PackageInstall.packageInfo({ packageName: file.packageName }).catch((err: unknown) => {
+      throw cannotOpen(err)
+    })
+    if (!arrived(file, before, now)) throw new PlatformError('installPackage:fail not installed', NOT_INSTALLED)
   }
 }

@@ -11,6 +11,11 @@ export interface NativeStorageOptions {
   protectedKeys: readonly string[]
   /** A write the device refused; the value itself is not passed on. */
   onWriteError(key: string, err: unknown): void
+  /**
+   * A value the device could not read at start (a keystore that lost its key, a keychain locked
+   * away): it counts as not there, and the start goes on. `key` is '' when the list of keys failed.
+   */
+  onReadError(key: string, err: unknown): void
 }
 
 function parse(raw: string): unknown {
@@ -25,21 +30,22 @@ export async function createNativeStorage(options: NativeStorageOptions): Promis
   const secret = new Set(options.protectedKeys)
   /** The raw JSON of every key, as the device holds it once the queued writes are done. */
   const copy = new Map<string, string>()
-  const { keys } = await Preferences.keys()
-  await Promise.all(
-    keys
-      .filter((key) => !secret.has(key))
-      .map(async (key) => {
-        const { value } = await Preferences.get({ key })
-        if (value !== null) copy.set(key, value)
-      }),
-  )
-  await Promise.all(
-    [...secret].map(async (key) => {
-      const value = await SecureStorage.getItem(key)
+  const keep = async (key: string, read: () => Promise<string | null>): Promise<void> => {
+    try {
+      const value = await read()
       if (value !== null) copy.set(key, value)
-    }),
-  )
+    } catch (err) {
+      options.onReadError(key, err)
+    }
+  }
+  let keys: string[] = []
+  try {
+    keys = (await Preferences.keys()).keys
+  } catch (err) {
+    options.onReadError('', err)
+  }
+  await Promise.all(keys.filter((key) => !secret.has(key)).map((key) => keep(key, async () => (await Preferences.get({ key })).value)))
+  await Promise.all([...secret].map((key) => keep(key, () => SecureStorage.getItem(key))))
 
   let queue: Promise<void> = Promise.resolve()
   const persist = (key: string, write: () => Promise<unknown>): Promise<void> => {

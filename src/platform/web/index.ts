@@ -28,7 +28,8 @@ import { osFromUserAgent, routeAndQuery, storedValue } from '../../start/rules'
 import { downloadStarted } from './calm'
 import { createReach, type NetworkReach } from './reach'
 import { files } from './files'
-import { screenInfo } from './system-info'
+import { screenInfo, type SafeAreaInsets } from './system-info'
+import { createBackStack } from '../back-stack'
 
 const APP_VERSION = '1.0.4'
 /** The image viewer that takes longer than this to come up shows a loading indicator. */
@@ -216,18 +217,20 @@ function chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImageResul
   })
 }
 
-let safeBottom: number | undefined
+let insets: SafeAreaInsets | undefined
 
-/** The bottom safe-area inset, read once: reading computed style forces a style pass. */
-function safeAreaBottom(): number {
-  if (safeBottom === undefined) {
-    safeBottom = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--lx-safe-bottom')) || 0
+/** The safe-area insets, read once: reading computed style forces a style pass. */
+function safeAreaInsets(): SafeAreaInsets {
+  if (insets === undefined) {
+    const style = getComputedStyle(document.documentElement)
+    const inset = (name: string) => Number.parseFloat(style.getPropertyValue(name)) || 0
+    insets = { top: inset('--lx-safe-top'), bottom: inset('--lx-safe-bottom') }
   }
-  return safeBottom
+  return insets
 }
 
 function systemInfo(): SystemInfo {
-  return screenInfo({ osName: osFromUserAgent(navigator.userAgent), version: APP_VERSION, versionCode: APP_VERSION_CODE }, safeAreaBottom)
+  return screenInfo({ osName: osFromUserAgent(navigator.userAgent), version: APP_VERSION, versionCode: APP_VERSION_CODE }, safeAreaInsets)
 }
 
 function networkType(): NetworkType {
@@ -280,21 +283,16 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   // One history entry above the base one turns the browser's back button into a back press.
   let backArmed = false
   const backListeners = new Set<() => void>()
-  /** Overlays the back button closes before it reaches the pages, the latest first. */
-  const backClosers: Array<() => void> = []
+  const overlays = createBackStack((err) => logSink.write('error', 'closing an overlay failed', [String(err)]))
   /** The back button closes this overlay, and leaves the page below it where it is. */
   const onBackClose = (close: () => void) => {
-    backClosers.push(close)
-    return () => {
-      const at = backClosers.indexOf(close)
-      if (at >= 0) backClosers.splice(at, 1)
-    }
+    armBack()
+    return overlays.add(close)
   }
   /** The address of the page on top. */
   let topHref = ''
   const press = () => {
-    const closer = backClosers.pop()
-    if (closer) return closer()
+    if (overlays.press()) return
     for (const l of [...backListeners]) l()
   }
   const armBack = () => {
@@ -360,7 +358,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     ui: {
       showToast: overlay.showToast,
       hideToast: overlay.hideToast,
-      showModal: overlay.showModal,
+      showModal: (o) => overlay.showModal(o, onBackClose),
       showLoading: (o) => overlay.showLoading(o.title, o.mask ?? false),
       hideLoading: overlay.hideToast,
       showActionSheet: async (o) => (await import('./sheets')).showActionSheet(o, onBackClose),
@@ -517,11 +515,14 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     shell: {
       onShow: (l) => listen(document, 'visibilitychange', () => document.visibilityState === 'visible' && l()),
       onHide: (l) => listen(document, 'visibilitychange', () => document.visibilityState === 'hidden' && l()),
+      onBackClose,
       onBackButton(l) {
         armBack()
         backListeners.add(l)
         return () => backListeners.delete(l)
       },
+      // A browser opens the app's links as addresses: a new start, at initialRoute.
+      onOpenRoute: () => () => undefined,
       initialRoute() {
         return routeAndQuery(location.hash)
       },

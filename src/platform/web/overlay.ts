@@ -81,7 +81,11 @@ export function showLoading(title: string, mask: boolean): void {
   drawToast(title, 'loading', mask)
 }
 
-export function showModal(options: ModalOptions): Promise<ModalResult> {
+/**
+ * The dialog; with `onBack`, back answers it with its cancel button, or, without one, with its only
+ * button (a notice, acknowledged), so back never leaves the page from under it.
+ */
+export function showModal(options: ModalOptions, onBack?: (close: () => void) => () => void): Promise<ModalResult> {
   ensureStyle()
   return new Promise((resolve) => {
     const mask = document.createElement('div')
@@ -101,7 +105,9 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
     }
     const row = document.createElement('div')
     row.className = 'lx-btns'
+    let releaseBack = () => undefined as void
     const close = (confirm: boolean) => {
+      releaseBack()
       mask.remove()
       resolve({ confirm, cancel: !confirm })
     }
@@ -119,5 +125,6 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
     box.appendChild(row)
     mask.appendChild(box)
     document.body.appendChild(mask)
+    if (onBack) releaseBack = onBack(() => close(options.showCancel === false))
   })
 }

@@ -8,16 +8,25 @@ export interface AppIdentity {
   versionCode: number
 }
 
-export function screenInfo(identity: AppIdentity, safeAreaBottom: () => number): SystemInfo {
+/** What the system's bars and cut-outs cover of the page, in CSS pixels. */
+export interface SafeAreaInsets {
+  top: number
+  bottom: number
+}
+
+/** The status bar is what covers the top: the top inset (the notch, the Dynamic Island included). */
+export function screenInfo(identity: AppIdentity, insets: () => SafeAreaInsets): SystemInfo {
   return {
     osName: identity.osName,
     platform: identity.osName,
-    statusBarHeight: 0,
+    get statusBarHeight() {
+      return Math.round(insets().top)
+    },
     windowWidth: window.innerWidth,
     windowHeight: window.innerHeight,
     screenHeight: window.screen?.height || window.innerHeight,
     get safeAreaBottom() {
-      return safeAreaBottom()
+      return insets().bottom
     },
     appVersion: identity.version,
     appVersionCode: identity.versionCode,

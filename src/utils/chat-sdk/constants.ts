@@ -8,6 +8,9 @@ export const EVENT = {
   MESSAGE_READ_BY_PEER: 'onMessageReadByPeer',
   MESSAGE_READ_RECEIPT_RECEIVED: 'onMessageReadReceiptReceived',
   CONVERSATION_LIST_UPDATED: 'onConversationListUpdated',
+  MESSAGE_REVOKED: 'onMessageRevoked',
+  /** The local service's own: the peer (an agent in the console) is writing. */
+  PEER_TYPING: 'onPeerTyping',
   KICKED_OUT: 'kickedOut',
   NET_STATE_CHANGE: 'netStateChange',
   ERROR: 'error',

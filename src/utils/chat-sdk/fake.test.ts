@@ -6,7 +6,9 @@ import TIMUploadPlugin from 'tim-upload-plugin'
 import { EVENT, TYPES } from './fake'
 
 describe('constants shared with the real SDK', () => {
-  it.each(Object.entries(EVENT))('EVENT.%s is the real SDK value', (name, value) => {
+  // The peer's writing is the local service's own event; the real SDK tells of it otherwise.
+  const shared = Object.entries(EVENT).filter(([name]) => name !== 'PEER_TYPING')
+  it.each(shared)('EVENT.%s is the real SDK value', (name, value) => {
     expect(TencentCloudChat.EVENT[name as keyof typeof TencentCloudChat.EVENT]).toBe(value)
   })
 

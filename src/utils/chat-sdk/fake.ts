@@ -53,6 +53,9 @@ export const NOT_LOGGED_IN = { code: 2999, message: 'fake: not logged in' }
 /** What a destroyed instance rejects its pending and later calls with, as the real SDK does. */
 export const DESTROYED = { code: 2998, message: 'fake: instance destroyed' }
 
+/** What a login that overlaps another still on its way to the service is refused with, as the real SDK does. */
+export const LOGIN_IN_PROGRESS = { code: 2025, message: 'fake: another login is in progress' }
+
 /** The upload plug-in the fake module offers for registration. */
 export class FakeUploadPlugin {}
 
@@ -108,11 +111,25 @@ export class FakeChatInstance implements ChatSdkInstance {
       this.record('login', [options])
       return this.track(new Promise<unknown>(() => undefined))
     }
-    return this.answer('login', [options], false, () => {
-      if (this.sdk.loginError !== null) throw this.sdk.loginError
-      this.loggedInAs = options.userID
-      return { code: 0, data: { repeatLogin: false } }
-    }).then((reply) => {
+    // The service's login state is the module's, not the instance's: a destroy fails the caller's
+    // promise, but the login it sent is still on its way until the service answers it.
+    if (this.sdk.loginsOnTheirWay > 0) {
+      this.record('login', [options])
+      return Promise.reject(LOGIN_IN_PROGRESS)
+    }
+    this.sdk.loginsOnTheirWay += 1
+    const answered = () => (this.sdk.loginsOnTheirWay -= 1)
+    return this.answer(
+      'login',
+      [options],
+      false,
+      () => {
+        if (this.sdk.loginError !== null) throw this.sdk.loginError
+        this.loggedInAs = options.userID
+        return { code: 0, data: { repeatLogin: false } }
+      },
+      answered,
+    ).then((reply) => {
       if (this.sdk.autoReady && this.loggedInAs) this.emit(EVENT.SDK_READY)
       return reply
     })
@@ -203,7 +220,7 @@ export class FakeChatInstance implements ChatSdkInstance {
    * Records the call, then settles as scripted: failed, refused before login, or answered. A held
    * call does that only once the test releases it (or rejects it outright).
    */
-  private answer<T>(method: FakeAsyncMethod, args: unknown[], needsLogin: boolean, reply: () => T): Promise<T> {
+  private answer<T>(method: FakeAsyncMethod, args: unknown[], needsLogin: boolean, reply: () => T, answered?: () => void): Promise<T> {
     this.record(method, args)
     const settle = (): Promise<T> => {
       if (this.destroyed && method !== 'destroy') return Promise.reject(DESTROYED)
@@ -216,9 +233,14 @@ export class FakeChatInstance implements ChatSdkInstance {
       }
     }
     const held = this.sdk.takeHold(method)
-    if (!held) return settle()
+    if (!held) {
+      answered?.()
+      return settle()
+    }
+    const service = held.then(settle)
+    if (answered) service.then(answered, answered)
     // A destroy does not wait for itself.
-    return method === 'destroy' ? held.then(settle) : this.track(held.then(settle))
+    return method === 'destroy' ? service : this.track(service)
   }
 
   /** A call on its way: it settles as it would, unless the instance is destroyed first. */
@@ -256,7 +278,10 @@ export class FakeChatSdk implements ChatSdkModule {
 
   /** Set to make `login` reject with it. */
   loginError: unknown = null
-  /** Every login stays pending, as on a network where the service cannot be reached; a destroy fails it. */
+  /**
+   * Every login stays pending, as on a network where the service cannot be reached (none reaches
+   * it, so none is on its way there); a destroy fails it.
+   */
   loginNeverSettles = false
   /** Set to make `registerPlugin` throw it. */
   registerPluginError: unknown = null
@@ -270,6 +295,9 @@ export class FakeChatSdk implements ChatSdkModule {
   sendMessageReply: ((message: ChatMessage) => ChatResponse<{ message: ChatMessage }>) | null = null
   /** Methods that reject with the given error on every call until `restore`. */
   readonly failures = new Map<FakeAsyncMethod, unknown>()
+
+  /** Logins sent and not yet answered by the service; while there is one, another is refused. */
+  loginsOnTheirWay = 0
 
   private holds = new Map<FakeAsyncMethod, Array<Promise<void>>>()
   private messageNumber = 0

@@ -366,6 +366,12 @@ export class LocalChatInstance implements ChatSdkInstance {
         )
         return
       }
+      case 'revoked':
+        this.#emit(EVENT.MESSAGE_REVOKED, [frame.message])
+        return
+      case 'typing':
+        this.#emit(EVENT.PEER_TYPING, { conversationID: frame.conversationID })
+        return
       case 'kicked':
         this.#kicked = true
         this.#credentials = null

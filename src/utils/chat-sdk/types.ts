@@ -84,6 +84,10 @@ export interface ChatSdkEventNames {
   MESSAGE_READ_BY_PEER?: string
   MESSAGE_READ_RECEIPT_RECEIVED?: string
   CONVERSATION_LIST_UPDATED: string
+  /** With the revoked messages, each with `isRevoked` set. */
+  MESSAGE_REVOKED?: string
+  /** With `{ conversationID }`: the peer is writing; it lasts a few seconds unless it comes again. Not every binding has it. */
+  PEER_TYPING?: string
   KICKED_OUT: string
   NET_STATE_CHANGE: string
   ERROR: string
