@@ -78,7 +78,9 @@ export default defineConfig({
           // chunk instead of files of their own: the home page is then two files and a stylesheet
           // beside the first screen's two, which all leave at once on a phone's six connections to
           // one server; as eleven, the last ones waited a round trip for a free connection.
-          experimentalInlineCommonChunks: { maxSize: 8192 },
+          // The UI kit's pieces stay shared: copied, their stylesheets (the icon font among them)
+          // would come twice into a page that opens two of them.
+          experimentalInlineCommonChunks: { maxSize: 8192, exclude: /node_modules[\\/]vant[\\/]/ },
           groups: [
             { name: 'vue', test: /node_modules[\\/]@vue[\\/](runtime-core|reactivity|shared)[\\/]/, tags: ['$initial'], priority: 1 },
             { name: 'index', tags: ['$initial'] },

@@ -1,8 +1,8 @@
-// The one build step that writes index.html. The page names the place it fills, the comment
-// starting with `START_PLACE`; there the step writes the start's data (`StartData`, JSON) and the start bundle
-// (src/start/, bundled here), the same under the development server and in the build. In the build
-// it also writes the first chunk's small stylesheet into the page (see ./inline-entry-css.ts), and
-// the start's table of page files comes from the bundle.
+// The one build step that writes index.html. The page names the place it fills, the comment that
+// starts with `START_PLACE`; there the step writes the start's data (`StartData`, as JSON) and the
+// start code (src/start/, bundled here), the same under the development server and in the build.
+// In the build it also writes the first chunk's small stylesheet into the page (see
+// ./inline-entry-css.ts), and the start's table of page files comes from the bundle.
 import { build } from 'esbuild'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
