@@ -75,15 +75,17 @@ export default defineConfig({
         // requests took the others.
         codeSplitting: {
           // Small pieces that pages share (the tab bar, the bundler's helpers) go into each page's
-          // chunk instead of files of their own: the home page is then two files and a stylesheet
-          // beside the first screen's two, which all leave at once on a phone's six connections to
-          // one server; as eleven, the last ones waited a round trip for a free connection.
+          // chunk instead of files of their own: as files, the home page and the first screen were
+          // eleven, and those past a phone's six connections to one server waited a round trip.
           // The UI kit's pieces stay shared: copied, their stylesheets (the icon font among them)
           // would come twice into a page that opens two of them.
           experimentalInlineCommonChunks: { maxSize: 8192, exclude: /node_modules[\\/]vant[\\/]/ },
           groups: [
             { name: 'vue', test: /node_modules[\\/]@vue[\\/](runtime-core|reactivity|shared)[\\/]/, tags: ['$initial'], priority: 1 },
             { name: 'index', tags: ['$initial'] },
+            // The home page, where most starts open, as one file with its stylesheet: with the first
+            // screen's four files that is six, what a phone opens at once to one server.
+            { name: 'home', test: /[\\/]src[\\/]pages[\\/]home[\\/]home\.(ts|vue)$/ },
           ],
         },
       },

@@ -32,4 +32,13 @@ describe('the files of each page', () => {
     // Lazy pieces that are no page (a pop-up) get no entry.
     expect([...pages.keys()].sort()).toEqual(['pages/home/home', 'pages/my/my'])
   })
+
+  it('finds a page whose model and view a group put into one chunk, and no route for its other modules', () => {
+    const list = [
+      chunk('assets/index-1.js', { isEntry: true, facadeModuleId: '/app/src/main.ts' }),
+      chunk('assets/home.js', { moduleIds: ['/app/src/pages/home/home.ts', '/app/src/pages/home/home.vue', '/app/src/pages/home/carousel.ts', '/app/src/pages/home/HomeCarousel.vue'], imports: ['assets/index-1.js'], viteMetadata: { importedCss: new Set(['assets/home.css']) } }),
+    ]
+    const pages = pageFiles(Object.fromEntries(list.map((c) => [c.fileName, c])))
+    expect([...pages]).toEqual([['pages/home/home', ['assets/home.js', 'assets/home.css']]])
+  })
 })

@@ -12,6 +12,8 @@ export interface BuiltChunk {
   fileName: string
   isEntry: boolean
   facadeModuleId: string | null
+  /** The modules in the chunk (a chunk of a group has no facade, only these). */
+  moduleIds?: readonly string[]
   imports: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
@@ -22,6 +24,25 @@ export interface BuiltAsset {
 }
 
 export type Bundle = Record<string, BuiltChunk | BuiltAsset>
+
+/**
+ * The pages a lazy chunk starts: the page module it is the facade of, or, for a chunk a group made
+ * of a page's model and view together, each route whose model and view are both in it.
+ */
+function routesOf(chunk: BuiltChunk): string[] {
+  const routes = new Set<string>()
+  const facade = chunk.facadeModuleId ? PAGE_MODULE.exec(chunk.facadeModuleId)?.[1] : undefined
+  if (facade) routes.add(facade)
+  else {
+    const ids = new Set(chunk.moduleIds ?? [])
+    for (const id of ids) {
+      const m = /^(.*)\.ts$/.exec(id)
+      const route = m && ids.has(m[1] + '.vue') ? PAGE_MODULE.exec(id)?.[1] : undefined
+      if (route) routes.add(route)
+    }
+  }
+  return [...routes].filter((r) => !r.endsWith('.test'))
+}
 
 /** The files of each page (scripts, then stylesheets), outside the first screen's files, by route. */
 export function pageFiles(bundle: Bundle): Map<string, string[]> {
@@ -38,8 +59,10 @@ export function pageFiles(bundle: Bundle): Map<string, string[]> {
   for (const c of chunks.values()) if (c.isEntry) reach(c.fileName)
   const found = new Map<string, { scripts: Set<string>; styles: Set<string> }>()
   for (const chunk of chunks.values()) {
-    const route = chunk.facadeModuleId && !chunk.isEntry ? PAGE_MODULE.exec(chunk.facadeModuleId)?.[1] : undefined
-    if (!route || route.endsWith('.test')) continue
+    if (chunk.isEntry || initial.has(chunk.fileName)) continue
+    for (const route of routesOf(chunk)) visitPage(route, chunk)
+  }
+  function visitPage(route: string, chunk: BuiltChunk) {
     let page = found.get(route)
     if (!page) found.set(route, (page = { scripts: new Set(), styles: new Set() }))
     const { scripts, styles } = page
