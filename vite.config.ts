@@ -84,8 +84,10 @@ export default defineConfig({
             { name: 'vue', test: /node_modules[\\/]@vue[\\/](runtime-core|reactivity|shared)[\\/]/, tags: ['$initial'], priority: 1 },
             { name: 'index', tags: ['$initial'] },
             // The home page, where most starts open, as one file with its stylesheet: with the first
-            // screen's four files that is six, what a phone opens at once to one server.
-            { name: 'home', test: /[\\/]src[\\/]pages[\\/]home[\\/]home\.(ts|vue)$/ },
+            // screen's four files that is six, what a phone opens at once to one server. Only its own
+            // modules: the small ones it shares with other pages are copied in, so no other page
+            // loads this file.
+            { name: 'home', test: /[\\/]src[\\/](pages[\\/]home|components[\\/]xt-notice-bar)[\\/]/, includeDependenciesRecursively: false },
           ],
         },
       },
