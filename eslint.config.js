@@ -49,7 +49,7 @@ export default tseslint.config(
     files: ['src/platform/*/**/*.ts'],
     ignores: ['src/platform/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../../*', '@/*'], message: 'the platform imports nothing of ours' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../../*', '!../../start', '@/*'], message: 'the platform imports nothing of ours but the start rules' }] }],
     },
   },
 )

@@ -1,19 +1,15 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { DEFAULT_API_BASE, pickAppSettings } from './src/config/bundled-settings.ts'
-import { API_TIMEOUT, PRIVACY_VERSION, USER_RECORD_KEY } from './src/config/app.ts'
-import { CONSENT_KEY } from './src/platform/types.ts'
-import { OPENINGS } from './src/openings.ts'
-import { HOME_FIRST_SCREEN_KEY, HOME_KEPT_KEY } from './src/pages/home/opening.ts'
-import { openingRequests } from './scripts/opening-script.ts'
+import { basename } from 'node:path'
+import { pickAppSettings } from './src/config/bundled-settings.ts'
+import { ENTRY_PAGE } from './src/config/app.ts'
+import { startPage } from './scripts/index-html-step.ts'
 import { compileHints } from './scripts/compile-hints.ts'
-import { pagePreload } from './scripts/page-preload.ts'
-import { inlineEntryCss } from './scripts/inline-entry-css.ts'
-import { firstScreen } from './scripts/first-screen.ts'
 import { appWorker } from './scripts/app-worker.ts'
 import { kitIconFont } from './scripts/kit-icon-font.ts'
 
+const PROJECT_FOLDER = basename(fileURLToPath(new URL('.', import.meta.url)))
 const backend = process.env.LUMORA_BACKEND ?? 'http://127.0.0.1:8787'
 
 // Lengths in rpx (750 rpx = the screen width) become calc() on the --rpx unit of the root.
@@ -24,9 +20,6 @@ const rpx = {
   },
 }
 
-/** The API base the build's bundle uses (its LUMORA_API_BASE, or the default). */
-let builtApiBase = DEFAULT_API_BASE
-
 // The app's own settings, named one by one, and nothing else of the environment go into the
 // bundle: import.meta.env would carry every LUMORA_* variable, the backend's among them.
 function appSettings(): Plugin {
@@ -35,7 +28,6 @@ function appSettings(): Plugin {
     config(config, { mode }) {
       const env = loadEnv(mode, config.root ?? process.cwd(), 'LUMORA_')
       const picked = pickAppSettings(env)
-      builtApiBase = picked.LUMORA_API_BASE || DEFAULT_API_BASE
       return { define: { __LUMORA_SETTINGS__: JSON.stringify(picked) } }
     },
   }
@@ -45,20 +37,11 @@ export default defineConfig({
   plugins: [
     vue(),
     kitIconFont(),
-    inlineEntryCss(),
     appSettings(),
-    pagePreload(),
     compileHints(),
     ...appWorker(),
-    openingRequests(OPENINGS, () => ({ apiBase: builtApiBase, timeoutMs: API_TIMEOUT, consentKey: CONSENT_KEY, consentVersion: PRIVACY_VERSION, userKey: USER_RECORD_KEY, keptKeys: { 'pages/home/home': HOME_KEPT_KEY } })),
-    // Last: it moves the entry's script tag, which the steps above look for.
-    firstScreen(() => ({
-      route: 'pages/home/home',
-      key: HOME_FIRST_SCREEN_KEY,
-      consentKey: CONSENT_KEY,
-      consentVersion: PRIVACY_VERSION,
-      drawFrom: { banners: builtApiBase + '/api/home/banner', notices: builtApiBase + '/api/config/site_dynamic_switch', apps: builtApiBase + '/api/config/otherAppList' },
-    })),
+    // The one step that writes index.html: the start code and its data, the first chunk's styles.
+    startPage({ entryRoute: ENTRY_PAGE }),
   ],
   css: { postcss: { plugins: [rpx] } },
   // Screens use the Composition API only; leaving the Options API out makes the first chunk smaller.
@@ -82,15 +65,29 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: {
+        // The bundler names the first screen's common chunk after the folder the project is in.
+        chunkFileNames: (chunk) => `assets/${chunk.name === PROJECT_FOLDER ? 'app' : '[name]'}-[hash].js`,
+        assetFileNames: (asset) => `assets/${asset.names.includes(PROJECT_FOLDER + '.css') ? 'app' : '[name]'}-[hash][extname]`,
         // The first screen as two files of about the same size, loaded side by side: the core
         // of the view library, and the entry with everything else it imports statically. Split
         // into ten, its pieces queued behind one another on a phone's few connections; as one, it
         // came down a single connection's share of a busy link while the opened page's files and
         // requests took the others.
         codeSplitting: {
+          // Small pieces that pages share (the tab bar, the bundler's helpers) go into each page's
+          // chunk instead of files of their own: as files, the home page and the first screen were
+          // eleven, and those past a phone's six connections to one server waited a round trip.
+          // The UI kit's pieces stay shared: copied, their stylesheets (the icon font among them)
+          // would come twice into a page that opens two of them.
+          experimentalInlineCommonChunks: { maxSize: 8192, exclude: /node_modules[\\/]vant[\\/]/ },
           groups: [
             { name: 'vue', test: /node_modules[\\/]@vue[\\/](runtime-core|reactivity|shared)[\\/]/, tags: ['$initial'], priority: 1 },
             { name: 'index', tags: ['$initial'] },
+            // The home page, where most starts open, as one file with its stylesheet: with the first
+            // screen's four files that is six, what a phone opens at once to one server. Only its own
+            // modules: the small ones it shares with other pages are copied in, so no other page
+            // loads this file.
+            { name: 'home', test: /[\\/]src[\\/](pages[\\/]home|components[\\/]xt-notice-bar)[\\/]/, includeDependenciesRecursively: false },
           ],
         },
       },

@@ -1,7 +1,7 @@
 // Shared pieces of the benchmarks: the browser, the server over the built bundle, cold loads taken
 // in turns, and the small statistics and text formatting the measures print with.
 import { execFileSync, execSync } from 'node:child_process'
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, extname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -262,7 +262,7 @@ export async function firstContentfulPaint(page: Page, timeoutMs = 15_000): Prom
 // The paint is noted by the page itself, from an init script, and read over the DevTools protocol:
 // asking through the driver would first put the driver's helper script into the page while it
 // loads, which a page this small pays for in its first paint.
-const NOTE_FIRST_PAINT = `new PerformanceObserver((list, observer) => {
+export const NOTE_FIRST_PAINT = `new PerformanceObserver((list, observer) => {
   const entry = list.getEntries().find((e) => e.name === 'first-contentful-paint')
   if (!entry) return
   window.__benchFirstPaint = entry.startTime
@@ -410,4 +410,35 @@ export async function runMeasures(measures: readonly Measure[], ctx: BenchContex
     }
     console.log(`[${((performance.now() - started) / 1000).toFixed(1)} s]`)
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The blank page every page is measured against
+
+const BLANK_FILE = 'bench-blank.html'
+const BLANK_HTML = `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <meta name="bench" content="blank" />
+    <title>Blank</title>
+  </head>
+  <body><p>Blank</p></body>
+</html>
+`
+
+/** Writes the blank page beside the bundle; answers its URL if the server hands it out as it is. */
+export async function blankPage(dist: string, base: string): Promise<string | undefined> {
+  for (const where of [BLANK_FILE, `assets/${BLANK_FILE}`]) {
+    const path = join(dist, where)
+    if (!existsSync(path) || readFileSync(path, 'utf8') !== BLANK_HTML) writeFileSync(path, BLANK_HTML)
+    try {
+      const res = await fetch(`${base}/${where}`)
+      if (res.ok && (await res.text()).includes('<meta name="bench" content="blank" />')) return `${base}/${where}`
+    } catch {
+      // try the next place
+    }
+  }
+  return undefined
 }

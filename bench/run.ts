@@ -12,7 +12,7 @@
 // gets the running server and the bundle's folder, and prints its own lines; lib.ts has the
 // browser (sharedBrowser, coldPage), interleaved cold loads (coldLoads), median/quantile and a
 // table formatter.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
@@ -20,12 +20,14 @@ import type { CDPSession, Page } from 'playwright-core'
 import { SEARCH_KEYWORDS, generateAppRecords } from './app-records'
 import {
   DIST,
+  blankPage,
   builtChunks,
   closeSharedBrowser,
   coldLoads,
   coldPage,
   errorText,
   firstContentfulPaint,
+  gzipSize,
   kb,
   measureFirstPaint,
   type LoadMeasure,
@@ -48,6 +50,7 @@ import { startStaticServer } from './static-server'
 import { chatHistory } from './chat'
 import { agentConsole } from './agent-console'
 import { backendLoad } from './load'
+import { homeLive } from './home-live'
 import { packageDigest } from './package-digest'
 
 const CPU_THROTTLE = 4
@@ -59,9 +62,10 @@ const FIRST_PAINT_AIM_RATIO = 1.6
 // ---------------------------------------------------------------------------------------------
 // Chunk sizes and the first screen's JavaScript
 
-/** What index.html itself asks for: the entry module and the module preloads, then stylesheets. */
-function staticFirstScreen(dist: string): { scripts: string[]; styles: string[] } {
+/** What index.html itself asks for (the entry module and the module preloads, then stylesheets), and the scripts written into it. */
+function staticFirstScreen(dist: string): { scripts: string[]; styles: string[]; inline: string[] } {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const inline = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)].filter((m) => !/\bsrc=/.test(m[1]) && m[2].trim()).map((m) => m[2])
   const local = (ref: string) => ref.replace(/^\.?\//, '')
   const scripts: string[] = []
   const styles: string[] = []
@@ -71,7 +75,7 @@ function staticFirstScreen(dist: string): { scripts: string[]; styles: string[] 
     else if (attr('rel') === 'modulepreload' && attr('href')) scripts.push(local(attr('href') ?? ''))
     else if (attr('rel') === 'stylesheet' && attr('href')) styles.push(local(attr('href') ?? ''))
   }
-  return { scripts, styles }
+  return { scripts, styles, inline }
 }
 
 interface LaunchTrace {
@@ -184,7 +188,9 @@ const sizes: Measure = {
       console.log(`first screen JS in Chromium: not measured (${traceError})`)
     }
     const declared = jsOf(stat.scripts)
-    console.log(`first screen JS (index.html's script and module preloads):        ${kb(sum(declared, 'gzip'))} gzipped in ${declared.length} files — ${aim(sum(declared, 'gzip'))}`)
+    const written = stat.inline.reduce((n, text) => n + gzipSize(text), 0)
+    console.log(`first screen JS (index.html's script and module preloads):        ${kb(sum(declared, 'gzip'))} gzipped in ${declared.length} files`)
+    console.log(`  with the start code and its data written into index.html (${kb(written)} gzipped): ${kb(sum(declared, 'gzip') + written)} — ${aim(sum(declared, 'gzip') + written)}`)
 
     if (chat.length === 0) {
       console.log('chat SDK chunk: none found (no chunk names the SDK)')
@@ -203,34 +209,6 @@ const sizes: Measure = {
 
 // ---------------------------------------------------------------------------------------------
 // First paint of the entry page against a blank page
-
-const BLANK_FILE = 'bench-blank.html'
-const BLANK_HTML = `<!doctype html>
-<html lang="en">
-  <head>
-    <meta charset="UTF-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <meta name="bench" content="blank" />
-    <title>Blank</title>
-  </head>
-  <body><p>Blank</p></body>
-</html>
-`
-
-/** Writes the blank page beside the bundle; answers its URL if the server hands it out as it is. */
-async function blankPage(dist: string, base: string): Promise<string | undefined> {
-  for (const where of [BLANK_FILE, `assets/${BLANK_FILE}`]) {
-    const path = join(dist, where)
-    if (!existsSync(path) || readFileSync(path, 'utf8') !== BLANK_HTML) writeFileSync(path, BLANK_HTML)
-    try {
-      const res = await fetch(`${base}/${where}`)
-      if (res.ok && (await res.text()).includes('<meta name="bench" content="blank" />')) return `${base}/${where}`
-    } catch {
-      // try the next place
-    }
-  }
-  return undefined
-}
 
 const firstPaint: Measure = {
   title: `First paint of the entry page vs a blank page (CPU x${CPU_THROTTLE}, ${COLD_LOADS} cold loads each)`,
@@ -363,16 +341,11 @@ function measureHomeReady(parts: HomeReady[]): LoadMeasure {
   }
 }
 
-/**
- * The first screen may be index.html's (drawn from the opening replies, or the copy of the last
- * visit's) until the app's own page takes over; when that happened is read once the load has
- * been measured, and kept in `takenOver`.
- */
-function measureTakeOver(measure: LoadMeasure, takenOver: number[]): LoadMeasure {
+/** When the app rendered its first page (the splash closed then), read once the load has been measured. */
+function measureFirstPage(measure: LoadMeasure, rendered: number[]): LoadMeasure {
   return async (page, url) => {
     const ready = await measure(page, url)
-    const mark = await pageValue(page, `(() => { const m = performance.getEntriesByName('lumora:first-screen-taken-over')[0] || performance.getEntriesByName('lumora:first-page')[0]; return m ? m.startTime : undefined })()`, 20_000)
-    takenOver.push(Number(mark))
+    rendered.push(Number(await pageValue(page, "performance.getEntriesByName('lumora:first-page')[0]?.startTime", 20_000)))
     return ready
   }
 }
@@ -386,7 +359,7 @@ const homeReady: Measure = {
     const home = ctx.server.url + HOME_URL_PATH
     const parts: HomeReady[] = []
     const takenOver: number[] = []
-    const homeLoad = measureTakeOver(measureHomeReady(parts), takenOver)
+    const homeLoad = measureFirstPage(measureHomeReady(parts), takenOver)
     const result = await coldLoads(COLD_LOADS, home, blank, (page, url) => (url === blank ? measureFirstPaint(page, url) : homeLoad(page, url)), { cpuThrottle: CPU_THROTTLE, warmup: 1 })
     // The warm-up load (when it succeeded) came first; the kept loads are the last ones.
     const kept = parts.slice(parts.length - result.a.length)
@@ -399,7 +372,7 @@ const homeReady: Measure = {
           row('home page ready', result.a),
           row('  first banner shown', kept.map((p) => p.banner)),
           row('  collection icons in', kept.map((p) => p.icons)),
-          row("  app's page took over", over),
+          row("  app's first page rendered", over),
           row('blank page painted', result.b),
         ],
       ),
@@ -408,7 +381,6 @@ const homeReady: Measure = {
     const verdict = Number.isFinite(ratio) ? (ratio <= HOME_READY_AIM_RATIO ? 'within' : 'over') : 'n/a for'
     console.log(`ratio home ready/blank: ${Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a'} — ${verdict} the aim of ≤ ${HOME_READY_AIM_RATIO}`)
     const counts = [...new Set(kept.map((p) => `${p.iconCount} icons of ${p.apps} apps`))]
-    console.log('ready: what is shown first on a first visit is the first screen index.html draws from the opening replies; "took over" is when the app\'s own page replaced it (its pictures in)')
     console.log(`ready: the first banner's picture loaded and on screen, and the grid's icons that load at once loaded (${counts.join('; ') || 'none seen'}), checked by the page itself as each picture loads and at every frame, and read over the DevTools protocol (no driver script in the page while it loads)`)
     console.log(`home page at ${HOME_URL_PATH} as a guest (it fetches its own guest token); blank page as in the first-paint measure; fresh context per load, loads in turns, one warm-up pair dropped`)
     if (result.failures.length) console.log(`failed loads (${result.failures.length}): ${[...new Set(result.failures)].slice(0, 3).join('; ')}`)
@@ -427,10 +399,10 @@ const homeReadyRepeat: Measure = {
     const parts: HomeReady[] = []
     const homeLoad = measureHomeReady(parts)
     // The first visit ends once the page is ready and has kept its data; it is not measured.
-    const settled = (page: Page) => page.waitForFunction(() => !!localStorage.getItem('homeKept') && !!localStorage.getItem('homeFirstScreen') && document.querySelectorAll('.home .apps .grid > *').length > 0, undefined, { timeout: 20_000 })
+    const settled = (page: Page) => page.waitForFunction(() => !!localStorage.getItem('homeKept') && document.querySelectorAll('.home .apps .grid > *').length > 0, undefined, { timeout: 20_000 })
     const pageFor = (browser: Parameters<typeof repeatPage>[0], url: string) => (url === blank ? coldPage(browser, { cpuThrottle: CPU_THROTTLE }) : repeatPage(browser, url, settled, { cpuThrottle: CPU_THROTTLE }))
     const takenOver: number[] = []
-    const repeatLoad = measureTakeOver(homeLoad, takenOver)
+    const repeatLoad = measureFirstPage(homeLoad, takenOver)
     const result = await coldLoads(COLD_LOADS, home, blank, (page, url) => (url === blank ? measureFirstPaint(page, url) : repeatLoad(page, url)), { warmup: 1, pageFor, loadTimeoutMs: 60_000 })
     const kept = parts.slice(parts.length - result.a.length)
     const over = takenOver.slice(takenOver.length - result.a.length)
@@ -442,7 +414,7 @@ const homeReadyRepeat: Measure = {
           row('home page ready, repeat visit', result.a),
           row('  first banner shown', kept.map((p) => p.banner)),
           row('  collection icons in', kept.map((p) => p.icons)),
-          row("  app's page took over", over),
+          row("  app's first page rendered", over),
           row('blank page painted (cold)', result.b),
         ],
       ),
@@ -450,7 +422,7 @@ const homeReadyRepeat: Measure = {
     const ratio = median(result.a) / median(result.b)
     const verdict = Number.isFinite(ratio) ? (ratio <= HOME_REPEAT_AIM_RATIO ? 'within' : 'over') : 'n/a for'
     console.log(`ratio home ready (repeat)/blank: ${Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a'} — ${verdict} the aim of ≤ ${HOME_REPEAT_AIM_RATIO}`)
-    console.log("ready: as in the cold measure; on a repeat visit what is shown first is index.html's copy of the first screen the app drew last time, and \"took over\" is when the app's own page replaced it (its pictures in)")
+    console.log('ready: as in the cold measure; the home page shows its kept data at once')
     console.log('repeat visit: one unmeasured visit in the same context installs the service worker and lets the home page keep its data, then a new page visits again; HTTP cache off on both sides, so the app\'s files and pictures come from the service worker and the replies from the backend')
     if (result.failures.length) console.log(`failed loads (${result.failures.length}): ${[...new Set(result.failures)].slice(0, 3).join('; ')}`)
   },
@@ -782,7 +754,7 @@ const lighthouseFigures: Measure = {
   run: (ctx) => printLighthouse(ctx, SCREENS, LIGHTHOUSE_RUNS, LIGHTHOUSE_AIMS),
 }
 
-const MEASURES: Measure[] = [sizes, firstPaint, firstPageRendered, homeReady, homeReadyRepeat, noticeCrawl, appMatching, packageDigest, chatHistory, agentConsole, backendLoad, lighthouseFigures]
+const MEASURES: Measure[] = [sizes, firstPaint, firstPageRendered, homeLive, homeReady, homeReadyRepeat, noticeCrawl, appMatching, packageDigest, chatHistory, agentConsole, backendLoad, lighthouseFigures]
 
 /** `npm run bench -- home lighthouse` runs the measures whose titles hold one of the words. */
 function chosenMeasures(words: readonly string[]): Measure[] {

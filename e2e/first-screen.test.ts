@@ -1,5 +1,6 @@
-// A repeat visit of the home page: the first screen the app last drew shows from index.html while
-// the app's code still loads, and the app's own page takes over without a visible change.
+// The start of the built app at the home page: the plain splash shows until the app's own page has
+// rendered, and from then on the page is what a tap reaches. Nothing stands in for the page, so a
+// tap or a swipe given to the splash acts on nothing, then or later.
 import { describe, it, expect, afterEach } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { journeyRig, newPhone, routeOf, screenshot, type Backend } from './harness'
@@ -7,148 +8,146 @@ import { journeyRig, newPhone, routeOf, screenshot, type Backend } from './harne
 let browser: Browser
 let backend: Backend
 journeyRig((rig) => ({ browser, backend } = rig))
-afterEach(() => backend.reset())
+afterEach(async () => {
+  delete process.env.LUMORA_LATEST_VERSION
+  await backend.reset()
+})
 
 const HOME = '/#/pages/home/home'
 const ENTRY_SCRIPT = /\/assets\/index-[^/]+\.js$/
 
-/** Holds the app's entry script until released: the page stays what index.html drew. */
-async function holdApp(page: Page): Promise<() => void> {
+/** Holds the answers to the requests that match until released. */
+async function hold(page: Page, url: RegExp | string): Promise<() => void> {
   let release!: () => void
   const held = new Promise<void>((resolve) => (release = resolve))
-  await page.route(ENTRY_SCRIPT, async (route) => {
+  await page.route(url, async (route) => {
     await held
-    await route.continue()
+    await route.continue().catch(() => undefined)
   })
   return release
 }
 
-/** The share of pixels that differ between two screenshots of the same size. */
-function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number> {
-  return page.evaluate(async ([one, two]) => {
-    const pixels = async (data: string) => {
-      const img = new Image()
-      img.src = 'data:image/png;base64,' + data
-      await img.decode()
-      const canvas = document.createElement('canvas')
-      canvas.width = img.width
-      canvas.height = img.height
-      const ctx = canvas.getContext('2d')!
-      ctx.drawImage(img, 0, 0)
-      return ctx.getImageData(0, 0, img.width, img.height).data
-    }
-    const [p, q] = await Promise.all([pixels(one), pixels(two)])
-    let differ = 0
-    for (let i = 0; i < p.length; i += 4) {
-      if (Math.abs(p[i] - q[i]) + Math.abs(p[i + 1] - q[i + 1]) + Math.abs(p[i + 2] - q[i + 2]) > 24) differ++
-    }
-    return differ / (p.length / 4)
-  }, [a.toString('base64'), b.toString('base64')] as const)
+/** The middle of the live page's search bar, once a tap there reaches it. */
+async function liveSearch(page: Page): Promise<{ x: number; y: number }> {
+  const search = page.locator('#app .lx-page[data-route="pages/home/home"] .search')
+  await expect.poll(() => search.count(), { timeout: 15_000 }).toBe(1)
+  const box = (await search.boundingBox())!
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await expect.poll(() => page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('#app .search'), at), { timeout: 15_000 }).toBe(true)
+  return at
 }
 
-/** Below the header, whose notice line crawls. */
-const BELOW_HEADER = { x: 0, y: 120, width: 375, height: 692 }
-
-async function visitAndKeep(page: Page): Promise<string[]> {
-  await page.goto(backend.url + HOME)
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('homeFirstScreen') !== null), { timeout: 15_000 }).toBe(true)
-  return page.locator('#app .apps .app-name').allTextContents()
-}
-
-describe('the kept first screen', () => {
-  it('shows the last visit’s banner and apps before the app runs, and the app takes over the same screen', async () => {
-    const { page } = await newPhone(browser, { serviceWorkers: 'block' })
-    const apps = await visitAndKeep(page)
-    const release = await holdApp(page)
-    await page.reload({ waitUntil: 'commit' })
-
-    const cover = page.locator('#lx-splash.lx-first')
-    await expect.poll(() => cover.locator('.apps .app-name').allTextContents(), { timeout: 15_000 }).toEqual(apps.slice(0, 12))
-    await expect.poll(() => cover.locator('.carousel img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), { timeout: 15_000 }).toEqual([true])
-    expect(await page.locator('#app > .lx-page').count()).toBe(0)
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-    const kept = await page.screenshot({ clip: BELOW_HEADER })
-    await screenshot(page, 'first-screen-kept')
-
-    release()
-    await expect.poll(() => page.locator('#lx-splash').count(), { timeout: 15_000 }).toBe(0)
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-    const live = await page.screenshot({ clip: BELOW_HEADER })
-    await screenshot(page, 'first-screen-taken-over')
-    expect(await differingShare(page, kept, live)).toBeLessThan(0.01)
-    expect(await page.locator('style[data-first-screen]').count()).toBe(0)
-  })
-
-  it('on a first visit is drawn from the opening replies before the app runs, and the app takes over the same screen', async () => {
-    const { page } = await newPhone(browser, { serviceWorkers: 'block' })
-    const release = await holdApp(page)
+describe('the start at the home page', () => {
+  it('takes no tap or swipe on the splash: nothing is pressed twice or unseen, with the update dialog due', async () => {
+    process.env.LUMORA_LATEST_VERSION = '1.0.5'
+    await backend.reset()
+    const { page } = await newPhone(browser, { os: 'android', serviceWorkers: 'block' })
+    const release = await hold(page, ENTRY_SCRIPT)
     await page.goto(backend.url + HOME, { waitUntil: 'commit' })
-    const cover = page.locator('#lx-splash.lx-first')
-    await expect.poll(() => cover.locator('.apps .app-name').count(), { timeout: 15_000 }).toBeGreaterThan(0)
-    await expect.poll(() => cover.locator('.carousel img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), { timeout: 15_000 }).not.toContain(false)
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-    const drawn = await page.screenshot({ clip: BELOW_HEADER })
-    await screenshot(page, 'first-screen-drawn')
-    const names = await cover.locator('.apps .app-name').allTextContents()
-
-    release()
-    await expect.poll(() => page.locator('#lx-splash').count(), { timeout: 15_000 }).toBe(0)
-    expect((await page.locator('#app .apps .app-name').allTextContents()).slice(0, names.length)).toEqual(names)
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-    const live = await page.screenshot({ clip: BELOW_HEADER })
-    await screenshot(page, 'first-screen-drawn-taken-over')
-    expect(await differingShare(page, drawn, live)).toBeLessThan(0.01)
-  })
-
-  it('a tap on the copy before the app runs reaches the app’s page once it has taken over', async () => {
-    const { page } = await newPhone(browser, { serviceWorkers: 'block' })
-    await visitAndKeep(page)
-    const release = await holdApp(page)
-    await page.reload({ waitUntil: 'commit' })
-    const search = page.locator('#lx-splash.lx-first .search')
-    await expect.poll(() => search.count(), { timeout: 15_000 }).toBe(1)
-    const box = (await search.boundingBox())!
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
-    expect(routeOf(page)).toBe('pages/home/home')
-    release()
-    await expect.poll(() => routeOf(page), { timeout: 15_000 }).toBe('pages/search/index')
-  })
-
-  it('a copy from another build is not shown, and markup the app never draws is left out', async () => {
-    const { page } = await newPhone(browser, { serviceWorkers: 'block' })
-    await visitAndKeep(page)
-    const build = await page.locator('meta[name="lumora-build"]').getAttribute('content')
-    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('homeFirstScreen')!) as { html: string })
-    const release = await holdApp(page)
-
-    await page.evaluate((copy) => localStorage.setItem('homeFirstScreen', JSON.stringify({ ...copy, build: 'another-build' })), kept)
-    await page.reload({ waitUntil: 'commit' })
     await expect.poll(() => page.locator('#lx-splash').textContent(), { timeout: 15_000 }).toContain('闲置商城')
-    expect(await page.locator('#lx-splash.lx-first').count()).toBe(0)
-
-    const hostile =
-      '<div class="lx-page"><div class="home"><main class="content">' +
-      '<img src="/files/nothing.png" onerror="window.__ran=1"><img src="javascript:window.__ran=2">' +
-      '<script>window.__ran=3</script><iframe src="/"></iframe><a href="javascript:window.__ran=4">x</a>' +
-      '<div style="background:url(/files/x.png)" onclick="window.__ran=5">安全文字</div></main></div></div>'
-    await page.evaluate(([html, b]) => localStorage.setItem('homeFirstScreen', JSON.stringify({ build: b, html, css: '', time: Date.now() })), [hostile, build] as const)
-    await page.reload({ waitUntil: 'commit' })
-    const cover = page.locator('#lx-splash.lx-first')
-    await expect.poll(() => cover.textContent(), { timeout: 15_000 }).toBe('安全文字')
-    const left = await cover.evaluate((el) => ({
-      tags: [...el.querySelectorAll('*')].map((e) => e.localName),
-      handlers: [...el.querySelectorAll('*')].flatMap((e) => [...e.attributes].map((a) => a.name)).filter((n) => n.startsWith('on') || n === 'href'),
-      styled: [...el.querySelectorAll('[style]')].length,
-      srcs: [...el.querySelectorAll('img')].map((i) => i.getAttribute('src')),
-    }))
-    expect(left.tags).not.toContain('script')
-    expect(left.tags).not.toContain('iframe')
-    expect(left.tags).not.toContain('a')
-    expect(left.handlers).toEqual([])
-    expect(left.styled).toBe(0)
-    expect(left.srcs).toEqual(['/files/nothing.png', null])
-    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+    // Where the search bar, the first apps and the update dialog's button will be.
+    for (const [x, y] of [[187, 60], [60, 560], [187, 520], [187, 700]]) await page.mouse.click(x, y)
+    await page.touchscreen.tap(187, 400)
+    await page.mouse.move(187, 600)
+    await page.mouse.down()
+    await page.mouse.move(187, 200, { steps: 5 })
+    await page.mouse.up()
+    expect(await page.locator('#lx-splash').count()).toBe(1)
     release()
-    await expect.poll(() => page.locator('#lx-splash').count(), { timeout: 15_000 }).toBe(0)
+
+    const dialog = page.getByRole('dialog', { name: '版本更新' })
+    await expect.poll(() => dialog.textContent(), { timeout: 15_000 }).toContain('请点击【立即更新】')
+    await expect.poll(() => page.locator('#lx-splash').count()).toBe(0)
+    await screenshot(page, 'first-screen-live-update-due')
+    // Nothing was passed on: no download started, no page opened, the page not scrolled.
+    expect(await dialog.getByRole('button', { name: '立即更新' }).count()).toBe(1)
+    expect(await dialog.getByRole('progressbar').count()).toBe(0)
+    expect(routeOf(page)).toBe('pages/home/home')
+    expect(await page.locator('#app .lx-page[data-route="pages/home/home"]').evaluate((el) => el.scrollTop)).toBe(0)
+  })
+
+  it('takes no tap on the splash with the pictures held slow: the first tap the page gets is the one given to it', async () => {
+    const { page } = await newPhone(browser, { serviceWorkers: 'block' })
+    const pictures = await hold(page, /\/files\//)
+    const release = await hold(page, ENTRY_SCRIPT)
+    await page.goto(backend.url + HOME, { waitUntil: 'commit' })
+    await expect.poll(() => page.locator('#lx-splash').count(), { timeout: 15_000 }).toBe(1)
+    // Where the search bar and an app of the collection will be.
+    await page.mouse.click(187, 60)
+    await page.mouse.click(60, 560)
+    release()
+    const search = await liveSearch(page)
+    await expect.poll(() => page.locator('#app .apps .app').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    expect(routeOf(page)).toBe('pages/home/home')
+    await page.mouse.click(search.x, search.y)
+    await expect.poll(() => routeOf(page), { timeout: 15_000 }).toBe('pages/search/index')
+    // Once: the search page stays, nothing pressed its back arrow.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect(routeOf(page)).toBe('pages/search/index')
+    pictures()
+  })
+
+  it('shows the live page, answering, while an opening reply is held', async () => {
+    const { page } = await newPhone(browser, { serviceWorkers: 'block' })
+    const release = await hold(page, /\/api\/home\/banner$/)
+    await page.goto(backend.url + HOME, { waitUntil: 'commit' })
+    const search = await liveSearch(page)
+    expect(await page.locator('#lx-splash').count()).toBe(0)
+    await screenshot(page, 'first-screen-banner-held')
+    await page.mouse.click(search.x, search.y)
+    await expect.poll(() => routeOf(page), { timeout: 15_000 }).toBe('pages/search/index')
+    release()
+  })
+
+  it('sends the opening requests as the page makes them: banners and notices at load and again at the first show', async () => {
+    const { page } = await newPhone(browser, { serviceWorkers: 'block' })
+    const sent: string[] = []
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname
+      if (path.startsWith('/prod/')) sent.push(path.slice('/prod'.length))
+    })
+    await page.goto(backend.url + HOME)
+    await liveSearch(page)
+    await expect.poll(() => page.locator('#app .apps .app').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    await page.waitForLoadState('networkidle')
+    const count = (path: string) => sent.filter((p) => p === path).length
+    expect(count('/api/home/banner')).toBe(2)
+    expect(count('/api/config/site_dynamic_switch')).toBe(2)
+    expect(count('/api/config/otherAppList')).toBe(1)
+  })
+
+  it('removes the first-screen copy an earlier build kept, and shows none of it', async () => {
+    const copy = { build: 'old', html: '<div class="lx-page"><div class="home">旧的首屏</div></div>', css: '', time: 1 }
+    const { page } = await newPhone(browser, { serviceWorkers: 'block', storage: { homeFirstScreen: copy } })
+    await page.goto(backend.url + HOME, { waitUntil: 'commit' })
+    await liveSearch(page)
+    expect(await page.getByText('旧的首屏').count()).toBe(0)
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('homeFirstScreen'))).toBeNull()
+  })
+
+  it('shows a banner picture the backend replaced at the same address on the next start', async () => {
+    const { context, page } = await newPhone(browser, { serviceWorkers: 'allow' })
+    // The first banner's address answers one picture, then (the backend having replaced it) another.
+    const [first, second] = await Promise.all(['/files/apps/icon/xianzhi-lite.png', '/files/banners/home-banner-apps.webp'].map(async (p) => Buffer.from(await (await fetch(backend.url + p)).arrayBuffer())))
+    let body = first
+    let address = ''
+    await context.route(/\/files\/banners\/[^/]+$/, async (route) => {
+      address ||= new URL(route.request().url()).pathname
+      if (new URL(route.request().url()).pathname !== address) return route.continue()
+      await route.fulfill({ status: 200, body, headers: { 'content-type': body === first ? 'image/png' : 'image/webp', 'cache-control': 'no-cache' } })
+    })
+    const shownWidth = () => page.locator('#app .home .carousel .track > .slide img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth).find((w) => w > 0) ?? 0)
+    await page.goto(backend.url + HOME)
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), { timeout: 15_000 }).toBe('activated')
+    // A start under the worker: the picture is kept.
+    await page.reload()
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15_000 }).toBe(true)
+    await expect.poll(shownWidth, { timeout: 15_000 }).toBeGreaterThan(0)
+    const kept = await shownWidth()
+
+    body = second
+    await page.reload()
+    await expect.poll(shownWidth, { timeout: 15_000 }).toBeGreaterThan(kept)
+    await screenshot(page, 'first-screen-banner-replaced')
   })
 })

@@ -36,8 +36,8 @@ describe('back from the background', () => {
     await expect.poll(() => page.locator('#app .app').count()).toBeGreaterThan(0)
     const count = (path: string) => asked.filter((p) => p.endsWith(path)).length
     await expect.poll(() => count('/api/centre/getHomeMessageUserList')).toBeGreaterThan(0)
-    // Asked at load and at the first show, it left index.html once and both took its reply.
-    await expect.poll(() => count('/api/home/banner')).toBe(1)
+    // Asked at load and again at the first show, as the page asks.
+    await expect.poll(() => count('/api/home/banner')).toBe(2)
     const banners = count('/api/home/banner')
     const notices = count('/api/config/site_dynamic_switch')
     expect(await page.getByRole('dialog').count()).toBe(0)

@@ -1,8 +1,10 @@
 // Build step: the web app's manifest and its service worker. The worker keeps the app's own files
 // (the first screen and every page's chunks) so that a repeat visit and an offline start load
 // nothing from the network; the chat SDK's chunks, which most visits never load, are kept only once
-// the chat has fetched them. Pictures go in a cache of bounded size. Backend replies are never kept
-// by the worker: the home page keeps its own last data.
+// the chat has fetched them. Pictures go in a cache of bounded size, asked of the network first: the
+// backend may replace a banner at the same address, and the next start shows the new one; the kept
+// copy serves an offline start or a network that does not answer in time. Backend replies are never
+// kept by the worker: the home page keeps its own last data.
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
 import type { Plugin } from 'vite'
 
@@ -19,6 +21,8 @@ export const PICTURE_CACHE = 'lumora-pictures'
 export const LAZY_FILE_CACHE = 'lumora-lazy-files'
 export const PICTURE_ENTRIES = 120
 export const PICTURE_DAYS = 14
+/** How long a picture waits for the network before the kept copy shows instead. */
+export const PICTURE_NETWORK_SECONDS = 3
 
 export function appWorkerOptions(chatSdkFiles: () => ReadonlySet<string>): Partial<VitePWAOptions> {
   return {
@@ -66,9 +70,10 @@ export function appWorkerOptions(chatSdkFiles: () => ReadonlySet<string>): Parti
         },
         {
           urlPattern: ({ request }) => request.destination === 'image',
-          handler: 'CacheFirst',
+          handler: 'NetworkFirst',
           options: {
             cacheName: PICTURE_CACHE,
+            networkTimeoutSeconds: PICTURE_NETWORK_SECONDS,
             expiration: { maxEntries: PICTURE_ENTRIES, maxAgeSeconds: PICTURE_DAYS * 24 * 3600, purgeOnQuotaError: true },
             cacheableResponse: { statuses: [200] },
           },

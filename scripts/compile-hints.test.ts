@@ -1,5 +1,9 @@
 import { describe, it, expect } from 'vitest'
-import { addHint, wantsHint, type HintedChunk } from './compile-hints'
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { build, type Rollup } from 'vite'
+import { addHint, compileHints, wantsHint, type HintedChunk } from './compile-hints'
 
 const chunk = (moduleIds: string[], map?: { mappings: string }): HintedChunk => ({ code: 'export const a=1;', moduleIds, map })
 
@@ -23,4 +27,26 @@ describe('compile hints', () => {
     expect(c.code).toBe('//# allFunctionsCalledOnLoad\nexport const a=1;')
     expect(c.map?.mappings).toBe(';AAAA,CAAC')
   })
+
+  it('leave the written source map pointing at the same code', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'hints-'))
+    try {
+      mkdirSync(join(root, 'src'))
+      writeFileSync(join(root, 'src', 'main.ts'), 'export const answer: number = 42\nconsole.log(answer)\n')
+      const out = (await build({ root, logLevel: 'silent', configFile: false, plugins: [compileHints()], build: { write: false, sourcemap: true, minify: false, rolldownOptions: { input: join(root, 'src', 'main.ts') } } })) as Rollup.RollupOutput
+      const chunk = out.output.find((o): o is Rollup.OutputChunk => o.type === 'chunk')!
+      const map = out.output.find((o): o is Rollup.OutputAsset => o.type === 'asset' && o.fileName === chunk.fileName + '.map')!
+      const lines = chunk.code.split('\n')
+      const mapped = (JSON.parse(String(map.source)) as { mappings: string }).mappings.split(';')
+      expect(lines[0]).toBe('//# allFunctionsCalledOnLoad')
+      expect(mapped[0]).toBe('')
+      // The line of the call has mappings in the written map, at its own line.
+      const call = lines.findIndex((l) => l.includes('console.log'))
+      expect(call).toBeGreaterThan(0)
+      expect(mapped[call]).not.toBe('')
+      expect(mapped.slice(0, call).every((l, i) => l === '' || !lines[i].includes('console.log'))).toBe(true)
+    } finally {
+      rmSync(root, { recursive: true, force: true })
+    }
+  }, 30_000)
 })

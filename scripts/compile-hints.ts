@@ -30,6 +30,20 @@ export function addHint(chunk: HintedChunk): void {
   if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings
 }
 
+/** The text of a written source map with the same empty first line. */
+export function shiftedMap(source: string): string {
+  const map = JSON.parse(source) as { mappings?: unknown }
+  if (typeof map.mappings !== 'string') return source
+  return JSON.stringify({ ...map, mappings: ';' + map.mappings })
+}
+
+interface BundleItem {
+  type: 'chunk' | 'asset'
+  fileName: string
+  source?: string | Uint8Array
+  sourcemapFileName?: string | null
+}
+
 export function compileHints(): Plugin {
   return {
     name: 'lumora-compile-hints',
@@ -41,7 +55,16 @@ export function compileHints(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const item of Object.values(bundle)) {
-          if (item.type === 'chunk' && wantsHint(item)) addHint(item as unknown as HintedChunk)
+          if (item.type !== 'chunk' || !wantsHint(item) || item.code.startsWith(COMPILE_HINT)) continue
+          addHint(item as unknown as HintedChunk)
+          // The map file is already in the bundle, made from the chunk before the hint: it moves
+          // down the same line, or every position in it is one line off.
+          const chunk = item as unknown as BundleItem
+          const file = bundle[chunk.sourcemapFileName ?? chunk.fileName + '.map'] as unknown as BundleItem | undefined
+          if (file?.type === 'asset' && file.source !== undefined) {
+            const text = typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source)
+            file.source = shiftedMap(text)
+          }
         }
       },
     },

@@ -1,10 +1,8 @@
-// Build step: the first chunk's stylesheet is small, so it is written into the page, where it no
+// Build step's part (see ./index-html-step.ts): the first chunk's stylesheet is small, so it is written into the page, where it no
 // longer blocks the first paint. Lazy chunks still list the file among what they load before they
 // run, and the bundler's loader fetches any listed stylesheet that no <link rel="stylesheet"> of the
 // page names. A disabled link once kept it away, but some browser builds fetch a disabled link all
 // the same; so the written files leave those lists instead, and nothing in the page names them.
-import type { Plugin } from 'vite'
-
 /** The table of files at the top of a chunk that the chunk's dynamic imports index into. */
 const DEPS_TABLE = /(__vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=)(\[[^\]]*\])/
 const DEPS_CALL = /__vite__mapDeps\(\[([\d,\s]*)\]\)/g
@@ -42,42 +40,4 @@ export function inlineStylesheets(html: string, source: (file: string) => string
     return `<style data-file="/${file}">${css}</style>`
   })
   return { html: out, files }
-}
-
-interface BundleItem {
-  type: 'chunk' | 'asset'
-  code?: string
-  source?: string | Uint8Array
-}
-
-export function inlineEntryCss(): Plugin {
-  const written = new Set<string>()
-  return {
-    name: 'lumora-inline-entry-css',
-    apply: 'build',
-    enforce: 'post',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return html
-        const result = inlineStylesheets(html, (file) => {
-          const asset = bundle[file]
-          return asset?.type === 'asset' ? String(asset.source) : undefined
-        })
-        for (const f of result.files) written.add(f)
-        return result.html
-      },
-    },
-    // The page is written before the chunks' last step, so the files it took in are known here.
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        if (!written.size) return
-        for (const item of Object.values(bundle) as BundleItem[]) {
-          if (item.type === 'chunk' && item.code) item.code = dropDeps(item.code, written)
-        }
-      },
-    },
-  }
 }

@@ -1,5 +1,5 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
-import { pageFiles, preloadScript, type Bundle, type BuiltChunk } from './page-preload'
+import { describe, it, expect } from 'vitest'
+import { pageFiles, type Bundle, type BuiltChunk } from './page-preload'
 
 const chunk = (fileName: string, fields: Partial<BuiltChunk> = {}): BuiltChunk => ({
   type: 'chunk',
@@ -32,29 +32,13 @@ describe('the files of each page', () => {
     // Lazy pieces that are no page (a pop-up) get no entry.
     expect([...pages.keys()].sort()).toEqual(['pages/home/home', 'pages/my/my'])
   })
-})
 
-describe('the script in the page', () => {
-  afterEach(() => {
-    document.head.innerHTML = ''
-    location.hash = ''
-  })
-
-  /** Runs the script at an address; answers the preloads it made once the next frame is over. */
-  function run(hash: string) {
-    vi.useFakeTimers()
-    location.hash = hash
-    new Function(preloadScript(pageFiles(bundle()), '/base/'))()
-    vi.runAllTimers()
-    vi.useRealTimers()
-    return [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('as') ?? ''} cors=${String(l.getAttribute('crossorigin'))}|${l.getAttribute('href') ?? ''}`)
-  }
-
-  it('preloads the files of the page at the address, with the loader’s crossorigin mode', () => {
-    expect(run('#/pages/my/my?from=banner')).toEqual(['modulepreload  cors=|/base/assets/my-m.js', 'modulepreload  cors=|/base/assets/tabbar.js', 'preload style cors=|/base/assets/tabbar.css'])
-  })
-
-  it.each(['', '#/', '#/pages/ydpage/ydpage', '#/pages/plaza/index', '#pages/my/my'])('asks for nothing at %j', (hash) => {
-    expect(run(hash)).toEqual([])
+  it('finds a page whose model and view a group put into one chunk, and no route for its other modules', () => {
+    const list = [
+      chunk('assets/index-1.js', { isEntry: true, facadeModuleId: '/app/src/main.ts' }),
+      chunk('assets/home.js', { moduleIds: ['/app/src/pages/home/home.ts', '/app/src/pages/home/home.vue', '/app/src/pages/home/carousel.ts', '/app/src/pages/home/HomeCarousel.vue'], imports: ['assets/index-1.js'], viteMetadata: { importedCss: new Set(['assets/home.css']) } }),
+    ]
+    const pages = pageFiles(Object.fromEntries(list.map((c) => [c.fileName, c])))
+    expect([...pages]).toEqual([['pages/home/home', ['assets/home.js', 'assets/home.css']]])
   })
 })

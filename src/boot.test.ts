@@ -186,30 +186,22 @@ describe('opening the app at the home page', () => {
     expect(opened.requests[0].url).toBe('/prod/api/home/banner')
   })
 
-  it('takes over what the web page sent before the code ran, and sends none of it again', async () => {
-    const viaEntry = homeWire(await startAt({ os: 'ios', openedAtHome: false }))
-    const early = await startAt({
-      os: 'ios',
-      openedAtHome: true,
-      before: (device) => {
-        // As index.html sends them: the page's opening requests with the stored token.
-        device.sentAhead = homeOpening({ token: '', hasUserId: false, osName: 'ios' }).map((r) => {
-          const request = { url: '/prod' + r.path, method: r.method.toUpperCase(), headers: { 'content-type': 'application/json', token: '' }, data: r.data, timeout: 30000 }
-          return { request, reply: device.network.request(request) }
-        })
-      },
-    })
-    expect([...homeWire(early)].sort()).toEqual([...viaEntry].sort())
-    expect(topModel<Model>().state.swiperList.length).toBeGreaterThan(0)
-    expect(topModel<Model>().state.otherAppList.length).toBeGreaterThan(0)
-  })
-
   it('sends nothing ahead while the first-start consent is open', async () => {
     sim = setupSim({ models: { 'pages/home/home': createHome as unknown as () => PageModel } })
     sim.startRoute = 'pages/home/home'
     void boot(headlessPages({ 'pages/home/home': createHome as unknown as () => PageModel }))
     await flush(40)
     expect(sim.requests).toEqual([])
+  })
+})
+
+describe('what earlier builds kept', () => {
+  it('is removed once the first page is in, and what the app still reads stays', async () => {
+    sim.seed('homeFirstScreen', { build: 'old', html: '<div class="lx-page"></div>', css: '', time: 1 })
+    sim.seed('homeKept', { time: 1, swiperList: [], list: [], otherAppList: [] })
+    await start({ 'pages/home/home': recorder('home') })
+    expect(sim.peek('homeFirstScreen')).toBeUndefined()
+    expect(sim.peek('homeKept')).toEqual({ time: 1, swiperList: [], list: [], otherAppList: [] })
   })
 })
 

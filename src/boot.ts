@@ -8,22 +8,26 @@ import { ENTRY_PAGE, HOME_PAGE } from './config/app'
 import { getApp } from './App'
 import { ensureConsent, needsConsent } from './consent'
 import { readStoredUser } from './utils/auth'
+import { storedToken, storedUserId } from './start/rules'
 import { sendAhead } from './utils/request'
-import { keepAhead } from './utils/ahead'
 import { logger, errorText } from './platform/logger'
+
+/**
+ * What earlier builds kept that nothing reads any more: the copy of the home page's first screen
+ * that index.html once showed before the app ran.
+ */
+export const RETIRED_KEYS: readonly string[] = ['homeFirstScreen']
 
 /** What the opened page's first requests will carry: the stored record is what the launch restores. */
 function openingContext(): OpeningContext {
   const stored = readStoredUser()
-  const token = typeof stored?.token === 'string' ? stored.token : ''
-  const id: unknown = stored?.id
   let osName = ''
   try {
     osName = getPlatform().system.getInfoSync().osName
   } catch (err) {
     logger.warn('获取系统信息失败:', errorText(err))
   }
-  return { token, hasUserId: id !== undefined && id !== null && id !== '', osName }
+  return { token: storedToken(stored), hasUserId: storedUserId(stored), osName }
 }
 
 export async function boot(pages: PageRecord[]): Promise<void> {
@@ -39,15 +43,13 @@ export async function boot(pages: PageRecord[]): Promise<void> {
   app.onLaunch()
   // Only after the consent: nothing goes to the backend before the user has agreed.
   if (opened?.opening) {
-    // index.html may have sent them already, before this code arrived; else they go now.
-    const early = platform.network.takeSentAhead?.() ?? []
-    if (early.length) {
-      for (const { request, reply } of early) keepAhead(request, reply)
-    } else {
-      const context = openingContext()
-      sendAhead(opened.opening(context), context.token)
-    }
+    // They leave now, while the page's code still loads; the page takes each reply as it asks.
+    const context = openingContext()
+    sendAhead(opened.opening(context), context.token)
   }
+  app.onShow()
+  await nav.reLaunch(opened ? '/' + start : '/' + ENTRY_PAGE)
+  // What the first page's render does not need comes once the page is in place.
   // The page on top follows the app: hidden before the app, shown after it.
   platform.shell.onShow(() => {
     app.onShow()
@@ -60,6 +62,11 @@ export async function boot(pages: PageRecord[]): Promise<void> {
   platform.shell.onBackButton(() => nav.handleBackPress())
   // A link opened while the app runs: its page, or home for a path that is no page of the app.
   platform.shell.onOpenRoute((route) => void nav.reLaunch(findPage(route) ? '/' + route : HOME_PAGE))
-  app.onShow()
-  await nav.reLaunch(opened ? '/' + start : '/' + ENTRY_PAGE)
+  for (const key of RETIRED_KEYS) {
+    try {
+      platform.storage.removeSync(key)
+    } catch (err) {
+      logger.warn('retired stored value not removed', errorText(err))
+    }
+  }
 }

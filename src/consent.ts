@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { CONSENT_KEY, getPlatform } from './platform'
 import { PRIVACY_VERSION } from './config/app'
+import { consentNeeded } from './start/rules'
 
 export const consent = reactive({ visible: false, step: 1 as 1 | 2 })
 
@@ -10,9 +11,9 @@ let accept: (() => void) | null = null
 
 export function needsConsent(): boolean {
   const platform = getPlatform()
-  if (platform.system.getInfoSync().osName !== 'android') return false
+  const os = platform.system.getInfoSync().osName
   try {
-    return String(platform.storage.getSync(CONSENT_KEY) ?? '') !== PRIVACY_VERSION
+    return consentNeeded(os, platform.storage.getSync(CONSENT_KEY), PRIVACY_VERSION)
   } catch {
     return true
   }

@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import { Capacitor } from '@capacitor/core'
 import { installPlatform, type Platform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { startWebApp } from './web-app'
@@ -9,6 +8,7 @@ import AppRoot from './AppRoot.vue'
 import { PAGES } from './pages'
 import { boot } from './boot'
 import { logger, errorText } from './platform/logger'
+import { inNativeShell } from './start/rules'
 import './styles/base.css'
 
 function start(platform: Platform): void {
@@ -19,7 +19,7 @@ function start(platform: Platform): void {
   started.catch((err: unknown) => logger.error('app start failed', errorText(err)))
 }
 
-if (Capacitor.isNativePlatform()) {
+if (inNativeShell(window)) {
   // Only the phone shell loads its platform and plugins; a browser never fetches them.
   import('./platform/native')
     .then((native) => native.createNativePlatform({ appName: APP_NAME, appVersion: VERSION_NAME, protectedKeys: [USER_RECORD_KEY], platformWeb: settings.platformWeb }))

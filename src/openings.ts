@@ -1,6 +1,5 @@
-// The opening requests of the pages that have them, by route. The page table (pages.ts) gives each
-// page its own; the build reads this table too, to write the script in index.html that sends them
-// before the app's code has arrived. It imports nothing but the small opening modules.
+// The opening requests of the pages that have them, by route: the page table (pages.ts) gives each
+// page its own, which the app sends at start while the opened page's code still loads.
 import type { OpeningContext, OpeningRequest } from './runtime/page'
 import { homeOpening } from './pages/home/opening.ts'
 

@@ -2,10 +2,9 @@
 import type { Component } from 'vue'
 import type { BaseContext, PageModel, PageModule, PageRecord } from './runtime/page'
 
-// The entry page is part of the first chunk: it paints first, so it must not wait for a second
-// round of requests.
-import * as entryModel from './pages/ydpage/ydpage'
-import EntryView from './pages/ydpage/ydpage.vue'
+// Every page, the entry page too, is a chunk of its own: the start code in index.html preloads the
+// opened page's files beside the first chunk (an address without a route opens the entry page), so
+// none waits for a second round of requests, and a start at another page does not carry it.
 import { OPENINGS } from './openings'
 
 type ModelModule = { createModel: (ctx: BaseContext) => PageModel }
@@ -20,7 +19,7 @@ function page(model: () => Promise<ModelModule>, view: () => Promise<ViewModule>
 }
 
 export const PAGES: PageRecord[] = [
-  { path: 'pages/ydpage/ydpage', title: 'APP还原页', isQuit: true, isTabBar: false, customHeader: true, load: async () => ({ createModel: entryModel.createModel, view: EntryView }) },
+  { path: 'pages/ydpage/ydpage', title: 'APP还原页', isQuit: true, isTabBar: false, customHeader: true, load: page(() => import('./pages/ydpage/ydpage'), () => import('./pages/ydpage/ydpage.vue')) },
   { path: 'pages/home/home', title: '闲置商城', isQuit: true, isTabBar: true, customHeader: true, load: page(() => import('./pages/home/home'), () => import('./pages/home/home.vue')), opening: OPENINGS['pages/home/home'] },
   { path: 'pages/my/my', title: '个人中心', isQuit: true, isTabBar: true, customHeader: true, load: page(() => import('./pages/my/my'), () => import('./pages/my/my.vue')) },
   { path: 'pages/search/index', title: '搜索', isQuit: false, isTabBar: false, customHeader: true, load: page(() => import('./pages/search/index'), () => import('./pages/search/index.vue')) },

@@ -20,7 +20,6 @@ import {
   type ModalResult,
   type NetworkType,
   type Platform,
-  type SentAhead,
   type SystemInfo,
   type ScreenLock,
   type ToastOptions,
@@ -290,16 +289,7 @@ export class SimPlatform implements Platform {
         done,
       }
     },
-    /** What a test put in `sentAhead`, handed over once, as the web page's early requests are. */
-    takeSentAhead: (): SentAhead[] => {
-      const taken = this.sentAhead
-      this.sentAhead = []
-      return taken
-    },
   }
-
-  /** Requests sent before the app's code ran, for `network.takeSentAhead`. */
-  sentAhead: SentAhead[] = []
 
   readonly storage = {
     getSync: (key: string): unknown => {

@@ -82,22 +82,10 @@ export interface DownloadRequest {
   fileName?: string
 }
 
-/** A request the device sent before the app's code ran, with its reply on the way. */
-export interface SentAhead {
-  request: HttpRequest
-  reply: Promise<HttpResponse>
-}
-
 export interface Network {
   request(req: HttpRequest): Promise<HttpResponse>
   upload(req: UploadRequest): Promise<UploadResponse>
   download(req: DownloadRequest): DownloadTask
-  /**
-   * The requests of the opened page that went out before the app's code ran (the web page sends
-   * them from index.html), handed over once; after this call no more go out that way. Empty, or
-   * absent, where nothing was sent.
-   */
-  takeSentAhead?(): SentAhead[]
 }
 
 // ---------------------------------------------------------------------------------------------

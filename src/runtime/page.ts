@@ -90,23 +90,11 @@ export interface PageModule {
   view?: Component
 }
 
-/**
- * Pictures a reply names that the page shows on its first screen: `field` of the first `count`
- * records of the list in the reply's data (or in its `list` member). A device that sends the
- * request before the app's code runs may fetch them as soon as the reply is in.
- */
-export interface OpeningPictures {
-  list?: string
-  field: string
-  count: number
-}
-
 /** A request a page makes as it opens, written as the page writes it. */
 export interface OpeningRequest {
   path: string
   method: string
   data?: object
-  pictures?: OpeningPictures
 }
 
 /** What a page's opening requests may depend on when the app starts. */

@@ -1,8 +1,8 @@
 // What the home page sends first when it opens (load, then first show): the app sends these while
-// the page's code still loads when it is opened at the home page, those the first screen is drawn
-// from first. The page takes each reply by its request, whatever the order. Kept beside the
-// page, tiny, because the first chunk carries it.
-import type { OpeningContext, OpeningPictures, OpeningRequest } from '../../runtime/page'
+// the page's code still loads when it is opened at the home page, those its first screen shows
+// first. The page takes each reply by its request, whatever the order. Kept beside the page, tiny,
+// because the first chunk and the start code carry it.
+import type { OpeningContext, OpeningRequest } from '../../runtime/page'
 
 /**
  * Where the page keeps its last data. A start that finds it shows it at once, so nothing waits on
@@ -10,19 +10,10 @@ import type { OpeningContext, OpeningPictures, OpeningRequest } from '../../runt
  */
 export const HOME_KEPT_KEY = 'homeKept'
 
-/** Where the page keeps its first screen as last drawn, for index.html to show at the next start. */
-export const HOME_FIRST_SCREEN_KEY = 'homeFirstScreen'
-
-/** The meta tag of index.html that names the build; a kept first screen is only its build's. */
-export const BUILD_META = 'lumora-build'
-
-/** Where index.html leaves the last tap on the kept first screen (and, with "Stop", how to stop). */
-export const FIRST_SCREEN_TAP = '__lumoraFirstScreenTap'
-
 /** Icons of the first rows are on the first screen: they load at once, the rest as they scroll in. */
 export const FIRST_SCREEN_APPS = 12
 
-const post = (path: string, method = 'Post', data?: object, pictures?: OpeningPictures): OpeningRequest => ({ path, method, ...(data ? { data } : {}), ...(pictures ? { pictures } : {}) })
+const post = (path: string, method = 'Post', data?: object): OpeningRequest => ({ path, method, ...(data ? { data } : {}) })
 
 /** getlist's four requests and configBtnBar's, as load and every show send them. */
 const BANNERS_AND_NOTICES: readonly OpeningRequest[] = [
@@ -33,19 +24,15 @@ const BANNERS_AND_NOTICES: readonly OpeningRequest[] = [
   post('/api/config/site_dynamic_switch'),
 ]
 
-/** The first banner is the slide on show; the first rows of icons are on the first screen. */
-const FIRST_BANNER: OpeningPictures = { field: 'image', count: 1 }
-const FIRST_ICONS: OpeningPictures = { field: 'thumbnail', count: FIRST_SCREEN_APPS }
-
 export function homeOpening(start: OpeningContext): OpeningRequest[] {
   const [banner, ...others] = BANNERS_AND_NOTICES
   const notices = post('/api/config/site_dynamic_switch')
   return [
-    // What the first screen is drawn from leaves first: on a browser's few connections to one
-    // server, the requests after the first few wait for one to come free.
-    { ...banner, pictures: FIRST_BANNER },
+    // What the first screen shows leaves first: on a browser's few connections to one server, the
+    // requests after the first few wait for one to come free.
+    banner,
     notices,
-    post('/api/config/otherAppList', 'Post', undefined, FIRST_ICONS),
+    post('/api/config/otherAppList'),
     // load
     ...others.filter((r) => r.path !== notices.path),
     ...(start.token ? [] : [post('/login/iostoken', 'post', { os: start.osName })]),

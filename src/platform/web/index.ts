@@ -16,7 +16,6 @@ import {
   type HttpResponse,
   type LogLevel,
   type NetworkType,
-  type OsName,
   type Platform,
   type SystemInfo,
   type UploadRequest,
@@ -25,7 +24,7 @@ import {
 import * as overlay from './overlay'
 import { FULL_APP_ONLY, outsidePageUrl, webBase } from './outside'
 import { abortError, readBody } from './replies'
-import { takeSentAhead } from './sent-ahead'
+import { osFromUserAgent, routeAndQuery, storedValue } from '../../start/rules'
 import { downloadStarted } from './calm'
 import { createReach, type NetworkReach } from './reach'
 import { files } from './files'
@@ -59,12 +58,6 @@ function releaseFile(path: string): void {
   if (!files.delete(path)) return
   // A save under way revokes the address when its grace ends.
   if (!saving.has(path)) URL.revokeObjectURL(path)
-}
-
-function osFromUserAgent(ua: string): OsName {
-  if (/Android/i.test(ua)) return 'android'
-  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
-  return 'web'
 }
 
 function listen(target: EventTarget, type: string, fn: () => void): () => void {
@@ -320,16 +313,10 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
 
   return {
     name: 'web',
-    network: { request, upload, download, takeSentAhead: () => takeSentAhead(window, (url, replied) => networkReach.note(url, replied)) },
+    network: { request, upload, download },
     storage: {
       getSync(key) {
-        const raw = localStorage.getItem(key)
-        if (raw === null) return undefined
-        try {
-          return JSON.parse(raw)
-        } catch {
-          return raw
-        }
+        return storedValue(localStorage.getItem(key))
       },
       setSync(key, value) {
         localStorage.setItem(key, JSON.stringify(value))
@@ -545,8 +532,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       // A browser opens the app's links as addresses: a new start, at initialRoute.
       onOpenRoute: () => () => undefined,
       initialRoute() {
-        const hash = location.hash
-        return hash.startsWith('#/') ? hash.slice(2) : ''
+        return routeAndQuery(location.hash)
       },
       setRoute(route) {
         history.replaceState(history.state, '', '#/' + route)

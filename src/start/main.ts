@@ -1,0 +1,4 @@
+// The start bundle's entry (see ./index.ts).
+import { start } from './index'
+
+start(window)
