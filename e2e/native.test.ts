@@ -211,18 +211,21 @@ describe('the back button of the shell with an overlay open', () => {
     ['the pop-up dialog', 'pages-vip/install/index', (page: Page) => screen(page).getByRole('button', { name: '退出登录' }).click(), '退出登录'],
     ['the video panel', 'pages-vendor/otherapp/index?id=1', (page: Page) => page.locator('article.card').first().getByRole('button', { name: '播放视频' }).click(), '视频'],
     ['the picture viewer', 'pages-vendor/message/message?id=1001', (page: Page) => screen(page).getByRole('button', { name: '查看头像' }).first().click(), '图片预览'],
-  ])('closes %s and keeps the page', async (name, route, open, dialog) => {
+    ['the chat\'s emoji panel', 'pages-vendor/msg/index-im', (page: Page) => screen(page).getByRole('button', { name: '表情' }).click(), (page: Page) => screen(page).getByTestId('emoji-panel')],
+    ['the chat\'s media panel', 'pages-vendor/msg/index-im', (page: Page) => screen(page).getByRole('button', { name: '更多' }).click(), (page: Page) => screen(page).getByTestId('media-panel')],
+  ])('closes %s and keeps the page', async (name, route, open, shown) => {
     const { page, errors } = await signedIn()
     await page.goto(backend.url + '/#/' + route)
     await expect.poll(() => routeOf(page)).toBe(route)
-    const overlay = page.getByRole('dialog', { name: dialog })
+    // A dialog by its name; a panel, which is no dialog, by its own locator.
+    const overlay = typeof shown === 'string' ? page.getByRole('dialog', { name: shown }) : shown(page)
     await expect
       .poll(async () => {
         if ((await overlay.count()) === 0) await open(page).catch(() => undefined)
         return overlay.count()
       })
       .toBe(1)
-    await screenshot(page, `native-back-${name.replace(/^the /, '').replace(/\s+/g, '-')}`)
+    await screenshot(page, `native-back-${name.replace(/^the /, '').replace(/'s\b/g, '').replace(/\s+/g, '-')}`)
     await pressBack(page)
     await expect.poll(() => overlay.count()).toBe(0)
     expect(routeOf(page)).toBe(route)
