@@ -198,6 +198,32 @@ describe('the shell under the status bar', () => {
   })
 })
 
+describe('a photo taken while Android ended the app', () => {
+  it('comes back to the profile page that asked for it, which uploads it as the new avatar', async () => {
+    const token = await backend.token(1002)
+    const asked = { route: 'pages-vip/my/revamp', purpose: 'avatar' }
+    const { page, errors } = await shellPhone({ plain: { iosSwitch: 1, loged: 1, pendingPicture: asked }, protected: { myuserinfo: { token, id: 1002 } } })
+    await page.goto(backend.url + '/#/pages/home/home')
+    await expect.poll(() => routeOf(page)).toBe('pages/home/home')
+    const uploads: string[] = []
+    page.on('request', (req) => {
+      if (req.url().endsWith('/api/config/updateImage')) uploads.push(req.url())
+    })
+    // The shell's answer to the camera call of the run that was ended, as its app plugin hands it over.
+    await page.evaluate((webPath) => {
+      const app = (window as unknown as { Capacitor: { Plugins: { App: { notifyListeners(event: string, data: unknown, retain: boolean): Promise<void> } } } }).Capacitor.Plugins.App
+      return app.notifyListeners('appRestoredResult', { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { format: 'png', saved: false, webPath } }, true)
+    }, backend.url + '/files/img/goods-2.png')
+    await expect.poll(() => routeOf(page)).toBe('pages-vip/my/revamp')
+    const avatar = screen(page).locator('.avatar img')
+    await expect.poll(() => avatar.getAttribute('src')).toMatch(/^\/files\/uploads\/.+\.png$/)
+    expect(uploads).toHaveLength(1)
+    expect(await stored(page, PLAIN + 'pendingPicture')).toBeNull()
+    await screenshot(page, 'native-restored-avatar')
+    expect(errors).toEqual([])
+  })
+})
+
 describe('the back button of the shell with an overlay open', () => {
   const signedIn = async () => {
     const token = await backend.token(1002)
