@@ -204,7 +204,9 @@ describe('a photo taken while Android ended the app', () => {
     const asked = { route: 'pages-vip/my/revamp', purpose: 'avatar' }
     const { page, errors } = await shellPhone({ plain: { iosSwitch: 1, loged: 1, pendingPicture: asked }, protected: { myuserinfo: { token, id: 1002 } } })
     await page.goto(backend.url + '/#/pages/home/home')
-    await expect.poll(() => screen(page).locator('.search').first().isVisible()).toBe(true)
+    // The shell's plugins are there (the first screen is drawn before them); the answer waits for
+    // the app's listener, as the shell keeps it.
+    await page.waitForFunction(() => !!(window as unknown as { Capacitor?: { Plugins?: { App?: unknown } } }).Capacitor?.Plugins?.App)
     const uploads: string[] = []
     page.on('request', (req) => {
       if (req.url().endsWith('/api/config/updateImage')) uploads.push(req.url())

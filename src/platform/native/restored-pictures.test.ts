@@ -57,7 +57,7 @@ describe('a picture restored after the app was ended', () => {
     expect(r.pictures.take('chat')).toBeNull()
   })
 
-  it('its route is handed out once: as the first page, or to the first to listen', () => {
+  it('its route is handed out once: as the first page, or to the first to listen, after its own next steps', async () => {
     const first = rig()
     first.deliver(camera(PHOTO))
     expect(first.pictures.route()).toBe(ASKED.route)
@@ -67,10 +67,13 @@ describe('a picture restored after the app was ended', () => {
 
     const second = rig()
     second.deliver(camera(PHOTO))
-    const listener = vi.fn()
-    second.pictures.onRoute(listener)
-    expect(listener).toHaveBeenCalledWith(ASKED.route)
+    const steps: string[] = []
+    second.pictures.onRoute((route) => steps.push('told ' + route))
+    // The subscriber opens its own first page right after subscribing; the picture's page comes after it.
+    steps.push('own first page')
     expect(second.pictures.route()).toBe('')
+    await Promise.resolve()
+    expect(steps).toEqual(['own first page', 'told ' + ASKED.route])
   })
 
   it.each([

@@ -32,7 +32,7 @@ export interface RestoredPictureDeps {
 export interface RestoredPictures extends PendingPick {
   /** The route of a page a picture waits for, once: '' when none, or when it was handed out already. */
   route(): string
-  /** Told the route of a page a picture waits for, as it arrives (or at once, if it waits unrouted). */
+  /** Told the route of a page a picture waits for, as it arrives (or just after subscribing, if it waits unrouted). */
   onRoute(listener: (route: string) => void): () => void
   /** The waiting picture when it was taken for `purpose`; handed over once. */
   take(purpose: string): Promise<ChooseImageResult> | null
@@ -93,7 +93,11 @@ export function createRestoredPictures(deps: RestoredPictureDeps): RestoredPictu
       listeners.add(listener)
       if (waiting && unrouted) {
         unrouted = false
-        listener(waiting.route)
+        const { route } = waiting
+        // As an event would come: after the subscriber's own next steps, which may navigate too.
+        queueMicrotask(() => {
+          if (listeners.has(listener)) listener(route)
+        })
       }
       return () => void listeners.delete(listener)
     },
