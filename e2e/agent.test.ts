@@ -2,12 +2,10 @@
 // console's own origin, told of everything over its push channel.
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { WebSocket } from 'ws'
-import { launchBrowser, screenshot, startBackend, UA, type Backend } from './harness'
-import { createLocalChatSdk, type LocalChatInstance, type SocketLike } from '../src/utils/chat-sdk/local'
-import { EVENT } from '../src/utils/chat-sdk/constants'
-import type { ChatMessage } from '../src/utils/chat-sdk/types'
-import { generatedPicture } from '../server/pictures'
+import { JOURNEY_AGENT, launchBrowser, screenshot, startBackend, UA, type Backend } from './harness'
+import { chatUser, consoleFor, cutChannel, postTo, setFocus, signInConsole, watched, type ConsoleOptions } from './console-screen'
+import type { LocalChatInstance } from '../src/utils/chat-sdk/local'
+import { LOCAL_CHAT_MAX_TEXT } from '../protocol/chat-wire'
 
 let browser: Browser
 let backend: Backend
@@ -29,99 +27,23 @@ afterEach(async () => {
   await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)))
 })
 
-async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(backend.url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> }
-}
-
-/** A user of the app on the chat service, as the app's binding connects: a signed-in user, or a guest device. */
-async function appUser(who: number | { guest: string }, userAgent: string = UA.android) {
-  const token = typeof who === 'number' ? await backend.token(who) : ''
-  const config = (typeof who === 'number' ? await post('/prod/api/im/customerServiceConfig', {}, { token }) : await post('/prod/api/im/guestServiceConfig', { deviceId: who.guest })).body.data as { sdkAppId: number; userId: string; userSig: string }
-  const png = new Uint8Array(generatedPicture('img/goods-3.png') ?? [])
-  const sdk = createLocalChatSdk({
-    url: backend.url.replace(/^http/, 'ws') + '/im',
-    connect: (u) => new WebSocket(u, { headers: { 'user-agent': userAgent } }) as unknown as SocketLike,
-    readImage: async () => png,
-  })
-  const chat = sdk.create({ SDKAppID: config.sdkAppId }) as LocalChatInstance
-  chats.push(chat)
-  const received: ChatMessage[] = []
-  const receipts: Array<Array<{ messageID?: string }>> = []
-  chat.on(EVENT.MESSAGE_RECEIVED, (e) => received.push(...(e.data as ChatMessage[])))
-  chat.on(EVENT.MESSAGE_READ_RECEIPT_RECEIVED, (e) => receipts.push(e.data as Array<{ messageID?: string }>))
-  await chat.login({ userID: config.userId, userSig: config.userSig })
-  const say = async (text: string) => (await chat.sendMessage(chat.createTextMessage({ to: 'kefu_01', conversationType: 'C2C', payload: { text } }))).data.message as ChatMessage & { seq: number }
-  const picture = () => chat.sendMessage(chat.createImageMessage({ to: 'kefu_01', conversationType: 'C2C', payload: { file: 'picked' } }))
-  return { id: config.userId, token, chat, received, receipts, say, picture }
-}
-
-interface Watched {
-  /** Every request the console made, by path and body. */
-  calls: Array<{ path: string; body: Record<string, unknown> }>
-  notifications: Array<{ title: string; body: string }>
-  sounds: number
-}
-
-/**
- * The console in a desktop window. The page's own fetch, notifications and sound are watched from
- * outside it, and whether its window has the focus is the test's to say (`setFocus`).
- */
-async function openConsole(options: { context?: BrowserContext } = {}): Promise<Page> {
-  const context = options.context ?? (await browser.newContext({ viewport: { width: 1280, height: 760 }, locale: 'zh-CN' }))
-  if (!options.context) contexts.push(context)
-  await context.addInitScript(() => {
-    const w = window as unknown as { __watched: Watched; __focus: boolean }
-    w.__watched = { calls: [], notifications: [], sounds: 0 }
-    w.__focus = true
-    const fetched = window.fetch.bind(window)
-    window.fetch = (input, init) => {
-      const path = typeof input === 'string' ? input : input instanceof URL ? input.pathname : input.url
-      let body: Record<string, unknown> = {}
-      try {
-        body = JSON.parse(String(init?.body ?? '{}')) as Record<string, unknown>
-      } catch {
-        // not JSON: kept as an empty body
-      }
-      w.__watched.calls.push({ path, body })
-      return fetched(input, init)
-    }
-    document.hasFocus = () => w.__focus
-    class FakeNotification {
-      static permission = 'granted'
-      static requestPermission = () => Promise.resolve('granted')
-      onclick: (() => void) | null = null
-      constructor(title: string, opts: { body?: string } = {}) {
-        w.__watched.notifications.push({ title, body: opts.body ?? '' })
-      }
-      close() {}
-    }
-    ;(window as unknown as { Notification: unknown }).Notification = FakeNotification
-    HTMLMediaElement.prototype.play = function () {
-      w.__watched.sounds += 1
-      return Promise.resolve()
-    }
-  })
-  const page = await context.newPage()
-  page.on('dialog', (d) => void d.dismiss())
-  await page.goto(backend.agentUrl)
-  await page.locator('#list').waitFor()
-  return page
-}
-
-const watched = (page: Page) => page.evaluate(() => (window as unknown as { __watched: Watched }).__watched)
-
-async function setFocus(page: Page, on: boolean): Promise<void> {
-  await page.evaluate((focus) => {
-    ;(window as unknown as { __focus: boolean }).__focus = focus
-    window.dispatchEvent(new Event(focus ? 'focus' : 'blur'))
-  }, on)
-}
+const post = (path: string, body: unknown, headers: Record<string, string> = {}) => postTo(backend, path, body, headers)
+const appUser = (who: number | { guest: string }, userAgent: string = UA.android) => chatUser(backend, chats, who, userAgent)
+const openConsole = (options: ConsoleOptions = {}) => consoleFor(browser, backend, contexts, options)
 
 /** Two frames: whatever the page does when a row comes into view has been done by then. */
 const frames = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))))
 
-const readCalls = async (page: Page) => (await watched(page)).calls.filter((c) => c.path === '/api/read')
+const texts = (label: string, n: number) => Array.from({ length: n }, (_, i) => `${label}第 ${i + 1} 条`)
+
+/** The seller's texts: `read` ones the customer service has read ("早先的…"), then `unread` ones ("未读的…"), which it gives back. */
+async function backlog(read: number, unread: number): Promise<Array<{ seq: number }>> {
+  await backend.chat('say', { from: 1001, texts: texts('早先的', read) })
+  await backend.chat('read', { to: 1001 })
+  return ((await backend.chat('say', { from: 1001, texts: texts('未读的', unread) })) as { messages: Array<{ seq: number }> }).messages
+}
+
+const readCalls = async (page: Page) => (await watched(page)).calls.filter((c) => c.path === '/console/api/read')
 
 describe('agent console', () => {
   it('lists conversations with unread counts, shows markup as text, reads them, and answers with quick replies', async () => {
@@ -203,7 +125,7 @@ describe('agent console', () => {
     expect(seen.notifications.map((n) => n.title)).toEqual(['新消息 · 安安', '新消息 · 小满的闲置铺'])
     expect(seen.sounds).toBe(2)
     // only read marks went out meanwhile: nothing asked for the list or the history again
-    expect(seen.calls.slice(before).map((c) => c.path).filter((p) => p !== '/api/read')).toEqual([])
+    expect(seen.calls.slice(before).map((c) => c.path).filter((p) => p !== '/console/api/read')).toEqual([])
   })
 
   it('loads a long history page by page as the agent scrolls up', async () => {
@@ -215,7 +137,7 @@ describe('agent console', () => {
     const rows = page.locator('#msgs .row')
     await expect.poll(() => rows.count()).toBe(20)
     expect(await rows.last().textContent()).toContain('最新的一条')
-    const histories = async () => (await watched(page)).calls.filter((c) => c.path === '/api/history')
+    const histories = async () => (await watched(page)).calls.filter((c) => c.path === '/console/api/history')
 
     for (const expected of [40, 46]) {
       await page.locator('#msgs').evaluate((box) => (box.scrollTop = 0))
@@ -283,6 +205,137 @@ describe('agent console', () => {
     await expect.poll(() => seller.receipts.flat().map((r) => r.messageID)).toEqual([m.ID])
     expect((await readCalls(page)).map((c) => c.body)).toEqual([{ user: 'u_1001', upTo: m.seq }])
     await expect.poll(() => page.title()).toBe('Lumora 客服工作台')
+  })
+
+  it('opens many unread at the first of them, older pages fetched until it is there, and marks read only what was on the screen', async () => {
+    const unread = await backlog(12, 25)
+    const page = await openConsole()
+    const row = page.locator('.conv', { hasText: '小满的闲置铺' })
+    await expect.poll(() => row.locator('.badge').textContent()).toBe('25')
+    await row.click()
+
+    const divider = page.locator('#msgs .divider')
+    await divider.waitFor()
+    expect(await divider.evaluate((d) => d.nextElementSibling?.textContent)).toContain('未读的第 1 条')
+    await expect.poll(async () => (await readCalls(page)).length).toBeGreaterThan(0)
+    await frames(page)
+    const onScreen = await page.locator('#msgs').evaluate((box) => {
+      const view = box.getBoundingClientRect()
+      return [...box.querySelectorAll<HTMLElement>('.row.user')].filter((n) => n.getBoundingClientRect().top < view.bottom && n.getBoundingClientRect().bottom > view.top).map((n) => Number(n.dataset.seq))
+    })
+    expect(onScreen).toContain(unread[0].seq)
+    const marked = Math.max(...(await readCalls(page)).map((c) => c.body.upTo as number))
+    expect(marked).toBe(Math.max(...onScreen))
+    expect(marked).toBeLessThan(unread[24].seq)
+    const left = unread.filter((m) => m.seq > marked).length
+    await expect.poll(() => row.locator('.badge').textContent()).toBe(String(left))
+    // the newest page, then, the first unread not in it, the conversation from there on
+    expect((await watched(page)).calls.filter((c) => c.path === '/console/api/history').map((c) => c.body.from ?? 'newest')).toEqual(['newest', 'unread'])
+    expect(await page.locator('#msgs .row.user').first().textContent()).toContain('早先的第 10 条')
+
+    await page.locator('#msgs').evaluate((box) => (box.scrollTop = box.scrollHeight))
+    await expect.poll(() => row.locator('.badge').count()).toBe(0)
+  })
+
+  it('opens a long backlog at its first unread without loading all before it, and loads what follows as the agent reads on', async () => {
+    const unread = await backlog(200, 90)
+    const page = await openConsole()
+    const row = page.locator('.conv', { hasText: '小满的闲置铺' })
+    await row.click()
+    await page.locator('#msgs .divider').waitFor()
+    expect(await page.locator('#msgs .divider').evaluate((d) => d.nextElementSibling?.textContent)).toContain('未读的第 1 条')
+    // a few read ones above it, not the 200 before
+    expect(await page.locator('#msgs .row').count()).toBeLessThan(40)
+    await expect.poll(async () => Number(await row.locator('.badge').textContent())).toBeLessThan(90)
+    const marked = Math.max(...(await readCalls(page)).map((c) => c.body.upTo as number))
+    expect(marked).toBeLessThan(unread[40].seq)
+
+    // a new message meanwhile waits below what is not loaded yet
+    await backend.chat('say', { from: 1001, texts: ['最新的问题'] })
+    await expect.poll(() => page.locator('#newpill').isVisible()).toBe(true)
+    await page.locator('#newpill').click()
+    await expect.poll(() => page.locator('#msgs .row.user .bubble').last().textContent()).toBe('最新的问题')
+    const shown = await page.locator('#msgs .row.user .bubble').allTextContents()
+    expect(shown.filter((t) => t.startsWith('未读的'))).toEqual(texts('未读的', 90))
+    await expect.poll(() => row.locator('.badge').count()).toBe(0)
+  })
+
+  it('is worked without the mouse: from one conversation to the next, to the reply box, a canned text, sent', async () => {
+    const seller = await appUser(1001)
+    const buyer = await appUser(1002)
+    await seller.say('第一位用户')
+    await buyer.say('第二位用户')
+    const page = await openConsole()
+    const open = () => page.locator('.conv.on .name').textContent()
+    await page.keyboard.press('Alt+ArrowDown')
+    await expect.poll(open).toBe('安安')
+    await page.keyboard.press('Alt+ArrowDown')
+    await expect.poll(open).toBe('小满的闲置铺')
+    await page.keyboard.press('Alt+ArrowUp')
+    await expect.poll(open).toBe('安安')
+    await page.locator('#search').focus()
+    await page.keyboard.press('Alt+KeyR')
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('text')
+    await page.keyboard.type('/hi')
+    await page.keyboard.press('Enter')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => buyer.received.map((m) => m.payload.text)).toEqual(['您好，我是平台客服，很高兴为您服务，请问有什么可以帮您？'])
+    expect(seller.received).toEqual([])
+  })
+
+  it('draws "开启桌面通知" at a contrast of 4.5:1 or more', async () => {
+    const page = await openConsole()
+    await page.evaluate(() => {
+      const b = document.getElementById('notify') as HTMLButtonElement
+      b.disabled = false
+      b.textContent = '开启桌面通知'
+    })
+    const ratio = await page.locator('#notify').evaluate((b) => {
+      const rgb = (c: string) => (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number)
+      const lum = (c: number[]) => c.map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((n, v, i) => n + v * [0.2126, 0.7152, 0.0722][i], 0)
+      let back = b.parentElement
+      while (back && getComputedStyle(back).backgroundColor === 'rgba(0, 0, 0, 0)') back = back.parentElement
+      const [a, z] = [lum(rgb(getComputedStyle(b).color)), lum(rgb(back ? getComputedStyle(back).backgroundColor : 'rgb(255, 255, 255)'))]
+      return (Math.max(a, z) + 0.05) / (Math.min(a, z) + 0.05)
+    })
+    expect(ratio).toBeGreaterThanOrEqual(4.5)
+  })
+
+  it('asks for the sign-in again when its agent was signed out while it was cut off, and goes on after it', async () => {
+    const seller = await appUser(1001)
+    await seller.say('你好')
+    const page = await openConsole()
+    await page.clock.install()
+    const row = page.locator('.conv', { hasText: '小满的闲置铺' })
+    await row.waitFor()
+    backend.state.db.prepare('DELETE FROM agent_signins').run()
+    await cutChannel(page)
+    await expect.poll(() => page.locator('#conn').isVisible()).toBe(true)
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(1000)
+        return page.locator('#signin').isVisible()
+      })
+      .toBe(true)
+    expect(await page.locator('#conn').isVisible()).toBe(false)
+    await signInConsole(page, JOURNEY_AGENT)
+    await seller.say('还在吗')
+    await expect.poll(() => row.locator('.last').textContent()).toBe('还在吗')
+  })
+
+  it('counts a reply against the service’s limit', async () => {
+    const seller = await appUser(1001)
+    await seller.say('你好')
+    const page = await openConsole()
+    await page.locator('.conv', { hasText: '小满的闲置铺' }).click()
+    await page.locator('#text').fill('您好')
+    expect(await page.locator('#count').textContent()).toBe(`2/${LOCAL_CHAT_MAX_TEXT}`)
+    // the box holds no more than the service takes
+    await page.locator('#text').fill('长'.repeat(LOCAL_CHAT_MAX_TEXT + 5))
+    expect((await page.locator('#text').inputValue()).length).toBe(LOCAL_CHAT_MAX_TEXT)
+    expect(await page.locator('#count').textContent()).toBe(`${LOCAL_CHAT_MAX_TEXT}/${LOCAL_CHAT_MAX_TEXT}`)
+    await page.locator('#text').press('Enter')
+    await expect.poll(() => seller.received.map((m) => m.payload.text?.length)).toEqual([LOCAL_CHAT_MAX_TEXT])
   })
 
   it('keeps the open conversation and the draft over a reload, and shows who the user is', async () => {
@@ -366,7 +419,7 @@ describe('the console on its own origin', () => {
       const outcome = (p: Promise<unknown>) => p.then(() => 'answered', () => 'refused')
       const json = { method: 'POST', credentials: 'include' as const, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user: 'u_1001', text: '冒充客服' }) }
       const socket = await new Promise<string>((resolve) => {
-        const ws = new window.WebSocket(agentUrl.replace(/^http/, 'ws') + '/live')
+        const ws = new window.WebSocket(agentUrl.replace(/^http/, 'ws') + '/console/live')
         ws.onopen = () => resolve('open')
         ws.onerror = () => resolve('refused')
       })
@@ -374,9 +427,9 @@ describe('the console on its own origin', () => {
         cookie: document.cookie,
         page: await outcome(fetch(agentUrl + '/', { credentials: 'include' }).then((r) => r.text())),
         oldAddress: await outcome(fetch('/agent').then((r) => r.text())),
-        send: await outcome(fetch(agentUrl + '/api/send', json)),
+        send: await outcome(fetch(agentUrl + '/console/api/send', json)),
         // a simple request goes out without asking: it must be refused when it arrives
-        blind: await fetch(agentUrl + '/api/send', { method: 'POST', mode: 'no-cors', credentials: 'include', headers: { 'content-type': 'text/plain' }, body: JSON.stringify({ user: 'u_1001', text: '冒充客服' }) }).then((r) => r.type),
+        blind: await fetch(agentUrl + '/console/api/send', { method: 'POST', mode: 'no-cors', credentials: 'include', headers: { 'content-type': 'text/plain' }, body: JSON.stringify({ user: 'u_1001', text: '冒充客服' }) }).then((r) => r.type),
         socket,
       }
     }, backend.agentUrl)
@@ -400,7 +453,7 @@ describe('the console on its own origin', () => {
     if (headers.get('token') === 'TOKEN') headers.set('token', user.token)
     const { request } = await import('node:http')
     const status = await new Promise<number>((resolve, reject) => {
-      const req = request(backend.agentUrl + '/api/send', { method: 'POST', headers: Object.fromEntries(headers) }, (res) => {
+      const req = request(backend.agentUrl + '/console/api/send', { method: 'POST', headers: Object.fromEntries(headers) }, (res) => {
         res.resume()
         resolve(res.statusCode ?? 0)
       })

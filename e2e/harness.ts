@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { startServer, type RunningServer } from '../server/app'
+import { agentTable, saveAgent } from '../server/chat/agent-accounts'
 
 import { launchBrowser } from './browser'
 export { chromiumPath, launchBrowser } from './browser'
@@ -14,6 +15,9 @@ export const UA = {
 } as const
 
 export type Backend = Awaited<ReturnType<typeof startBackend>>
+
+/** The agent account that the journeys' console actions are signed in as. */
+export const JOURNEY_AGENT = { name: '值班客服', password: 'journey-agent-1' }
 
 // Every request a journey sends and every reply it gets is checked against the API contract; a
 // journey whose traffic did not fit fails when it ends, naming what did not fit.
@@ -33,21 +37,33 @@ export async function startBackend(staticDir = process.env.LUMORA_E2E_DIST ?? 'd
     const res = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
     return res.json() as Promise<Record<string, unknown>>
   }
+  /** An agent account (kept hashed, as any); a reset of the backend removes it. */
+  const addAgent = (name: string, password: string) => saveAgent(agentTable(server.state), name, password)
   let agentCookie = ''
+  const consoleCall = (action: string, body: Record<string, unknown>, cookie: string) =>
+    fetch(`${server.agentUrl}/console/api/${action}`, { method: 'POST', headers: { 'content-type': 'application/json', origin: server.agentUrl, cookie }, body: JSON.stringify(body) })
+  /** The console's key and a sign-in of the journeys' own agent, as a console holds them. */
+  const signIn = async () => {
+    await addAgent(JOURNEY_AGENT.name, JOURNEY_AGENT.password)
+    const key = ((await fetch(server.agentUrl + '/')).headers.get('set-cookie') ?? '').split(';')[0]
+    const signedIn = await consoleCall('signin', JOURNEY_AGENT, key)
+    return `${key}; ${(signedIn.headers.get('set-cookie') ?? '').split(';')[0]}`
+  }
   const agent = async (action: string, body: Record<string, unknown> = {}) => {
-    if (!agentCookie) {
-      const page = await fetch(server.agentUrl + '/')
-      agentCookie = (page.headers.get('set-cookie') ?? '').split(';')[0]
+    let res = agentCookie ? await consoleCall(action, body, agentCookie) : undefined
+    if (!res || res.status === 401) {
+      agentCookie = await signIn()
+      res = await consoleCall(action, body, agentCookie)
     }
-    const res = await fetch(`${server.agentUrl}/api/${action}`, { method: 'POST', headers: { 'content-type': 'application/json', origin: server.agentUrl, cookie: agentCookie }, body: JSON.stringify(body) })
     return { status: res.status, body: (await res.json()) as Record<string, unknown> }
   }
   return {
     url: server.url,
     /** The agent console's own origin (open it with `page.goto(backend.agentUrl)`). */
     agentUrl: server.agentUrl,
-    /** An action of the agent console's API, sent as its page sends it (its cookie and Origin). */
+    /** An action of the agent console's API, sent as its page sends it (its cookies and Origin), signed in as JOURNEY_AGENT. */
     agent,
+    addAgent,
     /** The backend's state, to look at what the app changed. */
     state: server.state,
     close: async () => {

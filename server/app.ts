@@ -24,6 +24,7 @@ import { agreementPage, testflightPage } from './h5'
 import { KEFU_PATH, kefuPage } from './kefu'
 import { chatHub } from './chat'
 import { startAgentServer } from './chat/agent-server'
+import { CONSOLE_PATH } from './chat/agent-page/paths'
 import { LOCAL_CHAT_PATH } from '../protocol/chat-wire'
 import { AppSecurityHeaders } from './security-headers'
 import { allowedHosts, corsHeaders, devServerOrigins, isAllowedHost, isLoopbackAddress, isOwnOrigin, listenHosts, preflightHeaders, refusal } from './request-policy'
@@ -37,6 +38,8 @@ export interface ServerOptions {
   port?: number
   /** The agent console's own port (an origin of its own); 0, the default, picks a free one. */
   agentPort?: number
+  /** Agent accounts to add when missing: "name:password" pairs, comma-separated. */
+  agents?: string
   /**
    * The address to listen on. Default 127.0.0.1: the backend is for one machine. Another (a LAN
    * address, or 0.0.0.0 for all) lets a phone on the LAN reach it, for the phone app's development
@@ -215,7 +218,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const url = `http://${urlHost.includes(':') ? `[${urlHost}]` : urlHost}:${port}`
   if (!loopback) log.warn('http', `listening on ${host}: reachable from the network, for the hosts ${[...deps.hosts].join(', ')}`)
   // The console acts for the customer service: it never leaves this machine.
-  const agent = await startAgentServer({ port: opts.agentPort ?? 0, host: loopback ? host : '127.0.0.1', state, files: (res, rel) => serveFiles(res, rel, deps) }).catch(async (err: unknown) => {
+  const agent = await startAgentServer({ port: opts.agentPort ?? 0, host: loopback ? host : '127.0.0.1', state, agents: opts.agents, files: (res, rel) => serveFiles(res, rel, deps) }).catch(async (err: unknown) => {
     hub.close()
     await new Promise<void>((resolve) => server.close(() => resolve()))
     throw err
@@ -262,6 +265,8 @@ async function handle(req: IncomingMessage, res: ServerResponse, deps: Deps): Pr
     return handleControl(req, res, pathname.slice(CONTROL_PREFIX.length), deps)
   }
 
+  // The console's key is scoped to this path: the backend has nothing there and never reads it.
+  if (pathname.startsWith(CONSOLE_PATH)) return sendNotFound(res)
   if (pathname === OLD_AGENT_PATH && req.method === 'GET') return send(res, 307, 'text/plain; charset=utf-8', deps.agentUrl + '/', { location: deps.agentUrl + '/', 'cache-control': 'no-store' })
 
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendNotFound(res)

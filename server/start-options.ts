@@ -7,7 +7,8 @@
 //   LUMORA_LISTEN (the address to listen on, default 127.0.0.1; 0.0.0.0 for phones on the LAN),
 //   LUMORA_DATA (the data folder; default data/ in the checkout, `:memory:` for a state that goes
 //   with the process), LUMORA_TRUSTED_PROXIES (addresses of proxies whose forwarded client address
-//   the limits go by; `npm start` trusts its own dev server on 127.0.0.1).
+//   the limits go by; `npm start` trusts its own dev server on 127.0.0.1), LUMORA_AGENTS (agent
+//   accounts to add when missing: "name:password" pairs, comma-separated).
 import type { ServerOptions } from './app'
 import { dataDirSetting } from './db/database'
 import { allowedHosts, devServerOrigins, otherOrigins } from './request-policy'
@@ -24,6 +25,7 @@ export function backendOptions(env: NodeJS.ProcessEnv = process.env, warn: (text
     host: env.LUMORA_LISTEN || undefined,
     otherOrigins: others.origins,
     agentPort: agentPortSetting(port, env),
+    agents: env.LUMORA_AGENTS,
     staticDir: env.LUMORA_STATIC || undefined,
     control: env.LUMORA_TEST_CONTROL === '1',
     allowedOrigins: devServerOrigins(Number(env.LUMORA_APP_PORT ?? 5173)),

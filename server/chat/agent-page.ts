@@ -39,7 +39,7 @@ export const AGENT_PAGE = `<!DOCTYPE html>
   .toggle[aria-checked="true"] { background: #ff5b37; }
   .toggle[aria-checked="true"]::after { left: 21px; }
   select { border: 1px solid #dcdfe6; border-radius: 6px; padding: 2px 6px; background: #fff; }
-  .link { border: 0; background: none; color: #ff5b37; cursor: pointer; padding: 0; font-size: 12px; text-align: left; }
+  .link { border: 0; background: none; color: #c2410c; cursor: pointer; padding: 0; font-size: 12px; text-align: left; }
   .link:disabled { color: #646b78; cursor: default; }
   .find { padding: 8px 16px; border-bottom: 1px solid #eef0f3; }
   .find input { width: 100%; padding: 6px 10px; border: 1px solid #dcdfe6; border-radius: 16px; outline: none; }
@@ -74,6 +74,7 @@ export const AGENT_PAGE = `<!DOCTYPE html>
   .row.agent.auto .bubble { background: #fff; color: #1f2329; border: 1px dashed #ff9a7a; }
   .row.agent.auto .chip { background: #fff3ef; color: #c2410c; }
   .bubble.pic { padding: 4px; }
+  .row .bubble.gone, .row.agent .bubble.gone { background: #f2f3f5; color: #4e5969; box-shadow: none; }
   .bubble img { display: block; max-width: 220px; max-height: 220px; border-radius: 6px; cursor: zoom-in; }
   .info { margin-top: 3px; font-size: 11px; color: #646b78; }
   .row.agent .info { text-align: right; }
@@ -107,6 +108,8 @@ export const AGENT_PAGE = `<!DOCTYPE html>
   .canned form .btn { padding: 4px 12px; }
   .actions { display: flex; justify-content: space-between; align-items: center; margin-top: 8px; gap: 8px; }
   .hint { color: #646b78; font-size: 12px; }
+  .count { color: #646b78; font-size: 12px; margin-right: 8px; }
+  .count.over { color: #d91a1a; }
   .btn { padding: 6px 18px; border-radius: 6px; border: 1px solid #dcdfe6; background: #fff; cursor: pointer; }
   .btn.primary { border-color: #ff5b37; background: #ff5b37; color: #fff; }
   .btn:disabled { opacity: .5; cursor: default; }
@@ -121,6 +124,32 @@ export const AGENT_PAGE = `<!DOCTYPE html>
   .viewer { position: fixed; inset: 0; display: grid; place-items: center; background: rgba(0,0,0,.8); cursor: zoom-out; }
   .viewer img { max-width: 92vw; max-height: 88vh; border-radius: 4px; background: #fff; cursor: default; }
   .viewer button { position: absolute; top: 16px; right: 20px; width: 36px; height: 36px; border-radius: 50%; border: 0; background: rgba(255,255,255,.2); color: #fff; font-size: 20px; cursor: pointer; }
+  .brand .me { color: #4e5969; }
+  #agents { color: #1d7a35; }
+  .keys { margin: 0; padding: 8px 16px; border-top: 1px solid #eef0f3; color: #646b78; font-size: 11px; }
+  .filters { display: flex; flex-wrap: wrap; gap: 6px; padding: 8px 16px; border-bottom: 1px solid #eef0f3; }
+  .filter { padding: 2px 10px; border-radius: 12px; border: 1px solid #dcdfe6; background: #fff; color: #4e5969; cursor: pointer; font-size: 12px; }
+  .filter[aria-pressed="true"] { border-color: #c2410c; background: #fff3ef; color: #c2410c; }
+  .conv .state { padding: 0 5px; border-radius: 4px; background: #f2f3f5; color: #4e5969; font-size: 11px; font-weight: 400; }
+  .conv .state.free { background: #fff7e8; color: #a15c00; }
+  .conv .state.done { background: #e8f7ec; color: #1d7a35; }
+  .head { display: flex; justify-content: space-between; align-items: center; gap: 12px; }
+  .desk { display: flex; align-items: center; gap: 8px; }
+  .btn.small { padding: 3px 10px; font-size: 12px; }
+  .typing { padding: 4px 20px; color: #4e5969; font-size: 12px; background: #f7f8fa; }
+  .revoke { margin-left: 6px; border: 0; background: none; padding: 0; color: #c2410c; cursor: pointer; font-size: 11px; }
+  .notes { margin-top: 20px; }
+  .notes h2 small { color: #646b78; font-weight: 400; font-size: 11px; }
+  .notes ul { list-style: none; margin: 0 0 8px; padding: 0; display: grid; gap: 6px; }
+  .notes li { padding: 6px 8px; border-radius: 6px; background: #fffbe6; font-size: 13px; white-space: pre-wrap; word-break: break-word; }
+  .notes li.empty { background: none; padding: 0; color: #646b78; }
+  .notes textarea { height: 60px; margin-bottom: 6px; }
+  .signin { position: fixed; inset: 0; display: grid; place-items: center; background: #eef1f5; }
+  .signin form { display: grid; gap: 10px; width: 300px; padding: 24px; border-radius: 12px; background: #fff; box-shadow: 0 4px 16px rgba(0,0,0,.08); }
+  .signin h1 { margin: 0; font-size: 18px; }
+  .signin p { margin: 0; color: #5f6673; }
+  .signin input { padding: 8px 10px; border: 1px solid #dcdfe6; border-radius: 6px; }
+  .signin .error { color: #d91a1a; min-height: 1.5em; }
   @media (max-width: 1000px) { .app { grid-template-columns: 260px minmax(0, 1fr); } .who { display: none; } }
   @media (max-width: 720px) {
     .app { grid-template-columns: 1fr; grid-template-rows: 40% 60%; }
@@ -139,7 +168,7 @@ export const AGENT_PAGE = `<!DOCTYPE html>
 <body>
 <div class="app">
   <aside>
-    <div class="brand"><h1>Lumora 客服工作台</h1><p>以“平台客服”的身份回复用户</p></div>
+    <div class="brand"><h1>Lumora 客服工作台</h1><p>以“平台客服”的身份回复用户</p><p class="me"><span id="me"></span> <button type="button" class="link" id="signout" hidden>退出登录</button></p><p id="agents"></p></div>
     <div class="switches">
       <div class="switch"><label id="l-online">客服在线</label><button type="button" class="toggle" role="switch" id="online" aria-labelledby="l-online" aria-checked="true"></button></div>
       <div class="switch"><label for="hours">营业时间</label><select id="hours"><option value="1">营业中</option><option value="0">非营业时间</option><option value="clock">按时钟</option></select></div>
@@ -147,11 +176,14 @@ export const AGENT_PAGE = `<!DOCTYPE html>
       <button type="button" class="link" id="notify">开启桌面通知</button>
     </div>
     <div class="find"><input type="search" id="search" placeholder="搜索手机号、昵称或消息" aria-label="搜索会话" maxlength="100"></div>
+    <div class="filters" id="filters" role="group" aria-label="筛选会话"></div>
     <ul class="list" id="list" aria-label="会话"></ul>
+    <p class="keys" id="keys"></p>
   </aside>
   <main>
     <div class="head" id="head"></div>
     <div class="conn" id="conn" hidden>连接已断开，正在重连…</div>
+    <div class="typing" id="typing" role="status" hidden></div>
     <div class="pane">
       <div class="msgs" id="msgs" aria-live="polite"><div class="older" id="older"></div></div>
       <button type="button" class="newpill" id="newpill" hidden>↓ 有新消息</button>
@@ -163,6 +195,7 @@ export const AGENT_PAGE = `<!DOCTYPE html>
       <div class="actions">
         <span class="hint" id="hint"></span>
         <span>
+          <span class="count" id="count" aria-live="polite"></span>
           <input type="file" id="file" accept="image/*" hidden>
           <button type="button" class="btn" id="cannedBtn">常用语</button>
           <button type="button" class="btn" id="pick">发送图片</button>
@@ -176,10 +209,27 @@ export const AGENT_PAGE = `<!DOCTYPE html>
       <form id="canned-form"><input id="canned-shortcut" placeholder="快捷词" aria-label="快捷词" maxlength="20" required><input id="canned-text" placeholder="常用语内容" aria-label="常用语内容" maxlength="2000" required><button type="submit" class="btn primary">添加</button></form>
     </div>
   </main>
-  <aside class="who" id="who" aria-label="用户信息"></aside>
+  <aside class="who" id="who" aria-label="用户信息">
+    <div id="who-info"></div>
+    <section class="notes" id="notes" hidden>
+      <h2>内部备注 <small>仅客服可见，不会发给用户</small></h2>
+      <ul id="note-list"></ul>
+      <form id="note-form"><textarea id="note-text" aria-label="内部备注" placeholder="添加内部备注…" maxlength="2000"></textarea><button type="submit" class="btn small">添加备注</button></form>
+    </section>
+  </aside>
 </div>
 <div class="viewer" id="viewer" role="dialog" aria-label="查看大图" hidden><img id="viewer-img" alt="大图"><button type="button" id="viewer-close" aria-label="关闭">×</button></div>
 <div class="status" id="status" role="status"></div>
+<div class="signin" id="signin" hidden>
+  <form id="signin-form">
+    <h1>Lumora 客服工作台</h1>
+    <p>请使用客服账号登录</p>
+    <input id="signin-name" placeholder="客服名称" aria-label="客服名称" autocomplete="username" maxlength="20" required>
+    <input id="signin-password" type="password" placeholder="密码" aria-label="密码" autocomplete="current-password" maxlength="200" required>
+    <button type="submit" class="btn primary">登录</button>
+    <p class="error" id="signin-error" role="alert"></p>
+  </form>
+</div>
 <script src="/console.js"></script>
 </body>
 </html>

@@ -13,11 +13,15 @@ import { mediaType } from '../request-policy'
 import type { ServerState } from '../state'
 import { MAX_UPLOAD_BYTES } from '../uploads'
 import { agentAction } from './agent'
+import { agentOfToken, agentsFromSetting, signInAgent, signOutAgent } from './agent-accounts'
 import { AgentLive } from './agent-live'
 import { AGENT_PAGE, agentScript } from './agent-page'
+import { CONSOLE_API, CONSOLE_LIVE, CONSOLE_PATH } from './agent-page/paths'
 
 export const AGENT_COOKIE = 'lumora_agent'
-export const AGENT_LIVE_PATH = '/live'
+/** Which agent signed in at this browser: the second door, after the key. */
+export const AGENT_SIGNIN_COOKIE = 'lumora_agent_signin'
+const SIGNIN_MAX_AGE_S = 30 * 24 * 3600
 const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 const BODY_LIMIT = Math.ceil(MAX_UPLOAD_BYTES * 1.4) + 4096
 const FILES_PREFIX = '/files/'
@@ -43,6 +47,8 @@ export interface AgentServerOptions {
   state: ServerState
   /** The backend's /files/ (chat pictures among them), served here too for the console's own pages. */
   files: (res: ServerResponse, rel: string) => Promise<void>
+  /** Agents to add when missing ("name:password", comma-separated). */
+  agents?: string
 }
 
 export interface RunningAgentServer {
@@ -72,13 +78,15 @@ export function agentKey(state: ServerState): string {
   return key
 }
 
-function cookieOf(req: IncomingMessage): string {
+function cookieOf(req: IncomingMessage, wanted = AGENT_COOKIE): string {
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const [name, ...rest] = part.trim().split('=')
-    if (name === AGENT_COOKIE) return rest.join('=')
+    if (name === wanted) return rest.join('=')
   }
   return ''
 }
+
+const signInCookie = (token: string, maxAge: number) => `${AGENT_SIGNIN_COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=${CONSOLE_PATH}; Max-Age=${maxAge}`
 
 function sameKey(given: string, key: string): boolean {
   const a = Buffer.from(given)
@@ -117,6 +125,7 @@ function sendPlainJson(res: ServerResponse, status: number, body: unknown): void
 
 export async function startAgentServer(opts: AgentServerOptions): Promise<RunningAgentServer> {
   const { state } = opts
+  await agentsFromSetting(state, opts.agents)
   const live = new AgentLive(state)
   let hosts: ReadonlySet<string> = new Set()
   const refused = (res: ServerResponse, why: string) => {
@@ -126,14 +135,14 @@ export async function startAgentServer(opts: AgentServerOptions): Promise<Runnin
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const { pathname } = splitTarget(req.url)
-    const action = req.method === 'POST' && pathname.startsWith('/api/')
+    const action = req.method === 'POST' && pathname.startsWith(CONSOLE_API)
     const why = agentRefusal(req, hosts, agentKey(state), action)
     if (why) return refused(res, why)
 
     if (req.method === 'GET' && pathname === '/') {
       return send(res, 200, 'text/html; charset=utf-8', AGENT_PAGE, {
         ...PAGE_HEADERS,
-        'set-cookie': `${AGENT_COOKIE}=${agentKey(state)}; HttpOnly; SameSite=Strict; Path=/`,
+        'set-cookie': `${AGENT_COOKIE}=${agentKey(state)}; HttpOnly; SameSite=Strict; Path=${CONSOLE_PATH}`,
       })
     }
     if (req.method === 'GET' && pathname === '/console.js') return send(res, 200, 'text/javascript; charset=utf-8', await agentScript(), { ...OWN_ONLY, 'cache-control': 'no-store' })
@@ -156,7 +165,26 @@ export async function startAgentServer(opts: AgentServerOptions): Promise<Runnin
     } catch {
       return sendPlainJson(res, 400, { error: '请求格式错误' })
     }
-    const { status, answer } = await agentAction(pathname.slice('/api/'.length), body, state, (frame) => live.broadcast(frame))
+    const name = pathname.slice(CONSOLE_API.length)
+    const token = cookieOf(req, AGENT_SIGNIN_COOKIE)
+    if (name === 'signin') {
+      const signed = await signInAgent(state, body.name, body.password)
+      if (!signed) {
+        state.log.warn('agent', 'sign-in refused: wrong name or password')
+        return sendPlainJson(res, 401, { error: '客服名称或密码错误' })
+      }
+      state.log.info('agent', `agent ${signed.agent.name} signed in`)
+      res.setHeader('set-cookie', signInCookie(signed.token, SIGNIN_MAX_AGE_S))
+      return sendPlainJson(res, 200, { agent: signed.agent })
+    }
+    if (name === 'signout') {
+      signOutAgent(state, token)
+      res.setHeader('set-cookie', signInCookie('', 0))
+      return sendPlainJson(res, 200, { ok: true })
+    }
+    const agent = agentOfToken(state, token)
+    if (!agent) return sendPlainJson(res, 401, { error: '请先登录客服账号', signIn: true })
+    const { status, answer } = await agentAction(name, body, state, agent, live)
     sendPlainJson(res, status, answer)
   }
 
@@ -168,13 +196,19 @@ export async function startAgentServer(opts: AgentServerOptions): Promise<Runnin
     })
   })
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
-    const why = splitTarget(req.url).pathname !== AGENT_LIVE_PATH ? 'unknown path' : agentRefusal(req, hosts, agentKey(state), true)
+    const why = splitTarget(req.url).pathname !== CONSOLE_LIVE ? 'unknown path' : agentRefusal(req, hosts, agentKey(state), true)
     if (why) {
       state.log.warn('agent', `push channel refused: ${why}`)
       socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\ncontent-length: 0\r\n\r\n')
       return
     }
-    live.handleUpgrade(req, socket, head)
+    const agent = agentOfToken(state, cookieOf(req, AGENT_SIGNIN_COOKIE))
+    if (!agent) {
+      state.log.warn('agent', 'push channel refused: not signed in')
+      socket.end('HTTP/1.1 401 Unauthorized\r\nconnection: close\r\ncontent-length: 0\r\n\r\n')
+      return
+    }
+    live.handleUpgrade(req, socket, head, agent)
   })
 
   await new Promise<void>((resolve, reject) => {

@@ -6,13 +6,21 @@ import { chatErrorOf, wire, CS_USER_ID, type ChatHub } from './hub'
 import { chatStore } from './store'
 import { inBusinessHours } from './autoReply'
 import { addCanned, CannedTextError, listCanned, removeCanned } from './agent-canned'
+import type { Agent } from './agent-accounts'
+import { checkedNote, deskTable, DeskError } from './agent-desk'
+import type { WireMessage } from '../../protocol/chat-wire'
 
 /** Quick replies the agent can attach to an answer. */
 export const AGENT_QUICK_REPLIES = ['订单什么时候发货？', '怎么申请退款？', '如何发布闲置？', '怎么修改登录密码？', '转人工客服'] as const
 
 /** Messages per history page: the console asks for more as the agent scrolls up. */
 export const HISTORY_PAGE = 20
+/** Opening at a first unread further back: read messages shown above it, and messages from it on. */
+const UNREAD_CONTEXT = 3
+const UNREAD_WINDOW = 30
 const SEARCH_LIMIT = 50
+/** A guest silent this long leaves the list; a search still finds them. */
+export const ARCHIVE_GUESTS_AFTER_S = 30 * 24 * 3600
 const MAX_QUERY = 100
 
 export interface AgentAnswer {
@@ -49,8 +57,19 @@ export function deviceName(userAgent: string): string {
 export function conversationRow(state: ServerState, hub: ChatHub, user: string) {
   const c = hub.conversation(CS_USER_ID, user)
   const last = c?.lastMessage
-  const { name, detail } = describeAccount(state, user)
-  return { user, name, detail, unread: c?.unreadCount ?? 0, lastText: last?.messageForShow ?? '', lastTime: last?.lastTime ?? 0, lastFromAgent: last?.fromAccount === CS_USER_ID, online: hub.isOnline(user) }
+  const { name, detail, kind } = describeAccount(state, user)
+  const { status, assignee } = deskTable(state).desk(user)
+  const lastTime = last?.lastTime ?? 0
+  // A guest with nothing in the conversation (it went into their account) is not listed either.
+  const archived = kind === 'guest' && (!c || (lastTime < Date.now() / 1000 - ARCHIVE_GUESTS_AFTER_S && !hub.isOnline(user)))
+  return { user, name, detail, unread: c?.unreadCount ?? 0, lastText: last?.messageForShow ?? '', lastTime, lastFromAgent: last?.fromAccount === CS_USER_ID, online: hub.isOnline(user), status, assignee, archived }
+}
+
+/** A message as the console shows it: with the name of the agent who wrote it, when one did. */
+export function consoleMessage(state: ServerState, m: WireMessage): WireMessage & { agent?: string } {
+  if (m.from !== CS_USER_ID) return m
+  const agent = deskTable(state).sender(m.seq)
+  return agent ? { ...m, agent } : m
 }
 
 export function switchesOf(state: ServerState) {
@@ -63,23 +82,90 @@ export function switchesOf(state: ServerState) {
 
 const userOf = (body: Record<string, unknown>): string => (typeof body.user === 'string' ? body.user : '')
 
-/** What changed for every open console after an action of one of them. */
-export type AgentBroadcast = (event: Record<string, unknown>) => void
+/** The open consoles, as an action of one of them reaches the others. */
+export interface AgentConsoles {
+  /** One frame to every open console (but `except`'s). */
+  broadcast(event: Record<string, unknown>, except?: Agent): void
+  /** The agents with a console open. */
+  online(): Agent[]
+}
 
-export async function agentAction(action: string, body: Record<string, unknown>, state: ServerState, broadcast: AgentBroadcast): Promise<AgentAnswer> {
+export async function agentAction(action: string, body: Record<string, unknown>, state: ServerState, me: Agent, consoles: AgentConsoles): Promise<AgentAnswer> {
   const hub = chatHub(state)
   const data = state.store(chatStore)
+  const desk = deskTable(state)
   const user = userOf(body)
+  const broadcast = (event: Record<string, unknown>) => consoles.broadcast(event)
+  const rowChanged = () => broadcast({ event: 'conversation', conversation: conversationRow(state, hub, user) })
+  const known = () => {
+    if (!hub.conversation(CS_USER_ID, user)) throw new DeskError('会话不存在')
+  }
   try {
     switch (action) {
       case 'state':
         return {
           status: 200,
-          answer: { conversations: hub.peersOf(CS_USER_ID).map((peer) => conversationRow(state, hub, peer)), ...switchesOf(state), quickReplies: AGENT_QUICK_REPLIES, canned: listCanned(state) },
+          answer: {
+            conversations: hub
+              .peersOf(CS_USER_ID)
+              .map((peer) => conversationRow(state, hub, peer))
+              .filter((row) => !row.archived),
+            ...switchesOf(state),
+            quickReplies: AGENT_QUICK_REPLIES,
+            canned: listCanned(state),
+            me,
+            agents: consoles.online(),
+          },
         }
+      case 'me':
+        return { status: 200, answer: { me } }
+      case 'claim':
+      case 'release':
+        known()
+        desk.setAssignee(user, action === 'claim' ? me.id : null)
+        rowChanged()
+        return { status: 200, answer: { conversation: conversationRow(state, hub, user) } }
+      case 'resolve':
+      case 'reopen':
+        known()
+        desk.setStatus(user, action === 'resolve' ? 'resolved' : 'open')
+        rowChanged()
+        return { status: 200, answer: { conversation: conversationRow(state, hub, user) } }
+      case 'notes':
+        return { status: 200, answer: { notes: desk.notes(user) } }
+      case 'note.add': {
+        known()
+        const text = checkedNote(body.text)
+        const id = desk.addNote(user, me.id, text, Math.floor(Date.now() / 1000))
+        const note = desk.notes(user).find((n) => n.id === id)
+        broadcast({ event: 'note', note })
+        return { status: 200, answer: { note } }
+      }
+      case 'typing':
+        known()
+        hub.agentTyping(user)
+        consoles.broadcast({ event: 'typing', user, agent: me.name }, me)
+        return { status: 200, answer: { ok: true } }
+      case 'revoke': {
+        const seq = typeof body.seq === 'number' && Number.isSafeInteger(body.seq) ? body.seq : 0
+        // Each agent takes back their own words only.
+        if (!seq || desk.senderId(seq) !== me.id) return { status: 400, answer: { error: '只能撤回自己发送的消息' } }
+        const message = hub.revokeAsAgent(seq)
+        return { status: 200, answer: { message: consoleMessage(state, message) } }
+      }
       case 'history': {
+        const shown = (list: WireMessage[]) => list.map((m) => consoleMessage(state, m))
+        if (body.from === 'unread') {
+          // The window a conversation opens on when its first unread is further back than a page.
+          const w = hub.unreadWindow(CS_USER_ID, user, UNREAD_WINDOW, UNREAD_CONTEXT)
+          return { status: 200, answer: { messages: shown(w.messageList), complete: w.isCompleted, newer: w.hasNewer, firstUnread: w.firstUnreadID } }
+        }
+        if (typeof body.after === 'number' && Number.isSafeInteger(body.after)) {
+          const page = hub.messagesAfter(CS_USER_ID, user, body.after, HISTORY_PAGE)
+          return { status: 200, answer: { messages: shown(page.messageList), newer: page.hasNewer } }
+        }
         const page = hub.messagePage(CS_USER_ID, user, HISTORY_PAGE, typeof body.before === 'string' ? body.before : '')
-        return { status: 200, answer: { messages: page.messageList, before: page.nextReqMessageID, complete: page.isCompleted } }
+        return { status: 200, answer: { messages: shown(page.messageList), before: page.nextReqMessageID, complete: page.isCompleted } }
       }
       case 'who': {
         const who = describeAccount(state, user)
@@ -101,13 +187,15 @@ export async function agentAction(action: string, body: Record<string, unknown>,
         const text = typeof body.text === 'string' ? body.text : ''
         if (!text.trim()) return { status: 400, answer: { error: '请输入回复内容' } }
         const cloudCustomData = suggestions.length ? JSON.stringify({ suggestions: suggestions.map((t) => ({ text: t.trim() })) }) : undefined
-        const message = await hub.sendAsAgent(user, { text, cloudCustomData })
-        return { status: 200, answer: { message: wire(message, CS_USER_ID) } }
+        // Replying takes a conversation nobody holds.
+        if (!desk.desk(user).assignee && hub.conversation(CS_USER_ID, user)) desk.setAssignee(user, me.id)
+        const message = await hub.sendAsAgent(user, { text, cloudCustomData, stored: (m) => desk.sent(m.seq, me.id) })
+        return { status: 200, answer: { message: consoleMessage(state, wire(message, CS_USER_ID)) } }
       }
       case 'image': {
         const bytes = typeof body.data === 'string' ? Buffer.from(body.data, 'base64') : Buffer.alloc(0)
-        const message = await hub.sendAsAgent(user, { image: bytes })
-        return { status: 200, answer: { message: wire(message, CS_USER_ID) } }
+        const message = await hub.sendAsAgent(user, { image: bytes, stored: (m) => desk.sent(m.seq, me.id) })
+        return { status: 200, answer: { message: consoleMessage(state, wire(message, CS_USER_ID)) } }
       }
       case 'duty': {
         if (body.online !== undefined) data.setDuty({ online: body.online ? 1 : 0 })
@@ -131,7 +219,7 @@ export async function agentAction(action: string, body: Record<string, unknown>,
         return { status: 404, answer: { error: 'unknown action' } }
     }
   } catch (err) {
-    if (err instanceof CannedTextError) return { status: 400, answer: { error: err.message } }
+    if (err instanceof CannedTextError || err instanceof DeskError) return { status: 400, answer: { error: err.message } }
     const known = chatErrorOf(err)
     if (known) return { status: 400, answer: { error: known.message } }
     throw err

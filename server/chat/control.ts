@@ -64,6 +64,19 @@ export async function handleChatControl(action: string, body: Record<string, unk
         throw err
       }
     }
+    case 'say': {
+      // Texts from a user to the customer service at once, past the pace a person's sends keep to.
+      const from = accountOf(body, 'from')
+      const texts = Array.isArray(body.texts) ? body.texts.filter((t): t is string => typeof t === 'string') : []
+      if (!from || !texts.length) return reply({ error: 'from: an IM user id or a user id; texts: the texts' }, 400)
+      try {
+        return reply({ ok: true, messages: texts.map((text) => wire(hub.receiveFromUser(from, text), CS_USER_ID)) })
+      } catch (err) {
+        const known = chatErrorOf(err)
+        if (known) return reply({ error: known.message }, 400)
+        throw err
+      }
+    }
     case 'kick': {
       const to = accountOf(body)
       if (!to) return reply({ error: 'to: an IM user id or a user id' }, 400)

@@ -105,6 +105,8 @@ export type AgentEvent =
   /** The customer service's read mark in the conversation moved. */
   | { kind: 'seen'; peer: string }
   | { kind: 'online'; peer: string; online: boolean }
+  /** A guest's conversation became part of an account's. */
+  | { kind: 'adopted'; guest: string; account: string }
 
 const MAX_DEVICES = 10_000
 /** Messages of the log searched in one go. */
@@ -117,6 +119,8 @@ export interface AgentMessageInput {
   text?: string
   cloudCustomData?: string
   image?: Buffer
+  /** Told of the stored message before anyone is, so what goes with it is there when they are. */
+  stored?: (message: StoredMessage) => void
 }
 
 export class ChatHub {
@@ -458,7 +462,29 @@ export class ChatHub {
     return { messageList: page.map((m) => wire(m, me)), nextReqMessageID: more && page.length ? page[0].ID : '', isCompleted: !more }
   }
 
-  #store(from: string, to: string, fields: { ID?: string; clientMsgID?: string; type: string; payload: StoredMessage['payload']; cloudCustomData?: string }): StoredMessage {
+  /**
+   * The owner's conversation from the first unread message on: `context` messages before it, then up
+   * to `count` from it; the newest page when nothing is unread. `isCompleted` says no older remain,
+   * `hasNewer` that newer ones do.
+   */
+  unreadWindow(me: string, peer: string, count: number, context: number): { messageList: WireMessage[]; isCompleted: boolean; hasNewer: boolean; firstUnreadID: string } {
+    const first = this.data.firstUnread(me, peer)
+    if (!first) return { ...this.messagePage(me, peer, count), hasNewer: false, firstUnreadID: '' }
+    const n = Math.min(MAX_PAGE, Math.max(1, count))
+    const before = this.data.pageBefore(me, peer, first, context + 1)
+    const from = this.data.pageAfter(me, peer, first - 1, n + 1)
+    const rows = [...before.slice(before.length > context ? 1 : 0), ...from.slice(0, n)]
+    return { messageList: rows.map((m) => wire(m, me)), isCompleted: before.length <= context, hasNewer: from.length > n, firstUnreadID: from[0]?.ID ?? '' }
+  }
+
+  /** Up to `count` messages after a sequence number, oldest first; `hasNewer` when more follow. */
+  messagesAfter(me: string, peer: string, afterSeq: number, count: number): { messageList: WireMessage[]; hasNewer: boolean } {
+    const n = Math.min(MAX_PAGE, Math.max(1, count))
+    const rows = this.data.pageAfter(me, peer, afterSeq, n + 1)
+    return { messageList: rows.slice(0, n).map((m) => wire(m, me)), hasNewer: rows.length > n }
+  }
+
+  #store(from: string, to: string, fields: { ID?: string; clientMsgID?: string; type: string; payload: StoredMessage['payload']; cloudCustomData?: string; stored?: (m: StoredMessage) => void }): StoredMessage {
     const data = this.data
     const id = fields.ID ?? `${data.lastSeq() + 1}-${randomBytes(6).toString('hex')}`
     const message = data.append({
@@ -472,6 +498,7 @@ export class ChatHub {
       time: Math.floor(Date.now() / 1000),
     })
     data.trim(from, to, KEEP_PER_CONVERSATION)
+    fields.stored?.(message)
     this.log(`message #${message.seq} ${from} → ${to} ${message.type}`)
     this.#deliver(message)
     this.#events.emit('stored', message)
@@ -562,7 +589,7 @@ export class ChatHub {
     this.data.revoke(found.seq)
     const message = { ...found, isRevoked: true }
     this.#push(message.to, { event: 'revoked', message: wire(message, message.to) })
-    if (message.to === CS_USER_ID) this.#agentEvent({ kind: 'revoked', message })
+    if (message.to === CS_USER_ID || message.from === CS_USER_ID) this.#agentEvent({ kind: 'revoked', message })
     return wire(message, me)
   }
 
@@ -640,8 +667,26 @@ export class ChatHub {
 
   async sendAsAgent(to: string, input: AgentMessageInput): Promise<StoredMessage> {
     if (!ID_PATTERN.test(to) || to === CS_USER_ID || !this.#isAccount(to)) throw new ChatError(E.badRequest, '接收方无效')
-    if (input.image) return this.#store(CS_USER_ID, to, { type: IMAGE, payload: { imageInfoArray: await this.#saveImage(input.image, CS_USER_ID) }, cloudCustomData: input.cloudCustomData })
-    return this.#store(CS_USER_ID, to, { type: TEXT, payload: { text: checkedText(input.text) }, cloudCustomData: input.cloudCustomData })
+    const { cloudCustomData, stored } = input
+    if (input.image) return this.#store(CS_USER_ID, to, { type: IMAGE, payload: { imageInfoArray: await this.#saveImage(input.image, CS_USER_ID) }, cloudCustomData, stored })
+    return this.#store(CS_USER_ID, to, { type: TEXT, payload: { text: checkedText(input.text) }, cloudCustomData, stored })
+  }
+
+  /** Takes back a message of the customer service's, within the same time a user may. */
+  revokeAsAgent(seq: number): WireMessage {
+    const found = this.data.bySeq(seq)
+    return this.#revoke(CS_USER_ID, found?.ID)
+  }
+
+  /** Tells the user that the customer service is writing to them. */
+  agentTyping(to: string): void {
+    this.#push(to, { event: 'typing', conversationID: 'C2C' + CS_USER_ID })
+  }
+
+  /** A user's text to the customer service as if their app had sent it (tests and benches). */
+  receiveFromUser(from: string, text: string): StoredMessage {
+    if (!ID_PATTERN.test(from) || from === CS_USER_ID || !this.#isAccount(from)) throw new ChatError(E.badRequest, '发送方无效')
+    return this.#store(from, CS_USER_ID, { type: TEXT, payload: { text: checkedText(text) } })
   }
 
   /**
@@ -668,6 +713,7 @@ export class ChatHub {
     this.data.adoptConversation(guest, account, CS_USER_ID)
     this.log(`guest ${guest} linked to ${account}`)
     this.#pushConversations(account)
+    this.#agentEvent({ kind: 'adopted', guest, account })
     // The console's row of the account now carries the guest's messages and read mark.
     this.#agentEvent({ kind: 'seen', peer: account })
     return true

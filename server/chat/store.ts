@@ -119,6 +119,8 @@ function statements(db: Db) {
     bySeq: db.prepare<[number], MessageRow>('SELECT * FROM chat_messages WHERE seq = ?'),
     since: db.prepare<[string, number, string, number], MessageRow>('SELECT * FROM chat_messages WHERE seq IN (SELECT seq FROM chat_messages WHERE receiver = ? AND seq > ? UNION SELECT seq FROM chat_messages WHERE sender = ? AND seq > ?) ORDER BY seq'),
     pageBefore: db.prepare<[string, number, number], MessageRow>('SELECT * FROM chat_messages WHERE pair = ? AND seq < ? ORDER BY seq DESC LIMIT ?'),
+    pageAfter: db.prepare<[string, number, number], MessageRow>('SELECT * FROM chat_messages WHERE pair = ? AND seq > ? ORDER BY seq LIMIT ?'),
+    firstFromAfter: db.prepare<[string, string, number], number>('SELECT MIN(seq) FROM chat_messages WHERE pair = ? AND sender = ? AND seq > ? AND is_revoked = 0').pluck(),
     pair: db.prepare<[string], MessageRow>('SELECT * FROM chat_messages WHERE pair = ? ORDER BY seq'),
     lastOfPair: db.prepare<[string], number>('SELECT MAX(seq) FROM chat_messages WHERE pair = ?').pluck(),
     unreadTo: db.prepare<[string], MessageRow>('SELECT * FROM chat_messages WHERE receiver = ? AND read_by_peer = 0 ORDER BY seq'),
@@ -193,6 +195,16 @@ export class ChatStore {
   /** Up to `count` messages of a conversation before a sequence number, oldest first. */
   pageBefore(a: string, b: string, beforeSeq: number, count: number): StoredMessage[] {
     return this.#sql.pageBefore.all(pairKey(a, b), beforeSeq, count).map(message).reverse()
+  }
+
+  /** Up to `count` messages of a conversation after a sequence number, oldest first. */
+  pageAfter(a: string, b: string, afterSeq: number, count: number): StoredMessage[] {
+    return this.#sql.pageAfter.all(pairKey(a, b), afterSeq, count).map(message)
+  }
+
+  /** The owner's first unread message from the peer, by its sequence number; 0 when none. */
+  firstUnread(owner: string, peer: string): number {
+    return this.#sql.firstFromAfter.get(pairKey(owner, peer), peer, this.readMark(owner, peer)) ?? 0
   }
 
   /** A whole conversation, oldest first. */

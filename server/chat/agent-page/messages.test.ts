@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { isAutoReply, suggestionsOf, Timeline, type ConsoleMessage } from './messages'
-
-const message = (seq: number, fields: Partial<ConsoleMessage> = {}): ConsoleMessage => ({
-  seq,
-  ID: `m${seq}`,
-  flow: 'in',
-  type: 'TIMTextElem',
-  payload: { text: `第 ${seq} 条` },
-  cloudCustomData: '',
-  time: 1700000000 + seq,
-  isRevoked: false,
-  ...fields,
-})
+import { message } from './fixtures'
+import { isAutoReply, suggestionsOf, Timeline } from './messages'
 
 describe('the conversation’s messages', () => {
   it('keeps each once in sequence as pages, pushes and replies come in any order', () => {

@@ -2,7 +2,10 @@
 // of history and pushed messages come in, each once.
 import type { WireMessage } from '../../../protocol/chat-wire'
 
-export type ConsoleMessage = Pick<WireMessage, 'seq' | 'ID' | 'flow' | 'type' | 'payload' | 'cloudCustomData' | 'time' | 'isRevoked' | 'isPeerRead'>
+export type ConsoleMessage = Pick<WireMessage, 'seq' | 'ID' | 'flow' | 'type' | 'payload' | 'cloudCustomData' | 'time' | 'isRevoked' | 'isPeerRead'> & {
+  /** The agent who wrote it, for the customer service's messages written in the console. */
+  agent?: string
+}
 
 function customData(m: ConsoleMessage): Record<string, unknown> {
   try {
