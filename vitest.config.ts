@@ -1,5 +1,10 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
+import { dropShellSettings } from './scripts/shell-settings.mjs'
+
+// Tests set the settings they need; the developer's exported LUMORA_* (the backend's ports, the
+// app's API base) never reach the servers or the bundled settings they run with.
+dropShellSettings()
 
 export default mergeConfig(
   viteConfig,

@@ -1,10 +1,16 @@
 import { defineConfig } from 'vitest/config'
+import { dropShellSettings } from './scripts/shell-settings.mjs'
+
+// The journeys' backends (in this process and spawned) read LUMORA_* settings: they get the
+// tests' own only.
+dropShellSettings()
 
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
-    globalSetup: ['e2e/browser-version.ts'],
+    // survivors.ts first: its mark must be set before anything of the run starts a process.
+    globalSetup: ['e2e/survivors.ts', 'e2e/browser-version.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,

@@ -8,6 +8,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 import { connect } from 'node:net'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { RUN_MARK } from './run-mark'
 
 const MAIN = fileURLToPath(new URL('../server/main.ts', import.meta.url))
 const TSX_LOADER = pathToFileURL(fileURLToPath(new URL('../node_modules/tsx/dist/loader.mjs', import.meta.url))).href
@@ -63,7 +64,7 @@ export function answers(url: string): Promise<boolean> {
  */
 export async function startBackendProcess(env: Record<string, string> = {}): Promise<BackendProcess> {
   const child = spawn(process.execPath, ['--import', TSX_LOADER, MAIN], {
-    env: { PATH: process.env.PATH ?? '', LUMORA_PORT: '0', LUMORA_TEST_CONTROL: '1', LUMORA_DATA: ':memory:', ...env },
+    env: { PATH: process.env.PATH ?? '', LUMORA_PORT: '0', LUMORA_TEST_CONTROL: '1', LUMORA_DATA: ':memory:', ...env, ...RUN_MARK },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''

@@ -48,6 +48,9 @@ async function signedIn(): Promise<string> {
   return token
 }
 
+// The killed process is the one that held the database: its pid is dead and its ports refuse.
+const GONE = { alive: false, answers: [] }
+
 const CODE_LINE = /13900139000 验证码 (\d{6})/
 
 async function smsCode(): Promise<string> {
@@ -75,7 +78,7 @@ describe('a hard kill', () => {
     // Never answered: the backend stops in the middle of it.
     fetch(backend.url + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) }).catch(() => undefined)
     await backend.printed(`paused at ${point}`)
-    await backend.kill()
+    expect(await backend.kill()).toEqual(GONE)
     expect(before).toMatchObject({ user: 1, signIns: 2, chat: 1 })
     expect(seen()).toEqual(before)
   })
@@ -89,7 +92,7 @@ describe('a hard kill', () => {
     const before = seen()
     const { path, body } = await requests[point](token)
     expect((await post(path, body, token)).code).toBe(200)
-    await backend.kill()
+    expect(await backend.kill()).toEqual(GONE)
     const now = seen()
     expect(now).toMatchObject(after)
     if (point === 'password') expect(now.hash).not.toBe(before.hash)

@@ -134,7 +134,8 @@ describe('a hard restart of the backend', () => {
     await fittedContract()
 
     // Hard kill, then a start on the same folder: a new origin, so the phone signs in again.
-    await backend!.kill()
+    // Gone for real: its pid is dead and its ports refuse, so what follows reads the file alone.
+    expect(await backend!.kill()).toEqual({ alive: false, answers: [] })
     await page.context().close()
     await start()
     page = await phone()

@@ -79,6 +79,37 @@ describe('offline', () => {
     expect(await appNames(page)).toEqual(apps)
   })
 
+  it.each(['/?from=share', '/index.html?from=share'])('opens the app at %s without a network', async (address) => {
+    const { page, context } = await newPhone(browser)
+    await page.goto(backend.url + HOME)
+    await expect.poll(() => workerState(page), { timeout: 15_000 }).toBe('activated')
+    await context.setOffline(true)
+    await page.goto(backend.url + address)
+    // An address without a route opens at the launch page, as every start does.
+    await page.getByRole('button', { name: /跳过/ }).click()
+    await expect.poll(() => routeOf(page), { timeout: 15_000 }).toBe('pages/home/home')
+    await expect.poll(() => page.locator('.home .offline').count(), { timeout: 15_000 }).toBe(1)
+  })
+
+  it.each([
+    ['pages-vip/install/text?key=about', '内容需要联网查看，请检查网络后重试'],
+    ['pages/msg/msg', '加载失败，请检查网络后重试'],
+    ['pages/search/index', '加载失败，请检查网络后重试'],
+  ])('%s opened without a network says that loading failed', async (route, text) => {
+    const storage = { iosSwitch: 1, myuserinfo: { token: await backend.token(1001), id: 1001 } }
+    const { page, context } = await newPhone(browser, { storage })
+    await page.goto(backend.url + HOME)
+    await expect.poll(() => workerState(page), { timeout: 15_000 }).toBe('activated')
+    await context.setOffline(true)
+    await page.goto('about:blank')
+    await page.goto(backend.url + '/#/' + route)
+    await expect.poll(() => routeOf(page), { timeout: 15_000 }).toBe(route)
+    const alert = page.locator('.lx-page:visible [role=alert]')
+    await expect.poll(() => alert.textContent(), { timeout: 15_000 }).toContain(text)
+    expect(await page.locator('.lx-page:visible iframe').count()).toBe(0)
+    await screenshot(page, `offline-${route.split(/[/?]/)[1]}`)
+  })
+
   it('the search page says it is offline, its retry says so again, and once back it loads the page anew', async () => {
     const { page, context } = await newPhone(browser)
     await page.goto(backend.url + HOME)

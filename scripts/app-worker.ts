@@ -53,9 +53,10 @@ export function appWorkerOptions(chatSdkFiles: () => ReadonlySet<string>): Parti
       // A new build waits until the app offers it and the user takes it.
       skipWaiting: false,
       clientsClaim: false,
+      // Every address in the scope opens the app, a query string and all (a shared link's
+      // `/?from=share`); the backend's paths and single files (an icon opened by itself) do not.
       navigateFallback: '/index.html',
-      navigateFallbackAllowlist: [/^\/(index\.html)?$/],
-      navigateFallbackDenylist: [BACKEND_PATHS],
+      navigateFallbackDenylist: [BACKEND_PATHS, /\/[^/?]+\.(?!html(?:\?|$))[^/?]+(?:\?|$)/],
       runtimeCaching: [
         {
           // Built files outside the precache: the chat SDK's, kept once the chat has loaded them.

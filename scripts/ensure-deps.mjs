@@ -1,8 +1,10 @@
-// Installs the npm dependencies when node_modules is missing or older than the lock file,
-// so that `npm start` and `npm test` work on a fresh clone.
+// Installs the npm dependencies when node_modules is missing or older than the lock file, and
+// builds the native module again for the running Node when it was built for another, so that
+// `npm start` and `npm test` work on a fresh clone and after a change of Node.
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { execSync } from 'node:child_process'
+import { ensureNativeModule, stampOf, stampState } from './native-module.mjs'
 
 // The Node version package.json names (">=20.19"): an older one fails later with errors that
 // do not say why.
@@ -32,9 +34,12 @@ function installedAfterLock() {
 }
 
 const current = existsSync(stamp) ? readFileSync(stamp, 'utf8') : ''
-const fresh = existsSync('node_modules/.bin/vite') && (current === digest || installedAfterLock())
+const { depsCurrent, nodeChanged } = stampState(current, digest)
+const fresh = existsSync('node_modules/.bin/vite') && (depsCurrent || installedAfterLock())
 if (!fresh) {
   console.log('Installing npm dependencies...')
   execSync(hasLock ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund', { stdio: 'inherit' })
 }
-if (current !== digest) writeFileSync(stamp, digest)
+// A new install or another Node: the native module must load in this one.
+if (!fresh || nodeChanged) ensureNativeModule()
+if (current !== stampOf(digest)) writeFileSync(stamp, stampOf(digest))

@@ -53,7 +53,7 @@ const KB = 1024
 
 const notes = (version: string, size: string, date: string, points: string[]) =>
   `<p><strong>本次更新</strong></p><ul>${points.map((p) => `<li>${p}</li>`).join('')}</ul>` +
-  `<p style="color:#999999;font-size:12px">版本 ${version} · ${size} · 更新于 ${date}</p>`
+  `<p style="color:#6b6b6b;font-size:12px">版本 ${version} · ${size} · 更新于 ${date}</p>`
 
 export const APP_SEEDS: readonly AppSeed[] = [
   {

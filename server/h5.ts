@@ -17,14 +17,16 @@ function page(title: string, body: string): string {
   h1 { font-size: 20px; margin: 0 0 12px; text-align: center; }
   h2 { font-size: 16px; margin: 22px 0 6px; }
   p { margin: 6px 0; text-align: justify; }
-  .meta { color: #999; font-size: 13px; text-align: center; margin-bottom: 18px; }
+  .meta { color: #6b6b6b; font-size: 13px; text-align: center; margin-bottom: 18px; }
   .card { max-width: 420px; margin: 40px auto; text-align: center; }
   .icon { width: 88px; height: 88px; border-radius: 20px; margin: 0 auto 14px; background: linear-gradient(#ffb74d, #f57c00); }
-  .button { display: inline-block; margin-top: 18px; padding: 10px 32px; border-radius: 22px; background: #0a84ff; color: #fff; text-decoration: none; }
+  .button { display: inline-block; margin-top: 18px; padding: 10px 32px; border-radius: 22px; background: #0066cc; color: #fff; text-decoration: none; }
 </style>
 </head>
 <body>
+<main>
 ${body}
+</main>
 </body>
 </html>
 `

@@ -29,13 +29,13 @@ const STYLE = `
   .who { display: flex; align-items: center; gap: 12px; }
   .who img, .who .ph { width: 48px; height: 48px; border-radius: 50%; object-fit: cover; background: #e0e0e0; flex: none; }
   .who .name { font-weight: 600; font-size: 16px; word-break: break-all; }
-  .who .sub { color: #888; font-size: 12px; }
+  .who .sub { color: #6b6b6b; font-size: 12px; }
   dl { margin: 12px 0 0; display: grid; grid-template-columns: 5em 1fr; row-gap: 6px; font-size: 14px; }
-  dt { color: #888; }
+  dt { color: #6b6b6b; }
   dd { margin: 0; word-break: break-all; }
   .bubble { display: inline-block; max-width: 86%; padding: 10px 12px; background: #fff; border-radius: 4px 12px 12px 12px; box-shadow: 0 1px 3px rgba(0,0,0,.06); }
   .row { margin: 14px; }
-  .note { margin: 18px 14px; color: #999; font-size: 12px; text-align: center; }
+  .note { margin: 18px 14px; color: #5f6368; font-size: 12px; text-align: center; }
   .bad { margin: 40px 20px; text-align: center; color: #d4380d; }
 `
 
@@ -74,7 +74,7 @@ function layout(body: string): string {
 </head>
 <body>
 <header><h1>Lumora 网页客服</h1><p>工作时间 09:00 - 18:00</p></header>
-${body}
+<main>${body}</main>
 </body>
 </html>
 `

@@ -11,6 +11,8 @@ import { registerAll } from '../routes'
 import { ENDPOINTS } from './endpoints'
 import { replyMismatch } from './check'
 
+const LINTER = fileURLToPath(new URL('../../node_modules/@redocly/cli/bin/cli.js', import.meta.url))
+
 let server: RunningServer
 
 beforeAll(async () => {
@@ -38,16 +40,20 @@ describe('the document', () => {
       const file = join(dir, 'openapi.json')
       await writeFile(file, JSON.stringify(await openApi()))
       const config = fileURLToPath(new URL('./redocly.yaml', import.meta.url))
-      // Through npx rather than a dependency: the linter's own dependencies want a newer Node than
-      // the project's and would warn on every install.
-      const { stdout } = await promisify(execFile)('npx', ['-y', '@redocly/cli@2.77.0', 'lint', file, '--config', config, '--format', 'json'], { cwd: dir, maxBuffer: 16 * 1024 * 1024 })
+      // The installed linter, run by this Node: nothing is fetched, and it asks nothing of the
+      // network (no telemetry, no update check).
+      const { stdout } = await promisify(execFile)(process.execPath, [LINTER, 'lint', file, '--config', config, '--format', 'json'], {
+        cwd: dir,
+        maxBuffer: 16 * 1024 * 1024,
+        env: { PATH: process.env.PATH ?? '', REDOCLY_TELEMETRY: 'off', REDOCLY_SUPPRESS_UPDATE_NOTICE: 'true' },
+      })
       const report = JSON.parse(stdout) as { totals: { errors: number; warnings: number }; problems: Array<{ ruleId: string; message: string }> }
       expect(report.problems.map((p) => `${p.ruleId}: ${p.message}`)).toEqual([])
       expect(report.totals).toMatchObject({ errors: 0, warnings: 0 })
     } finally {
       await rm(dir, { recursive: true, force: true })
     }
-  }, 180_000)
+  }, 60_000)
 
   it('is readable as a page listing every endpoint', async () => {
     const res = await fetch(server.url + '/prod/openapi.html')

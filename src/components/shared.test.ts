@@ -17,7 +17,7 @@ describe('top-bar', () => {
     expect(bar.find('.title').exists()).toBe(false)
     expect(bar.attributes('style')).toContain('--sb: max(32px, var(--lx-safe-top, 0px))')
     await bar.trigger('click')
-    expect(bar.emitted('Back')).toHaveLength(1)
+    expect(bar.emitted('back')).toHaveLength(1)
   })
 
   it('is reached by Tab and raises Back on Enter or Space', async () => {
@@ -25,7 +25,7 @@ describe('top-bar', () => {
     expect(bar.attributes('tabindex')).toBe('0')
     await bar.trigger('keydown', { key: 'Enter' })
     await bar.trigger('keydown', { key: ' ' })
-    expect(bar.emitted('Back')).toHaveLength(2)
+    expect(bar.emitted('back')).toHaveLength(2)
   })
 })
 

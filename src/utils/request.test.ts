@@ -169,17 +169,12 @@ describe('repeated failures', () => {
 describe('transport failure', () => {
   it.each([
     [new PlatformError('request:fail Failed to fetch'), 'request:fail Failed to fetch'],
+    [new PlatformError('request:fail timeout'), 'request:fail timeout'],
     [new PlatformError(''), 'Network Error'],
-  ])('toasts "网络请求失败" and rejects with the platform text', async (err, message) => {
+  ])('toasts "网络请求失败" and rejects with the platform text (%s)', async (err, message) => {
     sim.reply('/api/x', err)
     expect(await outcome('/api/x')).toEqual({ rejected: message })
-    expect(sim.lastToast()).toEqual({ title: '网络请求失败', icon: 'error' })
-  })
-
-  it('a time-out says so in words a person reads, toast and rejection alike', async () => {
-    sim.reply('/api/x', new PlatformError('request:fail timeout'))
-    expect(await outcome('/api/x')).toEqual({ rejected: '网络请求超时，请稍后重试' })
-    expect(sim.lastToast()).toEqual({ title: '网络请求超时，请稍后重试', icon: 'error' })
+    expect(sim.toasts).toEqual([{ title: '网络请求失败', icon: 'error' }])
   })
 })
 

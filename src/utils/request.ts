@@ -30,8 +30,6 @@ const LOGIN_PUSH_DELAY = 1500
 /** The platform's default toast duration: a toast shown this long ago is still on screen. */
 const TOAST_ON_SCREEN_MS = 1500
 
-export const TIMEOUT_TEXT = '网络请求超时，请稍后重试'
-
 /** Present: not null, missing, false, 0 or ''. Empty objects and lists are present. */
 export function isPresent(value: unknown): boolean {
   return !(value === null || value === undefined || value === false || value === 0 || value === '')
@@ -98,10 +96,6 @@ function scheduleLoginPush(): void {
 export function resetRequestState(): void {
   loginPushPending = false
   lastToast = { title: '', icon: '', at: -Infinity }
-}
-
-function isTimeout(err: unknown): boolean {
-  return err instanceof PlatformError && /:fail timeout$/.test(err.errMsg)
 }
 
 /** Applies the envelope rules to a parsed body: the resolved value, or a thrown error. */
@@ -175,12 +169,7 @@ export async function http<T = unknown>(path: string, method: string, data?: obj
   try {
     reply = await (claimAhead(req) ?? platform.network.request(req))
   } catch (err) {
-    // The platform's own text of a time-out means nothing to a person; pages that show the
-    // failure show this one.
-    if (isTimeout(err)) {
-      failureToast(TIMEOUT_TEXT, 'error')
-      throw new ShownFailure(TIMEOUT_TEXT)
-    }
+    // No reply, whichever way (no network, a time-out, a refused connection): one toast for all.
     failureToast('网络请求失败', 'error')
     const text = err instanceof PlatformError ? err.errMsg : err instanceof Error ? err.message : ''
     throw new ShownFailure(text || 'Network Error')

@@ -11,8 +11,11 @@ export const OFFLINE_BAR_TEXT = '网络不可用，请检查网络后重试'
 export const BACK_ONLINE_TEXT = '网络已恢复，点击重试加载'
 export const STILL_OFFLINE_TEXT = '网络仍不可用，请稍后重试'
 
-/** The home page and the chat say it in their own way; the launch page moves on by itself. */
-const OWN_OFFLINE_STATE = new Set(['pages/home/home', 'pages-vendor/msg/index-im', 'pages/ydpage/ydpage'])
+/**
+ * The home page, the chat and the information pages say it in their own way; the launch page moves
+ * on by itself.
+ */
+const OWN_OFFLINE_STATE = new Set(['pages/home/home', 'pages-vendor/msg/index-im', 'pages/ydpage/ydpage', 'pages-vip/install/text'])
 
 /** Pages that were on top without a network: what they show may be missing. */
 const missed = reactive(new Set<number>())

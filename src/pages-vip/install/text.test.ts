@@ -3,11 +3,15 @@ import { mount } from '@vue/test-utils'
 import { nav } from '../../runtime/navigator'
 import { setupSim, flush, signedInUser, topModel } from '../../test/harness'
 import { globalData } from '../../utils/globalData'
+import { watchNetwork } from '../../utils/network'
+import type { SimPlatform } from '../../platform/sim'
 import TextView from './text.vue'
 import type { Model } from './text'
 
+let sim: SimPlatform
+
 beforeEach(() => {
-  setupSim({ realPages: true })
+  sim = setupSim({ realPages: true })
   globalData.userinfo = signedInUser()
 })
 
@@ -35,6 +39,25 @@ describe('information pages', () => {
     const view = mount(TextView, { props: { page: await openText(query) } })
     expect(view.find('iframe').exists()).toBe(false)
     expect(view.get('[role="alert"]').text()).toBe('页面地址无效，请返回重试')
+    view.unmount()
+  })
+
+  it('without a network says the text needs one instead of showing the web view; its retry and the return of the network open the text', async () => {
+    watchNetwork()
+    sim.networkType = 'none'
+    sim.fireNetwork(false)
+    const view = mount(TextView, { props: { page: await openText('?key=about&title=关于我们') } })
+    expect(view.find('iframe').exists()).toBe(false)
+    expect(view.get('[role="alert"]').text()).toContain('内容需要联网查看，请检查网络后重试')
+    await view.get('[role="alert"] button').trigger('click')
+    await flush()
+    expect(sim.lastToast()?.title).toBe('网络仍不可用，请稍后重试')
+    expect(view.find('iframe').exists()).toBe(false)
+
+    sim.networkType = 'wifi'
+    sim.fireNetwork(true)
+    await flush()
+    expect(view.get('iframe').attributes('src')).toBe('/h5/agreement.html?key=about')
     view.unmount()
   })
 

@@ -191,7 +191,7 @@ describe('failures of the requests asked twice at opening', () => {
   it.each([
     ['the banners', '/api/home/banner', envelope(500, null, '服务器开小差了，请稍后再试'), '服务器开小差了，请稍后再试'],
     ['the notice texts', '/api/config/site_dynamic_switch', envelope(500, null, '服务器开小差了，请稍后再试'), '服务器开小差了，请稍后再试'],
-    ['the banners, by time-out', '/api/home/banner', new PlatformError('request:fail timeout'), '网络请求超时，请稍后重试'],
+    ['the banners, by time-out', '/api/home/banner', new PlatformError('request:fail timeout'), '网络请求失败'],
   ])('%s: asked on load and on the first show, the failure toasts once', async (_case, path, reply, toast) => {
     replyHome({ [path]: [reply, reply] })
     await openHome()
@@ -524,7 +524,7 @@ describe('version check', () => {
     expect(page.state.showVersion).toBe(false)
     expect(sim.logged('err')).toBe(true)
     // The platform's raw text never reaches a person.
-    expect(sim.lastToast()).toMatchObject({ title: '网络请求超时，请稍后重试', icon: 'error' })
+    expect(sim.lastToast()).toMatchObject({ title: '网络请求失败', icon: 'error' })
     expect(sim.toasts.map((t) => t.title)).not.toContain('request:fail timeout')
   })
 

@@ -225,6 +225,23 @@ describe('the list screen', () => {
     expect(sim.toasts).toHaveLength(0)
   })
 
+  it.each([
+    ['no reply', new PlatformError('request:fail')],
+    ['a failure envelope', envelope(500, null, '服务器开小差了')],
+  ])('a first page that failed (%s) says so instead of "暂无消息", and "重新加载" loads it', async (_n, failure) => {
+    sim.reply('/api/centre/getMessageUserList', failure)
+    const list = await openList()
+    const view = mount(MsgView, { props: { page: list } })
+    await nextTick()
+    expect(view.find('[role=alert]').text()).toContain('加载失败，请检查网络后重试')
+    expect(view.find('.page-empty').exists()).toBe(false)
+    serve([notice({ title: '平台维护通知' })])
+    await view.get('[role=alert] button').trigger('click')
+    await flush()
+    expect(view.find('[role=alert]').exists()).toBe(false)
+    expect(view.find('.row .title').text()).toBe('平台维护通知')
+  })
+
   it('the height of the list is the window less the header', async () => {
     sim.system_.windowHeight = 800
     sim.system_.windowWidth = 375

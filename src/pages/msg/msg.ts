@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { Platform } from '../../platform'
 import { definePage } from '../../utils/page'
 import { backOrHome } from '../../utils/back'
+import { isSignInMissing } from '../../utils/sign-in'
 import { rowText, type Notice, type NoticePage, type UnreadCounts } from './notice'
 
 export const DETAIL_PAGE = '/pages/msg/msgInfo'
@@ -33,6 +34,8 @@ export const createModel = definePage((ctx) => {
     query: { page: 1, page_size: 10 },
     total: 0,
     scrollHeight: listHeight(ctx.platform),
+    /** The first page did not arrive: the list says so instead of "暂无消息". */
+    failed: false,
     /** The last unread counts; nothing on this screen shows them. */
     unread: null as UnreadCounts | null,
   })
@@ -54,13 +57,22 @@ export const createModel = definePage((ctx) => {
         const rows = Array.isArray(reply?.data) ? reply.data : []
         if (query.page === 1) state.OrderList = rows
         else state.OrderList.push(...rows)
+        state.failed = false
         state.total = Number(reply?.total) || 0
       })
-      .catch(() => {
+      .catch((err: unknown) => {
         // The API client has shown the failure; the rows stay. A later page that did not arrive
         // is asked for again at the next scroll to the end instead of being skipped.
         if (query.page > 1 && state.query.page === query.page) state.query.page = query.page - 1
+        // A guest has no notices to load: that is the empty list, not a failure.
+        if (query.page === 1 && seq === lastFirstPageLoad && !isSignInMissing(err)) state.failed = true
       })
+  }
+
+  /** "重新加载" of a list whose first page failed. */
+  function retry(): void {
+    state.query.page = 1
+    void getMessageUserList()
   }
 
   /** The list was scrolled to its end. */
@@ -115,6 +127,7 @@ export const createModel = definePage((ctx) => {
       void getMessageUserList()
     },
     getMessageUserList,
+    retry,
     lower,
     getMessageUnread,
     toMsgChat,

@@ -187,6 +187,20 @@ describe('a guest', () => {
   })
 })
 
+describe('a refresh that fails', () => {
+  it.each([
+    ['with the name held', { nickname: '小林' }, '小林'],
+    ['without a name held', { nickname: '' }, '未设置昵称'],
+  ])('shows a signed-in user %s as signed in, never "未登录"', async (_n, held, shown) => {
+    globalData.userinfo = signedInUser(held)
+    const page = await openMy(envelope(500, null, '服务繁忙'))
+    const view = mount(MyView, { props: { page } })
+    await nextTick()
+    expect(view.find('button.nickname').exists()).toBe(false)
+    expect(view.get('.nickname').text()).toBe(shown)
+  })
+})
+
 describe('a refresh answering after the sign-out', () => {
   it('does not sign the old user in again', async () => {
     sim.reply('/api/centre/userInfo', () => new Promise((resolve) => setTimeout(() => resolve(envelope(200, user({ nickname: '旧用户' }))), 5000)))

@@ -22,7 +22,9 @@ export const createModel = definePage((ctx) => {
   const { app, http, platform } = ctx
   const state = reactive({
     statusBarHeight: app.globalData.statusBarHeight,
-    myinfo: emptyUserInfo() as UserInfo,
+    // The record the app holds until the refresh answers: a refresh that fails leaves the user's
+    // last known name and picture, never a signed-out look.
+    myinfo: { ...emptyUserInfo(), ...app.globalData.userinfo } as UserInfo,
     /** The avatar failed to load: the default shows for the rest of the page's life. */
     avatarError: false,
     defaultAvatar,

@@ -4,7 +4,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { envelope, type SimPlatform } from '../../platform/sim'
-import type { HttpRequest } from '../../platform/types'
+import { PlatformError, type HttpRequest } from '../../platform/types'
 import { nav } from '../../runtime/navigator'
 import { setupSim, flush, topModel } from '../../test/harness'
 import { HOSTILE_ADDRESSES } from '../../test/hostile-addresses'
@@ -265,6 +265,30 @@ describe('the results screen', () => {
     await search(page, '没有这个')
     await nextTick()
     expect(view.find('.page-empty').exists()).toBe(true)
+    view.unmount()
+  })
+
+  it.each([
+    ['the apps', '/api/config/otherAppList'],
+    ['the search', '/api/community/dynamic'],
+  ])('an empty page whose load of %s failed says so, and "重新加载" asks again', async (_n, path) => {
+    const { page, view } = await screenWith([], [appRecord({ title: '记账本' })])
+    sim.reply(path, new PlatformError('request:fail'))
+    if (path === '/api/config/otherAppList') {
+      page.getOtherAppList()
+      await flush()
+    }
+    await search(page, '相机')
+    await nextTick()
+    expect(view.find('[role=alert]').text()).toContain('加载失败，请检查网络后重试')
+    expect(view.find('.page-empty').exists()).toBe(false)
+    sim.reply('/api/config/otherAppList', envelope(200, [appRecord({ title: '相机助手' })]))
+    sim.reply('/api/community/dynamic', envelope(200, { data: [dynamic({ title: '相机' })] }))
+    await view.get('[role=alert] button').trigger('click')
+    await flush()
+    expect(view.find('[role=alert]').exists()).toBe(false)
+    expect(view.find('.page-empty').exists()).toBe(false)
+    expect(searchRequests().length).toBe(2)
     view.unmount()
   })
 

@@ -41,6 +41,9 @@ export const createModel = definePage((ctx) => {
     search_tit: '搜索',
     /** A search request is on its way. */
     searching: false,
+    /** The apps did not load, or the latest search did not arrive: an empty page says so. */
+    appsFailed: false,
+    searchFailed: false,
   })
 
   let touchStartX: number | null = null
@@ -65,11 +68,13 @@ export const createModel = definePage((ctx) => {
       .http<unknown>('/api/config/otherAppList', 'Post')
       .then((reply) => {
         state.otherAppList = Array.isArray(reply) ? (reply as AppRecord[]) : []
+        state.appsFailed = false
         filterAppList()
       })
       .catch(() => {
         state.otherAppList = []
         state.appSearchList = []
+        state.appsFailed = true
       })
   }
 
@@ -84,9 +89,13 @@ export const createModel = definePage((ctx) => {
       .http<unknown>('/api/community/dynamic', 'Post', { page: state.query.page, page_size: state.query.page_size, keyword })
       .then((reply) => {
         // Only the latest search fills the list: an earlier keyword's late reply is dropped.
-        if (seq === searches) state.goodlist = formatList(resultList(reply))
+        if (seq !== searches) return
+        state.goodlist = formatList(resultList(reply))
+        state.searchFailed = false
       })
-      .catch(() => undefined)
+      .catch(() => {
+        if (seq === searches) state.searchFailed = true
+      })
       .finally(() => {
         if (seq === searches) state.searching = false
       })
@@ -113,6 +122,13 @@ export const createModel = definePage((ctx) => {
     onLoad() {
       void loadCategoryList()
       void getOtherAppList()
+    },
+    /** Nothing to show because loading failed, rather than because nothing matched. */
+    loadFailed: (): boolean => !state.goodlist.length && !state.appSearchList.length && (state.appsFailed || state.searchFailed),
+    /** "重新加载": what failed is asked for again, then the keyword searched again. */
+    retry(): void {
+      const apps = state.appsFailed ? getOtherAppList() : Promise.resolve()
+      void apps.then(search)
     },
     /** The input as typed; apps are matched at the next search, not while typing. */
     setKeyword(text: string): void {

@@ -361,9 +361,17 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
         document.documentElement.lang = locale
       },
       async lockOrientation(orientation) {
+        // Browsers grant a lock only in full screen (a video's) or to an installed app. A tab's
+        // refusal is no failure: the tab turns with the phone, and the installed app's manifest
+        // holds it in portrait anyway.
+        const refusedAsTab = () => !document.fullscreenElement
         const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
-        if (!o?.lock) throw new PlatformError('lockOrientation:fail not supported')
+        if (!o?.lock) {
+          if (refusedAsTab()) return
+          throw new PlatformError('lockOrientation:fail not supported')
+        }
         await o.lock(orientation).catch((err: unknown) => {
+          if (refusedAsTab()) return
           throw new PlatformError('lockOrientation:fail ' + (err instanceof Error ? err.message : String(err)))
         })
       },

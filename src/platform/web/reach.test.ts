@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { createReach, probeDelay } from './reach'
+import { createReach, probeDelay, PROBE_TIMEOUT } from './reach'
 
 function fakeWindow(onLine = true) {
   return Object.assign(new EventTarget(), { navigator: { onLine }, location: { origin: 'http://app.test', href: 'http://app.test/' } }) as unknown as Window
@@ -31,6 +31,18 @@ describe('whether the network carries requests', () => {
     expect(changes).toEqual([false, true])
     await vi.advanceTimersByTimeAsync(60_000)
     expect(probe).toHaveBeenCalledTimes(2)
+  })
+
+  it('counts a probe that is never answered as failed and probes again, so the return of the network is found', async () => {
+    // A network that drops packets leaves a request hanging rather than failing.
+    const probe = vi.fn().mockReturnValueOnce(new Promise(() => undefined)).mockResolvedValue(undefined)
+    const reach = createReach(fakeWindow(), probe)
+    reach.note('/prod/x', false)
+    await vi.advanceTimersByTimeAsync(probeDelay(1) + PROBE_TIMEOUT)
+    expect(reach.reachable()).toBe(false)
+    await vi.advanceTimersByTimeAsync(probeDelay(2))
+    expect(probe).toHaveBeenCalledTimes(2)
+    expect(reach.reachable()).toBe(true)
   })
 
   it('is back at once when a request gets a reply, and the probes stop', async () => {

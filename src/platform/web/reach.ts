@@ -15,6 +15,18 @@ export function probeDelay(attempt: number): number {
   return Math.min(2000 * attempt, 15000)
 }
 
+/** A probe unanswered this long counts as failed: a network that drops packets never answers it. */
+export const PROBE_TIMEOUT = 5000
+
+/** The probe's outcome, or a failure once it has taken longer than PROBE_TIMEOUT. */
+function settleWithin(probe: Promise<unknown>): Promise<unknown> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('probe timed out')), PROBE_TIMEOUT)
+  })
+  return Promise.race([probe, late]).finally(() => clearTimeout(timer))
+}
+
 export function createReach(win: Window, probe: (origin: string) => Promise<unknown> = (origin) => fetch(origin + '/', { method: 'HEAD', mode: 'no-cors', cache: 'no-store' })): NetworkReach {
   let up = win.navigator.onLine !== false
   const listeners = new Set<(reachable: boolean) => void>()
@@ -39,7 +51,7 @@ export function createReach(win: Window, probe: (origin: string) => Promise<unkn
     attempt += 1
     timer = setTimeout(() => {
       timer = null
-      probe(origin).then(
+      settleWithin(probe(origin)).then(
         () => set(true),
         () => schedule(),
       )

@@ -43,6 +43,19 @@ describe('image viewer', () => {
     expect(overlay.style.background).toMatch(/^(#000|rgb\(0, 0, 0\))$/)
   })
 
+  it.each([
+    [URLS, ['第 1 张图片，共 3 张', '第 2 张图片，共 3 张', '第 3 张图片，共 3 张']],
+    [['/files/a.png'], ['图片']],
+  ])('gives each picture a text, and the backdrop no button of its own (%j)', async (urls, texts) => {
+    await openViewer(urls)
+    // The kit draws the pictures near the one shown; each drawn one has its place as its text.
+    const alts = () => [...dialog()!.querySelectorAll('img')].map((img) => img.getAttribute('alt'))
+    await vi.waitFor(() => expect(alts().length).toBeGreaterThan(0))
+    expect(alts()).toEqual(texts.slice(0, alts().length))
+    const overlay = document.querySelector<HTMLElement>('.van-image-preview__overlay')!
+    expect([overlay.getAttribute('role'), overlay.getAttribute('tabindex')]).toEqual([null, null])
+  })
+
   it('one picture shows no counter', async () => {
     await openViewer(['/files/a.png'])
     expect(dialog()).not.toBeNull()

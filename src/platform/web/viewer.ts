@@ -143,7 +143,30 @@ export async function openViewer(urls: readonly string[], current?: string | num
   document.addEventListener('keydown', onKey, true)
   if (onBack) releaseBack = onBack(close)
   shown = handle
+  // The kit draws its pictures as they are needed: each is named as it arrives.
+  const naming = new MutationObserver(() => nameParts(host, images.length))
+  naming.observe(host, { childList: true, subtree: true })
+  void closed.then(() => naming.disconnect())
+  nameParts(host, images.length)
   await nextTick()
   closeButton.value?.focus({ preventScroll: true })
   return handle
+}
+
+/**
+ * The kit draws its pictures without a text and its backdrop as a button without a name. Each
+ * picture gets its place as its text; the backdrop stays a tap target (a tap beside the picture
+ * closes) but is no control of its own: the close button is the one.
+ */
+function nameParts(host: HTMLElement, count: number): void {
+  host.querySelectorAll('.van-swipe-item').forEach((item, i) => {
+    const text = count > 1 ? `第 ${i + 1} 张图片，共 ${count} 张` : '图片'
+    item.querySelectorAll('img').forEach((img) => {
+      if (img.getAttribute('alt') !== text) img.setAttribute('alt', text)
+    })
+  })
+  host.querySelectorAll('.van-overlay[role], .van-overlay[tabindex]').forEach((overlay) => {
+    overlay.removeAttribute('role')
+    overlay.removeAttribute('tabindex')
+  })
 }
