@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { journeyRig, newPhone, screenshot, type Backend } from './harness'
+import { journeyRig, newPhone, routeOf, screenshot, type Backend } from './harness'
 import { CHAT, WELCOME, bubbles, chatRoot as root, lastBubble, send } from './chat-screen'
 
 let browser: Browser
@@ -180,6 +180,22 @@ describe('customer-service chat', () => {
     // the kit's icons draw from the font the app carries
     expect(await page.evaluate(async () => (await document.fonts.load('14px vant-icon')).length)).toBe(1)
     expect(await page.evaluate(() => (window as unknown as { __refused: string[] }).__refused)).toEqual([])
+    await context.close()
+  })
+
+  it('the browser\'s back closes the emoji panel, then the media panel, and the chat stays', async () => {
+    const { page, context } = await openChat()
+    await expect.poll(() => lastBubble(page).textContent(), { timeout: 15000 }).toBe(WELCOME)
+    for (const [button, panel] of [
+      ['表情', 'emoji-panel'],
+      ['更多', 'media-panel'],
+    ]) {
+      await root(page).getByRole('button', { name: button }).click()
+      await expect.poll(() => root(page).getByTestId(panel).count()).toBe(1)
+      await page.goBack()
+      await expect.poll(() => root(page).getByTestId(panel).count()).toBe(0)
+      expect(routeOf(page)).toBe(CHAT.replace(/^\/#\//, ''))
+    }
     await context.close()
   })
 

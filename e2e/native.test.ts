@@ -198,6 +198,34 @@ describe('the shell under the status bar', () => {
   })
 })
 
+describe('a photo taken while Android ended the app', () => {
+  it('comes back to the profile page that asked for it, which uploads it as the new avatar', async () => {
+    const token = await backend.token(1002)
+    const asked = { route: 'pages-vip/my/revamp', purpose: 'avatar' }
+    const { page, errors } = await shellPhone({ plain: { iosSwitch: 1, loged: 1, pendingPicture: asked }, protected: { myuserinfo: { token, id: 1002 } } })
+    await page.goto(backend.url + '/#/pages/home/home')
+    // The shell's plugins are there (the first screen is drawn before them); the answer waits for
+    // the app's listener, as the shell keeps it.
+    await page.waitForFunction(() => !!(window as unknown as { Capacitor?: { Plugins?: { App?: unknown } } }).Capacitor?.Plugins?.App)
+    const uploads: string[] = []
+    page.on('request', (req) => {
+      if (req.url().endsWith('/api/config/updateImage')) uploads.push(req.url())
+    })
+    // The shell's answer to the camera call of the run that was ended, as its app plugin hands it over.
+    await page.evaluate((webPath) => {
+      const app = (window as unknown as { Capacitor: { Plugins: { App: { notifyListeners(event: string, data: unknown, retain: boolean): Promise<void> } } } }).Capacitor.Plugins.App
+      return app.notifyListeners('appRestoredResult', { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { format: 'png', saved: false, webPath } }, true)
+    }, backend.url + '/files/img/goods-2.png')
+    await expect.poll(() => routeOf(page)).toBe('pages-vip/my/revamp')
+    const avatar = screen(page).locator('.avatar img')
+    await expect.poll(() => avatar.getAttribute('src')).toMatch(/^\/files\/uploads\/.+\.png$/)
+    expect(uploads).toHaveLength(1)
+    expect(await stored(page, PLAIN + 'pendingPicture')).toBeNull()
+    await screenshot(page, 'native-restored-avatar')
+    expect(errors).toEqual([])
+  })
+})
+
 describe('the back button of the shell with an overlay open', () => {
   const signedIn = async () => {
     const token = await backend.token(1002)
@@ -211,18 +239,21 @@ describe('the back button of the shell with an overlay open', () => {
     ['the pop-up dialog', 'pages-vip/install/index', (page: Page) => screen(page).getByRole('button', { name: '退出登录' }).click(), '退出登录'],
     ['the video panel', 'pages-vendor/otherapp/index?id=1', (page: Page) => page.locator('article.card').first().getByRole('button', { name: '播放视频' }).click(), '视频'],
     ['the picture viewer', 'pages-vendor/message/message?id=1001', (page: Page) => screen(page).getByRole('button', { name: '查看头像' }).first().click(), '图片预览'],
-  ])('closes %s and keeps the page', async (name, route, open, dialog) => {
+    ['the chat\'s emoji panel', 'pages-vendor/msg/index-im', (page: Page) => screen(page).getByRole('button', { name: '表情' }).click(), (page: Page) => screen(page).getByTestId('emoji-panel')],
+    ['the chat\'s media panel', 'pages-vendor/msg/index-im', (page: Page) => screen(page).getByRole('button', { name: '更多' }).click(), (page: Page) => screen(page).getByTestId('media-panel')],
+  ])('closes %s and keeps the page', async (name, route, open, shown) => {
     const { page, errors } = await signedIn()
     await page.goto(backend.url + '/#/' + route)
     await expect.poll(() => routeOf(page)).toBe(route)
-    const overlay = page.getByRole('dialog', { name: dialog })
+    // A dialog by its name; a panel, which is no dialog, by its own locator.
+    const overlay = typeof shown === 'string' ? page.getByRole('dialog', { name: shown }) : shown(page)
     await expect
       .poll(async () => {
         if ((await overlay.count()) === 0) await open(page).catch(() => undefined)
         return overlay.count()
       })
       .toBe(1)
-    await screenshot(page, `native-back-${name.replace(/^the /, '').replace(/\s+/g, '-')}`)
+    await screenshot(page, `native-back-${name.replace(/^the /, '').replace(/'s\b/g, '').replace(/\s+/g, '-')}`)
     await pressBack(page)
     await expect.poll(() => overlay.count()).toBe(0)
     expect(routeOf(page)).toBe(route)

@@ -8,6 +8,7 @@ import {
   UNVERIFIED_PACKAGE,
   type InstallOptions,
   type ActionSheetOptions,
+  type ChooseImageOptions,
   type ChooseImageResult,
   type DownloadProgress,
   type DownloadRequest,
@@ -105,6 +106,10 @@ export class SimPlatform implements Platform {
     tempFilePaths: ['sim://picked/1.png'],
     tempFiles: [{ path: 'sim://picked/1.png', size: 1024 }],
   }
+  /** What each image pick was asked with, in order. */
+  readonly chooseImageCalls: ChooseImageOptions[] = []
+  /** Camera pictures waiting, by purpose, as a device that had ended the app hands them over (`media.takeRestoredPicture`). */
+  readonly restoredPictures = new Map<string, ChooseImageResult | PlatformError>()
   installAnswer: PlatformError | null = null
   /** Pictures asked for ahead of their page drawing them (`media.prefetchPicture`), in order. */
   readonly prefetched: string[] = []
@@ -364,12 +369,19 @@ export class SimPlatform implements Platform {
   }
 
   readonly media = {
-    chooseImage: async (): Promise<ChooseImageResult> => {
+    chooseImage: async (options: ChooseImageOptions = {}): Promise<ChooseImageResult> => {
+      this.chooseImageCalls.push(options)
       const a = this.chooseImageAnswer
       if (a instanceof PlatformError) throw a
       return a
     },
     pickedFile: (path: string): Blob | null => this.pickedFiles.get(path) ?? null,
+    takeRestoredPicture: (purpose: string): Promise<ChooseImageResult> | null => {
+      const a = this.restoredPictures.get(purpose)
+      if (!a) return null
+      this.restoredPictures.delete(purpose)
+      return a instanceof PlatformError ? Promise.reject(a) : Promise.resolve(a)
+    },
     prefetchPicture: (url: string): void => {
       this.prefetched.push(url)
     },

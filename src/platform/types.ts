@@ -206,6 +206,19 @@ export interface ChooseImageResult {
 export interface ChooseImageOptions {
   count?: number
   sourceType?: Array<'album' | 'camera'>
+  /**
+   * The page that asks, for a device that may end the app while its camera is open: a picture
+   * taken meanwhile is kept for this page, and the app opens there again to hand it over.
+   */
+  requester?: PictureRequester
+}
+
+/** Who asked for a picture: the page to open again and what it wanted the picture for. */
+export interface PictureRequester {
+  /** The page's route with its query, without the leading "/". */
+  route: string
+  /** The page's own name for the use ("avatar"); it names it again to take the picture. */
+  purpose: string
 }
 
 /** One sound, loaded once and played as often as asked. */
@@ -226,6 +239,13 @@ export interface Media {
    * The path opens nothing afterwards. Absent where files live on a disk of their own.
    */
   releaseFile?(path: string): void
+  /**
+   * A camera picture taken for `purpose` while the device had ended the app, handed over once;
+   * null when none waits. When one arrives the app opens at its requester's route (the shell's
+   * initial route, or an opened route while it runs). Rejects as `chooseImage` does when the
+   * picture cannot be taken in. Absent where the app is never ended under the camera.
+   */
+  takeRestoredPicture?(purpose: string): Promise<ChooseImageResult> | null
   saveImageToPhotosAlbum(filePath: string): Promise<void>
   /**
    * Starts loading a picture a page is about to show, so that it is on its way while the page

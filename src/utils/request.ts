@@ -1,6 +1,6 @@
 // The one road from the app to its backend: token header, time-out, envelope rules, failure toasts
 // and the push of the login page after a lapsed sign-in.
-import { getPlatform, PlatformError, type HttpRequest, type HttpResponse } from '../platform'
+import { getPlatform, PlatformError, type ChooseImageResult, type HttpRequest, type HttpResponse, type PictureRequester } from '../platform'
 import { apiOrigin, settings } from '../config/settings'
 import { withServerAddresses } from '../config/server-address'
 import { API_TIMEOUT, LOGIN_PAGE, NETWORK_TIMEOUT } from '../config/app'
@@ -181,12 +181,20 @@ export async function http<T = unknown>(path: string, method: string, data?: obj
   return handleReply(path, withServerAddresses(reply.data, apiOrigin), options) as T
 }
 
+/** Where the picture of an upload comes from: the picker, asked now, or one picked already. */
+export interface UploadPick {
+  /** The asking page, kept with a camera picture the device may end the app under. */
+  requester?: PictureRequester
+  /** A picture picked already (one kept for the page through the app's end), in place of asking. */
+  picked?: Promise<ChooseImageResult>
+}
+
 /** Lets the user pick one image and uploads it; resolves with the parsed reply as it stands. */
-export async function uploadFilePromise<T = unknown>(): Promise<T> {
+export async function uploadFilePromise<T = unknown>(pick: UploadPick = {}): Promise<T> {
   const platform = getPlatform()
   let picked
   try {
-    picked = await platform.media.chooseImage({ count: 1 })
+    picked = await (pick.picked ?? platform.media.chooseImage(pick.requester ? { count: 1, requester: pick.requester } : { count: 1 }))
   } catch (err) {
     platform.ui.showToast({ title: '选择图片失败', icon: 'error' })
     throw err

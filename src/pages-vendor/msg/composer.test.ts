@@ -10,7 +10,7 @@ import { buildOrderMessage, orderEntries, orderEntry } from './orders'
 import { EMOJI_LIST } from './emoji'
 import { menuPlacement } from './long-press'
 import { csConfig, openChat, page, settle, setupChat, teardownChat, text, msg, texts } from './testing'
-import { SENDING_TOO_FAST } from './composer'
+import { CHAT_PICTURE, SENDING_TOO_FAST } from './composer'
 import { LOCAL_CHAT_ERRORS } from '../../../protocol/chat-wire'
 
 let sim: SimPlatform
@@ -360,6 +360,28 @@ describe('sending a picture', () => {
     await p.composer.chooseImage('album')
     expect(toastTitles()).toEqual(['IM 未连接'])
     expect(sim.logs.filter((l) => l.text.includes('选择图片失败'))).toHaveLength(0)
+  })
+
+  it('the pick names the chat and what the picture is for', async () => {
+    const p = await openChat()
+    await p.composer.chooseImage('camera')
+    expect(sim.chooseImageCalls).toEqual([{ count: 1, sourceType: ['camera'], requester: { route: 'pages-vendor/msg/index-im', purpose: CHAT_PICTURE } }])
+  })
+
+  it('a camera picture taken while the device had ended the app is sent once the chat is ready, and once only', async () => {
+    sim.restoredPictures.set(CHAT_PICTURE, { tempFilePaths: ['sim://restored/2.jpg'], tempFiles: [{ path: 'sim://restored/2.jpg', size: 2048 }] })
+    fake.autoReady = false
+    const p = await openChat()
+    expect(fake.callsOf('createImageMessage')).toHaveLength(0)
+    fake.emit(EVENT.SDK_READY)
+    await settle()
+    expect(p.state.messageList).toHaveLength(1)
+    expect(p.actions.getImageUrl(p.state.messageList[0])).toBe('sim://restored/2.jpg')
+    expect(sim.chooseImageCalls).toEqual([])
+    // A later ready (after a reconnect) sends nothing more.
+    fake.emit(EVENT.SDK_READY)
+    await settle()
+    expect(fake.callsOf('sendMessage')).toHaveLength(1)
   })
 
   it('an image message finds its URL by type 1, else the first entry; without entries none and no viewer', async () => {

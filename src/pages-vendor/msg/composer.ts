@@ -2,7 +2,7 @@
 // device until it is sent or removed), a picture (shown at once with its progress, marked when
 // refused), an order text (shown once the service has accepted it), and the order panel's list.
 import { logger, errorText } from '../../platform/logger'
-import { PlatformError } from '../../platform/types'
+import { PlatformError, type ChooseImageResult } from '../../platform/types'
 import * as tim from '../../utils/tim'
 import type { ChatMessage } from '../../utils/chat-sdk/types'
 import type { PageContext } from '../../utils/page'
@@ -38,6 +38,8 @@ function refusalOf(err: unknown): string | undefined {
 }
 
 export const IMAGE_TYPE = 'TIMImageElem'
+/** What the chat asks the picker for: named again to take a camera picture back after the app was ended. */
+export const CHAT_PICTURE = 'chat'
 
 function isCancel(err: unknown): boolean {
   const msg = err instanceof PlatformError ? err.errMsg : errorText(err)
@@ -207,9 +209,22 @@ export function createComposer(deps: ComposerDeps) {
   async function chooseImage(source: 'album' | 'camera'): Promise<void> {
     state.showMediaPanel = false
     maybeShowOfflineTip()
+    await sendPicked(platform.media.chooseImage({ count: 1, sourceType: [source], requester: { route: ctx.page.fullPath, purpose: CHAT_PICTURE } }))
+  }
+
+  /** A camera picture taken for the chat while the device had ended the app; sent once the chat is ready. */
+  let restored = platform.media.takeRestoredPicture?.(CHAT_PICTURE) ?? null
+
+  function sendRestoredPicture(): void {
+    const picked = restored
+    restored = null
+    if (picked) void sendPicked(picked)
+  }
+
+  async function sendPicked(picking: Promise<ChooseImageResult>): Promise<void> {
     let picked
     try {
-      picked = await platform.media.chooseImage({ count: 1, sourceType: [source] })
+      picked = await picking
     } catch (err) {
       if (!isCancel(err)) logger.warn('[IM] 选择图片失败:', errorText(err))
       return
@@ -288,5 +303,5 @@ export function createComposer(deps: ComposerDeps) {
     void sendOrderText(orderText)
   }
 
-  return { leave, restoreUnsent, deleteMessage, sendTextMessage, resendMessage, sendQuickReply, chooseImage, fetchOrders, openOrderPanel, closeOrderPanel, sendOrderText, selectOrder, buildOrderMessage }
+  return { leave, restoreUnsent, deleteMessage, sendTextMessage, resendMessage, sendQuickReply, chooseImage, sendRestoredPicture, fetchOrders, openOrderPanel, closeOrderPanel, sendOrderText, selectOrder, buildOrderMessage }
 }

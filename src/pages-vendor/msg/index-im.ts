@@ -154,6 +154,7 @@ export const createModel = definePage((ctx) => {
         return
       case 'ready':
         Object.assign(state, { loading: false, timReady: true, reconnecting: false, reconnectCount: 0 })
+        composer.sendRestoredPicture()
         return
       case 'interrupted':
         state.timReady = false
@@ -642,7 +643,7 @@ export const createModel = definePage((ctx) => {
   }
 
   // What the model's own glue uses of the composer and the actions stays here.
-  const { leave: _leave, restoreUnsent: _restore, ...sending } = composer
+  const { leave: _leave, restoreUnsent: _restore, sendRestoredPicture: _restored, ...sending } = composer
   const { endPress: _endPress, ...panels } = actions
 
   return {

@@ -7,7 +7,7 @@ import { setupSim, flush, signedInUser, topModel } from '../../test/harness'
 import { globalData } from '../../utils/globalData'
 import { watchNavigation } from '../../pages-login/login/parts/testing'
 import RevampView from './revamp.vue'
-import type { Model } from './revamp'
+import { AVATAR_PICTURE, type Model } from './revamp'
 import { HOSTILE_ADDRESSES } from '../../test/hostile-addresses'
 
 let sim: SimPlatform
@@ -289,5 +289,56 @@ describe('saving', () => {
     sim.reply('/api/centre/userEdit', envelope(200, true))
     await page.save()
     expect(edits()).toHaveLength(2)
+  })
+})
+
+describe('a camera picture taken while the device had ended the app', () => {
+  const RESTORED = { tempFilePaths: ['sim://restored/1.jpg'], tempFiles: [{ path: 'sim://restored/1.jpg', size: 2048 }] }
+
+  it('the pick names this page and what the picture is for', async () => {
+    const page = await openRevamp()
+    await page.cameraAuth()
+    expect(sim.chooseImageCalls).toEqual([{ count: 1, requester: { route: 'pages-vip/my/revamp', purpose: AVATAR_PICTURE } }])
+  })
+
+  it('the page opened again uploads it once the profile is in, and the loaded avatar does not take its place', async () => {
+    sim.restoredPictures.set(AVATAR_PICTURE, RESTORED)
+    sim.reply('/api/config/updateImage', uploaded('/files/uploads/restored.png'))
+    // The profile answers after the upload would have.
+    let answer!: () => void
+    sim.reply('/api/centre/userInfo', () => new Promise((resolve) => (answer = () => resolve(envelope(200, profile())))))
+    await nav.reLaunch('/pages-vip/my/revamp')
+    await flush()
+    expect(sim.uploads).toHaveLength(0)
+    answer()
+    await flush()
+    expect(sim.uploads.map((u) => u.filePath)).toEqual(['sim://restored/1.jpg'])
+    expect(sim.chooseImageCalls).toEqual([])
+    expect(topModel<Model>().state.form.avatar).toEqual(['/files/uploads/restored.png'])
+    expect(sim.released).toEqual(['sim://restored/1.jpg'])
+  })
+
+  it('with the profile not loaded, it waits for "重新加载"', async () => {
+    sim.restoredPictures.set(AVATAR_PICTURE, RESTORED)
+    sim.reply('/api/config/updateImage', uploaded('/files/uploads/restored.png'))
+    sim.reply('/api/centre/userInfo', envelope(500, null, '服务器开小差了'))
+    await nav.reLaunch('/pages-vip/my/revamp')
+    await flush()
+    const page = topModel<Model>()
+    expect([page.state.profile, sim.uploads.length]).toEqual(['failed', 0])
+    sim.reply('/api/centre/userInfo', envelope(200, profile()))
+    await page.reload()
+    await flush()
+    expect(page.state.form.avatar).toEqual(['/files/uploads/restored.png'])
+  })
+
+  it('one that cannot be taken in is a failed pick: the loaded avatar stays', async () => {
+    sim.restoredPictures.set(AVATAR_PICTURE, new PlatformError('chooseImage:fail file too large', '图片过大，请重新选择'))
+    sim.reply('/api/centre/userInfo', envelope(200, profile()))
+    await nav.reLaunch('/pages-vip/my/revamp')
+    await flush()
+    expect(sim.toasts).toContainEqual({ title: '选择图片失败', icon: 'error' })
+    expect(topModel<Model>().state.form.avatar).toEqual(['/files/a.png'])
+    expect(sim.uploads).toHaveLength(0)
   })
 })

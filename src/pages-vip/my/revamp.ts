@@ -8,6 +8,8 @@ import { firstAvatar, isUserRecord } from '../../utils/user-record'
 import { checkedAddress } from '../../utils/address'
 import { appVersion } from '../../utils/user-refresh'
 import { logger, errorText } from '../../platform/logger'
+import type { ChooseImageResult } from '../../platform/types'
+import type { UploadPick } from '../../utils/request'
 import { checkToast } from '../../components/sms-code/sms-code'
 import { createAuthExplainer } from '../../components/yk-authpup/yk-authpup'
 import { createSwipeBack } from '../swipe-back'
@@ -23,6 +25,9 @@ export const NOT_LOADED = '资料未加载，请重新加载'
 /** The fields of the form that come from the loaded record; one the record lacks is never sent. */
 const LOADED_FIELDS = ['sex', 'height', 'weight', 'occupation_id'] as const
 type LoadedField = (typeof LOADED_FIELDS)[number]
+
+/** What this page asks the picker for: named again to take a camera picture back after the app was ended. */
+export const AVATAR_PICTURE = 'avatar'
 
 /** The longest nickname the backend keeps, in characters as a person counts them. */
 export const NICKNAME_MAX = 20
@@ -102,6 +107,11 @@ export const createModel = definePage((ctx) => {
   let sexChosen = false
 
   const explainer = createAuthExplainer('WRITE_EXTERNAL_STORAGE', () => void cameraAuth())
+  /**
+   * A camera picture taken for the avatar while the device had ended the app: uploaded once the
+   * profile is in, so that the loaded avatar does not take its place.
+   */
+  let restored: Promise<ChooseImageResult> | null = null
 
   function fill(record: UserInfo): void {
     state.uneinfo = record
@@ -148,17 +158,29 @@ export const createModel = definePage((ctx) => {
   async function reload(): Promise<void> {
     if (state.profile === 'loading') return
     await loadProfile(await appVersion(platform))
+    uploadRestored()
+  }
+
+  function uploadRestored(): void {
+    if (!restored || state.profile !== 'loaded') return
+    const picked = restored
+    restored = null
+    void upload({ picked })
   }
 
   /**
    * Pick one picture and upload it. The avatar the form had stays until a new one has arrived,
    * so a cancelled pick or a failed upload loses nothing.
    */
-  async function cameraAuth(): Promise<void> {
+  function cameraAuth(): Promise<void> {
+    return upload({ requester: { route: ctx.page.fullPath, purpose: AVATAR_PICTURE } })
+  }
+
+  async function upload(pick: UploadPick): Promise<void> {
     if (state.uploading) return
     state.uploading = true
     try {
-      const reply = await ctx.uploadFilePromise<UploadReply>()
+      const reply = await ctx.uploadFilePromise<UploadReply>(pick)
       const code = Number(reply?.code)
       const url = checkedAddress(reply?.data && typeof reply.data === 'object' ? reply.data.url : undefined)
       if (code >= 200 && code <= 299 && url) {
@@ -255,7 +277,8 @@ export const createModel = definePage((ctx) => {
     explainer,
     avatarShown,
     onLoad() {
-      void getlist()
+      restored = platform.media.takeRestoredPicture?.(AVATAR_PICTURE) ?? null
+      void getlist().then(uploadRestored)
     },
     onUnload() {
       explainer.close()

@@ -6,14 +6,26 @@ type Listener = (data: never) => void
 
 class Events {
   private listeners = new Map<string, Set<Listener>>()
+  /** Events kept until a listener comes, as a plugin keeps those it retains. */
+  private retained = new Map<string, unknown>()
   addListener = async (event: string, fn: Listener) => {
     const set = this.listeners.get(event) ?? new Set()
     set.add(fn)
     this.listeners.set(event, set)
+    if (this.retained.has(event)) {
+      const data = this.retained.get(event)
+      this.retained.delete(event)
+      setTimeout(() => (fn as (d: unknown) => void)(data), 0)
+    }
     return { remove: async () => void set.delete(fn) }
   }
   emit(event: string, data?: unknown): void {
     for (const fn of [...(this.listeners.get(event) ?? [])]) (fn as (d: unknown) => void)(data)
+  }
+  /** Fires the event, or keeps it for the first listener when there is none yet. */
+  emitRetained(event: string, data: unknown): void {
+    if (this.count(event)) this.emit(event, data)
+    else this.retained.set(event, data)
   }
   count(event: string): number {
     return this.listeners.get(event)?.size ?? 0
@@ -56,6 +68,12 @@ export function makeFakes() {
       return (next ?? []).map((p) => ({ type: 0, saved: false, webPath: p.webPath, uri: p.uri, metadata: { format: 'jpeg', size: p.size } }))
     },
     takePhoto: async (options: Record<string, unknown>) => camera.answer('takePhoto', options)[0],
+    /** The older call: a photo with its file as `path` and no size. */
+    getPhoto: async (options: Record<string, unknown>) => {
+      const p = camera.answer('getPhoto', options)[0]
+      if (!p) throw new Error('User cancelled photos app')
+      return { format: 'jpeg', saved: false, webPath: p.webPath, path: p.uri }
+    },
     chooseFromGallery: async (options: Record<string, unknown>) => ({ results: camera.answer('chooseFromGallery', options) }),
   }
 

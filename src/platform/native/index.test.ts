@@ -3,6 +3,7 @@ import { makeFakes, type Fakes } from './fakes'
 import { CHECKSUM_MISMATCH, EMPTY_PACKAGE, PlatformError, UNVERIFIED_PACKAGE, type DownloadProgress, type Platform } from '../types'
 import { CANNOT_INSTALL, INSTALL_NOT_ALLOWED, NOT_INSTALLED, NOT_THIS_APP } from './install'
 import { CHUNK_BYTES } from './digest'
+import { PENDING_PICTURE_KEY } from './restored-pictures'
 import { MAX_PICTURE_BYTES, PICTURE_TOO_LARGE, SOURCE_CHOICES, pictureChooser } from './media'
 import { hideToast } from '../web/overlay'
 
@@ -19,7 +20,7 @@ vi.mock('./package-install', () => ({ PackageInstall: new Proxy({}, { get: (_, k
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: new Proxy({}, { get: (_, k) => (holder.fakes.opener as unknown as Record<string | symbol, unknown>)[k] }) }))
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: new Proxy({}, { get: (_, k) => (holder.fakes.orientation as unknown as Record<string | symbol, unknown>)[k] }) }))
 vi.mock('@capacitor-community/media', () => ({ Media: new Proxy({}, { get: (_, k) => (holder.fakes.media as unknown as Record<string | symbol, unknown>)[k] }) }))
-vi.mock('@capacitor/camera', () => ({ Camera: new Proxy({}, { get: (_, k) => (holder.fakes.camera as unknown as Record<string | symbol, unknown>)[k] }), MediaTypeSelection: { Photo: 0 } }))
+vi.mock('@capacitor/camera', () => ({ Camera: new Proxy({}, { get: (_, k) => (holder.fakes.camera as unknown as Record<string | symbol, unknown>)[k] }), MediaTypeSelection: { Photo: 0 }, CameraSource: { Camera: 'CAMERA' }, CameraResultType: { Uri: 'uri' } }))
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefined) } }))
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: { write: vi.fn(async () => undefined) } }))
 vi.mock('@capacitor/haptics', () => ({ Haptics: { impact: vi.fn(async () => undefined) }, ImpactStyle: { Light: 'LIGHT' } }))
@@ -377,10 +378,15 @@ describe('pictures from the camera or the album', () => {
     expect(fakes.camera.calls).toEqual([])
   })
 
-  it('refuses a picture too large to read, without reading it', async () => {
+  it.each([
+    ['the album, by its metadata', 'album' as const],
+    ['Android\'s camera, by its file', 'camera' as const],
+  ])('refuses a picture too large to read, without reading it: %s', async (_road, source) => {
     const p = await start()
     fakes.camera.next = [{ ...PHOTO, size: MAX_PICTURE_BYTES + 1 }]
-    await expect(p.media.chooseImage({ count: 1, sourceType: ['camera'] })).rejects.toMatchObject({ msg: PICTURE_TOO_LARGE })
+    // The older camera call says no size: the file tells it.
+    fakes.fs.files.set(PHOTO.uri, new Uint8Array(MAX_PICTURE_BYTES + 1))
+    await expect(p.media.chooseImage({ count: 1, sourceType: [source] })).rejects.toMatchObject({ msg: PICTURE_TOO_LARGE })
     expect(fetch).not.toHaveBeenCalled()
   })
 
@@ -393,6 +399,73 @@ describe('pictures from the camera or the album', () => {
     await settle()
     expect(fakes.fs.deleted).toEqual([PHOTO.uri])
     expect(p.media.pickedFile(PHOTO.webPath)).toBeNull()
+  })
+})
+
+describe('a camera picture taken while Android ended the app', () => {
+  const PHOTO = { webPath: 'https://localhost/_capacitor_file_/storage/Pictures/JPEG_1.jpg', uri: 'file:///storage/Pictures/JPEG_1.jpg', size: 0 }
+  const ASKED = { route: 'pages-vip/my/revamp', purpose: 'avatar' }
+  const restoredPhoto = { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { format: 'jpeg', saved: false, webPath: PHOTO.webPath, path: PHOTO.uri } }
+  beforeEach(() => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob([new Uint8Array(1000)], { type: 'image/jpeg' }))))
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('the camera opens on the call the shell keeps, with the asking page kept until it answers', async () => {
+    const p = await start()
+    const getPhoto = fakes.camera.getPhoto
+    let keptWhileOpen: unknown
+    fakes.camera.getPhoto = async (options) => {
+      keptWhileOpen = fakes.preferences.values.get(PENDING_PICTURE_KEY)
+      return getPhoto(options)
+    }
+    fakes.camera.next = [PHOTO]
+    const picked = await p.media.chooseImage({ count: 1, sourceType: ['camera'], requester: ASKED })
+    expect(fakes.camera.calls).toEqual([{ method: 'getPhoto', options: expect.objectContaining({ source: 'CAMERA', resultType: 'uri', width: 2048, height: 2048, saveToGallery: false }) }])
+    expect(keptWhileOpen).toBe(JSON.stringify(ASKED))
+    expect(picked.tempFilePaths).toEqual([PHOTO.webPath])
+    await settle()
+    expect(fakes.preferences.values.has(PENDING_PICTURE_KEY)).toBe(false)
+  })
+
+  it('iOS keeps the current call: its app is not ended under the camera', async () => {
+    fakes.app.os = 'ios'
+    const p = await start()
+    fakes.camera.next = [PHOTO]
+    await p.media.chooseImage({ count: 1, sourceType: ['camera'], requester: ASKED })
+    expect(fakes.camera.calls.map((c) => c.method)).toEqual(['takePhoto'])
+    expect(fakes.preferences.values.has(PENDING_PICTURE_KEY)).toBe(false)
+  })
+
+  it('at the next start the app opens at the asking page, which takes the picture once', async () => {
+    // What the run that was ended left behind, and the answer the shell kept for the next one.
+    fakes.preferences.values.set(PENDING_PICTURE_KEY, JSON.stringify(ASKED))
+    fakes.app.emitRetained('appRestoredResult', restoredPhoto)
+    const p = await start()
+    await settle()
+    expect(p.shell.initialRoute()).toBe(ASKED.route)
+    expect(p.media.takeRestoredPicture?.('chat')).toBeNull()
+    const picked = await p.media.takeRestoredPicture?.('avatar')
+    expect(picked?.tempFilePaths).toEqual([PHOTO.webPath])
+    expect(p.media.pickedFile(PHOTO.webPath)?.size).toBe(1000)
+    expect(p.media.takeRestoredPicture?.('avatar')).toBeNull()
+    expect(fakes.preferences.values.has(PENDING_PICTURE_KEY)).toBe(false)
+    // Its use over, the camera's file goes.
+    p.media.releaseFile?.(PHOTO.webPath)
+    await settle()
+    expect(fakes.fs.deleted).toEqual([PHOTO.uri])
+  })
+
+  it('arriving once the app runs, it opens the asking page as a link would', async () => {
+    fakes.preferences.values.set(PENDING_PICTURE_KEY, JSON.stringify(ASKED))
+    const p = await start()
+    const opened: string[] = []
+    p.shell.onOpenRoute((route) => opened.push(route))
+    await settle()
+    fakes.app.emitRetained('appRestoredResult', restoredPhoto)
+    expect(opened).toEqual([ASKED.route])
+    expect(p.shell.initialRoute()).not.toBe(ASKED.route)
+    await expect(p.media.takeRestoredPicture?.('avatar')).resolves.toMatchObject({ tempFilePaths: [PHOTO.webPath] })
   })
 })
 

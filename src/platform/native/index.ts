@@ -9,13 +9,15 @@ import * as overlay from '../web/overlay'
 import { createDeviceServices } from './device'
 import { createDownloader, type DownloadedFiles } from './download'
 import { createInstaller } from './install'
-import { albumSaver, pictureChooser, releasePicture } from './media'
+import { albumSaver, pictureChooser, releasePicture, takeIn } from './media'
+import { createRestoredPictures } from './restored-pictures'
 import { appEvents, backButton, exitApp } from './shell'
 import { createNativeStorage } from './storage'
 import { routeOfLink } from './links'
 import { hideSplashWhenDrawn } from './splash'
 import { subscription } from './listen'
 import { App } from '@capacitor/app'
+import { Filesystem } from '@capacitor/filesystem'
 import { lockOrientation, readIdentity, systemInfo } from './system'
 
 export interface NativePlatformOptions {
@@ -51,6 +53,14 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     ),
   ])
   hideSplashWhenDrawn(warn)
+  const restored = createRestoredPictures({
+    listen: (listener) => App.addListener('appRestoredResult', listener),
+    storage,
+    takeIn,
+    discard: (uri) => void Filesystem.deleteFile({ path: uri }).catch((err: unknown) => warn('restored picture not removed', err)),
+    warn,
+  })
+  const android = identity.osName === 'android'
   const info = () =>
     systemInfo(identity, () => {
       const seen = web.system.getInfoSync()
@@ -73,15 +83,16 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     ui: web.ui,
     media: {
       ...web.media,
-      chooseImage: pictureChooser(web.ui.showActionSheet),
+      chooseImage: pictureChooser(web.ui.showActionSheet, { android, pending: restored }),
       pickedFile: (path) => files.get(path) ?? null,
       releaseFile: (path) => releasePicture(path, warn),
+      takeRestoredPicture: (purpose) => restored.take(purpose),
       saveImageToPhotosAlbum: albumSaver(identity.osName, options.appName),
     },
     device: {
       ...createDeviceServices(warn),
-      installPackage: createInstaller(downloaded, identity.osName === 'android'),
-      canInstallPackages: () => identity.osName === 'android',
+      installPackage: createInstaller(downloaded, android),
+      canInstallPackages: () => android,
       // A fresh start of the bundle at its first page: the shell itself keeps running.
       restart: () => location.replace(location.pathname),
       quit() {
@@ -93,15 +104,22 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     shell: {
       ...web.shell,
       ...appEvents(warn),
-      initialRoute: () => launchRoute || web.shell.initialRoute(),
-      onOpenRoute: (listener) =>
-        subscription(
+      // A picture taken while the app was ended goes back to the page that asked for it.
+      initialRoute: () => restored.route() || launchRoute || web.shell.initialRoute(),
+      onOpenRoute(listener) {
+        const links = subscription(
           App.addListener('appUrlOpen', (opened) => {
             const route = routeOfLink(opened.url)
             if (route) listener(route)
           }),
           (err) => warn('app links unavailable', err),
-        ),
+        )
+        const pictures = restored.onRoute(listener)
+        return () => {
+          links()
+          pictures()
+        }
+      },
       async openOutsidePage(path) {
         const url = platformWeb && outsidePageUrl(platformWeb, path)
         if (url) {

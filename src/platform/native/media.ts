@@ -1,9 +1,9 @@
 // Pictures in the shell: the system's camera and photo picker (with the app's own sheet to choose
 // between them), and the photo album.
-import { Camera, MediaTypeSelection, type MediaResult } from '@capacitor/camera'
+import { Camera, CameraResultType, CameraSource, MediaTypeSelection } from '@capacitor/camera'
 import { Filesystem } from '@capacitor/filesystem'
 import { Media } from '@capacitor-community/media'
-import { PlatformError, type ActionSheetOptions, type ChooseImageOptions, type ChooseImageResult, type OsName, type PickedFile } from '../types'
+import { PlatformError, type ActionSheetOptions, type ChooseImageOptions, type ChooseImageResult, type OsName, type PickedFile, type PictureRequester } from '../types'
 import { files } from '../web/files'
 
 const DEFAULT_COUNT = 9
@@ -25,18 +25,64 @@ function isCancel(err: unknown): boolean {
   return /cancel/i.test(text)
 }
 
+/** A picture as the camera plugin hands it back, whichever of its calls took it. */
+export interface CameraPicture {
+  webPath: string
+  /** The plugin's file behind it ('' when it names none). */
+  uri: string
+  /** Bytes, 0 when the plugin did not say. */
+  size: number
+  format: string
+}
+
+const field = (record: Record<string, unknown>, name: string): string => (typeof record[name] === 'string' ? record[name] : '')
+
+/**
+ * The picture in what a camera call resolved with: the current calls' result (`uri`, `metadata`)
+ * or the older call's photo (`path`, `format`). null when it names no picture to show.
+ */
+export function cameraPicture(data: unknown): CameraPicture | null {
+  if (!data || typeof data !== 'object') return null
+  const record = data as Record<string, unknown>
+  const webPath = field(record, 'webPath')
+  if (!webPath) return null
+  const meta = record.metadata && typeof record.metadata === 'object' ? (record.metadata as Record<string, unknown>) : {}
+  return {
+    webPath,
+    uri: field(record, 'uri') || field(record, 'path'),
+    size: typeof meta.size === 'number' ? meta.size : 0,
+    format: field(meta, 'format') || field(record, 'format') || 'jpeg',
+  }
+}
+
+/** The size of the plugin's file where the plugin did not say it; 0 when it cannot be told. */
+async function sizeOf(picture: CameraPicture): Promise<number> {
+  if (picture.size || !picture.uri.startsWith('file://')) return picture.size
+  try {
+    return (await Filesystem.stat({ path: picture.uri })).size
+  } catch {
+    return 0 // the read below still checks the bytes
+  }
+}
+
 /** A picked picture, read once into the page so that uploads and SDKs can take the file. */
-async function keep(result: MediaResult, index: number): Promise<PickedFile> {
-  const path = result.webPath ?? ''
-  if (result.uri?.startsWith('file://')) copies.set(path, result.uri)
-  if ((result.metadata?.size ?? 0) > MAX_PICTURE_BYTES) throw new PlatformError('chooseImage:fail file too large', PICTURE_TOO_LARGE)
+async function keep(picture: CameraPicture, index: number): Promise<PickedFile> {
+  const path = picture.webPath
+  if (picture.uri.startsWith('file://')) copies.set(path, picture.uri)
+  if ((await sizeOf(picture)) > MAX_PICTURE_BYTES) throw new PlatformError('chooseImage:fail file too large', PICTURE_TOO_LARGE)
   const blob = await (await fetch(path)).blob()
   if (blob.size > MAX_PICTURE_BYTES) throw new PlatformError('chooseImage:fail file too large', PICTURE_TOO_LARGE)
-  const format = result.metadata?.format || 'jpeg'
+  const format = picture.format
   const type = blob.type || 'image/' + format
   const name = 'image-' + Date.now().toString(36) + '-' + index + '.' + (format === 'jpeg' ? 'jpg' : format)
   files.set(path, new File([blob], name, { type }))
   return { path, size: blob.size, name, type }
+}
+
+/** Pictures the camera handed back, taken into the page as the picker's result. */
+export async function takeIn(pictures: CameraPicture[]): Promise<ChooseImageResult> {
+  const tempFiles = await Promise.all(pictures.map((p, i) => keep(p, i)))
+  return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles }
 }
 
 /** Lets go of a picked picture: the page's copy and the plugin's file behind it. */
@@ -48,7 +94,44 @@ export function releasePicture(path: string, warn: (text: string, err: unknown) 
   Filesystem.deleteFile({ path: uri }).catch((err: unknown) => warn('picked picture not removed', err))
 }
 
-export function pictureChooser(ask: (options: ActionSheetOptions) => Promise<{ tapIndex: number }>): (options?: ChooseImageOptions) => Promise<ChooseImageResult> {
+/** Keeps who asked while the camera is open, for a picture that comes back after the app's end. */
+export interface PendingPick {
+  expect(requester: PictureRequester): Promise<void>
+  settled(): void
+}
+
+export interface CameraRoad {
+  /**
+   * Android may end the app while the camera is open. The shell keeps only the older camera call
+   * across that end and hands its picture over as a restored result; the current call's picture
+   * would be lost, so on Android the camera goes through the older call.
+   */
+  android: boolean
+  pending?: PendingPick
+}
+
+async function takePicture(road: CameraRoad, requester: PictureRequester | undefined): Promise<CameraPicture[]> {
+  if (!road.android) return [await Camera.takePhoto({ ...PICTURE, saveToGallery: false })].map(cameraPicture).filter((p) => p !== null)
+  if (requester && road.pending) await road.pending.expect(requester)
+  try {
+    const photo = await Camera.getPhoto({
+      source: CameraSource.Camera,
+      resultType: CameraResultType.Uri,
+      quality: PICTURE.quality,
+      width: PICTURE_SIDE,
+      height: PICTURE_SIDE,
+      correctOrientation: true,
+      allowEditing: false,
+      saveToGallery: false,
+    })
+    return [cameraPicture(photo)].filter((p) => p !== null)
+  } finally {
+    // Answered in this run of the app: no picture will come back after a restart.
+    if (requester) road.pending?.settled()
+  }
+}
+
+export function pictureChooser(ask: (options: ActionSheetOptions) => Promise<{ tapIndex: number }>, road: CameraRoad = { android: false }): (options?: ChooseImageOptions) => Promise<ChooseImageResult> {
   return async (options = {}) => {
     const count = options.count ?? DEFAULT_COUNT
     const sources = options.sourceType ?? ['album', 'camera']
@@ -62,19 +145,18 @@ export function pictureChooser(ask: (options: ActionSheetOptions) => Promise<{ t
       }
       source = tapped.tapIndex === 0 ? 'camera' : 'album'
     }
-    let picked: MediaResult[]
+    let picked: CameraPicture[]
     try {
       picked =
         source === 'camera'
-          ? [await Camera.takePhoto({ ...PICTURE, saveToGallery: false })]
-          : (await Camera.chooseFromGallery({ ...PICTURE, mediaType: MediaTypeSelection.Photo, allowMultipleSelection: count > 1, limit: count })).results
+          ? await takePicture(road, options.requester)
+          : (await Camera.chooseFromGallery({ ...PICTURE, mediaType: MediaTypeSelection.Photo, allowMultipleSelection: count > 1, limit: count })).results.map(cameraPicture).filter((p) => p !== null)
     } catch (err) {
       throw new PlatformError(isCancel(err) ? 'chooseImage:fail cancel' : 'chooseImage:fail ' + (err instanceof Error ? err.message : String(err)))
     }
-    const usable = picked.filter((p) => p.webPath).slice(0, count)
+    const usable = picked.slice(0, count)
     if (!usable.length) throw new PlatformError('chooseImage:fail cancel')
-    const tempFiles = await Promise.all(usable.map((p, i) => keep(p, i)))
-    return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles }
+    return takeIn(usable)
   }
 }
 

@@ -112,6 +112,23 @@ describe('the wrapper over the local chat service', () => {
     expect(JSON.stringify(sim.logs)).not.toContain(c.userSig)
   })
 
+  it('names the service\'s pictures on the API server where that is not the page\'s origin, wherever they arrive', async () => {
+    const origin = 'http://192.168.1.20:5201'
+    resetChatSdkForTests()
+    bindChatSdk(createLocalChatSdk({ url: localChatUrl(server.url + '/prod'), connect: (url) => new WebSocket(url) as unknown as SocketLike, serverOrigin: origin }))
+    const received: ChatMessage[] = []
+    await setUp({ onMessageReceived: (list) => received.push(...list) })
+    await post('/__control/chat/reply', { to: 'u_1001', image: true })
+    await vi.waitFor(() => expect(received).toHaveLength(1))
+    const pushed = received[0].payload.imageInfoArray ?? []
+    const page = await tim.getMessageList('C2Ckefu_01')
+    const listed = page.data.messageList[0].payload.imageInfoArray ?? []
+    for (const pictures of [pushed, listed]) {
+      expect(pictures.length).toBeGreaterThan(0)
+      for (const p of pictures) expect(p.url).toMatch(new RegExp('^' + origin + '/files/'))
+    }
+  })
+
   it('the address follows the API base: same host, ws or wss, on the chat path', () => {
     expect(localChatUrl('/prod', 'http://127.0.0.1:5201/#/pages/home/home')).toBe('ws://127.0.0.1:5201/im')
     expect(localChatUrl('https://api.example.com/prod', 'http://127.0.0.1:5201/')).toBe('wss://api.example.com/im')

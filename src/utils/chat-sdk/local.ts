@@ -4,6 +4,7 @@
 import { getPlatform } from '../../platform'
 import { logger, errorText } from '../../platform/logger'
 import { settings } from '../../config/settings'
+import { apiServerOrigin, onApiServer } from '../../config/server-address'
 import { EVENT, TYPES } from './constants'
 import {
   LOCAL_CHAT_ERRORS as E,
@@ -51,6 +52,11 @@ export interface LocalChatOptions {
   reconnectDelaysMs?: readonly number[]
   /** The bytes of a picked picture (the image picker's result, or a Blob). */
   readImage?: (file: unknown) => Promise<Uint8Array | null>
+  /**
+   * The API server's origin where it is not the page's (the phone shell): the service names its
+   * pictures by paths on that server, which the app then loads from there. '' leaves them as named.
+   */
+  serverOrigin?: string
 }
 
 const OPEN = 1
@@ -164,8 +170,8 @@ export class LocalChatInstance implements ChatSdkInstance {
   // ---- messages
 
   async getMessageList(options: ChatMessageListOptions): Promise<ChatResponse<ChatMessagePage>> {
-    const data = await this.#request({ op: 'getMessageList', conversationID: options.conversationID, count: options.count, nextReqMessageID: options.nextReqMessageID })
-    return { code: 0, data: data as ChatMessagePage }
+    const data = (await this.#request({ op: 'getMessageList', conversationID: options.conversationID, count: options.count, nextReqMessageID: options.nextReqMessageID })) as ChatMessagePage
+    return { code: 0, data: isRecord(data) && Array.isArray(data.messageList) ? { ...data, messageList: data.messageList.map((m) => this.#loadable(m)) } : data }
   }
 
   async setMessageRead(options: { conversationID: string }): Promise<unknown> {
@@ -211,7 +217,7 @@ export class LocalChatInstance implements ChatSdkInstance {
       if (!sent) throw new LocalChatError(E.badRequest, '发送结果无效')
       this.#seen(sent)
       message.status = 'success'
-      return { code: 0, data: { message: sent } }
+      return { code: 0, data: { message: this.#loadable(sent) } }
     } catch (err) {
       message.status = 'fail'
       throw err
@@ -352,7 +358,7 @@ export class LocalChatInstance implements ChatSdkInstance {
       case 'messages': {
         const list = Array.isArray(frame.messages) ? frame.messages : []
         for (const m of list) this.#seen(m)
-        this.#emit(EVENT.MESSAGE_RECEIVED, list)
+        this.#emit(EVENT.MESSAGE_RECEIVED, list.map((m) => this.#loadable(m)))
         return
       }
       case 'conversations':
@@ -367,7 +373,7 @@ export class LocalChatInstance implements ChatSdkInstance {
         return
       }
       case 'revoked':
-        this.#emit(EVENT.MESSAGE_REVOKED, [frame.message])
+        this.#emit(EVENT.MESSAGE_REVOKED, [this.#loadable(frame.message)])
         return
       case 'typing':
         this.#emit(EVENT.PEER_TYPING, { conversationID: frame.conversationID })
@@ -382,6 +388,14 @@ export class LocalChatInstance implements ChatSdkInstance {
       default:
         return
     }
+  }
+
+  /** A message with its pictures' addresses as the app can load them. */
+  #loadable<M extends ChatMessage>(m: M): M {
+    const origin = this.config.serverOrigin
+    const pictures = isRecord(m) && isRecord(m.payload) ? m.payload.imageInfoArray : undefined
+    if (!origin || !Array.isArray(pictures)) return m
+    return { ...m, payload: { ...m.payload, imageInfoArray: pictures.map((p) => (isRecord(p) && typeof p.url === 'string' ? { ...p, url: onApiServer(p.url, origin) } : p)) } }
   }
 
   /** Moves the mark of what this client has seen: a message's `seq`, or a login's `lastSeq`. */
@@ -468,6 +482,7 @@ export function createLocalChatSdk(options: LocalChatOptions): ChatSdkModule {
     requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_TIMEOUT,
     reconnectDelaysMs: options.reconnectDelaysMs?.length ? options.reconnectDelaysMs : DEFAULT_DELAYS,
     readImage: options.readImage ?? readPickedImage,
+    serverOrigin: options.serverOrigin ?? '',
   }
   return {
     create: (createOptions) => new LocalChatInstance(createOptions, config),
@@ -477,5 +492,5 @@ export function createLocalChatSdk(options: LocalChatOptions): ChatSdkModule {
 }
 
 export function loadLocalBinding(): Promise<ChatSdkModule> {
-  return Promise.resolve(createLocalChatSdk({ url: localChatUrl() }))
+  return Promise.resolve(createLocalChatSdk({ url: localChatUrl(), serverOrigin: apiServerOrigin(settings.apiBase) }))
 }
