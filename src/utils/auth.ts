@@ -1,9 +1,10 @@
 // What being signed in means, and the route guard that keeps a user without a token away from
 // every page that is not public.
 import { getPlatform } from '../platform'
-import { logger } from '../platform/logger'
+import { logger, errorText } from '../platform/logger'
 import { nav } from '../runtime/navigator'
 import { LOGIN_PAGE, USER_RECORD_KEY } from '../config/app'
+import { storedToken } from '../start/rules'
 import { globalData, emptyUserInfo, type UserInfo } from './globalData'
 
 export const PUBLIC_PAGES: readonly string[] = [
@@ -45,7 +46,7 @@ export function isSwitchSet(): boolean {
 }
 
 function hasToken(record: unknown): boolean {
-  return !!record && typeof record === 'object' && typeof (record as UserInfo).token === 'string' && (record as UserInfo).token !== ''
+  return storedToken(record) !== ''
 }
 
 /**
@@ -118,8 +119,7 @@ export function resetRouteGuard(): void {
 
 /** The token requests carry right now; '' when none is held. */
 export function heldToken(): string {
-  const token = globalData.userinfo?.token
-  return typeof token === 'string' ? token : ''
+  return storedToken(globalData.userinfo)
 }
 
 /**
@@ -137,8 +137,55 @@ export function setUserInfo(record: UserInfo, store = false): void {
   if (store) getPlatform().storage.setSync(USER_RECORD_KEY, record)
 }
 
+/** Stores the record the in-memory one already is (a change the backend has confirmed). */
+export async function storeUserInfo(record: UserInfo): Promise<void> {
+  await getPlatform().storage.set(USER_RECORD_KEY, record)
+}
+
 /** Ends a sign-in: all storage cleared, the in-memory record emptied. */
 export function clearSignIn(): void {
   getPlatform().storage.clearSync()
   globalData.userinfo = emptyUserInfo()
+}
+
+/**
+ * Drops what is stored (the record with it) and keeps the in-memory record: the page that asked
+ * goes on under it until it leaves. A store that refuses is logged.
+ */
+export function clearStoredSignIn(): void {
+  try {
+    getPlatform().storage.clearSync()
+  } catch (err) {
+    logger.warn('storage could not be cleared', errorText(err))
+  }
+}
+
+/**
+ * Ends a sign-in on this device: everything stored goes, then the in-memory record. False, with
+ * the sign-in kept, when the store refused.
+ */
+export async function signOut(): Promise<boolean> {
+  try {
+    await getPlatform().storage.clear()
+  } catch (err) {
+    logger.warn('storage could not be cleared', errorText(err))
+    return false
+  }
+  globalData.userinfo = emptyUserInfo()
+  return true
+}
+
+/**
+ * Ends a sign-in the backend has already ended: as a sign-out, but a store that refuses to clear
+ * still loses the record, since the sign-in is over whatever the store says.
+ */
+export async function endSignIn(): Promise<void> {
+  if (!(await signOut())) {
+    try {
+      getPlatform().storage.removeSync(USER_RECORD_KEY)
+    } catch (err) {
+      logger.warn('stored sign-in could not be removed', errorText(err))
+    }
+    globalData.userinfo = emptyUserInfo()
+  }
 }

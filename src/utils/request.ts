@@ -6,8 +6,7 @@ import { withServerAddresses } from '../config/server-address'
 import { API_TIMEOUT, LOGIN_PAGE, NETWORK_TIMEOUT } from '../config/app'
 import { nav } from '../runtime/navigator'
 import { routeOf } from '../runtime/registry'
-import { globalData } from './globalData'
-import { isCurrentPagePublic } from './auth'
+import { heldToken, isCurrentPagePublic } from './auth'
 import type { OpeningRequest } from '../runtime/page'
 import { claimAhead, keepAhead } from './ahead'
 import { UPLOAD_TOO_LARGE, withinUploadLimit } from '../../protocol/upload-limit'
@@ -50,11 +49,6 @@ function messageOf(body: unknown): string {
 }
 
 const isSuccess = (code: number) => code >= 200 && code <= 299
-
-function tokenHeader(): string {
-  const token = globalData.userinfo?.token
-  return typeof token === 'string' ? token : ''
-}
 
 /** A failure the client has already shown a toast for: the caller need not say it again. */
 export class ShownFailure extends Error {}
@@ -163,7 +157,7 @@ export function sendAhead(requests: readonly OpeningRequest[], token: string): v
 /** Sends one request through the envelope rules. */
 export async function http<T = unknown>(path: string, method: string, data?: object | null, options?: RequestOptions): Promise<T> {
   const platform = getPlatform()
-  const sentWith = tokenHeader()
+  const sentWith = heldToken()
   const req = apiRequest(path, method, data, sentWith)
   let reply
   try {
@@ -177,7 +171,7 @@ export async function http<T = unknown>(path: string, method: string, data?: obj
   // A lapse of the sign-in the request went out under says nothing about the one held now (the
   // user signed out, or in again, while it was on its way): no toast, no login page.
   const lapsed = codeOf(reply.data)
-  if ((lapsed === 401 || lapsed === 402) && sentWith !== tokenHeader()) throw new Error('Unauthorized')
+  if ((lapsed === 401 || lapsed === 402) && sentWith !== heldToken()) throw new Error('Unauthorized')
   return handleReply(path, withServerAddresses(reply.data, apiOrigin), options) as T
 }
 
@@ -217,7 +211,7 @@ export async function uploadFilePromise<T = unknown>(pick: UploadPick = {}): Pro
         url: settings.apiBase + '/api/config/updateImage',
         filePath,
         name: 'file',
-        headers: { token: tokenHeader() },
+        headers: { token: heldToken() },
         timeout: NETWORK_TIMEOUT.uploadFile,
       })
     } catch (err) {

@@ -3,11 +3,10 @@
 // memory, so it is refused and the record kept.
 import type { UserInfo } from './globalData'
 import { checkedAddress } from './address'
+import { storedToken } from '../start/rules'
 
 export function isUserRecord(value: unknown): value is UserInfo {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return false
-  const token = (value as { token?: unknown }).token
-  return typeof token === 'string' && token !== ''
+  return storedToken(value) !== ''
 }
 
 /** The first picture of a record's `avatar` list, '' when it has none or it is no address to show. */

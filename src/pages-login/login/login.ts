@@ -2,7 +2,7 @@
 // registration and password reset.
 import { reactive } from 'vue'
 import { definePage } from '../../utils/page'
-import { HOME_PAGE, USER_RECORD_KEY } from '../../config/app'
+import { HOME_PAGE } from '../../config/app'
 import { logger, errorText } from '../../platform/logger'
 import { heldToken, setUserInfo } from '../../utils/auth'
 import type { UserInfo } from '../../utils/globalData'
@@ -43,8 +43,7 @@ export const createModel = definePage((ctx) => {
     // Signing in over another token (a guest's, a lapsed sign-in's): the chat connection made with
     // it and its count on the badge belong to that one and end here.
     const replaced = heldToken() !== '' && heldToken() !== record.token
-    setUserInfo(record)
-    storage.setSync(USER_RECORD_KEY, record)
+    setUserInfo(record, true)
     if (replaced) void ctx.app.endCsIm()
     ctx.app.ensureCsIm()
     storage.setSync('loged', 1)

@@ -3,7 +3,7 @@
 // dynamic row's road to the dynamic page, the swipe and the unload mark.
 import { logger, errorText } from '../../platform/logger'
 import { checkedAddress } from '../../utils/address'
-import { isSwitchSet } from '../../utils/auth'
+import { isSwitchSet, setUserInfo } from '../../utils/auth'
 import { fetchUserRecord } from '../../utils/user-refresh'
 import type { PageContext } from '../../utils/page'
 import { backOrHome } from '../../utils/back'
@@ -165,7 +165,7 @@ export function createSellerPage<S extends SellerState>(ctx: PageContext, state:
   async function getUserInfo(): Promise<void> {
     try {
       const record = await fetchUserRecord(ctx)
-      if (record) ctx.app.globalData.userinfo = record
+      if (record) setUserInfo(record)
       state.noMember = await ctx.http('/api/config/getNoMember', 'Post', {})
     } catch (err) {
       logger.log('获取用户信息失败:', errorText(err))

@@ -2,9 +2,8 @@
 // ends the sign-in on this device and the user signs in again.
 import { reactive } from 'vue'
 import { definePage } from '../../utils/page'
-import { emptyUserInfo } from '../../utils/globalData'
-import { LOGIN_PAGE, USER_RECORD_KEY } from '../../config/app'
-import { logger, errorText } from '../../platform/logger'
+import { endSignIn } from '../../utils/auth'
+import { LOGIN_PAGE } from '../../config/app'
 import { CLOCK_START, checkToast, createSmsSender, reg, type Clock } from '../../components/sms-code/sms-code'
 import { backOrSettings, createSwipeBack } from '../swipe-back'
 import popupPicture from '../../static/img/com/popup.svg'
@@ -12,7 +11,7 @@ import popupPicture from '../../static/img/com/popup.svg'
 export type PasswordField = 'mobile' | 'code' | 'pmd' | 'newpmd'
 
 export const createModel = definePage((ctx) => {
-  const { app, http, nav, platform } = ctx
+  const { http, nav } = ctx
   const state = reactive({
     mobile: '',
     code: '',
@@ -27,21 +26,6 @@ export const createModel = definePage((ctx) => {
     sending: false,
   })
   const sms = createSmsSender(state, 'changePassword')
-
-  /** Everything the app keeps goes; the old sign-in is over on the backend already. */
-  async function endSignIn(): Promise<void> {
-    try {
-      await platform.storage.clear()
-    } catch (err) {
-      logger.warn('storage could not be cleared', errorText(err))
-      try {
-        platform.storage.removeSync(USER_RECORD_KEY)
-      } catch (again) {
-        logger.warn('stored sign-in could not be removed', errorText(again))
-      }
-    }
-    app.globalData.userinfo = emptyUserInfo()
-  }
 
   async function confirm(): Promise<void> {
     if (state.sending || state.show) return

@@ -3,9 +3,8 @@
 import { reactive } from 'vue'
 import { definePage } from '../../utils/page'
 import { backOrHome } from '../../utils/back'
-import { emptyUserInfo } from '../../utils/globalData'
-import { LOGIN_PAGE, USER_RECORD_KEY } from '../../config/app'
-import { logger, errorText } from '../../platform/logger'
+import { endSignIn, signOut } from '../../utils/auth'
+import { LOGIN_PAGE } from '../../config/app'
 import { FEEDBACK_PAGE, PASSWORD_PAGE, TEXT_PAGE } from '../routes'
 import { createSwipeBack } from '../swipe-back'
 import popupPicture from '../../static/img/com/popup.svg'
@@ -31,7 +30,7 @@ export const ENTRIES: readonly Entry[] = [
 ]
 
 export const createModel = definePage((ctx) => {
-  const { app, http, nav, platform } = ctx
+  const { http, nav, platform } = ctx
   const state = reactive({
     /** The sign-out pop-up is open. */
     show: false,
@@ -44,17 +43,6 @@ export const createModel = definePage((ctx) => {
 
   function toast(title: string): void {
     platform.ui.showToast({ title, icon: 'none', duration: 2000 })
-  }
-
-  /** Everything the app keeps goes; false when the store refused. */
-  async function clearAll(): Promise<boolean> {
-    try {
-      await platform.storage.clear()
-      return true
-    } catch (err) {
-      logger.warn('storage could not be cleared', errorText(err))
-      return false
-    }
   }
 
   function back(): void {
@@ -82,11 +70,10 @@ export const createModel = definePage((ctx) => {
     async signOut(): Promise<void> {
       if (state.ending) return
       state.ending = true
-      if (!(await clearAll())) {
+      if (!(await signOut())) {
         state.ending = false
         return
       }
-      app.globalData.userinfo = emptyUserInfo()
       toast('操作成功')
       setTimeout(() => {
         state.show = false
@@ -109,14 +96,7 @@ export const createModel = definePage((ctx) => {
         return
       }
       // The account is gone whatever the store says: the sign-in ends here either way.
-      if (!(await clearAll())) {
-        try {
-          platform.storage.removeSync(USER_RECORD_KEY)
-        } catch (err) {
-          logger.warn('stored sign-in could not be removed', errorText(err))
-        }
-      }
-      app.globalData.userinfo = emptyUserInfo()
+      await endSignIn()
       toast('操作成功')
       setTimeout(() => {
         state.zhshow = false

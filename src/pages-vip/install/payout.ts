@@ -4,8 +4,8 @@ import { ref } from 'vue'
 import type { PageContext } from '../../utils/page'
 import { backFrom } from '../../utils/back'
 import { isUserRecord } from '../../utils/user-record'
-import { heldToken, stillHeld } from '../../utils/auth'
-import { USER_RECORD_KEY } from '../../config/app'
+import type { UserInfo } from '../../utils/globalData'
+import { heldToken, setUserInfo, stillHeld, storeUserInfo } from '../../utils/auth'
 import { logger, errorText } from '../../platform/logger'
 import { checkToast } from '../../components/sms-code/sms-code'
 import { backOrSettings, createSwipeBack } from '../swipe-back'
@@ -31,18 +31,18 @@ export function recordText(ctx: PageContext, field: string): string {
 }
 
 export function createBinder(ctx: PageContext, options: BindOptions) {
-  const { app, http, nav, platform } = ctx
+  const { http, nav } = ctx
   // From "立即绑定" until the page has gone back: one binding at a time, and the button says so.
   const busy = ref(false)
 
-  async function storeAndLeave(record: Record<string, unknown>): Promise<void> {
+  async function storeAndLeave(record: UserInfo): Promise<void> {
     // The sign-in ended during the toast: nothing of it may be stored again.
     if (!stillHeld(String(record.token))) {
       busy.value = false
       return
     }
     try {
-      await platform.storage.set(USER_RECORD_KEY, record)
+      await storeUserInfo(record)
     } catch (err) {
       logger.warn('payout binding could not be stored', errorText(err))
       busy.value = false
@@ -85,7 +85,7 @@ export function createBinder(ctx: PageContext, options: BindOptions) {
       busy.value = false
       return
     }
-    app.globalData.userinfo = reply
+    setUserInfo(reply)
     checkToast('绑定成功！')
     setTimeout(() => void storeAndLeave(reply), LEAVE_DELAY)
   }

@@ -5,6 +5,7 @@ import { definePage } from '../../utils/page'
 import { emptyUserInfo, type UserInfo } from '../../utils/globalData'
 import { firstAvatar } from '../../utils/user-record'
 import { fetchUserRecord } from '../../utils/user-refresh'
+import { setUserInfo } from '../../utils/auth'
 import { logger, errorText } from '../../platform/logger'
 import { checkedAddress } from '../../utils/address'
 import { askToSignIn, isSignedIn } from '../../utils/sign-in'
@@ -47,7 +48,7 @@ export const createModel = definePage((ctx) => {
       (record) => {
         if (!record) return
         state.myinfo = record
-        app.globalData.userinfo = record
+        setUserInfo(record)
       },
       () => undefined, // the API client has told the user; the last record stays
     )

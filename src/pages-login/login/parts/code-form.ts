@@ -2,7 +2,7 @@
 // password sent to one endpoint, a success pop-up, and the way back to the login page.
 import type { PageContext } from '../../../utils/page'
 import { LOGIN_PAGE } from '../../../config/app'
-import { logger, errorText } from '../../../platform/logger'
+import { clearStoredSignIn } from '../../../utils/auth'
 import { agreementToast, checkToast, createSmsSender, reg, type SmsState, type SmsVariantName } from '../../../components/sms-code/sms-code'
 
 export interface CodeFormState extends SmsState {
@@ -59,11 +59,7 @@ export function createCodeForm(ctx: PageContext, state: CodeFormState, options: 
       ctx.http<unknown>(options.endpoint, 'Post', { mobile: state.mobile, code: state.code, password: state.pmd }).then(
         () => {
           // The in-memory record stays; only what is stored goes.
-          try {
-            ctx.platform.storage.clearSync()
-          } catch (err) {
-            logger.warn('storage could not be cleared', errorText(err))
-          }
+          clearStoredSignIn()
           state.show = true
         },
         () => undefined, // the API client has shown the failure; the form keeps its contents
