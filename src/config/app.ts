@@ -33,6 +33,7 @@ export const API_TIMEOUT = 30000
 
 export const LOGIN_PAGE = '/pages-login/login/login'
 export const HOME_PAGE = '/pages/home/home'
+export const MSG_PAGE = '/pages/msg/msg'
 
 /** Version of the first-start privacy consent dialog; a new version shows it again. */
 export const PRIVACY_VERSION = '1'

@@ -1,6 +1,5 @@
 // The personal centre's pages, as the centre's screens open them.
 export const MY_PAGE = '/pages/my/my'
-export const MSG_PAGE = '/pages/msg/msg'
 export const REVAMP_PAGE = '/pages-vip/my/revamp'
 export const SETTINGS_PAGE = '/pages-vip/install/index'
 export const PASSWORD_PAGE = '/pages-vip/install/forget_password'

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../utils/page'
 import { logger, errorText } from '../../platform/logger'
-import { LOGIN_PAGE } from '../../config/app'
+import { LOGIN_PAGE, MSG_PAGE } from '../../config/app'
 import { isSwitchSet, readStoredUser, setUserInfo } from '../../utils/auth'
 import { isPresent, ShownFailure } from '../../utils/request'
 import type { UserInfo } from '../../utils/globalData'
@@ -68,7 +68,7 @@ export interface HomeNoticeList {
   [field: string]: unknown
 }
 
-export const MSG_PAGE = '/pages/msg/msg'
+export { MSG_PAGE }
 export const SEARCH_PAGE = '/pages/search/index'
 export const OTHER_APPS_PAGE = '/pages-vendor/otherapp/index'
 /** Past this offset the back-to-top button shows. */

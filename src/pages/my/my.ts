@@ -10,7 +10,8 @@ import { logger, errorText } from '../../platform/logger'
 import { checkedAddress } from '../../utils/address'
 import { askToSignIn, isSignedIn } from '../../utils/sign-in'
 import { LOGIN_PAGE } from '../../config/app'
-import { MSG_PAGE, REVAMP_PAGE, SETTINGS_PAGE } from '../../pages-vip/routes'
+import { REVAMP_PAGE, SETTINGS_PAGE } from '../../pages-vip/routes'
+import { MSG_PAGE } from '../../config/app'
 import defaultAvatar from '../../static/logo.svg'
 
 export { MSG_PAGE, REVAMP_PAGE, SETTINGS_PAGE }

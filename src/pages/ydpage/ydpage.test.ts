@@ -8,7 +8,7 @@ import { setupSim, flush, topModel } from '../../test/harness'
 import { getApp } from '../../App'
 import type { Model } from './ydpage'
 import LaunchView from './ydpage.vue'
-import SwipeCarousel from './SwipeCarousel.vue'
+import SwipeCarousel from '../../components/carousel/SwipeCarousel.vue'
 
 const LAUNCH = 'pages/ydpage/ydpage'
 const HOME = 'pages/home/home'

@@ -6,9 +6,9 @@ export const SLIDE_MS = 500
 /** A touch becomes a drag once it has moved this far sideways, and further sideways than up or down. */
 export const DRAG_START_PX = 8
 /** A drag over this share of the width moves on one slide. */
-const DISTANCE_SHARE = 0.2
+export const DISTANCE_SHARE = 0.2
 /** A quicker flick (px per ms) moves on too, once it has gone FLICK_MIN_PX. */
-const FLICK_SPEED = 0.35
+export const FLICK_SPEED = 0.35
 const FLICK_MIN_PX = 20
 /** Past the first or last slide the strip follows the finger this much. */
 const EDGE_RESISTANCE = 0.3

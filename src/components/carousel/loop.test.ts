@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
-import { createCarousel, type Carousel } from './carousel'
+import { createCarousel, type Carousel } from './loop'
 
 let carousel: Carousel
 

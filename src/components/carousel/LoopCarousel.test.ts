@@ -1,10 +1,10 @@
 import { describe, it, expect } from 'vitest'
 import { mount } from '@vue/test-utils'
-import HomeCarousel from './HomeCarousel.vue'
+import LoopCarousel from './LoopCarousel.vue'
 
 describe('the banner carousel', () => {
   it("shows a picture that did not load as the slide's blank, not as a broken picture", async () => {
-    const view = mount(HomeCarousel, { props: { images: ['/files/banner-1.png'], labels: ['春季焕新'] } })
+    const view = mount(LoopCarousel, { props: { images: ['/files/banner-1.png'], labels: ['春季焕新'] } })
     const picture = view.get('img.picture')
     expect(picture.attributes('alt')).toBe('春季焕新')
     await picture.trigger('error')

@@ -5,6 +5,7 @@
 // last. Moving onto a copy animates as usual; once the move is over the track jumps, without
 // animation, to the real slide the copy stands for, so the loop never runs out.
 import { reactive } from 'vue'
+import { DISTANCE_SHARE, DRAG_START_PX, FLICK_SPEED } from './swipe'
 
 export interface CarouselOptions {
   /** ms between automatic moves. */
@@ -13,12 +14,8 @@ export interface CarouselOptions {
   duration: number
 }
 
-/** A swipe farther than this share of the width moves on. */
-const SWIPE_SHARE = 0.2
-/** A quicker flick than this (px per ms) moves on even when short. */
-const FLICK_SPEED = 0.35
 /** Below this distance (px) a gesture is a tap. */
-const TAP_SLOP = 8
+const TAP_SLOP = DRAG_START_PX
 
 export function createCarousel(options: CarouselOptions) {
   const state = reactive({
@@ -124,7 +121,7 @@ export function createCarousel(options: CarouselOptions) {
     swiped = Math.abs(dx) > TAP_SLOP
     state.animate = true
     state.dragPx = 0
-    if (!cancelled && swiped && (Math.abs(dx) > width * SWIPE_SHARE || speed > FLICK_SPEED)) go(dx < 0 ? 1 : -1)
+    if (!cancelled && swiped && (Math.abs(dx) > width * DISTANCE_SHARE || speed > FLICK_SPEED)) go(dx < 0 ? 1 : -1)
     restartAutoplay()
   }
 
