@@ -38,6 +38,26 @@ export default tseslint.config(
     },
   },
   {
+    // Pages and components reach the browser through the platform, the API client and the
+    // runtime, never by its globals; their tests and test helpers set up a document to mount in.
+    files: ['src/pages*/**', 'src/components/**', 'src/behaviours/**'],
+    ignores: ['**/*.test.ts', '**/testing.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['fetch', 'localStorage', 'sessionStorage', 'window', 'document'].map((name) => ({ name, message: 'go through the platform, the API client or the runtime' })),
+      ],
+    },
+  },
+  {
+    // Services sit below the pages and never reach up into one.
+    files: ['src/utils/**', 'src/App.ts', 'src/runtime/**', 'src/config/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/pages', '**/pages/**', '**/pages-*/**', '**/pages-*'], message: 'services never import a page' }] }],
+    },
+  },
+  {
     // The platform layer imports nothing of ours.
     files: ['src/platform/*.ts'],
     ignores: ['src/platform/**/*.test.ts'],

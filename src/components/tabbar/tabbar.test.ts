@@ -7,7 +7,8 @@ import { emit, listenerCount } from '../../runtime/events'
 import { setupSim, flush, signedInUser } from '../../test/harness'
 import { globalData } from '../../utils/globalData'
 import TabBar from './tabbar.vue'
-import { afterPageLoad, badgeText } from './tabbar'
+import { badgeText } from './tabbar'
+import { afterPageLoad } from '../../runtime/after-load'
 
 let sim: SimPlatform
 beforeEach(async () => {

@@ -6,6 +6,7 @@ import { globalData } from '../../utils/globalData'
 import { isSwitchSet } from '../../utils/auth'
 import { LOGIN_PAGE } from '../../config/app'
 import { getPlatform } from '../../platform'
+import { afterPageLoad } from '../../runtime/after-load'
 
 export interface TabItem {
   label: string
@@ -29,20 +30,6 @@ function toCount(value: unknown): number {
 export function badgeText(count: number): string {
   if (!(count > 0)) return ''
   return count > 99 ? '99+' : String(count)
-}
-
-/** Runs `task` once the document has loaded and the browser is idle; at once where there is no document. */
-export function afterPageLoad(task: () => void): void {
-  if (typeof document === 'undefined' || typeof window === 'undefined') {
-    task()
-    return
-  }
-  const idle = () => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => task(), { timeout: 2000 })
-    else setTimeout(task, 0)
-  }
-  if (document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
 }
 
 export function createTabBar() {
