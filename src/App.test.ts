@@ -58,6 +58,16 @@ describe('launch sequence', () => {
     expect(sim.peek('myuserinfo')).toMatchObject({ nickname: '旧名字' })
   })
 
+  it('sets the orientation and the locale once the first page is on screen', async () => {
+    let firstPage!: () => void
+    getApp().onLaunch(new Promise<void>((done) => (firstPage = done)))
+    await flush()
+    expect([sim.orientations, sim.locale]).toEqual([[], null])
+    firstPage()
+    await flush()
+    expect([sim.orientations, sim.locale]).toEqual([['portrait-primary'], 'zh-Hans'])
+  })
+
   it('a failing locale and system information are logged; defaults stay', async () => {
     sim.localeFails = true
     sim.systemFails = true

@@ -24,19 +24,25 @@ export class AppObject {
   private launched = false
   private stopSignOutWatch: (() => void) | null = null
 
-  /** The launch sequence; runs once per process. */
-  onLaunch(): void {
+  /**
+   * The launch sequence; runs once per process. The orientation and the locale are the shell's
+   * and change nothing the first page draws: they are set once `firstPage` (the first page on
+   * screen) has come, so the calls into the shell do not hold that page up.
+   */
+  onLaunch(firstPage: Promise<void> = Promise.resolve()): void {
     if (this.launched) return
     this.launched = true
     const platform = getPlatform()
-    platform.system.lockOrientation('portrait-primary').catch((err: unknown) => logger.warn('lockOrientation error', errorText(err)))
+    void firstPage.then(() => {
+      platform.system.lockOrientation('portrait-primary').catch((err: unknown) => logger.warn('lockOrientation error', errorText(err)))
+      platform.system.setLocale(LOCALE).catch((err: unknown) => logger.log('setLocale error', errorText(err)))
+    })
     setupRouteGuard()
     try {
       platform.storage.setSync('keyboardAdjustCount', 0)
     } catch (err) {
       logger.warn('keyboardAdjustCount write failed', errorText(err))
     }
-    platform.system.setLocale(LOCALE).catch((err: unknown) => logger.log('setLocale error', errorText(err)))
     void this.getTopHeader()
     void this.restoreUser()
     // Every way of ending a sign-in empties the record; the chat connection and its badge belong

@@ -186,6 +186,25 @@ describe('opening the app at the home page', () => {
     expect(opened.requests[0].url).toBe('/prod/api/home/banner')
   })
 
+  it.each<[string, Omit<Start, 'openedAtHome' | 'before'>]>([
+    ['a guest', { os: 'android' }],
+    ['a signed-in user', { os: 'android', stored: signedInUser({ token: 'tok-9' }) }],
+  ])('drawn from the kept data, sends nothing until the first screen is on, then what the page sends, for %s', async (_name, how) => {
+    const kept = { time: 1, swiperList: [{ id: 9, image: '/files/kept.png', url: '' }], list: ['旧公告'], otherAppList: [{ id: 3, title: '旧应用' }] }
+    const keep = (device: SimPlatform) => device.seed('homeKept', kept)
+    const viaEntry = homeWire(await startAt({ ...how, openedAtHome: false, before: keep }))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+    const opened = await startAt({ ...how, openedAtHome: true, before: keep })
+    expect(opened.requests).toEqual([])
+    expect(topModel<Model>().state.swiperList).toEqual(kept.swiperList)
+    // The frame with the page is drawn; the requests then leave as the page made them.
+    await vi.advanceTimersByTimeAsync(20)
+    await flush(40)
+    expect([...homeWire(opened)].sort()).toEqual([...viaEntry].sort())
+    expect(opened.requests.map((r) => r.url).filter((u) => u === '/prod/api/centre/userInfo')).toHaveLength(how.stored ? 1 : 0)
+    expect(topModel<Model>().state.otherAppList.map((a) => a.title)).toEqual(['闲置回收'])
+  })
+
   it('sends nothing ahead while the first-start consent is open', async () => {
     sim = setupSim({ models: { 'pages/home/home': createHome as unknown as () => PageModel } })
     sim.startRoute = 'pages/home/home'

@@ -9,7 +9,8 @@ import { getApp } from './App'
 import { ensureConsent, needsConsent } from './consent'
 import { readStoredUser } from './utils/auth'
 import { storedToken, storedUserId } from './start/rules'
-import { sendAhead } from './utils/request'
+import { holdRequests, sendAhead } from './utils/request'
+import { afterNextPaint } from './runtime/after-paint'
 import { logger, errorText } from './platform/logger'
 
 /**
@@ -30,6 +31,17 @@ function openingContext(): OpeningContext {
   return { token: storedToken(stored), hasUserId: storedUserId(stored), osName }
 }
 
+/** The opened page will draw its first screen from what it kept on the last visit. */
+function drawsKept(page: PageRecord | undefined): boolean {
+  if (!page?.keptKey) return false
+  try {
+    return getPlatform().storage.getSync(page.keptKey) != null
+  } catch (err) {
+    logger.warn('kept data unreadable', errorText(err))
+    return false
+  }
+}
+
 export async function boot(pages: PageRecord[]): Promise<void> {
   installRegistry(pages)
   const platform = getPlatform()
@@ -39,16 +51,26 @@ export async function boot(pages: PageRecord[]): Promise<void> {
   opened?.load().catch(() => undefined)
   // Without a consent to wait for, the launch goes on at once, before the root renders.
   if (needsConsent()) await ensureConsent()
+  let firstPageDrawn!: () => void
+  const drawn = new Promise<void>((done) => (firstPageDrawn = done))
+  // A page drawn from its kept data needs no reply for its first screen: every request, the page's
+  // and the launch's, leaves once that screen is on, and sending them does not hold it up.
+  const keptFirst = drawsKept(opened)
+  if (keptFirst) holdRequests(drawn)
   const app = getApp()
-  app.onLaunch()
+  app.onLaunch(drawn)
   // Only after the consent: nothing goes to the backend before the user has agreed.
-  if (opened?.opening) {
+  if (opened?.opening && !keptFirst) {
     // They leave now, while the page's code still loads; the page takes each reply as it asks.
     const context = openingContext()
     sendAhead(opened.opening(context), context.token)
   }
   app.onShow()
-  await nav.reLaunch(opened ? '/' + start : '/' + ENTRY_PAGE)
+  try {
+    await nav.reLaunch(opened ? '/' + start : '/' + ENTRY_PAGE)
+  } finally {
+    void afterNextPaint().then(firstPageDrawn)
+  }
   // What the first page's render does not need comes once the page is in place.
   // The page on top follows the app: hidden before the app, shown after it.
   platform.shell.onShow(() => {

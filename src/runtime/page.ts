@@ -121,6 +121,11 @@ export interface PageRecord {
    * page they go out while its code still loads (see utils/ahead).
    */
   opening?: (start: OpeningContext) => readonly OpeningRequest[]
+  /**
+   * The stored value the page draws its first screen from when it is there: a start opened at
+   * the page then sends its requests once that screen is drawn, not before.
+   */
+  keptKey?: string
 }
 
 export interface PageInstance {

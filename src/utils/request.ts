@@ -86,8 +86,12 @@ function scheduleLoginPush(): void {
   }, LOGIN_PUSH_DELAY)
 }
 
-/** Forgets a scheduled login push and the last toast; tests start each case afresh. */
+/** Requests made while this is set wait for it, then leave in the order they were made. */
+let held: Promise<void> | null = null
+
+/** Forgets a hold, a scheduled login push and the last toast; tests start each case afresh. */
 export function resetRequestState(): void {
+  held = null
   loginPushPending = false
   lastToast = { title: '', icon: '', at: -Infinity }
 }
@@ -154,8 +158,24 @@ export function sendAhead(requests: readonly OpeningRequest[], token: string): v
   }
 }
 
+/**
+ * Holds every request until `until` settles: a page drawn from its kept data needs no reply for its
+ * first screen, and the main thread is the first screen's until it is drawn.
+ */
+export function holdRequests(until: Promise<void>): void {
+  const gate: Promise<void> = until.then(
+    () => undefined,
+    () => undefined,
+  )
+  held = gate
+  void gate.then(() => {
+    if (held === gate) held = null
+  })
+}
+
 /** Sends one request through the envelope rules. */
 export async function http<T = unknown>(path: string, method: string, data?: object | null, options?: RequestOptions): Promise<T> {
+  if (held) await held
   const platform = getPlatform()
   const sentWith = heldToken()
   const req = apiRequest(path, method, data, sentWith)

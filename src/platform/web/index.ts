@@ -535,7 +535,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
         return routeAndQuery(location.hash)
       },
       setRoute(route) {
-        history.replaceState(history.state, '', '#/' + route)
+        // The address is often the route already (the start's page): writing the history entry
+        // again costs the first page a few milliseconds for nothing.
+        if (location.hash !== '#/' + route) history.replaceState(history.state, '', '#/' + route)
         topHref = location.href
       },
       async openOutsidePage(path) {
