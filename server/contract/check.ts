@@ -1,7 +1,7 @@
 // Checking traffic against the contract: request bodies always, the backend's own replies when
 // asked to (the browser journeys turn it on), recording every reply that does not fit.
 import type { z } from 'zod'
-import { MESSAGES } from '../envelope'
+import { MESSAGES } from '../http/envelope'
 import { endpointOf } from './endpoints'
 
 export interface Mismatch {

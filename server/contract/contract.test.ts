@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Router, startServer, type RunningServer } from '../app'
-import { registerAll } from '../routes'
+import { registerAll } from '../areas'
 import { ENDPOINTS } from './endpoints'
 import { replyMismatch } from './check'
 

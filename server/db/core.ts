@@ -1,7 +1,7 @@
 // Tables of the core state: accounts, sign-ins and settings.
 import type { Db } from './database'
 import type { Schema } from './schema'
-import type { UserProfile } from '../user-types'
+import type { UserProfile } from '../accounts/user-types'
 
 export const CORE_MIGRATIONS: readonly string[] = [
   `CREATE TABLE users (
