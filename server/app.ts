@@ -30,6 +30,7 @@ import { AppSecurityHeaders } from './http/security-headers'
 import { allowedHosts, corsHeaders, devServerOrigins, isAllowedHost, isLoopbackAddress, isOwnOrigin, listenHosts, preflightHeaders, refusal } from './http/request-policy'
 import { forwardedClient, plainAddress, trustedProxies } from './http/rate-limit-keys'
 import { replyMismatch, requestMismatch, type Mismatch } from './contract/check'
+import { endpointOf } from '../protocol/api/endpoints'
 import { openApiDocument } from './contract/openapi'
 import { referencePage } from './contract/reference-page'
 
@@ -366,7 +367,7 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, path: string
   let envelope: Envelope
   try {
     // Inside: reading the session may meet a damaged database too.
-    const ctx = createContext({ path, body: json, raw: body.data, headers: req.headers, clientAddress: forwardedClient(req.socket.remoteAddress, req.headers, deps.trustedProxies), state })
+    const ctx = createContext({ path, body: json, raw: body.data, headers: req.headers, clientAddress: forwardedClient(req.socket.remoteAddress, req.headers, deps.trustedProxies), state, access: endpointOf(path)?.access ?? 'user' })
     envelope = await route.handler(ctx)
   } catch (err) {
     if (!(err instanceof ApiError)) {

@@ -2,7 +2,7 @@
 // asked to (the browser journeys turn it on), recording every reply that does not fit.
 import type { z } from 'zod'
 import { MESSAGES } from '../http/envelope'
-import { endpointOf } from './endpoints'
+import { endpointOf } from '../../protocol/api/endpoints'
 
 export interface Mismatch {
   path: string

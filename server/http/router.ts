@@ -3,10 +3,21 @@
 import type { IncomingHttpHeaders } from 'node:http'
 import { unauthorized, type Envelope } from './envelope'
 import type { ServerState, Session, StoredUser, UserSession } from '../state'
+import type { Access, ENDPOINTS, EndpointPath } from '../../protocol/api/endpoints'
 
 export type JsonObject = Record<string, unknown>
 
-export interface ApiContext {
+/** Who is calling, as far as the endpoint's access lets in: the router refuses everyone else with 401. */
+export interface Callers {
+  public: { session: Session | undefined }
+  session: { session: Session }
+  user: { session: UserSession; user: StoredUser }
+}
+
+/** The access the endpoint table declares for a path; any of them for a path it does not know. */
+export type AccessOf<P extends string> = P extends EndpointPath ? (typeof ENDPOINTS)[P]['access'] : Access
+
+export interface ApiContext<P extends string = string> {
   /** The endpoint path without the /prod prefix, e.g. "/api/centre/userInfo". */
   readonly path: string
   /** The JSON body; an empty object for an empty body or a raw-body route. */
@@ -24,14 +35,12 @@ export interface ApiContext {
   readonly state: ServerState
   /** The session the token names, if it names one (a user's or a guest's). */
   readonly session: Session | undefined
-  /** The session, guest or user; otherwise the 401 envelope is sent. */
-  requireSession(): Session
-  /** The signed-in user and their session; guests and strangers get the 401 envelope. */
-  requireUser(): { session: UserSession; user: StoredUser }
+  /** The caller the endpoint's declared access admitted. */
+  readonly caller: Callers[AccessOf<P>]
 }
 
 /** A handler answers with an envelope, or throws ApiError for a failure envelope. */
-export type ApiHandler = (ctx: ApiContext) => Envelope | Promise<Envelope>
+export type ApiHandler<P extends string = string> = (ctx: ApiContext<P>) => Envelope | Promise<Envelope>
 
 export interface RouteOptions {
   /** Largest accepted body in bytes; default 1 MB. */
@@ -54,10 +63,11 @@ export class Router {
   readonly #routes = new Map<string, Route>()
 
   /** Registers a POST endpoint, e.g. `router.post('/api/centre/userInfo', handler)`. */
-  post(path: string, handler: ApiHandler, options: RouteOptions = {}): void {
+  post<P extends string>(path: P, handler: ApiHandler<P>, options: RouteOptions = {}): void {
     if (!path.startsWith('/') || path.startsWith('/prod/')) throw new Error(`route path must start with "/" and leave out /prod: ${path}`)
     if (this.#routes.has(path)) throw new Error(`route registered twice: ${path}`)
-    this.#routes.set(path, { path, handler, options })
+    // The context is made for the same path's declared access (createContext), so its caller fits.
+    this.#routes.set(path, { path, handler: handler as ApiHandler, options })
   }
 
   match(path: string): Route | undefined {
@@ -76,23 +86,21 @@ export function createContext(fields: {
   headers: IncomingHttpHeaders
   clientAddress?: string | undefined
   state: ServerState
+  /** The endpoint's declared access: a caller it does not admit gets the 401 envelope (thrown). */
+  access: Access
 }): ApiContext {
+  const { access, ...rest } = fields
   const header = fields.headers.token
   const token = typeof header === 'string' ? header.trim() : ''
   const session = fields.state.session(token)
-  return {
-    ...fields,
-    clientAddress: fields.clientAddress,
-    token,
-    session,
-    requireSession() {
-      if (!session) throw unauthorized()
-      return session
-    },
-    requireUser() {
-      const user = session?.userId != null ? fields.state.user(session.userId) : undefined
-      if (!session || !user) throw unauthorized()
-      return { session: session as UserSession, user }
-    },
-  }
+  return { ...rest, clientAddress: fields.clientAddress, token, session, caller: admitted(access, session, fields.state) }
+}
+
+function admitted(access: Access, session: Session | undefined, state: ServerState): Callers[Access] {
+  if (access === 'public') return { session }
+  if (!session) throw unauthorized()
+  if (access === 'session') return { session }
+  const user = session.userId != null ? state.user(session.userId) : undefined
+  if (!user) throw unauthorized()
+  return { session: session as UserSession, user }
 }

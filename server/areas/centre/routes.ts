@@ -7,7 +7,7 @@ import { defineSchema } from '../../db/schema'
 import type { Db } from '../../db/database'
 import type { JsonObject, Router } from '../../http/router'
 import { checkCode, mobileOf, newPassword, smsStore } from '../login/routes'
-import { checkedAddress } from '../../../src/utils/address'
+import { checkedAddress } from '../../../protocol/address'
 
 export interface Feedback {
   id: number
@@ -69,14 +69,14 @@ export function register(router: Router, _state: ServerState): void {
   // The app replaces its whole user record with this reply, so it carries the token.
   // The request's `versions` (the app version) is accepted and not needed here.
   router.post('/api/centre/userInfo', (ctx) => {
-    const { session, user } = ctx.requireUser()
+    const { session, user } = ctx.caller
     return ok(ctx.state.userRecord(user, session.token))
   })
 
   // The profile form: the short form sends `nickname` and `avatar` (and `sex` when it changed);
   // the whole form adds `height`, `weight` and `occupation_id`. Fields that are absent stay.
   router.post('/api/centre/userEdit', (ctx) => {
-    const { session, user } = ctx.requireUser()
+    const { session, user } = ctx.caller
     const body = ctx.body
     const nickname = requiredText(body, 'nickname', '请输入昵称', NICKNAME_MAX, `昵称不能超过${NICKNAME_MAX}个字`)
     const avatar = body.avatar
@@ -101,7 +101,7 @@ export function register(router: Router, _state: ServerState): void {
   })
 
   router.post('/api/centre/setAlipay', (ctx) => {
-    const { session, user } = ctx.requireUser()
+    const { session, user } = ctx.caller
     const alipay = requiredText(ctx.body, 'alipay', '请输入您的支付宝账号！', PAYOUT_TEXT_MAX, '支付宝账号过长')
     const alipayName = requiredText(ctx.body, 'alipay_name', '请输入您的支付宝姓名！', PAYOUT_TEXT_MAX, '支付宝姓名过长')
     const bound = ctx.state.updateProfile(user.profile.id, { alipay, alipay_name: alipayName })
@@ -110,7 +110,7 @@ export function register(router: Router, _state: ServerState): void {
   })
 
   router.post('/api/centre/setBank', (ctx) => {
-    const { session, user } = ctx.requireUser()
+    const { session, user } = ctx.caller
     // Card numbers are often typed in groups of four: the blanks go, anything else is refused.
     const card = textField(ctx.body, 'bank_card').replace(/[\s\u3000]+/g, '')
     if (!card) throw badRequest('请输入您的银行卡号码！')
@@ -123,7 +123,7 @@ export function register(router: Router, _state: ServerState): void {
   })
 
   router.post('/api/centre/feedback', (ctx) => {
-    const { user } = ctx.requireUser()
+    const { user } = ctx.caller
     const raw = ctx.body.content
     const content = typeof raw === 'string' ? raw : ''
     if (!content.trim()) throw badRequest('请输入反馈意见')
@@ -135,7 +135,7 @@ export function register(router: Router, _state: ServerState): void {
 
   // A signed-in user sets a new password, proven by a code sent to the account's own number.
   router.post('/api/centre/changePassword', async (ctx) => {
-    const { user } = ctx.requireUser()
+    const { user } = ctx.caller
     const mobile = mobileOf(ctx)
     if (mobile !== user.profile.mobile) throw badRequest('请输入当前账号绑定的手机号')
     checkCode(ctx, mobile)
@@ -151,7 +151,7 @@ export function register(router: Router, _state: ServerState): void {
 
   // Account cancellation: the account and all its sign-ins go; the number may register again.
   router.post('/api/centre/logout', (ctx) => {
-    const { user } = ctx.requireUser()
+    const { user } = ctx.caller
     const id = user.profile.id
     ctx.state.removeUser(id)
     ctx.state.log.info('centre', `user ${id} cancelled the account`)

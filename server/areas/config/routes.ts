@@ -24,7 +24,7 @@ export function register(router: Router, _state: ServerState): void {
   router.post(
     '/api/config/updateImage',
     async (ctx) => {
-      const session = ctx.requireSession()
+      const { session } = ctx.caller
       const file = await readFormFile(ctx.headers, ctx.raw, MAX_UPLOAD_BYTES)
       if (!file.ok) {
         if (file.reason === 'tooLarge') throw badRequest(TOO_LARGE)

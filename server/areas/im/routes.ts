@@ -57,7 +57,7 @@ export function guestImUserId(deviceId: string): string {
 
 export function register(router: Router, _state: ServerState): void {
   router.post('/api/im/customerServiceConfig', (ctx) => {
-    const session = ctx.requireSession()
+    const { session } = ctx.caller
     const user = session.userId != null ? ctx.state.user(session.userId) : undefined
     return ok(serviceConfig(session.imUserId, ctx.state.userSig(session), user ? user.profile.nickname : '游客', user?.profile.avatar[0] ?? ''))
   })

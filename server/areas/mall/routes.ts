@@ -111,27 +111,25 @@ export function register(router: Router, _state: ServerState): void {
 
   // Guests with a guest token keep favourites too; without any token the reply is the 401 envelope.
   router.post('/api/mall/sellerCollect', (ctx) => {
-    const session = ctx.requireSession()
+    const { session } = ctx.caller
     const seller = sellerOf(ctx)
     const isCollect = ctx.state.store(mallStore).toggle('favourite', session, seller.id) ? 1 : 0
     return ok({ is_collect: isCollect }, isCollect ? '收藏成功' : '已取消收藏')
   })
 
   router.post('/api/mall/sellerInfoWechat', (ctx) => {
-    ctx.requireUser()
     const seller = sellerOf(ctx)
     return ok({ qrcode: seller.qrcode })
   })
 
   router.post('/api/community/dynamicLike', (ctx) => {
-    const { session } = ctx.requireUser()
+    const { session } = ctx.caller
     const id = Number(textField(ctx.body, 'dynamic_id'))
     if (!DYNAMICS.some((d) => d.id === id)) throw badRequest('动态不存在')
     return ok({ is_like: ctx.state.store(mallStore).toggle('like', session, id) ? 1 : 0 })
   })
 
-  router.post('/api/config/getNoMember', (ctx) => {
-    ctx.requireUser()
+  router.post('/api/config/getNoMember', () => {
     return ok({ no_member: 0 })
   })
 

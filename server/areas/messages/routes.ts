@@ -61,7 +61,7 @@ function noticesOf(state: ServerState, userId: number): NoticeRecord[] {
 
 export function register(router: Router, _state: ServerState): void {
   router.post('/api/centre/getMessageUserList', (ctx) => {
-    const { user } = ctx.requireUser()
+    const { user } = ctx.caller
     const { page, pageSize } = pageFields(ctx.body)
     return ok(paged(noticesOf(ctx.state, user.profile.id), page, pageSize))
   })
@@ -69,7 +69,7 @@ export function register(router: Router, _state: ServerState): void {
   // Only a notice sent to the user who asks can be marked: another user's id is answered as
   // unknown, so ids reveal nothing and nobody marks someone else's notices.
   router.post('/api/centre/setMessageUserRead', (ctx) => {
-    const { user } = ctx.requireUser()
+    const { user } = ctx.caller
     const id = intField(ctx.body, 'id', 0)
     if (id <= 0) throw badRequest()
     const userId = user.profile.id
@@ -80,7 +80,7 @@ export function register(router: Router, _state: ServerState): void {
   })
 
   router.post('/api/centre/getMessageUnread', (ctx) => {
-    const { user } = ctx.requireUser()
+    const { user } = ctx.caller
     const unread = noticesOf(ctx.state, user.profile.id).filter((n) => n.status === 0).length
     // Order notices are not kept by this backend: none is ever unread.
     return ok({ order_num: 0, platform_num: unread })
@@ -88,7 +88,7 @@ export function register(router: Router, _state: ServerState): void {
 
   // The notices the home page shows in its pop-up: the unread ones, newest first.
   router.post('/api/centre/getHomeMessageUserList', (ctx) => {
-    const { user } = ctx.requireUser()
+    const { user } = ctx.caller
     return ok({ data: noticesOf(ctx.state, user.profile.id).filter((n) => n.status === 0) })
   })
 }

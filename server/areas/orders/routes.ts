@@ -43,7 +43,7 @@ export const orderStore = defineStore<Map<number, OrderRecord[]>>(
 
 export function register(router: Router, _state: ServerState): void {
   router.post('/api/centre/orderGoodsList', (ctx) => {
-    const { user } = ctx.requireUser()
+    const { user } = ctx.caller
     // `status` is the app's list selector; every order of the user is offered.
     const { page, pageSize } = pageFields(ctx.body, 10)
     const orders = ctx.state.store(orderStore).get(user.profile.id) ?? []

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { HOSTILE_ADDRESSES } from '../test/hostile-addresses'
+import { HOSTILE_ADDRESSES } from '../src/test/hostile-addresses'
 import { checkedAddress } from './address'
 
 describe('checkedAddress', () => {

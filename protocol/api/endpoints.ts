@@ -2,7 +2,7 @@
 // reply envelope. The backend checks request bodies against it (and, when told to, its own replies),
 // and the OpenAPI document is made from it.
 import { z } from 'zod'
-import { appRecord, banner, flag, intish, notice, order, paged, paging, post, seller, textish, userRecord } from './fields'
+import { appRecord, banner, flag, intish, notice, order, paged, paging, post, seller, textish, userRecord } from './records'
 
 /** Who may call: anyone, a holder of any token (a guest's too), or a signed-in user. */
 export type Access = 'public' | 'session' | 'user'
