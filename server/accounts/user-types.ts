@@ -1,31 +1,13 @@
 // The records of the core state (users, sign-ins, settings), apart from the state that keeps them,
-// so that seeds and routes can name them without reaching into the store.
+// so that seeds and routes can name them without reaching into the store. The user record is the
+// contract's, inferred from its schema.
+import type { UserRecord } from '../../protocol/api/replies'
 
-/** A user as the app sees it, without the token of the session that asks. */
-export interface UserProfile {
-  id: number
-  mobile: string
-  name: string
-  nickname: string
-  /** Picture URLs; the first is the avatar. */
-  avatar: string[]
-  tag: string
-  /** 1 = seller. */
-  is_seller: number
-  /** 1 = 男, 2 = 女, 3 = 未知. */
-  sex: number
-  height: string
-  weight: string
-  alipay: string
-  alipay_name: string
-  bank: string
-  bank_card: string
-  bank_name: string
-  created_at: string
-}
+/** A user as the app sees it, without the token of the session that asks: the contract's record. */
+export type UserProfile = Omit<UserRecord, 'token'>
 
 /** A reply that replaces the app's user record carries the token along. */
-export type UserRecord = UserProfile & { token: string }
+export type { UserRecord }
 
 export interface StoredUser {
   profile: UserProfile
