@@ -3,6 +3,7 @@
 import type { IncomingHttpHeaders } from 'node:http'
 import { unauthorized, type Envelope } from './envelope'
 import type { ServerState, Session, StoredUser, UserSession } from '../state'
+import type { z } from 'zod'
 import type { Access, ENDPOINTS, EndpointPath } from '../../protocol/api/endpoints'
 
 export type JsonObject = Record<string, unknown>
@@ -17,11 +18,20 @@ export interface Callers {
 /** The access the endpoint table declares for a path; any of them for a path it does not know. */
 export type AccessOf<P extends string> = P extends EndpointPath ? (typeof ENDPOINTS)[P]['access'] : Access
 
+/**
+ * The body as the endpoint's request schema admitted it (the router refuses one that does not fit
+ * before the handler runs); fields the schema does not name may ride along.
+ */
+export type BodyOf<P extends string> = P extends EndpointPath ? z.input<(typeof ENDPOINTS)[P]['request']> & JsonObject : JsonObject
+
 export interface ApiContext<P extends string = string> {
   /** The endpoint path without the /prod prefix, e.g. "/api/centre/userInfo". */
   readonly path: string
-  /** The JSON body; an empty object for an empty body or a raw-body route. */
-  readonly body: JsonObject
+  /**
+   * The JSON body, checked against the endpoint's request schema; an empty object for an empty body
+   * or a raw-body route.
+   */
+  readonly body: BodyOf<P>
   /** The body as it arrived: for raw-body routes (uploads). */
   readonly raw: Buffer
   readonly headers: IncomingHttpHeaders
