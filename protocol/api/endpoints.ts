@@ -1,6 +1,7 @@
 // The contract of the app's API: every endpoint under /prod, its request body and the `data` of its
-// reply envelope. The backend checks request bodies against it (and, when told to, its own replies),
-// and the OpenAPI document is made from it.
+// reply envelope, and who may call it. The backend admits callers and checks request bodies by it
+// (and, when told to, its own replies), and serves the OpenAPI document made from it; the app takes
+// its types from it (replies.ts), never its schemas.
 import { z } from 'zod'
 import { appRecord, banner, flag, intish, notice, order, paged, paging, post, seller, textish, userRecord } from './records'
 
