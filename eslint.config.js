@@ -31,6 +31,14 @@ export default tseslint.config(
     },
   },
   {
+    // The app takes the API's types from the endpoint table, never its schemas: nothing of the
+    // schema library may end up in the bundle.
+    files: ['src/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['**/protocol/api/*'], allowTypeImports: true, message: 'import the API types with `import type`' }] }],
+    },
+  },
+  {
     // Pages and components reach the device only through the platform interface.
     files: ['src/pages*/**', 'src/components/**', 'src/behaviours/**'],
     rules: {

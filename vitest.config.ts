@@ -10,7 +10,7 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'protocol/**/*.test.ts', 'scripts/**/*.test.ts'],
       // Test files that pass rich text through the sanitiser ask for jsdom: happy-dom parses styles
       // and links unlike a browser, so the sanitiser keeps less there; jsdom has no PointerEvent,
       // which the launch page's tests dispatch.

@@ -17,7 +17,7 @@ import { chatHub, CS_USER_ID } from '../server/chat'
 import { wire } from '../server/chat/hub'
 import { chatStore } from '../server/chat/store'
 import { agentTable, saveAgent } from '../server/chat/agent-accounts'
-import { IM_SDK_APP_ID } from '../server/imSigner'
+import { IM_SDK_APP_ID } from '../server/areas/im/imSigner'
 import { median, sharedBrowser, table, type Measure } from './lib'
 
 const HISTORY = 10_000

@@ -1,10 +1,10 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { journeyRig, newPhone, routeOf, screenshot, smsCode, type Backend } from './harness'
-import { SEED_PASSWORD } from '../server/seed'
-import { encodePng } from '../server/pictures'
-import { MAX_UPLOAD_BYTES } from '../server/uploads'
-import { feedbackStore } from '../server/routes/centre'
+import { SEED_PASSWORD } from '../server/seeds/seed'
+import { encodePng } from '../server/seeds/pictures'
+import { MAX_UPLOAD_BYTES } from '../server/uploads/uploads'
+import { feedbackStore } from '../server/areas/centre/routes'
 
 let browser: Browser
 let backend: Backend

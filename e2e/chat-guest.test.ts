@@ -4,7 +4,7 @@ import { describe, it, expect, beforeEach } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { journeyRig, newPhone, routeOf, screenshot, type Backend } from './harness'
 import { CHAT, WELCOME, bubbles, chatRoot as root, lastBubble, send } from './chat-screen'
-import { SEED_PASSWORD } from '../server/seed'
+import { SEED_PASSWORD } from '../server/seeds/seed'
 
 let browser: Browser
 let backend: Backend

@@ -7,7 +7,7 @@ import { JOURNEY_AGENT, UA, type Backend } from './harness'
 import { createLocalChatSdk, type LocalChatInstance, type SocketLike } from '../src/utils/chat-sdk/local'
 import { EVENT } from '../src/utils/chat-sdk/constants'
 import type { ChatMessage } from '../src/utils/chat-sdk/types'
-import { generatedPicture } from '../server/pictures'
+import { generatedPicture } from '../server/seeds/pictures'
 
 export async function signInConsole(page: Page, agent: { name: string; password: string }): Promise<void> {
   await page.locator('#signin-name').fill(agent.name)

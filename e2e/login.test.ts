@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { journeyRig, newPhone, routeOf, screenshot, smsCode, type Backend } from './harness'
-import { SEED_PASSWORD } from '../server/seed'
+import { SEED_PASSWORD } from '../server/seeds/seed'
 
 let browser: Browser
 let backend: Backend

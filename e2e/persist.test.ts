@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, newPhone, routeOf, screenshot, smsCode } from './harness'
 import { startBackendProcess, type BackendProcess } from './backend-process'
 import { DATABASE_FILE } from '../server/db/database'
-import { encodePng } from '../server/pictures'
+import { encodePng } from '../server/seeds/pictures'
 
 const MOBILE = '13700137000'
 const PASSWORD = 'my-new-pass'

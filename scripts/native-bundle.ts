@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { VERSION_CODE, VERSION_NAME } from '../src/config/app'
 import { DEFAULT_API_BASE } from '../src/config/bundled-settings'
-import { appPolicy, inlineScriptHashes } from '../server/security-headers'
+import { appPolicy, inlineScriptHashes } from '../server/http/security-headers'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const GRADLE = 'android/app/build.gradle'

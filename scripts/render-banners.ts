@@ -1,5 +1,5 @@
 // `npm run banners`: draws the seeded home banners into the WebP files that the backend serves
-// under /files/banners/. The artwork is written as SVG (server/home-files.ts) because its headline
+// under /files/banners/. The artwork is written as SVG (server/seeds/home-files.ts) because its headline
 // is Chinese text; the files served are pictures, as real banners are, so that a phone decodes them
 // off the main thread instead of laying out and painting a vector document with text in it. Run it
 // after changing a banner's art, and commit the files it writes.
@@ -7,10 +7,10 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../bench/lib'
-import { BANNERS, FALLBACK_BANNERS } from '../server/home-seed'
-import { BANNER_HEIGHT, BANNER_WIDTH, bannerSvg } from '../server/home-files'
+import { BANNERS, FALLBACK_BANNERS } from '../server/seeds/home-seed'
+import { BANNER_HEIGHT, BANNER_WIDTH, bannerSvg } from '../server/seeds/home-files'
 
-const OUT = join(import.meta.dirname, '..', 'server', 'files', 'banners')
+const OUT = join(import.meta.dirname, '..', 'server', 'seeds', 'files', 'banners')
 const QUALITY = 0.7
 
 async function main(): Promise<void> {

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { startServer, type RunningServer } from './app'
-import { encodePng } from './pictures'
-import { MAX_UPLOAD_BYTES } from './uploads'
+import { encodePng } from './seeds/pictures'
+import { MAX_UPLOAD_BYTES } from './uploads/uploads'
 
 let server: RunningServer
 

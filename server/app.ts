@@ -8,28 +8,29 @@ import { networkInterfaces } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { createLogger, type Logger } from './log'
-import { ApiError, MESSAGES, fail, type Envelope } from './envelope'
-import { createContext, DEFAULT_BODY_LIMIT, Router, type JsonObject } from './router'
+import { ApiError, MESSAGES, fail, type Envelope } from './http/envelope'
+import { createContext, DEFAULT_BODY_LIMIT, Router, type JsonObject } from './http/router'
 import { ServerState, type SessionPolicy } from './state'
 import { IN_MEMORY, prepareDataFolder } from './db/database'
-import { UploadStore, UPLOADS_PREFIX, type FileWriter } from './uploads'
-import { BROKEN_BODY, faultEnvelope, FaultSwitches, HTML_502, type FaultRule } from './faults'
+import { UploadStore, UPLOADS_PREFIX, type FileWriter } from './uploads/uploads'
+import { BROKEN_BODY, faultEnvelope, FaultSwitches, HTML_502, type FaultRule } from './http/faults'
 import { handleControl } from './control'
-import { registerAll } from './routes'
-import { readBody, send, sendJson, sendNotFound, splitTarget } from './http'
-import { appFiles, resolveInside, resolveWithoutLinks, sendFile, type AppFiles } from './static'
-import { generatedPicture } from './pictures'
-import { serveAppFile } from './apps-files'
-import { agreementPage, testflightPage } from './h5'
-import { KEFU_PATH, kefuPage } from './kefu'
+import { registerAll, SCHEMAS } from './areas'
+import { readBody, send, sendJson, sendNotFound, splitTarget } from './http/http'
+import { appFiles, resolveInside, resolveWithoutLinks, sendFile, type AppFiles } from './http/static'
+import { generatedPicture } from './seeds/pictures'
+import { serveAppFile } from './seeds/apps-files'
+import { agreementPage, testflightPage } from './pages/h5'
+import { KEFU_PATH, kefuPage } from './pages/kefu'
 import { chatHub } from './chat'
 import { startAgentServer } from './chat/agent-server'
 import { CONSOLE_PATH } from './chat/agent-page/paths'
 import { LOCAL_CHAT_PATH } from '../protocol/chat-wire'
-import { AppSecurityHeaders } from './security-headers'
-import { allowedHosts, corsHeaders, devServerOrigins, isAllowedHost, isLoopbackAddress, isOwnOrigin, listenHosts, preflightHeaders, refusal } from './request-policy'
-import { forwardedClient, plainAddress, trustedProxies } from './rate-limit-keys'
+import { AppSecurityHeaders } from './http/security-headers'
+import { allowedHosts, corsHeaders, devServerOrigins, isAllowedHost, isLoopbackAddress, isOwnOrigin, listenHosts, preflightHeaders, refusal } from './http/request-policy'
+import { forwardedClient, plainAddress, trustedProxies } from './http/rate-limit-keys'
 import { replyMismatch, requestMismatch, type Mismatch } from './contract/check'
+import { endpointOf } from '../protocol/api/endpoints'
 import { openApiDocument } from './contract/openapi'
 import { referencePage } from './contract/reference-page'
 
@@ -95,7 +96,7 @@ export interface RunningServer {
 }
 
 export { Router, ServerState }
-export type { ApiContext, ApiHandler, RouteOptions } from './router'
+export type { ApiContext, ApiHandler, RouteOptions } from './http/router'
 
 const API_PREFIX = '/prod'
 const OPENAPI_PATH = '/prod/openapi.json'
@@ -104,7 +105,7 @@ const FILES_PREFIX = '/files/'
 const CONTROL_PREFIX = '/__control/'
 /** Where the console used to be: it now only points to the console's own origin. */
 const OLD_AGENT_PATH = '/agent'
-const FILES_DIR = fileURLToPath(new URL('./files/', import.meta.url))
+const FILES_DIR = fileURLToPath(new URL('./seeds/files/', import.meta.url))
 
 const FILE_CACHE = 'public, max-age=3600'
 const CLEAR_UPLOADS_MS = 60 * 60_000
@@ -148,7 +149,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   // Before anything is written there, so a read-only folder is named as such.
   if (dataDir !== IN_MEMORY) prepareDataFolder(dataDir)
   const uploads = await UploadStore.create(dataDir === IN_MEMORY ? undefined : join(dataDir, 'uploads'), opts.uploadWriter)
-  const state = await ServerState.create({ log, uploads, sessions: opts.sessions, dataDir })
+  const state = await ServerState.create({ log, uploads, sessions: opts.sessions, dataDir, schemas: SCHEMAS })
   // At start and then hourly: files no record holds any longer go.
   let clearing = clearUploads(state, log)
   const clearTimer = setInterval(() => (clearing = clearing.then(() => clearUploads(state, log))), CLEAR_UPLOADS_MS)
@@ -291,7 +292,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, deps: Deps): Pr
   return sendNotFound(res)
 }
 
-/** /files/: uploads, then committed files in server/files/, then the generated seed pictures. */
+/** /files/: uploads, then committed files in server/seeds/files/, then the generated seed pictures. */
 async function serveFiles(res: ServerResponse, rel: string, deps: Deps): Promise<void> {
   if (rel.startsWith(UPLOADS_PREFIX)) {
     const file = await resolveWithoutLinks(deps.state.uploads.dir, rel.slice(UPLOADS_PREFIX.length))
@@ -366,7 +367,7 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, path: string
   let envelope: Envelope
   try {
     // Inside: reading the session may meet a damaged database too.
-    const ctx = createContext({ path, body: json, raw: body.data, headers: req.headers, clientAddress: forwardedClient(req.socket.remoteAddress, req.headers, deps.trustedProxies), state })
+    const ctx = createContext({ path, body: json, raw: body.data, headers: req.headers, clientAddress: forwardedClient(req.socket.remoteAddress, req.headers, deps.trustedProxies), state, access: endpointOf(path)?.access ?? 'user' })
     envelope = await route.handler(ctx)
   } catch (err) {
     if (!(err instanceof ApiError)) {

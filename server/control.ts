@@ -9,8 +9,8 @@
 //   GET  /__control/contract                        → {checking, mismatches}  traffic that did not fit the API contract since the last call
 //   POST /__control/chat/…                          → the chat emulator's switches (chat/control.ts)
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { readBody, sendJson, sendNotFound } from './http'
-import { parseFaultRule, type FaultSwitches } from './faults'
+import { readBody, sendJson, sendNotFound } from './http/http'
+import { parseFaultRule, type FaultSwitches } from './http/faults'
 import type { ServerState } from './state'
 import type { Mismatch } from './contract/check'
 import { chatHub } from './chat'

@@ -7,9 +7,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from './app'
 import { chatHub, CS_USER_ID } from './chat'
 import { chatStore } from './chat/store'
-import { feedbackStore } from './routes/centre'
-import { generatedPicture } from './pictures'
-import { uploadRecords } from './upload-records'
+import { feedbackStore } from './areas/centre/routes'
+import { generatedPicture } from './seeds/pictures'
+import { uploadRecords } from './uploads/upload-records'
 
 let dataDir: string
 let server: RunningServer | undefined

@@ -11,8 +11,8 @@
 //   accounts to add when missing: "name:password" pairs, comma-separated).
 import type { ServerOptions } from './app'
 import { dataDirSetting } from './db/database'
-import { allowedHosts, devServerOrigins, otherOrigins } from './request-policy'
-import { trustedProxies } from './rate-limit-keys'
+import { allowedHosts, devServerOrigins, otherOrigins } from './http/request-policy'
+import { trustedProxies } from './http/rate-limit-keys'
 import { agentPortSetting } from './chat/agent-server'
 
 /** A malformed origin is said at start rather than silently dropped. */

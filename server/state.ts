@@ -3,23 +3,23 @@
 // empties it and seeds it again.
 //
 // Areas keep their own data in stores (`defineStore`), with their tables declared beside their
-// routes (`defineSchema`), so a new area never edits this file.
+// routes (`defineSchema`) and listed with them (areas/index.ts), so a new area never edits this file.
 import { createHash, randomBytes } from 'node:crypto'
-import { hashPassword, verifyPassword } from './passwords'
-import { ImSigner, type UserSigClaims } from './imSigner'
-import { fileUrl } from './pictures'
-import { FIRST_NEW_USER_ID, SEED_PASSWORD, SEED_USERS } from './seed'
+import { hashPassword, verifyPassword } from './accounts/passwords'
+import { ImSigner, type UserSigClaims } from './areas/im/imSigner'
+import { fileUrl } from './seeds/pictures'
+import { FIRST_NEW_USER_ID, SEED_PASSWORD, SEED_USERS } from './seeds/seed'
 import type { Statement } from 'better-sqlite3'
 import { IN_MEMORY, isCorruption, openDatabase, stopWrites, type Db } from './db/database'
-import { declaredSchemas, migrate, reseed, type Schema } from './db/schema'
+import { migrate, reseed, type Schema } from './db/schema'
 import { coreSchema, insertUser } from './db/core'
 import { pausePoint } from './db/pause'
 import type { Logger } from './log'
-import type { ImageKind, UploadStore } from './uploads'
-import { DAILY_QUOTA, forgetUpload, reserveUpload, unheldUploads, uploadRecords, UNHELD_GRACE_MS, UPLOADS_SCHEMA, type UploadQuota } from './upload-records'
-import type { ServerConfig, Session, SessionPolicy, StoredUser, UserProfile, UserRecord } from './user-types'
+import type { ImageKind, UploadStore } from './uploads/uploads'
+import { DAILY_QUOTA, forgetUpload, reserveUpload, unheldUploads, uploadRecords, UNHELD_GRACE_MS, UPLOADS_SCHEMA, type UploadQuota } from './uploads/upload-records'
+import type { ServerConfig, Session, SessionPolicy, StoredUser, UserProfile, UserRecord } from './accounts/user-types'
 
-export type { ServerConfig, Session, SessionPolicy, StoredUser, UserProfile, UserRecord, UserSession } from './user-types'
+export type { ServerConfig, Session, SessionPolicy, StoredUser, UserProfile, UserRecord, UserSession } from './accounts/user-types'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -128,6 +128,8 @@ export interface StateDeps {
   sessions?: Partial<SessionPolicy>
   /** A data folder, or `:memory:` (the default) for a database of this process only. */
   dataDir?: string
+  /** The areas' schemas, brought up to date at open; a store's own schema is also ensured when it is first used. */
+  schemas?: readonly Schema[]
 }
 
 export class ServerState {
@@ -167,7 +169,12 @@ export class ServerState {
     state.#core = coreSchema(SEED_USERS, await Promise.all(SEED_USERS.map((u) => seedHash(u.id))), FIRST_NEW_USER_ID)
     migrate(state.db, state.#core)
     state.#sql = prepareCore(state.db)
-    for (const schema of declaredSchemas()) state.#ensure(schema)
+    const areas = new Set<string>()
+    for (const schema of deps.schemas ?? []) {
+      if (areas.has(schema.area)) throw new Error(`schema listed twice: ${schema.area}`)
+      areas.add(schema.area)
+      state.#ensure(schema)
+    }
     state.#sql.purgeExpired.run(Date.now())
     state.#sessionCount = state.#sql.sessionCount.get() ?? 0
     return state

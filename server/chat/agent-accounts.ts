@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { defineStore, type ServerState } from '../state'
 import { defineSchema } from '../db/schema'
 import type { Db } from '../db/database'
-import { hashPassword, verifyPassword } from '../passwords'
+import { hashPassword, verifyPassword } from '../accounts/passwords'
 
 export interface Agent {
   id: number

@@ -23,7 +23,7 @@ const SEED: ReadonlyArray<Omit<CannedText, 'id'>> = [
   { shortcut: 'bye', text: '感谢您的耐心，如还有其他问题，随时联系我们，祝您生活愉快！' },
 ]
 
-const CANNED_SCHEMA = defineSchema({
+export const CANNED_SCHEMA = defineSchema({
   area: 'agentCanned',
   migrations: ['CREATE TABLE agent_canned (pos INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, shortcut TEXT NOT NULL UNIQUE COLLATE NOCASE, text TEXT NOT NULL)'],
   seed(db) {

@@ -24,7 +24,7 @@ export interface Note {
 export const MAX_NOTE = 2000
 const MAX_NOTES_SHOWN = 100
 
-const DESK_SCHEMA = defineSchema({
+export const DESK_SCHEMA = defineSchema({
   area: 'agentDesk',
   migrations: [
     `CREATE TABLE desk_conversations (user TEXT PRIMARY KEY, status TEXT NOT NULL DEFAULT 'open', agent_id INTEGER);

@@ -6,7 +6,7 @@ import { startServer, type RunningServer } from '../app'
 import { chatHub } from '.'
 import { chatStore } from './store'
 import { agentTable, saveAgent } from './agent-accounts'
-import { IM_SDK_APP_ID } from '../imSigner'
+import { IM_SDK_APP_ID } from '../areas/im/imSigner'
 import type { PushFrame, ReplyFrame } from '../../protocol/chat-wire'
 
 let server: RunningServer

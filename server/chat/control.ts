@@ -1,7 +1,7 @@
 // The chat emulator's test switches and the customer service's side for tests, under
 // /__control/chat/… (mounted only with the control API). Replies are plain JSON.
 import type { ServerState } from '../state'
-import { generatedPicture } from '../pictures'
+import { generatedPicture } from '../seeds/pictures'
 import { chatHub } from '.'
 import { chatErrorOf, wire, CS_USER_ID } from './hub'
 import { chatStore, type DutySettings } from './store'

@@ -3,7 +3,7 @@
 // with honest read marks, but only when the sign-in carries the guest's own token.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../app'
-import { SEED_PASSWORD } from '../seed'
+import { SEED_PASSWORD } from '../seeds/seed'
 import { chatHub, CS_USER_ID } from '.'
 import { chatStore } from './store'
 

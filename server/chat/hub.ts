@@ -18,12 +18,12 @@ import {
   type ReplyFrame,
   type WireMessage,
 } from '../../protocol/chat-wire'
-import { IM_SDK_APP_ID } from '../imSigner'
-import { sniffImage } from '../uploads'
+import { IM_SDK_APP_ID } from '../areas/im/imSigner'
+import { sniffImage } from '../uploads/uploads'
 import { MAX_UPLOAD_BYTES } from '../../protocol/upload-limit'
 import type { ServerState } from '../state'
-import { RateLimiter, type RateRule } from '../rate-limit'
-import { DAILY_QUOTA, NO_QUOTA, UploadQuotaError } from '../upload-records'
+import { RateLimiter, type RateRule } from '../http/rate-limit'
+import { DAILY_QUOTA, NO_QUOTA, UploadQuotaError } from '../uploads/upload-records'
 import { chatStore, pairKey, type ChatStore, type StoredMessage } from './store'
 
 export const CS_USER_ID = 'kefu_01'

@@ -45,7 +45,7 @@ export const DEFAULT_DUTY: Readonly<DutySettings> = {
 export const pairKey = (a: string, b: string) => (a < b ? `${a} ${b}` : `${b} ${a}`)
 export const markKey = (owner: string, peer: string) => `${owner} ${peer}`
 
-const CHAT_SCHEMA = defineSchema({
+export const CHAT_SCHEMA = defineSchema({
   area: 'chat',
   migrations: [
     `CREATE TABLE chat_messages (

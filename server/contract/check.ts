@@ -1,8 +1,8 @@
 // Checking traffic against the contract: request bodies always, the backend's own replies when
 // asked to (the browser journeys turn it on), recording every reply that does not fit.
 import type { z } from 'zod'
-import { MESSAGES } from '../envelope'
-import { endpointOf } from './endpoints'
+import { MESSAGES } from '../http/envelope'
+import { endpointOf } from '../../protocol/api/endpoints'
 
 export interface Mismatch {
   path: string

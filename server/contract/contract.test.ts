@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Router, startServer, type RunningServer } from '../app'
-import { registerAll } from '../routes'
-import { ENDPOINTS } from './endpoints'
+import { registerAll } from '../areas'
+import { ENDPOINTS } from '../../protocol/api/endpoints'
 import { replyMismatch } from './check'
 
 const LINTER = fileURLToPath(new URL('../../node_modules/@redocly/cli/bin/cli.js', import.meta.url))

@@ -1,6 +1,6 @@
 // The OpenAPI 3.1 document of the app's API, made from the contract's schemas.
 import { z } from 'zod'
-import { ENDPOINTS, type Endpoint } from './endpoints'
+import { ENDPOINTS, type Endpoint } from '../../protocol/api/endpoints'
 
 type Json = Record<string, unknown>
 

@@ -1,7 +1,7 @@
 // Tables of the core state: accounts, sign-ins and settings.
 import type { Db } from './database'
 import type { Schema } from './schema'
-import type { UserProfile } from '../user-types'
+import type { UserProfile } from '../accounts/user-types'
 
 export const CORE_MIGRATIONS: readonly string[] = [
   `CREATE TABLE users (
@@ -40,7 +40,10 @@ export const CORE_MIGRATIONS: readonly string[] = [
   CREATE INDEX sessions_by_use ON sessions (user_id, used);`,
 ]
 
-const PROFILE_COLUMNS = ['id', 'mobile', 'name', 'nickname', 'avatar', 'tag', 'is_seller', 'sex', 'height', 'weight', 'alipay', 'alipay_name', 'bank', 'bank_card', 'bank_name', 'created_at'] as const
+// Keyed by the profile's fields: a field added to the contract's user record fails the type check
+// here until it has its column.
+const PROFILE_FIELDS: Record<keyof UserProfile, true> = { id: true, mobile: true, name: true, nickname: true, avatar: true, tag: true, is_seller: true, sex: true, height: true, weight: true, alipay: true, alipay_name: true, bank: true, bank_card: true, bank_name: true, created_at: true }
+const PROFILE_COLUMNS = Object.keys(PROFILE_FIELDS)
 
 export function insertUser(db: Db, profile: Omit<UserProfile, 'id'> & { id?: number }, passwordHash: string): number {
   const row = { ...profile, avatar: JSON.stringify(profile.avatar), password_hash: passwordHash, id: profile.id ?? null }

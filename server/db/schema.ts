@@ -17,19 +17,9 @@ export interface Schema {
   readonly uploadHolders?: ReadonlyArray<{ table: string; column: string }>
 }
 
-const registered = new Map<string, Schema>()
-
-/** Declares an area's tables. Made once per area at module level. */
+/** Declares an area's tables. Made once per area at module level and listed in areas/index.ts. */
 export function defineSchema(schema: Schema): Schema {
-  const known = registered.get(schema.area)
-  if (known && known !== schema) throw new Error(`schema defined twice: ${schema.area}`)
-  registered.set(schema.area, schema)
   return Object.freeze(schema)
-}
-
-/** Every schema declared so far (the modules that declare them have been imported). */
-export function declaredSchemas(): Schema[] {
-  return [...registered.values()]
 }
 
 const BOOK = `CREATE TABLE IF NOT EXISTS schema_migrations (area TEXT PRIMARY KEY, version INTEGER NOT NULL)`

@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { Platform, ScreenLock } from '../platform'
 import { logger, errorText } from '../platform/logger'
-import { checkedAddress } from '../utils/address'
+import { checkedAddress } from '../../protocol/address'
 
 /** 0 portrait, 90 landscape. */
 export type Direction = 0 | 90

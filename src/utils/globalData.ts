@@ -1,23 +1,23 @@
 import { reactive } from 'vue'
+import type { UserRecord } from '../../protocol/api/replies'
 
-/** The signed-in user as the backend sends it; the app reads the fields named here. */
-export interface UserInfo {
-  token: string
-  id?: number | string
-  mobile: string
-  avatar: string[] | string
-  name?: string
-  nickname: string
-  tag: string
-  is_seller?: number
-  sex?: number | string
-  height?: number | string
-  weight?: number | string
-  alipay?: string
-  alipay_name?: string
-  bank?: string
-  bank_card?: string
-  bank_name?: string
+/**
+ * The signed-in user's record as the backend sends it and the app keeps it: the contract's user
+ * record, of which a backend that differs may leave fields out or send numbers as text.
+ */
+export type UserInfo = Pick<UserRecord, 'token' | 'mobile' | 'nickname' | 'tag'> & {
+  avatar: UserRecord['avatar'] | string
+  id?: UserRecord['id'] | string
+  name?: UserRecord['name']
+  is_seller?: UserRecord['is_seller']
+  sex?: UserRecord['sex'] | string
+  height?: UserRecord['height'] | number
+  weight?: UserRecord['weight'] | number
+  alipay?: UserRecord['alipay']
+  alipay_name?: UserRecord['alipay_name']
+  bank?: UserRecord['bank']
+  bank_card?: UserRecord['bank_card']
+  bank_name?: UserRecord['bank_name']
   [field: string]: unknown
 }
 

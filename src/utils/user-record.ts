@@ -2,7 +2,7 @@
 // Anything else (a list, a bare `true`, a record without a token) would sign the user out in
 // memory, so it is refused and the record kept.
 import type { UserInfo } from './globalData'
-import { checkedAddress } from './address'
+import { checkedAddress } from '../../protocol/address'
 import { storedToken } from '../start/rules'
 
 export function isUserRecord(value: unknown): value is UserInfo {

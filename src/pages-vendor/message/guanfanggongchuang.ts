@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { NETWORK_TIMEOUT } from '../../config/app'
 import { logger, errorText } from '../../platform/logger'
-import { checkedAddress } from '../../utils/address'
+import { checkedAddress } from '../../../protocol/address'
 import { definePage } from '../../utils/page'
 import { createSellerPage, DYNAMICS_LIST, GOODS_LIST, GOODS_PAGE, isSet, sellerState, type ListRow } from './seller'
 

@@ -2,7 +2,7 @@
 // the user refresh, the paged list with its reset, the report sheet, the image preview, the
 // dynamic row's road to the dynamic page, the swipe and the unload mark.
 import { logger, errorText } from '../../platform/logger'
-import { checkedAddress } from '../../utils/address'
+import { checkedAddress } from '../../../protocol/address'
 import { isSwitchSet, setUserInfo } from '../../utils/auth'
 import { fetchUserRecord } from '../../utils/user-refresh'
 import type { PageContext } from '../../utils/page'

@@ -3,7 +3,7 @@
 import { nextTick, reactive } from 'vue'
 import { settings } from '../../config/settings'
 import { errorText, logger } from '../../platform/logger'
-import { checkedAddress } from '../../utils/address'
+import { checkedAddress } from '../../../protocol/address'
 import { definePage } from '../../utils/page'
 import { kefuUrl } from './kefu-url'
 

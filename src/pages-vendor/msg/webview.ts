@@ -3,7 +3,7 @@
 // default base is such a path).
 import { reactive } from 'vue'
 import { logger } from '../../platform/logger'
-import { checkedAddress } from '../../utils/address'
+import { checkedAddress } from '../../../protocol/address'
 import { definePage } from '../../utils/page'
 
 export const INVALID_ADDRESS_TEXT = '客服页面地址无效，请返回重试'

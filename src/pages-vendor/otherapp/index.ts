@@ -8,32 +8,14 @@ import { HOME_PAGE } from '../../config/app'
 import { settings } from '../../config/settings'
 import { errorText, logger } from '../../platform/logger'
 import type { DownloadTask } from '../../platform/types'
-import { checkedAddress } from '../../utils/address'
+import type { AppRecord as ContractAppRecord, AsReceived } from '../../../protocol/api/replies'
+import { checkedAddress } from '../../../protocol/address'
 import { offeredDigest, offeredSize } from '../../utils/package'
 import { definePage } from '../../utils/page'
 import { packageFileName, sharedPackageDownloader, type DownloadState } from './download'
 
 /** One app of the collection as the backend sends it; every field may be missing. */
-export interface AppRecord {
-  id?: number | string | null
-  title?: string | null
-  name?: string | null
-  app_name?: string | null
-  description?: string | null
-  thumbnail?: string | null
-  video_cover?: string | null
-  video_url?: string | null
-  download_url?: string | null
-  ios_url?: string | null
-  /** 2 pauses downloads. */
-  status?: number | string | null
-  project?: number | string | null
-  content?: string | null
-  /** SHA-256 of the package, hex; the install checks the downloaded file against it. */
-  package_sha256?: string | null
-  /** Size of the package in bytes; a download of another size is not installed. */
-  package_size?: number | string | null
-}
+export type AppRecord = AsReceived<ContractAppRecord>
 
 export type DownloadMode = 'android' | 'ios'
 

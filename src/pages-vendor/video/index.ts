@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { HOME_PAGE } from '../../config/app'
 import { logger, errorText } from '../../platform/logger'
 import { useVideoDirection } from '../../behaviours/video-direction'
-import { checkedAddress } from '../../utils/address'
+import { checkedAddress } from '../../../protocol/address'
 import { definePage } from '../../utils/page'
 
 /** A touch that ends further than this to the right of where it began goes back (px). */

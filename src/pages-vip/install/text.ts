@@ -4,7 +4,7 @@
 import { reactive, watch } from 'vue'
 import { settings } from '../../config/settings'
 import { logger } from '../../platform/logger'
-import { checkedAddress } from '../../utils/address'
+import { checkedAddress } from '../../../protocol/address'
 import { backOrHome } from '../../utils/back'
 import { definePage } from '../../utils/page'
 import { network } from '../../utils/network'

@@ -1,7 +1,7 @@
 // Where a banner tap leads: a web address opens in the system browser, a tab page is switched to,
 // any other page path is pushed. A web address that does not pass the address check opens nothing.
 import { TAB_PAGES } from '../../config/app'
-import { checkedAddress } from '../../utils/address'
+import { checkedAddress } from '../../../protocol/address'
 
 export type BannerTarget = { kind: 'none' } | { kind: 'refused' } | { kind: 'web' | 'tab' | 'push'; url: string }
 

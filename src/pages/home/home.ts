@@ -10,7 +10,8 @@ import { isPresent, ShownFailure } from '../../utils/request'
 import type { UserInfo } from '../../utils/globalData'
 import { bannerTarget } from './banner-route'
 import { createUpdater, unusableOffer, type UpdatePackage } from './update'
-import { checkedAddress } from '../../utils/address'
+import { checkedAddress } from '../../../protocol/address'
+import type { AppRecord as ContractAppRecord, AsReceived } from '../../../protocol/api/replies'
 import { offeredDigest, offeredSize } from '../../utils/package'
 import popupPicture from './static/home-popup.svg'
 import { keepPart, offlineLine, readKept, type KeptHome } from './kept'
@@ -27,12 +28,7 @@ export interface AppCategory {
   [field: string]: unknown
 }
 
-export interface AppRecord {
-  id?: number | string | null
-  title?: string
-  thumbnail?: string
-  [field: string]: unknown
-}
+export type AppRecord = AsReceived<ContractAppRecord>
 
 interface GateReply {
   vorlin_switch?: unknown

@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { CHECKSUM_MISMATCH, PlatformError, UNVERIFIED_PACKAGE, type Platform } from '../../platform'
 import { errorText } from '../../platform/logger'
 import { NETWORK_TIMEOUT } from '../../config/app'
-import { checkedAddress } from '../../utils/address'
+import { checkedAddress } from '../../../protocol/address'
 import { offerProblem, packageProblem, type PackageOffer } from '../../utils/package'
 
 export type UpdateOutcome =

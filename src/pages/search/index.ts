@@ -2,7 +2,7 @@
 // backend, in one column.
 import { reactive, toRaw } from 'vue'
 import { logger, errorText } from '../../platform/logger'
-import { checkedAddress } from '../../utils/address'
+import { checkedAddress } from '../../../protocol/address'
 import { definePage } from '../../utils/page'
 import { backOrHome } from '../../utils/back'
 import { matchApps, type AppRecord } from './match-apps'

@@ -1,16 +1,9 @@
 // App matching on the device: which apps of the collection a keyword finds.
 
+import type { AppRecord as ContractAppRecord, AsReceived } from '../../../protocol/api/replies'
+
 /** One app of the collection, as far as the search page reads it. */
-export interface AppRecord {
-  id?: number | string | null
-  title?: string | null
-  name?: string | null
-  app_name?: string | null
-  description?: string | null
-  thumbnail?: string | null
-  video_cover?: string | null
-  [field: string]: unknown
-}
+export type AppRecord = AsReceived<ContractAppRecord>
 
 /** The fields an app is found by, in the order they are joined. */
 type MatchFields = Pick<AppRecord, 'title' | 'name' | 'app_name' | 'description'>
