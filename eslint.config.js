@@ -66,6 +66,15 @@ export default tseslint.config(
     },
   },
   {
+    // The backend and the app meet only in protocol/; the backend's tests may drive the app's chat
+    // binding against the service.
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/src', '**/src/**'], message: 'the backend never imports the app: share it through protocol/' }] }],
+    },
+  },
+  {
     // The platform layer imports nothing of ours.
     files: ['src/platform/*.ts'],
     ignores: ['src/platform/**/*.test.ts'],

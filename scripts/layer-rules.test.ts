@@ -27,6 +27,14 @@ describe('layer rules', () => {
   })
 
   it.each([
+    ['server/app-probe.ts', "import { http } from '../src/utils/request'\nexport const x = http\n"],
+    ['server/areas/centre/probe.ts', "import { HOME_PAGE } from '../../../src/config/app'\nexport const x = HOME_PAGE\n"],
+  ])('the backend file %s may not import the app', async (file, code) => {
+    expect(await ruleIds(file, code)).toContain('no-restricted-imports')
+  })
+
+  it.each([
+    ['server/areas/centre/probe.ts', "import { checkedAddress } from '../../../protocol/address'\nexport const x = checkedAddress\n"],
     ['src/pages/home/probe.ts', "import { http } from '../../utils/request'\nexport const x = http\n"],
     ['src/runtime/probe.ts', 'export const x = () => window.innerWidth\n'],
   ])('%s stays within its layer', async (file, code) => {
