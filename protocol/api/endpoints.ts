@@ -3,7 +3,32 @@
 // (and, when told to, its own replies), and serves the OpenAPI document made from it; the app takes
 // its types from it (replies.ts), never its schemas.
 import { z } from 'zod'
-import { appRecord, banner, flag, intish, notice, order, paged, paging, post, seller, textish, userRecord } from './records'
+import {
+  appRecord,
+  AVATAR_MAX,
+  banner,
+  BANK_CARD,
+  DEVICE_ID,
+  DOWNLOAD_PLATFORMS,
+  FEEDBACK_MAX,
+  flag,
+  intish,
+  MEASURE,
+  MOBILE,
+  needed,
+  NICKNAME_MAX,
+  notice,
+  order,
+  paged,
+  paging,
+  PASSWORD_LENGTH,
+  PAYOUT_MAX,
+  pattern,
+  post,
+  seller,
+  textish,
+  userRecord,
+} from './records'
 
 /** Who may call: anyone, a holder of any token (a guest's too), or a signed-in user. */
 export type Access = 'public' | 'session' | 'user'
@@ -22,10 +47,13 @@ export interface Endpoint {
 
 const none = z.object({})
 const done = z.literal(true)
-const mobile = { mobile: textish.optional() }
-const code = { code: textish.optional() }
-const password = { password: z.string().optional() }
-const sellerId = { seller_id: textish.optional() }
+const mobile = { mobile: needed(textish.meta({ pattern: pattern(MOBILE), examples: ['13800138000'] })) }
+const code = { code: needed(textish.meta({ description: 'The code the SMS brought', examples: ['123456'] })) }
+const passwordText = z.string().meta({ minLength: PASSWORD_LENGTH.min, maxLength: PASSWORD_LENGTH.max, examples: ['secret123'] })
+const password = { password: needed(passwordText) }
+const sellerId = { seller_id: needed(textish.meta({ description: 'A seller id', examples: [1001] })) }
+/** Text the handler requires, at most `max` characters. */
+const text = (max: number, example: string) => needed(textish.meta({ minLength: 1, maxLength: max, examples: [example] }))
 
 const serviceConfig = z.object({
   sdkAppId: z.number().int(),
@@ -55,29 +83,37 @@ export const ENDPOINTS = {
   '/login/appImages': { tag: 'login', summary: 'The launch pictures, by place ("1", "2", ...)', access: 'public', request: none, reply: z.record(z.string(), z.string()) },
 
   // --- personal centre
-  '/api/centre/userInfo': { tag: 'centre', summary: "The signed-in user's record", access: 'user', request: z.object({ versions: textish.optional() }), reply: userRecord },
+  '/api/centre/userInfo': { tag: 'centre', summary: "The signed-in user's record", access: 'user', request: z.object({ versions: textish.meta({ examples: ['1.0.0'] }).optional() }), reply: userRecord },
   '/api/centre/userEdit': {
     tag: 'centre',
-    summary: 'Edits the profile; absent fields stay',
+    summary: 'Edits the profile: nickname and avatar always; the other fields stay when absent',
     access: 'user',
     request: z.object({
-      nickname: textish.optional(),
-      avatar: z.array(z.unknown(), { error: '请上传头像' }).optional().meta({ description: 'Picture URLs, 1 to 9' }),
-      sex: z.union([z.number(), z.string()]).optional().meta({ description: '1 = 男, 2 = 女, 3 = 未知' }),
-      height: textish.optional(),
-      weight: textish.optional(),
-      occupation_id: textish.optional(),
+      nickname: text(NICKNAME_MAX, '小鹿'),
+      avatar: needed(
+        z.array(z.unknown(), { error: '请上传头像' }).meta({
+          description: `Picture URLs, 1 to ${AVATAR_MAX}: paths on this server or http(s) addresses`,
+          minItems: 1,
+          maxItems: AVATAR_MAX,
+          items: { type: 'string', minLength: 1 },
+          examples: [['/img/avatar/1.png']],
+        }),
+      ),
+      sex: z.union([z.number(), z.string()]).optional().meta({ description: '1 = 男, 2 = 女, 3 = 未知', enum: [1, 2, 3], examples: [1] }),
+      height: textish.meta({ pattern: pattern(MEASURE), examples: ['170'] }).optional(),
+      weight: textish.meta({ pattern: pattern(MEASURE), examples: ['60'] }).optional(),
+      occupation_id: textish.meta({ examples: [1] }).optional(),
     }),
     reply: userRecord,
   },
-  '/api/centre/setAlipay': { tag: 'centre', summary: 'Binds an Alipay account', access: 'user', request: z.object({ alipay: textish.optional(), alipay_name: textish.optional() }), reply: userRecord },
-  '/api/centre/setBank': { tag: 'centre', summary: 'Binds a bank card', access: 'user', request: z.object({ bank_card: textish.optional(), bank_name: textish.optional(), bank: textish.optional() }), reply: userRecord },
-  '/api/centre/feedback': { tag: 'centre', summary: 'Sends feedback (at most 200 characters)', access: 'user', request: z.object({ content: z.string().optional() }), reply: done },
-  '/api/centre/changePassword': { tag: 'centre', summary: "Sets a new password, proven by a code to the account's number; ends every sign-in", access: 'user', request: z.object({ ...mobile, ...code, ...password, repassword: z.string().optional() }), reply: done },
+  '/api/centre/setAlipay': { tag: 'centre', summary: 'Binds an Alipay account', access: 'user', request: z.object({ alipay: text(PAYOUT_MAX, 'a@example.com'), alipay_name: text(PAYOUT_MAX, '张三') }), reply: userRecord },
+  '/api/centre/setBank': { tag: 'centre', summary: 'Binds a bank card', access: 'user', request: z.object({ bank_card: needed(textish.meta({ pattern: pattern(BANK_CARD), examples: ['6222020200112233445'] })), bank_name: text(PAYOUT_MAX, '张三'), bank: text(PAYOUT_MAX, '中国银行') }), reply: userRecord },
+  '/api/centre/feedback': { tag: 'centre', summary: 'Sends feedback (at most 200 characters)', access: 'user', request: z.object({ content: needed(z.string().meta({ minLength: 1, maxLength: FEEDBACK_MAX, examples: ['很好用'] })) }), reply: done },
+  '/api/centre/changePassword': { tag: 'centre', summary: "Sets a new password, proven by a code to the account's number; ends every sign-in", access: 'user', request: z.object({ ...mobile, ...code, ...password, repassword: needed(passwordText.meta({ description: 'The new password again' })) }), reply: done },
   '/api/centre/logout': { tag: 'centre', summary: 'Cancels the account: the account, its sign-ins and its chat go', access: 'user', request: none, reply: done },
   '/api/centre/orderGoodsList': { tag: 'centre', summary: "A page of the user's orders", access: 'user', request: z.object(paging), reply: z.array(order) },
   '/api/centre/getMessageUserList': { tag: 'notices', summary: "A page of the user's notices, newest first", access: 'user', request: z.object(paging), reply: paged(notice) },
-  '/api/centre/setMessageUserRead': { tag: 'notices', summary: 'Marks one of the user\'s notices read', access: 'user', request: z.object({ id: intish.optional() }), reply: done },
+  '/api/centre/setMessageUserRead': { tag: 'notices', summary: 'Marks one of the user\'s notices read', access: 'user', request: z.object({ id: needed(intish.meta({ minimum: 1, examples: [113] })) }), reply: done },
   '/api/centre/getMessageUnread': { tag: 'notices', summary: 'Unread counts', access: 'user', request: none, reply: z.object({ order_num: z.number().int(), platform_num: z.number().int() }) },
   '/api/centre/getHomeMessageUserList': { tag: 'notices', summary: 'The unread notices, newest first', access: 'user', request: none, reply: z.object({ data: z.array(notice) }) },
 
@@ -99,7 +135,7 @@ export const ENDPOINTS = {
   },
   '/api/mall/sellerCollect': { tag: 'mall', summary: 'Toggles a favourite seller', access: 'session', request: z.object(sellerId), reply: z.object({ is_collect: flag }) },
   '/api/mall/sellerInfoWechat': { tag: 'mall', summary: "A seller's WeChat QR picture", access: 'user', request: z.object(sellerId), reply: z.object({ qrcode: z.string() }) },
-  '/api/community/dynamicLike': { tag: 'mall', summary: 'Toggles a like on a dynamic', access: 'user', request: z.object({ dynamic_id: textish.optional() }), reply: z.object({ is_like: flag }) },
+  '/api/community/dynamicLike': { tag: 'mall', summary: 'Toggles a like on a dynamic', access: 'user', request: z.object({ dynamic_id: needed(textish.meta({ examples: [5001] })) }), reply: z.object({ is_like: flag }) },
   '/api/config/getNoMember': { tag: 'mall', summary: 'Whether the membership offer is hidden', access: 'user', request: none, reply: z.object({ no_member: flag }) },
   '/api/config/site_ios_dy_switch': { tag: 'mall', summary: 'Shows the seller video entries on iOS', access: 'public', request: none, reply: z.object({ switch: flag }) },
 
@@ -111,14 +147,14 @@ export const ENDPOINTS = {
     request: none,
     reply: serviceConfig,
   },
-  '/api/im/guestServiceConfig': { tag: 'im', summary: 'The same for a signed-out device', access: 'public', request: z.object({ deviceId: textish.optional() }), reply: serviceConfig },
+  '/api/im/guestServiceConfig': { tag: 'im', summary: 'The same for a signed-out device', access: 'public', request: z.object({ deviceId: needed(textish.meta({ pattern: pattern(DEVICE_ID), examples: ['device-0001'] })) }), reply: serviceConfig },
   '/api/im/autoReplyConfig': { tag: 'im', summary: 'The automatic reply rules', access: 'public', request: none, reply: z.object({ enabled: flag, rules: z.array(z.object({ keywords: z.array(z.string()), reply: z.string() })) }) },
   '/api/im/customerServiceDuty': { tag: 'im', summary: "The customer service's duty", access: 'public', request: none, reply: z.object({ online: flag, inBusinessHours: flag, businessStart: z.string(), businessEnd: z.string(), offlineMsg: z.string() }) },
   '/api/im/autoReply/notify': {
     tag: 'im',
     summary: 'Reports a text the user sent to the customer service; a matching rule answers it once',
     access: 'public',
-    request: z.object({ userId: textish.optional(), to: textish.optional(), text: z.string().optional() }),
+    request: z.object({ userId: needed(textish.meta({ examples: ['user_1001'] })), to: textish.optional(), text: needed(z.string().meta({ minLength: 1, examples: ['你好'] })) }),
     reply: z.object({ sent: z.boolean(), reason: z.string().optional(), rule: z.string().optional(), messageID: z.string().optional() }),
   },
 
@@ -133,7 +169,7 @@ export const ENDPOINTS = {
     tag: 'home',
     summary: 'Whether a newer app version is offered, with its package',
     access: 'public',
-    request: z.object({ version: textish.optional(), platform: textish.optional() }),
+    request: z.object({ version: needed(textish.meta({ minLength: 1, examples: ['1.0.0'] })), platform: textish.meta({ examples: ['android'] }).optional() }),
     reply: z.object({ needUpdate: z.boolean(), version: z.string(), msg: z.string().optional(), wgt: z.string().optional(), sha256: z.string().optional(), size: z.number().int().optional() }),
   },
 
@@ -146,13 +182,13 @@ export const ENDPOINTS = {
 
   // --- search
   '/api/dynamic/mendian': { tag: 'search', summary: 'The stores', access: 'public', request: none, reply: z.array(z.object({ id: z.number().int(), title: z.string(), color: z.string(), logo: z.string(), sort: z.number().int() })) },
-  '/api/community/dynamic': { tag: 'search', summary: 'A page of posts matching every word of the keyword', access: 'public', request: z.object({ keyword: z.string().optional(), ...paging }), reply: paged(post) },
+  '/api/community/dynamic': { tag: 'search', summary: 'A page of posts matching every word of the keyword', access: 'public', request: z.object({ keyword: z.string().meta({ examples: ['手表'] }).optional(), ...paging }), reply: paged(post) },
 
   // --- other apps
   '/api/config/otherAppCategories': { tag: 'apps', summary: 'App categories', access: 'public', request: none, reply: z.array(z.object({ id: z.number().int(), name: z.string() })) },
   '/api/config/otherApp': { tag: 'apps', summary: 'The other apps page gate', access: 'public', request: none, reply: z.object({ vorlin_switch: flag, vorlin_alert: z.string() }) },
   '/api/config/otherAppList': { tag: 'apps', summary: 'The apps, of one category or all', access: 'public', request: z.object({ category_id: z.unknown().optional().meta({ description: 'A category id; anything unreadable means every category' }) }), reply: z.array(appRecord) },
-  '/api/config/otherappDownloadRecord': { tag: 'apps', summary: 'Records a download', access: 'public', request: z.object({ platform: textish.optional(), project: intish.optional() }), reply: z.object({ id: z.number().int() }) },
+  '/api/config/otherappDownloadRecord': { tag: 'apps', summary: 'Records a download', access: 'public', request: z.object({ platform: needed(textish.meta({ enum: [...DOWNLOAD_PLATFORMS] })), project: intish.meta({ minimum: 0, examples: [1] }).optional() }), reply: z.object({ id: z.number().int() }) },
 } satisfies Record<string, Endpoint>
 
 export type EndpointPath = keyof typeof ENDPOINTS

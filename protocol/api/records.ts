@@ -9,7 +9,34 @@ export const intish = z.union([z.number().int(), z.string().regex(/^\s*-?\d+\s*$
 /** A 0/1 switch. */
 export const flag = z.union([z.literal(0), z.literal(1)])
 
-export const paging = { page: intish.optional(), page_size: intish.optional() }
+// The rules of request fields. The handlers enforce them with the messages the app shows, so the
+// schemas state them as metadata: the document carries them, and the router's check never refuses
+// such a field first with a message of its own.
+export const MOBILE = /^1[3-9]\d{9}$/
+export const PASSWORD_LENGTH = { min: 6, max: 32 } as const
+export const BANK_CARD = /^\d{12,19}$/
+export const DEVICE_ID = /^[0-9A-Za-z-]{8,64}$/
+/** A height or a weight: up to three digits and one decimal; empty clears it. */
+export const MEASURE = /^(\d{1,3}(\.\d)?)?$/
+export const NICKNAME_MAX = 20
+export const FEEDBACK_MAX = 200
+export const AVATAR_MAX = 9
+/** An Alipay account, a name on a card, a bank. */
+export const PAYOUT_MAX = 50
+export const PAGE_SIZE_MAX = 100
+export const DOWNLOAD_PLATFORMS = ['android', 'ios'] as const
+
+/** The metadata key of a field the handler requires; the document lists it in its object's `required`. */
+export const REQUIRED_MARK = 'x-required'
+/** A field the handler refuses to go without (with its own message), documented as required. */
+export const needed = <T extends z.ZodType>(field: T) => field.optional().meta({ [REQUIRED_MARK]: true })
+/** The JSON Schema form of a regular expression for the document. */
+export const pattern = (rule: RegExp): string => rule.source
+
+export const paging = {
+  page: intish.meta({ minimum: 1, examples: [1] }).optional(),
+  page_size: intish.meta({ minimum: 1, maximum: PAGE_SIZE_MAX, examples: [10] }).optional(),
+}
 
 export const paged = <T extends z.ZodType>(row: T) => z.object({ data: z.array(row), total: z.number().int(), page: z.number().int(), page_size: z.number().int() })
 

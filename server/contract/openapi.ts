@@ -1,6 +1,7 @@
 // The OpenAPI 3.1 document of the app's API, made from the contract's schemas.
 import { z } from 'zod'
-import { ENDPOINTS, type Endpoint } from '../../protocol/api/endpoints'
+import { ENDPOINTS, type Access, type Endpoint } from '../../protocol/api/endpoints'
+import { REQUIRED_MARK } from '../../protocol/api/records'
 
 type Json = Record<string, unknown>
 
@@ -13,7 +14,26 @@ function jsonSchema(schema: z.ZodType, io: 'input' | 'output', defs: Json): Json
   const own = (out.$defs ?? {}) as Json
   delete out.$defs
   Object.assign(defs, own)
-  return JSON.parse(JSON.stringify(out).replaceAll('"#/$defs/', `"${SCHEMA_REF}`)) as Json
+  return liftRequired(JSON.parse(JSON.stringify(out).replaceAll('"#/$defs/', `"${SCHEMA_REF}`)) as Json)
+}
+
+/** Moves each property's required mark (records.ts `needed`) into its object's `required` list. */
+function liftRequired(schema: Json): Json {
+  const properties = schema.properties as Record<string, Json> | undefined
+  if (properties) {
+    const marked = Object.keys(properties).filter((name) => properties[name][REQUIRED_MARK] === true)
+    for (const name of marked) delete properties[name][REQUIRED_MARK]
+    if (marked.length > 0) schema.required = [...new Set([...((schema.required as string[] | undefined) ?? []), ...marked])]
+    for (const property of Object.values(properties)) liftRequired(property)
+  }
+  return schema
+}
+
+/** Who may call, as the document says it: the token header alone cannot tell a guest's from a user's. */
+const ACCESS_TEXT: Record<Access, string> = {
+  public: 'Anyone may call; a token, when sent, is used (a guest token too).',
+  session: 'Needs a token: a guest token from /login/iostoken will do. Without one: 401.',
+  user: 'Needs a signed-in user\'s token; no token or a guest token: 401.',
 }
 
 function operation(path: string, endpoint: Endpoint, defs: Json): Json {
@@ -23,6 +43,8 @@ function operation(path: string, endpoint: Endpoint, defs: Json): Json {
   return {
     operationId: path.replace(/^\//, '').replace(/[/_]+(\w)/g, (_m, c: string) => c.toUpperCase()),
     summary: endpoint.summary,
+    description: ACCESS_TEXT[endpoint.access],
+    'x-access': endpoint.access,
     tags: [endpoint.tag],
     // Public endpoints take a token too when there is one (guests' favourites), and need none.
     security: endpoint.access === 'public' ? [{}, { token: [] }] : [{ token: [] }],

@@ -1,6 +1,7 @@
 // Readers for request fields. The app sends numbers as numbers or as text depending on the page,
 // so handlers read fields through these instead of trusting a type.
 import type { JsonObject } from './router'
+import { PAGE_SIZE_MAX } from '../../protocol/api/records'
 
 const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' })
 
@@ -41,7 +42,7 @@ export function intField(body: JsonObject, name: string, fallback: number): numb
 /** Paging fields of list endpoints: `page` from 1 and `page_size`, kept within sane bounds. */
 export function pageFields(body: JsonObject, defaultSize = 10): { page: number; pageSize: number } {
   const page = Math.max(1, intField(body, 'page', 1))
-  const pageSize = Math.min(100, Math.max(1, intField(body, 'page_size', defaultSize)))
+  const pageSize = Math.min(PAGE_SIZE_MAX, Math.max(1, intField(body, 'page_size', defaultSize)))
   return { page, pageSize }
 }
 

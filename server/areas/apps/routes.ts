@@ -7,6 +7,7 @@ import { appPackage, coverPath, iconPath, packagePath } from '../../seeds/apps-f
 import { APP_CATEGORIES, APP_SEEDS, downloadRecordStore, gateStore, type AppSeed } from '../../seeds/apps-seed'
 import type { Router } from '../../http/router'
 import type { ServerState } from '../../state'
+import { DOWNLOAD_PLATFORMS } from '../../../protocol/api/records'
 
 /** One app as the app collection, the search page and the other apps page read it. */
 export interface AppRecord {
@@ -51,7 +52,7 @@ export function appRecord(seed: AppSeed): AppRecord {
   }
 }
 
-const PLATFORMS = new Set(['android', 'ios'])
+const PLATFORMS = new Set<string>(DOWNLOAD_PLATFORMS)
 
 const now = () => new Date().toISOString().slice(0, 19).replace('T', ' ')
 

@@ -8,6 +8,7 @@ import type { Db } from '../../db/database'
 import type { JsonObject, Router } from '../../http/router'
 import { checkCode, mobileOf, newPassword, smsStore } from '../login/routes'
 import { checkedAddress } from '../../../protocol/address'
+import { AVATAR_MAX, BANK_CARD, FEEDBACK_MAX, MEASURE, NICKNAME_MAX, PAYOUT_MAX } from '../../../protocol/api/records'
 
 export interface Feedback {
   id: number
@@ -44,11 +45,7 @@ class FeedbackTable {
 
 export const feedbackStore = defineStore('feedback', (state) => new FeedbackTable(state.db), FEEDBACK_SCHEMA)
 
-export const NICKNAME_MAX = 20
-export const FEEDBACK_MAX = 200
-const AVATAR_MAX = 9
 const URL_MAX = 500
-const PAYOUT_TEXT_MAX = 50
 
 const now = () => new Date().toISOString().slice(0, 19).replace('T', ' ')
 
@@ -92,7 +89,7 @@ export function register(router: Router, _state: ServerState): void {
     for (const field of ['height', 'weight'] as const) {
       if (!(field in body)) continue
       const value = textField(body, field)
-      if (value && !/^\d{1,3}(\.\d)?$/.test(value)) throw badRequest(field === 'height' ? '身高格式不正确' : '体重格式不正确')
+      if (value && !MEASURE.test(value)) throw badRequest(field === 'height' ? '身高格式不正确' : '体重格式不正确')
       changes[field] = value
     }
     const edited = ctx.state.updateProfile(user.profile.id, changes)
@@ -102,8 +99,8 @@ export function register(router: Router, _state: ServerState): void {
 
   router.post('/api/centre/setAlipay', (ctx) => {
     const { session, user } = ctx.caller
-    const alipay = requiredText(ctx.body, 'alipay', '请输入您的支付宝账号！', PAYOUT_TEXT_MAX, '支付宝账号过长')
-    const alipayName = requiredText(ctx.body, 'alipay_name', '请输入您的支付宝姓名！', PAYOUT_TEXT_MAX, '支付宝姓名过长')
+    const alipay = requiredText(ctx.body, 'alipay', '请输入您的支付宝账号！', PAYOUT_MAX, '支付宝账号过长')
+    const alipayName = requiredText(ctx.body, 'alipay_name', '请输入您的支付宝姓名！', PAYOUT_MAX, '支付宝姓名过长')
     const bound = ctx.state.updateProfile(user.profile.id, { alipay, alipay_name: alipayName })
     ctx.state.log.info('centre', `user ${user.profile.id} bound an Alipay account`)
     return ok(ctx.state.userRecord(bound, session.token), '绑定成功')
@@ -114,9 +111,9 @@ export function register(router: Router, _state: ServerState): void {
     // Card numbers are often typed in groups of four: the blanks go, anything else is refused.
     const card = textField(ctx.body, 'bank_card').replace(/[\s\u3000]+/g, '')
     if (!card) throw badRequest('请输入您的银行卡号码！')
-    if (!/^\d{12,19}$/.test(card)) throw badRequest('请输入正确的银行卡号码')
-    const bankName = requiredText(ctx.body, 'bank_name', '请输入您的姓名！', PAYOUT_TEXT_MAX, '姓名过长')
-    const bank = requiredText(ctx.body, 'bank', '请输入您的银行卡开户行！', PAYOUT_TEXT_MAX, '开户行名称过长')
+    if (!BANK_CARD.test(card)) throw badRequest('请输入正确的银行卡号码')
+    const bankName = requiredText(ctx.body, 'bank_name', '请输入您的姓名！', PAYOUT_MAX, '姓名过长')
+    const bank = requiredText(ctx.body, 'bank', '请输入您的银行卡开户行！', PAYOUT_MAX, '开户行名称过长')
     const bound = ctx.state.updateProfile(user.profile.id, { bank_card: card, bank_name: bankName, bank })
     ctx.state.log.info('centre', `user ${user.profile.id} bound a bank card`)
     return ok(ctx.state.userRecord(bound, session.token), '绑定成功')

@@ -7,6 +7,7 @@ import { IM_SDK_APP_ID } from './imSigner'
 import { fileUrl } from '../../seeds/pictures'
 import type { Router } from '../../http/router'
 import type { ServerState } from '../../state'
+import { DEVICE_ID } from '../../../protocol/api/records'
 import { chatHub, CS_USER_ID } from '../../chat'
 import { chatStore } from '../../chat/store'
 import { AUTO_REPLY_RULES, inBusinessHours, matchRule, replyCustomData } from '../../chat/autoReply'
@@ -28,7 +29,6 @@ const NOTIFY_WAIT_MS = 3000
 const MAX_WAITING = 50
 let waiting = 0
 
-const DEVICE_ID = /^[0-9A-Za-z-]{8,64}$/
 
 function serviceConfig(userId: string, userSig: string, nickname: string, avatar: string) {
   return {

@@ -14,6 +14,7 @@ import { CHECK_MESSAGES, SmsCodes } from './sms'
 import { hashPassword, verifyPassword } from '../../accounts/passwords'
 import { ADDRESS_RULE, GUEST_TOKENS_PER_ADDRESS, LoginThrottle, NUMBER_RULE, SignInPace } from './login-throttle'
 import { RateLimiter } from '../../http/rate-limit'
+import { MOBILE, PASSWORD_LENGTH } from '../../../protocol/api/records'
 
 export const smsStore = defineStore('sms', () => new SmsCodes())
 export const throttleStore = defineStore('loginThrottle', () => new LoginThrottle())
@@ -25,9 +26,8 @@ export const guestPaceStore = defineStore('guestPace', () => new RateLimiter(GUE
 let decoyHash: Promise<string> | undefined
 const decoy = () => (decoyHash ??= hashPassword(randomBytes(16).toString('hex')))
 
-const MOBILE = /^1[3-9]\d{9}$/
-const PASSWORD_MIN = 6
-const PASSWORD_MAX = 32
+const PASSWORD_MIN = PASSWORD_LENGTH.min
+const PASSWORD_MAX = PASSWORD_LENGTH.max
 
 const SENT_MESSAGE = '验证码已发送，请注意查收'
 
