@@ -7,8 +7,8 @@ import { rmSync } from 'node:fs'
 import type { CDPSession, Page } from 'playwright-core'
 import { ROOT, coldPage, median, quantile, sharedBrowser, table, type Measure } from './lib'
 import { startStaticServer } from './static-server'
+import { CPU_THROTTLE } from './conditions'
 
-const CPU_THROTTLE = 4
 const HISTORY = 10_000
 const APPENDS = 40
 const SCROLL_MS = 5000
