@@ -1,7 +1,8 @@
 // Lighthouse's mobile run (simulated slow 4G and a 4x slower CPU, its defaults) over each built
 // screen: first and largest contentful paint. Chromium is started by playwright-core with a
 // remote-debugging port that Lighthouse connects to. Every run gets a browser of its own: what one
-// screen stored (the home page's guest token) would otherwise sign the next one in.
+// screen stored (the home page's guest token) would otherwise sign the next one in. The screens
+// measured are listed with the measure, at the end.
 import { createServer } from 'node:net'
 import { chromium, type Browser } from 'playwright-core'
 import { loadLighthouse } from './lighthouse-install'
