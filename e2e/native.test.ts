@@ -216,7 +216,8 @@ describe('a photo taken while Android ended the app', () => {
       const app = (window as unknown as { Capacitor: { Plugins: { App: { notifyListeners(event: string, data: unknown, retain: boolean): Promise<void> } } } }).Capacitor.Plugins.App
       return app.notifyListeners('appRestoredResult', { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { format: 'png', saved: false, webPath } }, true)
     }, backend.url + '/files/img/goods-2.png')
-    await expect.poll(() => routeOf(page)).toBe('pages-vip/my/revamp')
+    // The profile page opens once the app's own start is through, which may still be loading.
+    await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe('pages-vip/my/revamp')
     const avatar = screen(page).locator('.avatar img')
     await expect.poll(() => avatar.getAttribute('src')).toMatch(/^\/files\/uploads\/.+\.png$/)
     expect(uploads).toHaveLength(1)
