@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { readFile, stat } from 'node:fs/promises'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { contentTypeOf } from '../server/static'
+import { contentTypeOf } from '../server/http/static'
 
 export interface StaticServer {
   url: string
