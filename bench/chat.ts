@@ -7,8 +7,8 @@ import { rmSync } from 'node:fs'
 import type { CDPSession, Page } from 'playwright-core'
 import { ROOT, coldPage, median, quantile, sharedBrowser, table, type Measure } from './lib'
 import { startStaticServer } from './static-server'
+import { CPU_THROTTLE } from './conditions'
 
-const CPU_THROTTLE = 4
 const HISTORY = 10_000
 const APPENDS = 40
 const SCROLL_MS = 5000
@@ -26,15 +26,23 @@ interface BenchWindow {
   }
 }
 
+/** The app's build writes its start code into its index.html; this page has no start of its own. */
+const START_STEP = 'lumora-start-page'
+
 async function buildPage(): Promise<void> {
-  const { build } = await import('vite')
+  const { build, loadConfigFromFile } = await import('vite')
   rmSync(OUT, { recursive: true, force: true })
+  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(ROOT, 'vite.config.ts'))
+  if (!loaded) throw new Error('vite.config.ts could not be loaded')
+  const plugins = (loaded.config.plugins ?? []).filter((p: unknown) => !(p && typeof p === 'object' && 'name' in p && p.name === START_STEP))
   await build({
-    configFile: join(ROOT, 'vite.config.ts'),
+    ...loaded.config,
+    configFile: false,
+    plugins,
     root: join(ROOT, 'bench', 'chat-page'),
     base: './',
     logLevel: 'warn',
-    build: { outDir: OUT, emptyOutDir: true },
+    build: { ...loaded.config.build, outDir: OUT, emptyOutDir: true },
   })
 }
 

@@ -9,10 +9,10 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
 import { blankPage, coldPage, errorText, median, ms, NOTE_FIRST_PAINT, pageValue, repeatPage, sharedBrowser, table, withTimeout, ROOT, type BenchContext, type ColdPage, type ColdPageOptions, type Measure } from './lib'
+import { CPU_THROTTLE, HOME_URL_PATH } from './conditions'
+import { HOME_KEPT_KEY } from '../src/pages/home/opening'
 
-const CPU_THROTTLE = 4
 const LOADS = 11
-const HOME_PATH = '/#/pages/home/home'
 const HELD_PATH = '/prod/api/home/banner'
 const HELD_MS = 2000
 const LATENCY_MS = 100
@@ -86,11 +86,11 @@ async function latency(page: ColdPage, ms: number): Promise<void> {
   await page.cdp.send('Network.emulateNetworkConditions', { offline: false, latency: ms, downloadThroughput: -1, uploadThroughput: -1 })
 }
 
-const SETTLED = (page: Page) => page.waitForFunction(() => !!localStorage.getItem('homeKept') && document.querySelectorAll('#app .home .apps .grid > *').length > 0, undefined, { timeout: 20_000 })
+const SETTLED = (page: Page) => page.waitForFunction((key) => !!localStorage.getItem(key) && document.querySelectorAll('#app .home .apps .grid > *').length > 0, HOME_KEPT_KEY, { timeout: 20_000 })
 
 async function loadOnce(browser: Browser, base: string, blank: string, which: 'app' | 'blank' | 'vue', variant: Variant): Promise<Figures> {
   const options: ColdPageOptions = { cpuThrottle: CPU_THROTTLE }
-  const url = which === 'app' ? base + HOME_PATH : which === 'blank' ? blank : `${base}/${VUE_DIR}/`
+  const url = which === 'app' ? base + HOME_URL_PATH : which === 'blank' ? blank : `${base}/${VUE_DIR}/`
   const made = which === 'app' && variant.repeat ? await repeatPage(browser, url, SETTLED, options) : await coldPage(browser, options)
   try {
     if (variant.latencyMs) await latency(made, variant.latencyMs)

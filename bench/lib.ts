@@ -4,6 +4,8 @@ import { execFileSync, execSync } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, extname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { startStaticServer } from './static-server'
@@ -348,6 +350,12 @@ export function quantile(values: readonly number[], q: number): number {
   return sorted[lo] + (sorted[hi] - sorted[lo]) * (pos - lo)
 }
 
+/** A spread of load times: the columns of SPREAD_HEADERS. */
+export const SPREAD_HEADERS = ['page', 'median', 'p25', 'p75', 'min', 'max', 'loads']
+export function spreadRow(name: string, values: number[]): string[] {
+  return [name, ms(median(values)), ms(quantile(values, 0.25)), ms(quantile(values, 0.75)), ms(Math.min(...values)), ms(Math.max(...values)), String(values.length)]
+}
+
 export function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`
 }
@@ -363,6 +371,20 @@ export function table(headers: string[], rows: string[][]): string {
   const cell = (text: string, i: number) => (numeric[i] ? text.padStart(widths[i]) : text.padEnd(widths[i]))
   const line = (cells: string[]) => cells.map((c, i) => cell(c, i)).join('  ').trimEnd()
   return [line(headers), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map((r) => line(headers.map((_, i) => r[i] ?? '')))].join('\n')
+}
+
+/**
+ * The engine's collector, so that a figure does not pay for the garbage that its set-up left
+ * behind; undefined when the engine does not hand it out.
+ */
+export function collector(): (() => void) | undefined {
+  try {
+    setFlagsFromString('--expose-gc')
+    const gc: unknown = runInNewContext('gc')
+    return typeof gc === 'function' ? () => void gc() : undefined
+  } catch {
+    return undefined
+  }
 }
 
 export function errorText(err: unknown): string {

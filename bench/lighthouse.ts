@@ -1,11 +1,13 @@
 // Lighthouse's mobile run (simulated slow 4G and a 4x slower CPU, its defaults) over each built
 // screen: first and largest contentful paint. Chromium is started by playwright-core with a
 // remote-debugging port that Lighthouse connects to. Every run gets a browser of its own: what one
-// screen stored (the home page's guest token) would otherwise sign the next one in.
+// screen stored (the home page's guest token) would otherwise sign the next one in. The screens
+// measured are listed with the measure, at the end.
 import { createServer } from 'node:net'
 import { chromium, type Browser } from 'playwright-core'
 import { loadLighthouse } from './lighthouse-install'
-import { DESKTOP_UA, chromiumPath, errorText, median, table, type BenchContext } from './lib'
+import { DESKTOP_UA, chromiumPath, errorText, median, table, type BenchContext, type Measure } from './lib'
+import { HOME_URL_PATH } from './conditions'
 
 export interface Screen {
   name: string
@@ -114,4 +116,26 @@ export async function printLighthouse(ctx: BenchContext, screens: readonly Scree
   // The simulation scales the CPU time it saw, so a machine busy with other work inflates every figure.
   if (speeds.length) console.log(`machine speed during the runs (Lighthouse benchmark index, higher is faster): median ${median(speeds).toFixed(0)}, ${Math.min(...speeds).toFixed(0)} to ${Math.max(...speeds).toFixed(0)}; the figures grow when it drops`)
   if (failures.length) console.log(`failed runs (${failures.length}): ${[...new Set(failures)].slice(0, 3).join('; ')}`)
+}
+
+const LIGHTHOUSE_RUNS = 3
+const LIGHTHOUSE_AIMS = { fcp: 1300, lcp: 2000 }
+const SCREENS: Screen[] = [
+  { name: 'launch page', path: '/' },
+  { name: 'home', path: HOME_URL_PATH },
+  { name: 'login', path: '/#/pages-login/login/login' },
+  { name: 'search', path: '/#/pages/search/index' },
+  { name: 'other apps', path: '/#/pages-vendor/otherapp/index?id=1' },
+  { name: 'notifications', path: '/#/pages/msg/msg' },
+  { name: 'chat', path: '/#/pages-vendor/msg/index-im' },
+  { name: 'my', path: '/#/pages/my/my' },
+  { name: 'seller', path: '/#/pages-vendor/message/message?id=1001' },
+  { name: 'video', path: '/#/pages-vendor/video/index' },
+  { name: 'first start on Android', path: '/', lighthouseUserAgent: true },
+]
+
+export const lighthouseFigures: Measure = {
+  title: `Lighthouse mobile: first and largest contentful paint per screen (median of ${LIGHTHOUSE_RUNS})`,
+  budgetMs: 300_000,
+  run: (ctx) => printLighthouse(ctx, SCREENS, LIGHTHOUSE_RUNS, LIGHTHOUSE_AIMS),
 }

@@ -3,23 +3,10 @@
 // 512 KiB base64 chunks into a running SHA-256 (src/platform/native/running-digest.ts). The
 // native side's reading is left out; both roads start from what the bridge hands over.
 import { createHash } from 'node:crypto'
-import { setFlagsFromString } from 'node:v8'
-import { runInNewContext } from 'node:vm'
 import { CHUNK_BYTES, runningDigest } from '../src/platform/native/running-digest'
-import { table, type Measure } from './lib'
+import { collector, table, type Measure } from './lib'
 
 const PACKAGE_BYTES = 100 * 1024 * 1024
-
-function gcOrNothing(): () => void {
-  try {
-    setFlagsFromString('--expose-gc')
-    const gc: unknown = runInNewContext('gc')
-    if (typeof gc === 'function') return () => void gc()
-  } catch {
-    // no collector: the figures include garbage
-  }
-  return () => undefined
-}
 
 const used = () => {
   const m = process.memoryUsage()
@@ -65,7 +52,8 @@ export const packageDigest: Measure = {
   title: `Package digest of a ${mb(PACKAGE_BYTES)} package (Node): whole base64 file vs ${CHUNK_BYTES / 1024} KiB chunks`,
   budgetMs: 120_000,
   async run() {
-    const gc = gcOrNothing()
+    // Without a collector the figures include garbage.
+    const gc = collector() ?? (() => undefined)
     const bytes = Buffer.alloc(PACKAGE_BYTES)
     for (let i = 0; i < bytes.length; i += 4096) bytes[i] = i % 251
     const startedBytes = performance.now()

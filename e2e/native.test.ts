@@ -204,9 +204,10 @@ describe('a photo taken while Android ended the app', () => {
     const asked = { route: 'pages-vip/my/revamp', purpose: 'avatar' }
     const { page, errors } = await shellPhone({ plain: { iosSwitch: 1, loged: 1, pendingPicture: asked }, protected: { myuserinfo: { token, id: 1002 } } })
     await page.goto(backend.url + '/#/pages/home/home')
-    // The shell's plugins are there (the first screen is drawn before them); the answer waits for
-    // the app's listener, as the shell keeps it.
-    await page.waitForFunction(() => !!(window as unknown as { Capacitor?: { Plugins?: { App?: unknown } } }).Capacitor?.Plugins?.App)
+    // The answer comes once the app runs: the plugin's web side is made on its first call, and two
+    // first calls at once (the app's listener and this answer) can each make one, so the answer
+    // would go to a side the app does not listen on. A device hands it over natively.
+    await expect.poll(() => screen(page).count(), { timeout: 10_000 }).toBeGreaterThan(0)
     const uploads: string[] = []
     page.on('request', (req) => {
       if (req.url().endsWith('/api/config/updateImage')) uploads.push(req.url())
@@ -216,7 +217,6 @@ describe('a photo taken while Android ended the app', () => {
       const app = (window as unknown as { Capacitor: { Plugins: { App: { notifyListeners(event: string, data: unknown, retain: boolean): Promise<void> } } } }).Capacitor.Plugins.App
       return app.notifyListeners('appRestoredResult', { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { format: 'png', saved: false, webPath } }, true)
     }, backend.url + '/files/img/goods-2.png')
-    // The profile page opens once the app's own start is through, which may still be loading.
     await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe('pages-vip/my/revamp')
     const avatar = screen(page).locator('.avatar img')
     await expect.poll(() => avatar.getAttribute('src')).toMatch(/^\/files\/uploads\/.+\.png$/)

@@ -1,6 +1,6 @@
 // The size and SHA-256 of a downloaded file, read in chunks: a package of 100 MB never sits in
 // memory whole (as base64 across the bridge and again as bytes), only one chunk at a time.
-import { Filesystem } from '@capacitor/filesystem'
+import type { NativePlugins } from './plugins'
 import { CHUNK_BYTES, runningDigest, type FileDigest } from './running-digest'
 
 export { CHUNK_BYTES, type FileDigest }
@@ -13,11 +13,11 @@ function unimplemented(err: unknown): boolean {
  * Reads the file chunk by chunk into one running digest. Where the plugin cannot read in chunks
  * (its web side, in a browser), the file is read whole, as that side keeps it anyway.
  */
-export async function digestFile(path: string): Promise<FileDigest> {
+export async function digestFile(fs: NativePlugins['fs'], path: string): Promise<FileDigest> {
   const digest = runningDigest()
   try {
     await new Promise<void>((resolve, reject) => {
-      Filesystem.readFileInChunks({ path, chunkSize: CHUNK_BYTES }, (chunk, err) => {
+      fs.readFileInChunks({ path, chunkSize: CHUNK_BYTES }, (chunk, err) => {
         if (err) return reject(err instanceof Error ? err : new Error(String((err as { message?: unknown }).message ?? err)))
         const data = chunk?.data ?? ''
         // The native sides hand each chunk over as base64; an empty one is the end of the file.
@@ -28,7 +28,7 @@ export async function digestFile(path: string): Promise<FileDigest> {
     })
   } catch (err) {
     if (!unimplemented(err)) throw err
-    const { data } = await Filesystem.readFile({ path })
+    const { data } = await fs.readFile({ path })
     if (typeof data === 'string') digest.add(data)
     else digest.addBytes(new Uint8Array(await data.arrayBuffer()))
   }

@@ -1,8 +1,8 @@
 // Downloads in the shell: the system's own transfer writes the file into the app's cache folder,
 // with progress events on the way. A status other than success ends the task with that status.
-import { FileTransfer } from '@capacitor/file-transfer'
-import { Directory, Filesystem } from '@capacitor/filesystem'
+import { Directory } from '@capacitor/filesystem'
 import { PlatformError, type DownloadProgress, type DownloadRequest, type DownloadResult, type DownloadTask } from '../types'
+import type { NativePlugins } from './plugins'
 
 const CACHE_FOLDER = 'downloads'
 const DEFAULT_TIMEOUT = 60000
@@ -43,7 +43,8 @@ function messageOf(err: unknown): string {
   return String(err)
 }
 
-export function createDownloader(known: DownloadedFiles): (req: DownloadRequest) => DownloadTask {
+export function createDownloader(plugins: Pick<NativePlugins, 'fs' | 'transfer'>, known: DownloadedFiles): (req: DownloadRequest) => DownloadTask {
+  const { fs, transfer: fileTransfer } = plugins
   return (req) => {
     const listeners: Array<(p: DownloadProgress) => void> = []
     let aborted = false
@@ -57,10 +58,10 @@ export function createDownloader(known: DownloadedFiles): (req: DownloadRequest)
     const relative = folder + '/' + fileNameOf(req)
 
     const transfer = (async (): Promise<DownloadResult> => {
-      await Filesystem.mkdir({ path: folder, directory: Directory.Cache, recursive: true })
-      const { uri } = await Filesystem.getUri({ path: relative, directory: Directory.Cache })
+      await fs.mkdir({ path: folder, directory: Directory.Cache, recursive: true })
+      const { uri } = await fs.getUri({ path: relative, directory: Directory.Cache })
       let expected = 0
-      const handle = await FileTransfer.addListener('progress', (p) => {
+      const handle = await fileTransfer.addListener('progress', (p) => {
         if (aborted || p.type !== 'download' || p.url !== req.url) return
         if (p.lengthComputable) expected = p.contentLength
         const progress = expected ? Math.min(100, Math.floor((p.bytes / expected) * 100)) : 0
@@ -68,7 +69,7 @@ export function createDownloader(known: DownloadedFiles): (req: DownloadRequest)
       })
       let body: Blob | undefined
       try {
-        ;({ blob: body } = await FileTransfer.downloadFile({
+        ;({ blob: body } = await fileTransfer.downloadFile({
           url: req.url,
           path: uri,
           headers: req.headers,
@@ -84,7 +85,7 @@ export function createDownloader(known: DownloadedFiles): (req: DownloadRequest)
         await handle.remove()
       }
       // The web side hands the body back, and its `stat` counts the stored text rather than the bytes.
-      const size = body ? body.size : (await Filesystem.stat({ path: uri })).size
+      const size = body ? body.size : (await fs.stat({ path: uri })).size
       known.set(uri, { expectedSize: expected })
       return { statusCode: 200, tempFilePath: uri, fileSize: size, expectedSize: expected }
     })()
@@ -95,7 +96,7 @@ export function createDownloader(known: DownloadedFiles): (req: DownloadRequest)
       (result) => {
         if (!aborted || !result.tempFilePath) return
         known.delete(result.tempFilePath)
-        Filesystem.deleteFile({ path: result.tempFilePath }).catch(() => undefined)
+        fs.deleteFile({ path: result.tempFilePath }).catch(() => undefined)
       },
       () => undefined,
     )

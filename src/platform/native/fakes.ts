@@ -1,7 +1,10 @@
-// Small stand-ins for the shell's plugins at their module boundary, for the tests of this folder.
+// Small stand-ins for the shell's plugins, handed to the platform in their place by the tests of
+// this folder.
 // Each keeps the state a device would (stored values, files, listeners) and behaves as the plugin
 // does on the roads the platform takes: listeners get handles that remove them, a missing file
 // rejects, a refused permission rejects.
+import type { NativePlugins } from './plugins'
+
 type Listener = (data: never) => void
 
 class Events {
@@ -220,7 +223,22 @@ export function makeFakes() {
     },
   }
 
-  return { app, splash, camera, preferences, secure, fs, transfer, opener, packages, orientation, media }
+  /** The plugins the pages only pass calls through to. */
+  const browser = { opened: [] as string[], open: async ({ url }: { url: string }) => void browser.opened.push(url) }
+  const clipboard = { text: '', write: async ({ string }: { string: string }) => void (clipboard.text = string) }
+  const haptics = { impacts: 0, impact: async () => void haptics.impacts++ }
+  const keyboard = new Events()
+  const network = Object.assign(new Events(), { getStatus: async () => ({ connected: true, connectionType: 'wifi' }) })
+
+  return { app, splash, camera, preferences, secure, fs, transfer, opener, packages, orientation, media, browser, clipboard, haptics, keyboard, network }
 }
 
 export type Fakes = ReturnType<typeof makeFakes>
+
+/**
+ * The fakes as the platform takes its plugins. They answer the calls the platform makes, not every
+ * call a plugin has, so the record is taken as it is.
+ */
+export function asPlugins(fakes: Fakes): NativePlugins {
+  return { ...fakes, os: () => fakes.app.os } as unknown as NativePlugins
+}

@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
-import { makeFakes, type Fakes } from './fakes'
+import { asPlugins, makeFakes, type Fakes } from './fakes'
+import { createNativePlatform, SIGN_IN_UNREADABLE } from './index'
 import { CHECKSUM_MISMATCH, EMPTY_PACKAGE, PlatformError, UNVERIFIED_PACKAGE, type DownloadProgress, type Platform } from '../types'
 import { CANNOT_INSTALL, INSTALL_NOT_ALLOWED, NOT_INSTALLED, NOT_THIS_APP } from './install'
 import { CHUNK_BYTES } from './digest'
@@ -7,39 +8,16 @@ import { PENDING_PICTURE_KEY } from './restored-pictures'
 import { MAX_PICTURE_BYTES, PICTURE_TOO_LARGE, SOURCE_CHOICES, pictureChooser } from './media'
 import { hideToast } from '../web/overlay'
 
-// Every plugin is replaced at its module boundary by the fake of ./fakes.
-const holder = vi.hoisted(() => ({ fakes: null as unknown as Fakes }))
-vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => holder.fakes.app.os } }))
-vi.mock('@capacitor/app', () => ({ App: new Proxy({}, { get: (_, k) => (holder.fakes.app as unknown as Record<string | symbol, unknown>)[k] }) }))
-vi.mock('@capacitor/preferences', () => ({ Preferences: new Proxy({}, { get: (_, k) => (holder.fakes.preferences as unknown as Record<string | symbol, unknown>)[k] }) }))
-vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: new Proxy({}, { get: (_, k) => (holder.fakes.secure as unknown as Record<string | symbol, unknown>)[k] }) }))
-vi.mock('@capacitor/filesystem', () => ({ Directory: { Cache: 'CACHE' }, Filesystem: new Proxy({}, { get: (_, k) => (holder.fakes.fs as unknown as Record<string | symbol, unknown>)[k] }) }))
-vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: new Proxy({}, { get: (_, k) => (holder.fakes.transfer as unknown as Record<string | symbol, unknown>)[k] }) }))
-vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: new Proxy({}, { get: (_, k) => (holder.fakes.splash as unknown as Record<string | symbol, unknown>)[k] }) }))
-vi.mock('./package-install', () => ({ PackageInstall: new Proxy({}, { get: (_, k) => (holder.fakes.packages as unknown as Record<string | symbol, unknown>)[k] }) }))
-vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: new Proxy({}, { get: (_, k) => (holder.fakes.opener as unknown as Record<string | symbol, unknown>)[k] }) }))
-vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: new Proxy({}, { get: (_, k) => (holder.fakes.orientation as unknown as Record<string | symbol, unknown>)[k] }) }))
-vi.mock('@capacitor-community/media', () => ({ Media: new Proxy({}, { get: (_, k) => (holder.fakes.media as unknown as Record<string | symbol, unknown>)[k] }) }))
-vi.mock('@capacitor/camera', () => ({ Camera: new Proxy({}, { get: (_, k) => (holder.fakes.camera as unknown as Record<string | symbol, unknown>)[k] }), MediaTypeSelection: { Photo: 0 }, CameraSource: { Camera: 'CAMERA' }, CameraResultType: { Uri: 'uri' } }))
-vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefined) } }))
-vi.mock('@capacitor/clipboard', () => ({ Clipboard: { write: vi.fn(async () => undefined) } }))
-vi.mock('@capacitor/haptics', () => ({ Haptics: { impact: vi.fn(async () => undefined) }, ImpactStyle: { Light: 'LIGHT' } }))
-vi.mock('@capacitor/keyboard', () => ({ Keyboard: { addListener: vi.fn(async () => ({ remove: async () => undefined })) } }))
-vi.mock('@capacitor/network', () => ({ Network: { addListener: vi.fn(async () => ({ remove: async () => undefined })), getStatus: vi.fn(async () => ({ connected: true, connectionType: 'wifi' })) } }))
-
-const { createNativePlatform, SIGN_IN_UNREADABLE } = await import('./index')
-
 const USER_KEY = 'myuserinfo'
 const URL_APK = 'https://files.example.com/pkg/小满闲置.apk'
 
 let fakes: Fakes
 beforeEach(() => {
   fakes = makeFakes()
-  holder.fakes = fakes
   hideToast()
 })
 
-const start = () => createNativePlatform({ appName: 'Lumora', appVersion: '1.0.4', protectedKeys: [USER_KEY] })
+const start = () => createNativePlatform({ appName: 'Lumora', appVersion: '1.0.4', protectedKeys: [USER_KEY] }, asPlugins(fakes))
 
 /** Lets the queued plugin calls run. */
 const settle = () => new Promise((r) => setTimeout(r, 0))
@@ -357,7 +335,7 @@ describe('pictures from the camera or the album', () => {
   ])('asks with the app\'s own sheet; %s takes the picture from there', async (_choice, tapIndex, method) => {
     const p = await start()
     const shown: string[][] = []
-    const chooser = pictureChooser(async (o) => {
+    const chooser = pictureChooser(asPlugins(fakes), async (o) => {
       shown.push(o.itemList)
       return { tapIndex }
     })
@@ -371,7 +349,7 @@ describe('pictures from the camera or the album', () => {
   })
 
   it('cancelled at the sheet, opens neither', async () => {
-    const chooser = pictureChooser(async () => {
+    const chooser = pictureChooser(asPlugins(fakes), async () => {
       throw new PlatformError('showActionSheet:fail cancel')
     })
     await expect(chooser({ count: 1 })).rejects.toMatchObject({ errMsg: 'chooseImage:fail cancel' })

@@ -1,6 +1,5 @@
 // The phone shell as the device: the browser platform's screens (toasts, dialogs, sheets, the
 // image viewer) over the shell's own plugins for everything a browser can only approximate.
-import { Browser } from '@capacitor/browser'
 import type { Platform, ScreenLock } from '../types'
 import { createWebPlatform, request, upload } from '../web'
 import { files } from '../web/files'
@@ -16,8 +15,8 @@ import { createNativeStorage } from './storage'
 import { routeOfLink } from './links'
 import { hideSplashWhenDrawn } from './splash'
 import { subscription } from './listen'
-import { App } from '@capacitor/app'
-import { Filesystem } from '@capacitor/filesystem'
+import type { NativePlugins } from './plugins'
+import { shellPlugins } from './shell-plugins'
 import { lockOrientation, readIdentity, systemInfo } from './system'
 
 export interface NativePlatformOptions {
@@ -34,30 +33,31 @@ export interface NativePlatformOptions {
 /** Said once at a start whose sign-in record could not be read: the user is signed out. */
 export const SIGN_IN_UNREADABLE = '登录信息读取失败，请重新登录'
 
-export async function createNativePlatform(options: NativePlatformOptions): Promise<Platform> {
+export async function createNativePlatform(options: NativePlatformOptions, plugins: NativePlugins = shellPlugins): Promise<Platform> {
+  const { app, fs } = plugins
   const warn = (text: string, err: unknown) => web.logSink.write('warn', text, [err instanceof Error ? err.message : String(err)])
-  const web = createWebPlatform({ platformWeb: options.platformWeb, backButton: backButton(warn) })
+  const web = createWebPlatform({ platformWeb: options.platformWeb, backButton: backButton(app, warn) })
   let signInLost = false
   const onReadError = (key: string, err: unknown) => {
     warn('storage read failed: ' + (key || 'keys'), err)
     if (options.protectedKeys.includes(key)) signInLost = true
   }
   const [storage, identity, launchRoute] = await Promise.all([
-    createNativeStorage({ protectedKeys: options.protectedKeys, onWriteError: (key, err) => warn('storage write failed: ' + key, err), onReadError }),
+    createNativeStorage(plugins, { protectedKeys: options.protectedKeys, onWriteError: (key, err) => warn('storage write failed: ' + key, err), onReadError }),
     // Under a custom platform (the plugins' web side) the user agent tells the system, as in a browser.
-    readIdentity(options.appVersion, web.system.getInfoSync().osName),
+    readIdentity(plugins, options.appVersion, web.system.getInfoSync().osName),
     // Opened from a link: that page first.
-    App.getLaunchUrl().then(
+    app.getLaunchUrl().then(
       (launch) => routeOfLink(launch?.url ?? ''),
       () => '',
     ),
   ])
-  hideSplashWhenDrawn(warn)
+  hideSplashWhenDrawn(plugins.splash, warn)
   const restored = createRestoredPictures({
-    listen: (listener) => App.addListener('appRestoredResult', listener),
+    listen: (listener) => app.addListener('appRestoredResult', listener),
     storage,
-    takeIn,
-    discard: (uri) => void Filesystem.deleteFile({ path: uri }).catch((err: unknown) => warn('restored picture not removed', err)),
+    takeIn: (pictures) => takeIn(fs, pictures),
+    discard: (uri) => void fs.deleteFile({ path: uri }).catch((err: unknown) => warn('restored picture not removed', err)),
     warn,
   })
   const android = identity.osName === 'android'
@@ -72,43 +72,43 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
 
   return {
     name: 'native',
-    network: { request, upload, download: createDownloader(downloaded) },
+    network: { request, upload, download: createDownloader(plugins, downloaded) },
     storage,
     system: {
       getInfo: async () => info(),
       getInfoSync: info,
       setLocale: web.system.setLocale,
-      lockOrientation: (orientation: ScreenLock) => lockOrientation(orientation),
+      lockOrientation: (orientation: ScreenLock) => lockOrientation(plugins.orientation, orientation),
     },
     ui: web.ui,
     media: {
       ...web.media,
-      chooseImage: pictureChooser(web.ui.showActionSheet, { android, pending: restored }),
+      chooseImage: pictureChooser(plugins, web.ui.showActionSheet, { android, pending: restored }),
       pickedFile: (path) => files.get(path) ?? null,
-      releaseFile: (path) => releasePicture(path, warn),
+      releaseFile: (path) => releasePicture(fs, path, warn),
       takeRestoredPicture: (purpose) => restored.take(purpose),
-      saveImageToPhotosAlbum: albumSaver(identity.osName, options.appName),
+      saveImageToPhotosAlbum: albumSaver(plugins.media, identity.osName, options.appName),
     },
     device: {
-      ...createDeviceServices(warn),
-      installPackage: createInstaller(downloaded, android),
+      ...createDeviceServices(plugins, warn),
+      installPackage: createInstaller(plugins, downloaded, android),
       canInstallPackages: () => android,
       // A fresh start of the bundle at its first page: the shell itself keeps running.
       restart: () => location.replace(location.pathname),
       quit() {
-        void exitApp().then((left) => {
+        void exitApp(app).then((left) => {
           if (!left) web.device.quit()
         })
       },
     },
     shell: {
       ...web.shell,
-      ...appEvents(warn),
+      ...appEvents(app, warn),
       // A picture taken while the app was ended goes back to the page that asked for it.
       initialRoute: () => restored.route() || launchRoute || web.shell.initialRoute(),
       onOpenRoute(listener) {
         const links = subscription(
-          App.addListener('appUrlOpen', (opened) => {
+          app.addListener('appUrlOpen', (opened) => {
             const route = routeOfLink(opened.url)
             if (route) listener(route)
           }),
@@ -124,7 +124,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
         const url = platformWeb && outsidePageUrl(platformWeb, path)
         if (url) {
           try {
-            await Browser.open({ url })
+            await plugins.browser.open({ url })
             return true
           } catch (err) {
             warn('outside page could not be opened', err)

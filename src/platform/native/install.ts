@@ -2,12 +2,11 @@
 // package installer, and the install counts as done only once the package is on the device. A
 // file that fails a check is never handed over; nor is one while the user does not let this app
 // install packages (the system setting opens instead).
-import { FileOpener } from '@capacitor-community/file-opener'
-import { App } from '@capacitor/app'
 import { CHECKSUM_MISMATCH, EMPTY_PACKAGE, PlatformError, UNVERIFIED_PACKAGE, type InstallOptions } from '../types'
 import { digestFile, type FileDigest } from './digest'
 import type { DownloadedFiles } from './download'
-import { PackageInstall, type InstalledPackage, type PackageVersion } from './package-install'
+import type { InstalledPackage, PackageVersion } from './package-install'
+import type { NativePlugins } from './plugins'
 
 const PACKAGE_MIME = 'application/vnd.android.package-archive'
 const NOT_FOUND = '安装包不存在'
@@ -28,19 +27,19 @@ function cannotOpen(err: unknown): PlatformError {
   return new PlatformError('installPackage:fail ' + message(err), '安装程序无法打开：' + message(err))
 }
 
-async function digestOf(path: string): Promise<FileDigest> {
+async function digestOf(fs: NativePlugins['fs'], path: string): Promise<FileDigest> {
   try {
-    return await digestFile(path)
+    return await digestFile(fs, path)
   } catch {
     throw new PlatformError('installPackage:fail file not found', NOT_FOUND)
   }
 }
 
 /** Resolves the next time the app is in front again (back from the installer). */
-function nextReturn(): { back: Promise<void>; stop: () => void } {
+function nextReturn(app: NativePlugins['app']): { back: Promise<void>; stop: () => void } {
   let stop = () => undefined as void
   const back = new Promise<void>((resolve, reject) => {
-    const handle = App.addListener('appStateChange', (state) => {
+    const handle = app.addListener('appStateChange', (state) => {
       if (!state.isActive) return
       stop()
       resolve()
@@ -59,10 +58,11 @@ function arrived(file: PackageVersion, before: InstalledPackage, now: InstalledP
   return !before.installed || before.versionCode !== now.versionCode || before.lastUpdateTime !== now.lastUpdateTime
 }
 
-export function createInstaller(known: DownloadedFiles, canInstall: boolean): (filePath: string, options?: InstallOptions) => Promise<void> {
+export function createInstaller(plugins: Pick<NativePlugins, 'app' | 'fs' | 'opener' | 'packages'>, known: DownloadedFiles, canInstall: boolean): (filePath: string, options?: InstallOptions) => Promise<void> {
+  const { app, fs, opener, packages } = plugins
   return async (filePath, options) => {
     if (!canInstall) throw new PlatformError('installPackage:fail not supported', CANNOT_INSTALL)
-    const { size, sha256 } = await digestOf(filePath)
+    const { size, sha256 } = await digestOf(fs, filePath)
     if (size === 0) throw new PlatformError('installPackage:fail empty package', EMPTY_PACKAGE)
     const expected = known.get(filePath)?.expectedSize ?? 0
     // A body shorter or longer than the server announced is not the package it offered.
@@ -76,27 +76,27 @@ export function createInstaller(known: DownloadedFiles, canInstall: boolean): (f
     let file: PackageVersion
     let before: InstalledPackage
     try {
-      file = await PackageInstall.archiveInfo({ path: filePath })
-      if (options?.ownApp && file.packageName !== (await App.getInfo()).id) throw new PlatformError('installPackage:fail another app', NOT_THIS_APP)
-      if (!(await PackageInstall.canRequestInstalls()).granted) {
-        await PackageInstall.openInstallSetting()
+      file = await packages.archiveInfo({ path: filePath })
+      if (options?.ownApp && file.packageName !== (await app.getInfo()).id) throw new PlatformError('installPackage:fail another app', NOT_THIS_APP)
+      if (!(await packages.canRequestInstalls()).granted) {
+        await packages.openInstallSetting()
         throw new PlatformError('installPackage:fail install unknown apps not allowed', INSTALL_NOT_ALLOWED)
       }
-      before = await PackageInstall.packageInfo({ packageName: file.packageName })
+      before = await packages.packageInfo({ packageName: file.packageName })
     } catch (err) {
       throw err instanceof PlatformError ? err : cannotOpen(err)
     }
 
     // Listening before the installer opens: its closing is the app's next return.
-    const { back, stop } = nextReturn()
+    const { back, stop } = nextReturn(app)
     try {
-      await FileOpener.open({ filePath, contentType: PACKAGE_MIME, openWithDefault: true })
+      await opener.open({ filePath, contentType: PACKAGE_MIME, openWithDefault: true })
     } catch (err) {
       stop()
       throw cannotOpen(err)
     }
     await back
-    const now = await PackageInstall.packageInfo({ packageName: file.packageName }).catch((err: unknown) => {
+    const now = await packages.packageInfo({ packageName: file.packageName }).catch((err: unknown) => {
       throw cannotOpen(err)
     })
     if (!arrived(file, before, now)) throw new PlatformError('installPackage:fail not installed', NOT_INSTALLED)

@@ -1,10 +1,9 @@
 // Pictures in the shell: the system's camera and photo picker (with the app's own sheet to choose
 // between them), and the photo album.
-import { Camera, CameraResultType, CameraSource, MediaTypeSelection } from '@capacitor/camera'
-import { Filesystem } from '@capacitor/filesystem'
-import { Media } from '@capacitor-community/media'
+import { CameraResultType, CameraSource, MediaTypeSelection } from '@capacitor/camera'
 import { PlatformError, type ActionSheetOptions, type ChooseImageOptions, type ChooseImageResult, type OsName, type PickedFile, type PictureRequester } from '../types'
 import { files } from '../web/files'
+import type { NativePlugins } from './plugins'
 
 const DEFAULT_COUNT = 9
 /** The app's own words for the two sources, where a picture may come from either. */
@@ -56,20 +55,20 @@ export function cameraPicture(data: unknown): CameraPicture | null {
 }
 
 /** The size of the plugin's file where the plugin did not say it; 0 when it cannot be told. */
-async function sizeOf(picture: CameraPicture): Promise<number> {
+async function sizeOf(fs: NativePlugins['fs'], picture: CameraPicture): Promise<number> {
   if (picture.size || !picture.uri.startsWith('file://')) return picture.size
   try {
-    return (await Filesystem.stat({ path: picture.uri })).size
+    return (await fs.stat({ path: picture.uri })).size
   } catch {
     return 0 // the read below still checks the bytes
   }
 }
 
 /** A picked picture, read once into the page so that uploads and SDKs can take the file. */
-async function keep(picture: CameraPicture, index: number): Promise<PickedFile> {
+async function keep(fs: NativePlugins['fs'], picture: CameraPicture, index: number): Promise<PickedFile> {
   const path = picture.webPath
   if (picture.uri.startsWith('file://')) copies.set(path, picture.uri)
-  if ((await sizeOf(picture)) > MAX_PICTURE_BYTES) throw new PlatformError('chooseImage:fail file too large', PICTURE_TOO_LARGE)
+  if ((await sizeOf(fs, picture)) > MAX_PICTURE_BYTES) throw new PlatformError('chooseImage:fail file too large', PICTURE_TOO_LARGE)
   const blob = await (await fetch(path)).blob()
   if (blob.size > MAX_PICTURE_BYTES) throw new PlatformError('chooseImage:fail file too large', PICTURE_TOO_LARGE)
   const format = picture.format
@@ -80,18 +79,18 @@ async function keep(picture: CameraPicture, index: number): Promise<PickedFile> 
 }
 
 /** Pictures the camera handed back, taken into the page as the picker's result. */
-export async function takeIn(pictures: CameraPicture[]): Promise<ChooseImageResult> {
-  const tempFiles = await Promise.all(pictures.map((p, i) => keep(p, i)))
+export async function takeIn(fs: NativePlugins['fs'], pictures: CameraPicture[]): Promise<ChooseImageResult> {
+  const tempFiles = await Promise.all(pictures.map((p, i) => keep(fs, p, i)))
   return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles }
 }
 
 /** Lets go of a picked picture: the page's copy and the plugin's file behind it. */
-export function releasePicture(path: string, warn: (text: string, err: unknown) => void): void {
+export function releasePicture(fs: NativePlugins['fs'], path: string, warn: (text: string, err: unknown) => void): void {
   files.delete(path)
   const uri = copies.get(path)
   if (!uri) return
   copies.delete(path)
-  Filesystem.deleteFile({ path: uri }).catch((err: unknown) => warn('picked picture not removed', err))
+  fs.deleteFile({ path: uri }).catch((err: unknown) => warn('picked picture not removed', err))
 }
 
 /** Keeps who asked while the camera is open, for a picture that comes back after the app's end. */
@@ -110,11 +109,11 @@ export interface CameraRoad {
   pending?: PendingPick
 }
 
-async function takePicture(road: CameraRoad, requester: PictureRequester | undefined): Promise<CameraPicture[]> {
-  if (!road.android) return [await Camera.takePhoto({ ...PICTURE, saveToGallery: false })].map(cameraPicture).filter((p) => p !== null)
+async function takePicture(camera: NativePlugins['camera'], road: CameraRoad, requester: PictureRequester | undefined): Promise<CameraPicture[]> {
+  if (!road.android) return [await camera.takePhoto({ ...PICTURE, saveToGallery: false })].map(cameraPicture).filter((p) => p !== null)
   if (requester && road.pending) await road.pending.expect(requester)
   try {
-    const photo = await Camera.getPhoto({
+    const photo = await camera.getPhoto({
       source: CameraSource.Camera,
       resultType: CameraResultType.Uri,
       quality: PICTURE.quality,
@@ -131,7 +130,7 @@ async function takePicture(road: CameraRoad, requester: PictureRequester | undef
   }
 }
 
-export function pictureChooser(ask: (options: ActionSheetOptions) => Promise<{ tapIndex: number }>, road: CameraRoad = { android: false }): (options?: ChooseImageOptions) => Promise<ChooseImageResult> {
+export function pictureChooser(plugins: Pick<NativePlugins, 'camera' | 'fs'>, ask: (options: ActionSheetOptions) => Promise<{ tapIndex: number }>, road: CameraRoad = { android: false }): (options?: ChooseImageOptions) => Promise<ChooseImageResult> {
   return async (options = {}) => {
     const count = options.count ?? DEFAULT_COUNT
     const sources = options.sourceType ?? ['album', 'camera']
@@ -149,34 +148,34 @@ export function pictureChooser(ask: (options: ActionSheetOptions) => Promise<{ t
     try {
       picked =
         source === 'camera'
-          ? await takePicture(road, options.requester)
-          : (await Camera.chooseFromGallery({ ...PICTURE, mediaType: MediaTypeSelection.Photo, allowMultipleSelection: count > 1, limit: count })).results.map(cameraPicture).filter((p) => p !== null)
+          ? await takePicture(plugins.camera, road, options.requester)
+          : (await plugins.camera.chooseFromGallery({ ...PICTURE, mediaType: MediaTypeSelection.Photo, allowMultipleSelection: count > 1, limit: count })).results.map(cameraPicture).filter((p) => p !== null)
     } catch (err) {
       throw new PlatformError(isCancel(err) ? 'chooseImage:fail cancel' : 'chooseImage:fail ' + (err instanceof Error ? err.message : String(err)))
     }
     const usable = picked.slice(0, count)
     if (!usable.length) throw new PlatformError('chooseImage:fail cancel')
-    return takeIn(usable)
+    return takeIn(plugins.fs, usable)
   }
 }
 
 /** Android saves into an album of the app's own, made on first use; iOS into the camera roll. */
-async function albumFor(osName: OsName, name: string): Promise<string | undefined> {
+async function albumFor(media: NativePlugins['media'], osName: OsName, name: string): Promise<string | undefined> {
   if (osName !== 'android') return undefined
-  const find = async () => (await Media.getAlbums()).albums.find((a) => a.name === name)?.identifier
+  const find = async () => (await media.getAlbums()).albums.find((a) => a.name === name)?.identifier
   const found = await find()
   if (found) return found
-  await Media.createAlbum({ name })
+  await media.createAlbum({ name })
   const made = await find()
   if (!made) throw new Error('album not created')
   return made
 }
 
-export function albumSaver(osName: OsName, albumName: string): (filePath: string) => Promise<void> {
+export function albumSaver(media: NativePlugins['media'], osName: OsName, albumName: string): (filePath: string) => Promise<void> {
   return async (filePath) => {
     try {
-      const albumIdentifier = await albumFor(osName, albumName)
-      await Media.savePhoto(albumIdentifier ? { path: filePath, albumIdentifier } : { path: filePath })
+      const albumIdentifier = await albumFor(media, osName, albumName)
+      await media.savePhoto(albumIdentifier ? { path: filePath, albumIdentifier } : { path: filePath })
     } catch (err) {
       const text = err instanceof Error ? err.message : String(err)
       // A refused permission reads as the phones' own refusal, so that pages can tell it apart.

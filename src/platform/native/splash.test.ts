@@ -1,39 +1,40 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 
-const splash = vi.hoisted(() => ({ hides: 0 }))
-vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: async () => void splash.hides++ } }))
+import { asPlugins, makeFakes } from './fakes'
+import { hideSplashWhenDrawn, SPLASH_GIVE_UP_MS } from './splash'
 
-const { hideSplashWhenDrawn, SPLASH_GIVE_UP_MS } = await import('./splash')
+let fakes = makeFakes()
+const splash = () => asPlugins(fakes).splash
 
 const stops: Array<() => void> = []
 afterEach(() => {
   for (const stop of stops.splice(0)) stop()
   document.body.replaceChildren()
-  splash.hides = 0
+  fakes = makeFakes()
   vi.useRealTimers()
 })
 
 describe('the splash screen', () => {
   it('stays until a page of the app is in the document and drawn, then goes once', async () => {
-    stops.push(hideSplashWhenDrawn(() => undefined))
+    stops.push(hideSplashWhenDrawn(splash(), () => undefined))
     document.body.appendChild(document.createElement('div'))
     await new Promise((r) => setTimeout(r, 50))
-    expect(splash.hides).toBe(0)
+    expect(fakes.splash.hides).toBe(0)
     const page = document.createElement('div')
     page.className = 'lx-page'
     document.body.appendChild(page)
-    await vi.waitFor(() => expect(splash.hides).toBe(1))
+    await vi.waitFor(() => expect(fakes.splash.hides).toBe(1))
     document.body.appendChild(document.createElement('div'))
     await new Promise((r) => setTimeout(r, 50))
-    expect(splash.hides).toBe(1)
+    expect(fakes.splash.hides).toBe(1)
   })
 
   it('goes after a while even when no page ever draws', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    stops.push(hideSplashWhenDrawn(() => undefined))
+    stops.push(hideSplashWhenDrawn(splash(), () => undefined))
     await vi.advanceTimersByTimeAsync(SPLASH_GIVE_UP_MS - 1)
-    expect(splash.hides).toBe(0)
+    expect(fakes.splash.hides).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
-    expect(splash.hides).toBe(1)
+    expect(fakes.splash.hides).toBe(1)
   })
 })

@@ -1,20 +1,20 @@
 // The shell's splash screen stays (launchAutoHide false in capacitor.config.ts) until the app's
 // first page has drawn, so that no blank web view shows between them; it goes after `giveUpMs`
 // whatever happens, so that a start that fails is not hidden behind it for good.
-import { SplashScreen } from '@capacitor/splash-screen'
+import type { NativePlugins } from './plugins'
 
 export const SPLASH_GIVE_UP_MS = 5000
 const PAGE = '.lx-page'
 
 /** Returns what stops the watch (the splash then stays as it is). */
-export function hideSplashWhenDrawn(warn: (text: string, err: unknown) => void, giveUpMs = SPLASH_GIVE_UP_MS): () => void {
+export function hideSplashWhenDrawn(splash: NativePlugins['splash'], warn: (text: string, err: unknown) => void, giveUpMs = SPLASH_GIVE_UP_MS): () => void {
   let hidden = false
   const hide = () => {
     if (hidden) return
     hidden = true
     observer.disconnect()
     clearTimeout(giveUp)
-    SplashScreen.hide({ fadeOutDuration: 200 }).catch((err: unknown) => warn('splash screen could not hide', err))
+    splash.hide({ fadeOutDuration: 200 }).catch((err: unknown) => warn('splash screen could not hide', err))
   }
   // The page is in the document; two frames later it is on the screen.
   const drawn = () => requestAnimationFrame(() => requestAnimationFrame(hide))

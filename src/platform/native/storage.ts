@@ -2,9 +2,8 @@
 // record with its token) in the system's keychain or keystore. The synchronous reads the app
 // relies on answer from a copy read in full at start; every write goes to the copy at once and
 // to the device in order behind it.
-import { Preferences } from '@capacitor/preferences'
-import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { KEPT_THROUGH_CLEAR, PlatformError, type Storage } from '../types'
+import type { NativePlugins } from './plugins'
 
 export interface NativeStorageOptions {
   /** Keys whose values are kept in protected storage, never in the plain preferences. */
@@ -26,7 +25,8 @@ function parse(raw: string): unknown {
   }
 }
 
-export async function createNativeStorage(options: NativeStorageOptions): Promise<Storage> {
+export async function createNativeStorage(plugins: Pick<NativePlugins, 'preferences' | 'secure'>, options: NativeStorageOptions): Promise<Storage> {
+  const { preferences, secure } = plugins
   const secret = new Set(options.protectedKeys)
   /** The raw JSON of every key, as the device holds it once the queued writes are done. */
   const copy = new Map<string, string>()
@@ -40,12 +40,12 @@ export async function createNativeStorage(options: NativeStorageOptions): Promis
   }
   let keys: string[] = []
   try {
-    keys = (await Preferences.keys()).keys
+    keys = (await preferences.keys()).keys
   } catch (err) {
     options.onReadError('', err)
   }
-  await Promise.all(keys.filter((key) => !secret.has(key)).map((key) => keep(key, async () => (await Preferences.get({ key })).value)))
-  await Promise.all([...secret].map((key) => keep(key, () => SecureStorage.getItem(key))))
+  await Promise.all(keys.filter((key) => !secret.has(key)).map((key) => keep(key, async () => (await preferences.get({ key })).value)))
+  await Promise.all([...secret].map((key) => keep(key, () => secure.getItem(key))))
 
   let queue: Promise<void> = Promise.resolve()
   const persist = (key: string, write: () => Promise<unknown>): Promise<void> => {
@@ -61,11 +61,11 @@ export async function createNativeStorage(options: NativeStorageOptions): Promis
   }
   const write = (key: string, raw: string): Promise<void> => {
     copy.set(key, raw)
-    return persist(key, () => (secret.has(key) ? SecureStorage.setItem(key, raw) : Preferences.set({ key, value: raw })))
+    return persist(key, () => (secret.has(key) ? secure.setItem(key, raw) : preferences.set({ key, value: raw })))
   }
   const remove = (key: string): Promise<void> => {
     copy.delete(key)
-    return persist(key, () => (secret.has(key) ? SecureStorage.removeItem(key) : Preferences.remove({ key })))
+    return persist(key, () => (secret.has(key) ? secure.removeItem(key) : preferences.remove({ key })))
   }
   const clear = (): Promise<void> => {
     const gone = [...copy.keys()].filter((key) => !KEPT_THROUGH_CLEAR.includes(key))
