@@ -103,6 +103,19 @@ describe('a set-up', () => {
     await vi.advanceTimersByTimeAsync(60000)
     expect(script.runs).toHaveLength(2)
   })
+  it('begun while a reconnect waits takes its place: no second set-up when the delay ends', async () => {
+    connection.start()
+    script.last().fail(new Error('客服配置不完整'))
+    await settle()
+    expect(connection.status).toEqual({ kind: 'reconnecting', count: 1 })
+    void connection.run()
+    expect(script.runs).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(reconnectDelay(1))
+    expect(script.runs).toHaveLength(2)
+    script.last().succeed()
+    await settle()
+    expect(connection.status).toEqual({ kind: 'ready' })
+  })
 })
 
 describe('kick-outs', () => {

@@ -93,6 +93,8 @@ export class ChatConnection {
   async run(): Promise<void> {
     if (this.#ended || this.#kicked) return
     const generation = ++this.#generation
+    // A run begun by hand (a relaunch) takes the place of a pending reconnect rather than racing it.
+    this.#clearTimer()
     const outlived = () => this.#ended
     const run: SetUpRun = {
       step: (text) => {
