@@ -616,10 +616,7 @@ export const createModel = definePage((ctx) => {
     afterRender(scrollToBottom)
     scrollToBottomLater(250)
     scrollToBottomLater(500)
-    if (tim.isLogin() && state.loginRequired) {
-      state.loginRequired = false
-      void initChat()
-    }
+    if (tim.isLogin() && connection.status.kind === 'sign-in-needed') void initChat()
   }
 
   function onHide(): void {
