@@ -16,6 +16,8 @@ export const MIN_AGENT_PASSWORD = 8
 const NAME = /^[\p{L}\p{N}_ -]{1,20}$/u
 /** A console's sign-in lasts this long without use. */
 const SIGNIN_IDLE_MS = 30 * 24 * 3600 * 1000
+// Against a month's idle limit, an hour's drift in the last use is nothing; it saves a write per request.
+const TOUCH_EVERY_MS = 3600 * 1000
 
 export const AGENT_SCHEMA = defineSchema({
   area: 'agentAccounts',
@@ -44,7 +46,7 @@ export class AgentTable {
     this.#insert = db.prepare<[string, string]>('INSERT INTO agents (name, hash) VALUES (?, ?)')
     this.#setHash = db.prepare<[string, number]>('UPDATE agents SET hash = ? WHERE id = ?')
     this.#remove = db.prepare<[string]>('DELETE FROM agents WHERE name = ?')
-    this.#signInOf = db.prepare<[string, number], Agent>('SELECT a.id, a.name FROM agent_signins s JOIN agents a ON a.id = s.agent_id WHERE s.token_hash = ? AND s.used > ?')
+    this.#signInOf = db.prepare<[string, number], Agent & { used: number }>('SELECT a.id, a.name, s.used FROM agent_signins s JOIN agents a ON a.id = s.agent_id WHERE s.token_hash = ? AND s.used > ?')
     this.#addSignIn = db.prepare<[string, number, number]>('INSERT INTO agent_signins (token_hash, agent_id, used) VALUES (?, ?, ?)')
     this.#touch = db.prepare<[number, string]>('UPDATE agent_signins SET used = ? WHERE token_hash = ?')
     this.#endSignIn = db.prepare<[string]>('DELETE FROM agent_signins WHERE token_hash = ?')
@@ -110,9 +112,10 @@ export function agentOfToken(state: ServerState, token: string): Agent | undefin
   const table = agentTable(state)
   const hash = tokenHash(token)
   const now = Date.now()
-  const agent = table.signInOf(hash, now)
-  if (agent) table.touch(hash, now)
-  return agent
+  const signIn = table.signInOf(hash, now)
+  if (!signIn) return undefined
+  if (now - signIn.used >= TOUCH_EVERY_MS) table.touch(hash, now)
+  return { id: signIn.id, name: signIn.name }
 }
 
 export function signOutAgent(state: ServerState, token: string): void {
