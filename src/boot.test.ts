@@ -205,6 +205,12 @@ describe('opening the app at the home page', () => {
     expect(topModel<Model>().state.otherAppList.map((a) => a.title)).toEqual(['闲置回收'])
   })
 
+  it('sends ahead at once when the kept value is one the page cannot draw from', async () => {
+    // An older build's value under the same key, without its time: the page shows no kept data.
+    const opened = await startAt({ os: 'android', openedAtHome: true, before: (device) => device.seed('homeKept', { swiperList: [] }) })
+    expect(opened.requests[0].url).toBe('/prod/api/home/banner')
+  })
+
   it('sends nothing ahead while the first-start consent is open', async () => {
     sim = setupSim({ models: { 'pages/home/home': createHome as unknown as () => PageModel } })
     sim.startRoute = 'pages/home/home'

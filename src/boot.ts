@@ -33,13 +33,7 @@ function openingContext(): OpeningContext {
 
 /** The opened page will draw its first screen from what it kept on the last visit. */
 function drawsKept(page: PageRecord | undefined): boolean {
-  if (!page?.keptKey) return false
-  try {
-    return getPlatform().storage.getSync(page.keptKey) != null
-  } catch (err) {
-    logger.warn('kept data unreadable', errorText(err))
-    return false
-  }
+  return page?.hasKept?.(getPlatform().storage) ?? false
 }
 
 export async function boot(pages: PageRecord[]): Promise<void> {

@@ -6,7 +6,7 @@ import type { BaseContext, PageModel, PageModule, PageRecord } from './runtime/p
 // opened page's files beside the first chunk (an address without a route opens the entry page), so
 // none waits for a second round of requests, and a start at another page does not carry it.
 import { OPENINGS } from './openings'
-import { HOME_KEPT_KEY } from './pages/home/opening'
+import { readKept } from './pages/home/kept'
 
 type ModelModule = { createModel: (ctx: BaseContext) => PageModel }
 type ViewModule = { default: Component }
@@ -21,7 +21,7 @@ function page(model: () => Promise<ModelModule>, view: () => Promise<ViewModule>
 
 export const PAGES: PageRecord[] = [
   { path: 'pages/ydpage/ydpage', title: 'APP还原页', isQuit: true, isTabBar: false, customHeader: true, load: page(() => import('./pages/ydpage/ydpage'), () => import('./pages/ydpage/ydpage.vue')) },
-  { path: 'pages/home/home', title: '闲置商城', isQuit: true, isTabBar: true, customHeader: true, load: page(() => import('./pages/home/home'), () => import('./pages/home/home.vue')), opening: OPENINGS['pages/home/home'], keptKey: HOME_KEPT_KEY },
+  { path: 'pages/home/home', title: '闲置商城', isQuit: true, isTabBar: true, customHeader: true, load: page(() => import('./pages/home/home'), () => import('./pages/home/home.vue')), opening: OPENINGS['pages/home/home'], hasKept: (storage) => readKept(storage) !== null },
   { path: 'pages/my/my', title: '个人中心', isQuit: true, isTabBar: true, customHeader: true, load: page(() => import('./pages/my/my'), () => import('./pages/my/my.vue')) },
   { path: 'pages/search/index', title: '搜索', isQuit: false, isTabBar: false, customHeader: true, load: page(() => import('./pages/search/index'), () => import('./pages/search/index.vue')) },
   { path: 'pages-vendor/msg/index', title: '客服', isQuit: false, isTabBar: false, customHeader: true, load: page(() => import('./pages-vendor/msg/index'), () => import('./pages-vendor/msg/index.vue')) },

@@ -122,10 +122,10 @@ export interface PageRecord {
    */
   opening?: (start: OpeningContext) => readonly OpeningRequest[]
   /**
-   * The stored value the page draws its first screen from when it is there: a start opened at
-   * the page then sends its requests once that screen is drawn, not before.
+   * Whether the page has kept data it draws its first screen from (read as the page reads it): a
+   * start opened at the page then sends its requests once that screen is drawn, not before.
    */
-  keptKey?: string
+  hasKept?: (storage: Platform['storage']) => boolean
 }
 
 export interface PageInstance {
