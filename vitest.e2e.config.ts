@@ -12,6 +12,8 @@ export default defineConfig({
     // survivors.ts first: its mark must be set before anything of the run starts a process.
     globalSetup: ['e2e/survivors.ts', 'e2e/browser-version.ts'],
     testTimeout: 60000,
+    // A loaded machine runs four browsers at once: a poll gives its page that long to get there.
+    expect: { poll: { timeout: 5000 } },
     hookTimeout: 60000,
     fileParallelism: true,
     maxWorkers: 4,

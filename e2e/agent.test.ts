@@ -266,7 +266,9 @@ describe('agent console', () => {
     await seller.say('第一位用户')
     await buyer.say('第二位用户')
     const page = await openConsole()
-    const open = () => page.locator('.conv.on .name').textContent()
+    // the keys move through the list shown: both conversations are in it first
+    await page.locator('.conv').nth(1).waitFor()
+    const open = async () => (await page.locator('.conv.on .name').allTextContents()).join()
     await page.keyboard.press('Alt+ArrowDown')
     await expect.poll(open).toBe('安安')
     await page.keyboard.press('Alt+ArrowDown')
