@@ -39,6 +39,15 @@ export default tseslint.config(
     },
   },
   {
+    // What the app takes from the protocol at run time lies outside its API folder; it stays free
+    // of the schema library too.
+    files: ['protocol/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: 'zod', message: 'the app bundles this file: schemas belong in protocol/api' }], patterns: [{ group: ['./api/*'], message: 'the app bundles this file: schemas belong in protocol/api' }] }],
+    },
+  },
+  {
     // Pages and components reach the device only through the platform interface.
     files: ['src/pages*/**', 'src/components/**', 'src/behaviours/**'],
     rules: {

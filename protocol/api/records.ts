@@ -1,6 +1,7 @@
 // Building blocks of the contract's schemas: the field kinds the app sends and the records the
 // backend answers with.
 import { z } from 'zod'
+import { PAGE_SIZE_MAX } from '../field-rules'
 
 /** Text, or a number the page sends in its place (the backend reads both as text). */
 export const textish = z.union([z.string(), z.number()])
@@ -12,19 +13,7 @@ export const flag = z.union([z.literal(0), z.literal(1)])
 // The rules of request fields. The handlers enforce them with the messages the app shows, so the
 // schemas state them as metadata: the document carries them, and the router's check never refuses
 // such a field first with a message of its own.
-export const MOBILE = /^1[3-9]\d{9}$/
-export const PASSWORD_LENGTH = { min: 6, max: 32 } as const
-export const BANK_CARD = /^\d{12,19}$/
-export const DEVICE_ID = /^[0-9A-Za-z-]{8,64}$/
-/** A height or a weight: up to three digits and one decimal; empty clears it. */
-export const MEASURE = /^(\d{1,3}(\.\d)?)?$/
-export const NICKNAME_MAX = 20
-export const FEEDBACK_MAX = 200
-export const AVATAR_MAX = 9
-/** An Alipay account, a name on a card, a bank. */
-export const PAYOUT_MAX = 50
-export const PAGE_SIZE_MAX = 100
-export const DOWNLOAD_PLATFORMS = ['android', 'ios'] as const
+export { MOBILE, PASSWORD_LENGTH, BANK_CARD, DEVICE_ID, MEASURE, NICKNAME_MAX, FEEDBACK_MAX, AVATAR_MAX, PAYOUT_MAX, PAGE_SIZE_MAX, DOWNLOAD_PLATFORMS } from '../field-rules'
 
 /** The metadata key of a field the handler requires; the document lists it in its object's `required`. */
 export const REQUIRED_MARK = 'x-required'

@@ -3,6 +3,7 @@
 // keeps `choose` and `clock` in its own state record; the sender drives them.
 import { getPlatform } from '../../platform'
 import { http, isPresent } from '../../utils/request'
+import { MOBILE } from '../../../protocol/field-rules'
 
 /** Countdown seconds: a number, or a two-digit text ("09" … "00") below 10. */
 export type Clock = number | string
@@ -44,9 +45,6 @@ export type SmsVariantName = keyof typeof SMS_VARIANTS
 function toast(title: string): void {
   getPlatform().ui.showToast({ title, icon: 'none', duration: 2000 })
 }
-
-/** A mainland mobile number: 11 digits, a 1 and then 3 to 9. */
-const MOBILE = /^1[3-9]\d{9}$/
 
 /**
  * The phone check of every page that sends codes: whether the typed number may be used. It

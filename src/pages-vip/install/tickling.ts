@@ -1,12 +1,12 @@
-// Feedback: a short free text sent to the backend, at most 200 characters.
+// Feedback: a short free text sent to the backend, as long as the backend keeps.
 import { reactive } from 'vue'
 import { definePage } from '../../utils/page'
 import { backFrom } from '../../utils/back'
 import { checkToast } from '../../components/sms-code/sms-code'
 import { backOrSettings, createSwipeBack } from '../swipe-back'
 import { limitCharacters } from './text-limit'
+import { FEEDBACK_MAX } from '../../../protocol/field-rules'
 
-export const FEEDBACK_MAX = 200
 /** A success toast is read before the page changes. */
 export const LEAVE_DELAY = 1500
 

@@ -6,6 +6,7 @@ import { backFrom, backOrHome } from '../../utils/back'
 import { emptyUserInfo, type UserInfo } from '../../utils/globalData'
 import { firstAvatar, isUserRecord } from '../../utils/user-record'
 import { checkedAddress } from '../../../protocol/address'
+import { NICKNAME_MAX } from '../../../protocol/field-rules'
 import { appVersion } from '../../utils/user-refresh'
 import { logger, errorText } from '../../platform/logger'
 import type { ChooseImageResult } from '../../platform/types'
@@ -28,9 +29,6 @@ type LoadedField = (typeof LOADED_FIELDS)[number]
 
 /** What this page asks the picker for: named again to take a camera picture back after the app was ended. */
 export const AVATAR_PICTURE = 'avatar'
-
-/** The longest nickname the backend keeps, in characters as a person counts them. */
-export const NICKNAME_MAX = 20
 
 export interface Gender {
   name: '男' | '女' | '未知'
