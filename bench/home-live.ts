@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
 import { blankPage, coldPage, errorText, median, ms, NOTE_FIRST_PAINT, pageValue, repeatPage, sharedBrowser, table, withTimeout, ROOT, type BenchContext, type ColdPage, type ColdPageOptions, type Measure } from './lib'
 import { CPU_THROTTLE, HOME_URL_PATH } from './conditions'
-import { HOME_KEPT_KEY } from '../src/pages/home/opening'
+import { HOME_KEPT_KEY } from '../src/config/app'
 
 const LOADS = 11
 const HELD_PATH = '/prod/api/home/banner'

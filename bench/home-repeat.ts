@@ -1,7 +1,7 @@
 // The home page ready on a repeat visit (its service worker warm, its data kept) against a blank
 // page's cold first paint.
 import type { Page } from 'playwright-core'
-import { HOME_KEPT_KEY } from '../src/pages/home/opening'
+import { HOME_KEPT_KEY } from '../src/config/app'
 import { coldPage, repeatPage, type Measure, type PageMaker } from './lib'
 import { COLD_LOADS, CPU_THROTTLE } from './conditions'
 import { measureHomeVisit } from './home-ready'

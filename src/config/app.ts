@@ -10,6 +10,12 @@ export const ENTRY_PAGE = 'pages/ydpage/ydpage'
 /** Storage key of the signed-in (or guest) user record. */
 export const USER_RECORD_KEY = 'myuserinfo'
 
+/**
+ * Storage key of the home page's last data. A start that finds it shows it at once, so nothing
+ * waits on the opening requests and they need not leave before the app's code runs.
+ */
+export const HOME_KEPT_KEY = 'homeKept'
+
 /** The tab-page list; only the first, fourth and sixth are pages of this app. */
 export const TAB_PAGES = [
   'pages/home/home',

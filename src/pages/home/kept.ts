@@ -2,10 +2,8 @@
 // line that says the network is unavailable and how old it is.
 import type { Platform } from '../../platform'
 import { logger, errorText } from '../../platform/logger'
+import { HOME_KEPT_KEY } from '../../config/app'
 
-import { HOME_KEPT_KEY } from './opening'
-
-export { HOME_KEPT_KEY }
 export const OFFLINE_TEXT = '网络不可用'
 
 export interface KeptHome {

@@ -4,12 +4,6 @@
 // because the first chunk and the start code carry it.
 import type { OpeningContext, OpeningRequest } from '../../runtime/page'
 
-/**
- * Where the page keeps its last data. A start that finds it shows it at once, so nothing waits on
- * the opening requests and they need not leave before the app's code runs.
- */
-export const HOME_KEPT_KEY = 'homeKept'
-
 /** Icons of the first rows are on the first screen: they load at once, the rest as they scroll in. */
 export const FIRST_SCREEN_APPS = 12
 
