@@ -65,30 +65,47 @@ function listen(target: EventTarget, type: string, fn: () => void): () => void {
   return () => target.removeEventListener(type, fn)
 }
 
-export async function request(req: HttpRequest): Promise<HttpResponse> {
+/**
+ * Runs one transfer with a signal that aborts it after `timeout` ms; its failure comes back as the
+ * platform's error of `kind`, after `failed` has heard whether it was the time-out.
+ */
+async function timed<T>(kind: string, timeout: number | undefined, transfer: (signal: AbortSignal) => Promise<T>, failed?: (timedOut: boolean) => void): Promise<T> {
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
     timedOut = true
     controller.abort()
-  }, req.timeout)
+  }, timeout)
   try {
-    const res = await fetch(req.url, {
-      method: req.method,
-      headers: req.headers,
-      body: req.method === 'GET' ? undefined : JSON.stringify(req.data ?? {}),
-      signal: controller.signal,
-    })
-    reach?.note(req.url, true)
-    const text = await res.text()
-    return { statusCode: res.status, data: readBody(text) }
+    return await transfer(controller.signal)
   } catch (err) {
-    // A time-out says the network is slow, not gone.
-    if (!timedOut) reach?.note(req.url, false)
-    throw abortError('request', timedOut, err)
+    failed?.(timedOut)
+    throw abortError(kind, timedOut, err)
   } finally {
     clearTimeout(timer)
   }
+}
+
+export function request(req: HttpRequest): Promise<HttpResponse> {
+  return timed(
+    'request',
+    req.timeout,
+    async (signal) => {
+      const res = await fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.method === 'GET' ? undefined : JSON.stringify(req.data ?? {}),
+        signal,
+      })
+      reach?.note(req.url, true)
+      const text = await res.text()
+      return { statusCode: res.status, data: readBody(text) }
+    },
+    // A time-out says the network is slow, not gone.
+    (timedOut) => {
+      if (!timedOut) reach?.note(req.url, false)
+    },
+  )
 }
 
 export async function upload(req: UploadRequest): Promise<UploadResponse> {
@@ -96,20 +113,10 @@ export async function upload(req: UploadRequest): Promise<UploadResponse> {
   if (!blob) throw new PlatformError('uploadFile:fail file not found', '文件不存在')
   const form = new FormData()
   form.append(req.name, blob, (blob as File).name || 'image')
-  const controller = new AbortController()
-  let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    controller.abort()
-  }, req.timeout)
-  try {
-    const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal: controller.signal })
+  return timed('uploadFile', req.timeout, async (signal) => {
+    const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal })
     return { statusCode: res.status, data: await res.text() }
-  } catch (err) {
-    throw abortError('uploadFile', timedOut, err)
-  } finally {
-    clearTimeout(timer)
-  }
+  })
 }
 
 function download(req: DownloadRequest): DownloadTask {

@@ -1,6 +1,7 @@
 // Light screen controls drawn by the browser platform: toast, loading and modal dialog. They are
 // plain DOM so the first screen carries no UI kit.
 import type { ModalOptions, ModalResult, ToastOptions } from '../types'
+import { ensureStyle } from './page-style'
 
 const STYLE_ID = 'lumora-overlay-style'
 
@@ -24,14 +25,6 @@ const CSS = `
 @keyframes lx-rot{to{transform:rotate(360deg)}}
 `
 
-function ensureStyle(): void {
-  if (document.getElementById(STYLE_ID)) return
-  const style = document.createElement('style')
-  style.id = STYLE_ID
-  style.textContent = CSS
-  document.head.appendChild(style)
-}
-
 const ICONS: Record<string, string> = {
   success: '<svg class="lx-ico" viewBox="0 0 34 34"><circle cx="17" cy="17" r="15" fill="none" stroke="#fff" stroke-width="2.5"/><path d="M10 17.5l5 5 9-10" fill="none" stroke="#fff" stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round"/></svg>',
   error: '<svg class="lx-ico" viewBox="0 0 34 34"><circle cx="17" cy="17" r="15" fill="none" stroke="#fff" stroke-width="2.5"/><path d="M17 9v10M17 24v1" stroke="#fff" stroke-width="3" stroke-linecap="round"/></svg>',
@@ -51,7 +44,7 @@ function removeToast(): void {
 }
 
 function drawToast(title: string, icon: string, mask: boolean): void {
-  ensureStyle()
+  ensureStyle(STYLE_ID, CSS)
   removeToast()
   const el = document.createElement('div')
   el.className = 'lx-toast' + (icon !== 'none' ? ' lx-icon' : '')
@@ -86,7 +79,7 @@ export function showLoading(title: string, mask: boolean): void {
  * button (a notice, acknowledged), so back never leaves the page from under it.
  */
 export function showModal(options: ModalOptions, onBack?: (close: () => void) => () => void): Promise<ModalResult> {
-  ensureStyle()
+  ensureStyle(STYLE_ID, CSS)
   return new Promise((resolve) => {
     const mask = document.createElement('div')
     mask.className = 'lx-modal-mask'

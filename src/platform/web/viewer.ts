@@ -6,6 +6,7 @@ import { createApp, h, nextTick, ref } from 'vue'
 import type { ImagePreviewInstance } from 'vant/es/image-preview'
 import type { BackCloser } from './sheets'
 import { kitStyles } from './kit-styles'
+import { ensureStyle } from './page-style'
 
 const STYLE_ID = 'lumora-viewer-style'
 
@@ -21,14 +22,6 @@ const CROSS = '<svg viewBox="0 0 20 20" aria-hidden="true"><path d="M4 4l12 12M1
 
 /** How long the kit's fade-out lasts before the viewer leaves the page. */
 const FADE_MS = 300
-
-function ensureStyle(): void {
-  if (document.getElementById(STYLE_ID)) return
-  const style = document.createElement('style')
-  style.id = STYLE_ID
-  style.textContent = CSS
-  document.head.appendChild(style)
-}
 
 export interface ViewerHandle {
   close(): void
@@ -52,7 +45,7 @@ export async function openViewer(urls: readonly string[], current?: string | num
     import('vant/es/image-preview'),
     kitStyles(() => import('vant/es/image-preview/style/index')),
   ])
-  ensureStyle()
+  ensureStyle(STYLE_ID, CSS)
   shown?.close()
 
   const images = [...urls]
