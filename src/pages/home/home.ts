@@ -28,6 +28,9 @@ export interface AppCategory {
   [field: string]: unknown
 }
 
+/** The category list's first choice: no category, every app. */
+export const ALL_CATEGORY: AppCategory = { id: 0, name: '全部' }
+
 export type AppRecord = AsReceived<ContractAppRecord>
 
 interface GateReply {
@@ -86,7 +89,7 @@ export const createModel = definePage((ctx) => {
     list: [] as string[],
     otherAppList: [] as AppRecord[],
     otherAppCategoryList: [] as AppCategory[],
-    otherAppActiveCategoryId: 0,
+    otherAppActiveCategoryId: ALL_CATEGORY.id,
     showCategoryDropdown: false,
     showOtherAppAlert: false,
     otherAppAlert: { title: '提示', content: '' as string | undefined },
@@ -228,7 +231,7 @@ export const createModel = definePage((ctx) => {
     if (!kept) return
     if (!state.swiperList.length) state.swiperList = kept.swiperList as BannerRecord[]
     if (!state.list.length) state.list = kept.list
-    if (!state.otherAppList.length && state.otherAppActiveCategoryId === 0) state.otherAppList = kept.otherAppList as AppRecord[]
+    if (!state.otherAppList.length && state.otherAppActiveCategoryId === ALL_CATEGORY.id) state.otherAppList = kept.otherAppList as AppRecord[]
   }
 
   /** Offline: the kept data, and the line that says so. */
@@ -276,9 +279,9 @@ export const createModel = definePage((ctx) => {
 
   /** The filter button's text: the chosen category, or "全部" for none or one no longer listed. */
   function currentCategoryName(): string {
-    if (state.otherAppActiveCategoryId === 0) return '全部'
+    if (state.otherAppActiveCategoryId === ALL_CATEGORY.id) return ALL_CATEGORY.name
     const found = state.otherAppCategoryList.find((c) => c.id === state.otherAppActiveCategoryId)
-    return found ? text(found.name) : '全部'
+    return found ? text(found.name) : ALL_CATEGORY.name
   }
 
   /** The other apps page opens behind a switch of the backend; when it is off an alert says why. */
