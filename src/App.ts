@@ -3,7 +3,7 @@
 import { watch } from 'vue'
 import { getPlatform } from './platform'
 import { logger, errorText, redact } from './platform/logger'
-import { LOCALE, USER_RECORD_KEY } from './config/app'
+import { KEYBOARD_ADJUST_COUNT_KEY, LOCALE, USER_RECORD_KEY } from './config/app'
 import { settings } from './config/settings'
 import { nav } from './runtime/navigator'
 import { globalData, type GlobalData, type UserInfo } from './utils/globalData'
@@ -39,7 +39,7 @@ export class AppObject {
     })
     setupRouteGuard()
     try {
-      platform.storage.setSync('keyboardAdjustCount', 0)
+      platform.storage.setSync(KEYBOARD_ADJUST_COUNT_KEY, 0)
     } catch (err) {
       logger.warn('keyboardAdjustCount write failed', errorText(err))
     }
@@ -67,7 +67,7 @@ export class AppObject {
   onHide(): void {
     logger.log('App Hide')
     try {
-      getPlatform().storage.setSync('keyboardAdjustCount', 0)
+      getPlatform().storage.setSync(KEYBOARD_ADJUST_COUNT_KEY, 0)
     } catch (err) {
       logger.warn('keyboardAdjustCount write failed', errorText(err))
     }

@@ -16,6 +16,18 @@ export const USER_RECORD_KEY = 'myuserinfo'
  */
 export const HOME_KEPT_KEY = 'homeKept'
 
+/** Storage key of the id a signed-out device chats under. */
+export const DEVICE_ID_KEY = 'im_guest_id'
+
+/** Storage key of the backend's iOS feature switch, 1 when the features it guards show. */
+export const IOS_SWITCH_KEY = 'iosSwitch'
+
+/** Storage key set once a sign-in has succeeded on this device; the guide page skips itself then. */
+export const SIGNED_IN_ONCE_KEY = 'loged'
+
+/** Storage key of the chat page's count of keyboard adjustments, set back to 0 as the app starts and goes to the background. */
+export const KEYBOARD_ADJUST_COUNT_KEY = 'keyboardAdjustCount'
+
 /** The tab-page list; only the first, fourth and sixth are pages of this app. */
 export const TAB_PAGES = [
   'pages/home/home',

@@ -3,7 +3,7 @@
 import { getPlatform } from '../platform'
 import { logger, errorText } from '../platform/logger'
 import { nav } from '../runtime/navigator'
-import { LOGIN_PAGE, USER_RECORD_KEY } from '../config/app'
+import { IOS_SWITCH_KEY, LOGIN_PAGE, USER_RECORD_KEY } from '../config/app'
 import { storedToken } from '../start/rules'
 import { globalData, emptyUserInfo, type UserInfo } from './globalData'
 
@@ -38,7 +38,7 @@ const publicSet = new Set(PUBLIC_PAGES)
 /** The stored feature switch `iosSwitch` holds 1 (the number or the text "1"). */
 export function isSwitchSet(): boolean {
   try {
-    const value = getPlatform().storage.getSync('iosSwitch')
+    const value = getPlatform().storage.getSync(IOS_SWITCH_KEY)
     return value === 1 || value === '1'
   } catch {
     return false

@@ -3,7 +3,7 @@
 // this device before.
 import { shallowReactive } from 'vue'
 import { definePage } from '../../utils/page'
-import { HOME_PAGE, LOGIN_PAGE } from '../../config/app'
+import { HOME_PAGE, LOGIN_PAGE, SIGNED_IN_ONCE_KEY } from '../../config/app'
 import { logger, errorText } from '../../platform/logger'
 import { createCountdown, type TimerHandle } from '../../pages/ydpage/countdown'
 import ydbj1 from '../static/ydbj1.png'
@@ -26,7 +26,7 @@ export const createModel = definePage((ctx) => {
 
   function signedInBefore(): boolean {
     try {
-      const loged = ctx.platform.storage.getSync('loged')
+      const loged = ctx.platform.storage.getSync(SIGNED_IN_ONCE_KEY)
       return loged === 1 || loged === '1'
     } catch (err) {
       logger.warn('loged could not be read', errorText(err))

@@ -2,7 +2,7 @@
 // registration and password reset.
 import { reactive } from 'vue'
 import { definePage } from '../../utils/page'
-import { HOME_PAGE } from '../../config/app'
+import { HOME_PAGE, IOS_SWITCH_KEY, SIGNED_IN_ONCE_KEY } from '../../config/app'
 import { logger, errorText } from '../../platform/logger'
 import { heldToken, setUserInfo } from '../../utils/auth'
 import type { UserInfo } from '../../utils/globalData'
@@ -37,7 +37,7 @@ export const createModel = definePage((ctx) => {
       return
     }
     const storage = ctx.platform.storage
-    storage.setSync('iosSwitch', 1)
+    storage.setSync(IOS_SWITCH_KEY, 1)
     ctx.platform.ui.showToast({ title: '登录成功', icon: 'none', duration: 2000 })
     const record = structuredClone(reply) as UserInfo
     // Signing in over another token (a guest's, a lapsed sign-in's): the chat connection made with
@@ -46,7 +46,7 @@ export const createModel = definePage((ctx) => {
     setUserInfo(record, true)
     if (replaced) void ctx.app.endCsIm()
     ctx.app.ensureCsIm()
-    storage.setSync('loged', 1)
+    storage.setSync(SIGNED_IN_ONCE_KEY, 1)
     setTimeout(() => void ctx.nav.reLaunch(HOME_PAGE), HOME_DELAY)
   }
 

@@ -1,8 +1,7 @@
 // The id a signed-out device chats under, kept until local storage is cleared.
 import type { Storage } from '../../platform/types'
 import { logger, errorText } from '../../platform/logger'
-
-export const DEVICE_ID_KEY = 'im_guest_id'
+import { DEVICE_ID_KEY } from '../../config/app'
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 

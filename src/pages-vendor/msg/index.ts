@@ -2,6 +2,7 @@
 // web view, above the app's tab bar, kept clear of the keyboard.
 import { nextTick, reactive } from 'vue'
 import { settings } from '../../config/settings'
+import { KEYBOARD_ADJUST_COUNT_KEY } from '../../config/app'
 import { errorText, logger } from '../../platform/logger'
 import { checkedAddress } from '../../../protocol/address'
 import { definePage } from '../../utils/page'
@@ -40,8 +41,8 @@ export const createModel = definePage((ctx) => {
 
   function countKeyboardAdjust(): void {
     try {
-      const n = Number(storage.getSync('keyboardAdjustCount')) || 0
-      storage.setSync('keyboardAdjustCount', n + 1)
+      const n = Number(storage.getSync(KEYBOARD_ADJUST_COUNT_KEY)) || 0
+      storage.setSync(KEYBOARD_ADJUST_COUNT_KEY, n + 1)
     } catch (err) {
       logger.warn('keyboardAdjustCount write failed', errorText(err))
     }
@@ -84,7 +85,7 @@ export const createModel = definePage((ctx) => {
       stopKeyboard = null
       if (!isIos) return
       try {
-        storage.setSync('keyboardAdjustCount', 0)
+        storage.setSync(KEYBOARD_ADJUST_COUNT_KEY, 0)
       } catch (err) {
         logger.warn('keyboardAdjustCount write failed', errorText(err))
       }

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../utils/page'
 import { logger, errorText } from '../../platform/logger'
-import { LOGIN_PAGE, MSG_PAGE } from '../../config/app'
+import { IOS_SWITCH_KEY, LOGIN_PAGE, MSG_PAGE } from '../../config/app'
 import { isSwitchSet, readStoredUser, setUserInfo } from '../../utils/auth'
 import { isPresent, ShownFailure } from '../../utils/request'
 import type { UserInfo } from '../../utils/globalData'
@@ -374,7 +374,7 @@ export const createModel = definePage((ctx) => {
     if (reply.switch !== undefined) {
       state.iosSwitch = Number(reply.switch)
       try {
-        platform.storage.setSync('iosSwitch', reply.switch)
+        platform.storage.setSync(IOS_SWITCH_KEY, reply.switch)
       } catch (err) {
         logger.warn('iosSwitch write failed', errorText(err))
       }
