@@ -1,7 +1,6 @@
 // The app collection (/api/config/otherApp*): categories, the gate of the other apps page, the
 // app records, and the download reports.
 import { badRequest, ok } from '../../http/envelope'
-import { intField, textField } from '../../http/fields'
 import { fileUrl } from '../../seeds/pictures'
 import { appPackage, coverPath, iconPath, packagePath } from '../../seeds/apps-files'
 import { APP_CATEGORIES, APP_SEEDS, downloadRecordStore, gateStore, type AppSeed } from '../../seeds/apps-seed'
@@ -63,17 +62,16 @@ export function register(router: Router, _state: ServerState): void {
 
   // `category_id` narrows the list; absent, 0 or unreadable means every category.
   router.post('/api/config/otherAppList', (ctx) => {
-    const category = intField(ctx.body, 'category_id', 0)
+    const category = ctx.body.category_id
     const seeds = category ? APP_SEEDS.filter((s) => s.categoryId === category) : APP_SEEDS
     return ok(seeds.map(appRecord))
   })
 
   // Open to guests and devices without a token: the page that reports is public.
   router.post('/api/config/otherappDownloadRecord', (ctx) => {
-    const platform = textField(ctx.body, 'platform')
+    const { platform, project } = ctx.body
     if (!PLATFORMS.has(platform)) throw badRequest('下载平台不正确')
-    const project = intField(ctx.body, 'project', -1)
-    if (project < 0) throw badRequest('项目编号不正确')
+    if (project === undefined || project < 0) throw badRequest('项目编号不正确')
     const records = ctx.state.store(downloadRecordStore)
     const record = { id: records.length + 1, project, platform: platform as 'android' | 'ios', userId: ctx.session?.userId ?? null, created_at: now() }
     records.push(record)

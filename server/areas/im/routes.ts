@@ -2,7 +2,6 @@
 // chat service, who answers on the other side, the service's duty status, and its automatic replies.
 import { createHash } from 'node:crypto'
 import { badRequest, ok } from '../../http/envelope'
-import { textField } from '../../http/fields'
 import { IM_SDK_APP_ID } from './imSigner'
 import { fileUrl } from '../../seeds/pictures'
 import type { Router } from '../../http/router'
@@ -64,7 +63,7 @@ export function register(router: Router, _state: ServerState): void {
 
   // Signed-out visitors of the chat page: one account per device.
   router.post('/api/im/guestServiceConfig', (ctx) => {
-    const deviceId = textField(ctx.body, 'deviceId')
+    const { deviceId } = ctx.body
     if (!DEVICE_ID.test(deviceId)) throw badRequest('设备标识无效')
     const imUserId = guestImUserId(deviceId)
     return ok(serviceConfig(imUserId, ctx.state.imSigner.sign(imUserId), '游客', ''))
@@ -90,9 +89,7 @@ export function register(router: Router, _state: ServerState): void {
   // account. Only a text that really arrived from that account over the chat service is answered,
   // and only once, so the endpoint cannot be used to make the service write to someone else.
   router.post('/api/im/autoReply/notify', async (ctx) => {
-    const userId = textField(ctx.body, 'userId')
-    const to = textField(ctx.body, 'to')
-    const text = typeof ctx.body.text === 'string' ? ctx.body.text : ''
+    const { userId, to, text } = ctx.body
     if (!userId || !text) throw badRequest()
     const data = ctx.state.store(chatStore)
     if (to !== CUSTOMER_SERVICE.userId) return ok({ sent: false, reason: 'not the customer service' })

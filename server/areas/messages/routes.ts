@@ -1,6 +1,6 @@
 // Platform notices (/api/centre/*Message*): each user's notices with their read marks.
 import { badRequest, ok } from '../../http/envelope'
-import { intField, pageFields, paged } from '../../http/fields'
+import { paged } from '../../http/paged'
 import { NOTICES, READ_AT_SEED, type NoticeSeed } from '../../seeds/messages-seed'
 import type { Router } from '../../http/router'
 import { defineStore, type ServerState } from '../../state'
@@ -62,7 +62,7 @@ function noticesOf(state: ServerState, userId: number): NoticeRecord[] {
 export function register(router: Router, _state: ServerState): void {
   router.post('/api/centre/getMessageUserList', (ctx) => {
     const { user } = ctx.caller
-    const { page, pageSize } = pageFields(ctx.body)
+    const { page, page_size: pageSize } = ctx.body
     return ok(paged(noticesOf(ctx.state, user.profile.id), page, pageSize))
   })
 
@@ -70,7 +70,7 @@ export function register(router: Router, _state: ServerState): void {
   // unknown, so ids reveal nothing and nobody marks someone else's notices.
   router.post('/api/centre/setMessageUserRead', (ctx) => {
     const { user } = ctx.caller
-    const id = intField(ctx.body, 'id', 0)
+    const { id } = ctx.body
     if (id <= 0) throw badRequest()
     const userId = user.profile.id
     if (!NOTICES.some((n) => n.id === id && n.userIds.includes(userId))) throw badRequest('消息不存在')

@@ -1,7 +1,6 @@
 // The signed-in user's goods orders (/api/centre/orderGoodsList), which the chat's order panel
 // offers to send to the customer service. The reply's `data` is the list itself, newest first.
 import { ok } from '../../http/envelope'
-import { pageFields } from '../../http/fields'
 import { fileUrl } from '../../seeds/pictures'
 import type { Router } from '../../http/router'
 import { defineStore, type ServerState } from '../../state'
@@ -45,7 +44,7 @@ export function register(router: Router, _state: ServerState): void {
   router.post('/api/centre/orderGoodsList', (ctx) => {
     const { user } = ctx.caller
     // `status` is the app's list selector; every order of the user is offered.
-    const { page, pageSize } = pageFields(ctx.body, 10)
+    const { page, page_size: pageSize } = ctx.body
     const orders = ctx.state.store(orderStore).get(user.profile.id) ?? []
     return ok(orders.slice((page - 1) * pageSize, page * pageSize))
   })
