@@ -7,28 +7,12 @@ import { APP_CATEGORIES, APP_SEEDS, downloadRecordStore, gateStore, type AppSeed
 import type { Router } from '../../http/router'
 import type { ServerState } from '../../state'
 import { DOWNLOAD_PLATFORMS } from '../../../protocol/api/records'
+import type { AppRecord } from '../../../protocol/api/replies'
 
-/** One app as the app collection, the search page and the other apps page read it. */
-export interface AppRecord {
-  id: number
-  title: string
-  name: string
-  app_name: string
-  description: string
-  thumbnail: string
-  video_cover: string
-  video_url: string
-  download_url: string
-  ios_url: string
-  status: number
-  project: number
-  content: string
-  category_id: number
-  /** Digest and size of the package at `download_url`, for checking a download; '' and 0 without one. */
-  package_sha256: string
-  package_size: number
-}
-
+/**
+ * One app as the app collection, the search page and the other apps page read it. The digest and
+ * size are of the package at `download_url`, for checking a download; '' and 0 without one.
+ */
 export function appRecord(seed: AppSeed): AppRecord {
   const pkg = seed.android ? appPackage(seed) : undefined
   return {

@@ -7,6 +7,7 @@ import { fileUrl } from '../../seeds/pictures'
 import type { Router } from '../../http/router'
 import type { ServerState } from '../../state'
 import { DEVICE_ID } from '../../../protocol/api/records'
+import type { ReplyOf } from '../../../protocol/api/replies'
 import { chatHub, CS_USER_ID } from '../../chat'
 import { chatStore } from '../../chat/store'
 import { AUTO_REPLY_RULES, inBusinessHours, matchRule, replyCustomData } from '../../chat/autoReply'
@@ -29,7 +30,7 @@ const MAX_WAITING = 50
 let waiting = 0
 
 
-function serviceConfig(userId: string, userSig: string, nickname: string, avatar: string) {
+function serviceConfig(userId: string, userSig: string, nickname: string, avatar: string): ReplyOf<'/api/im/customerServiceConfig'> {
   return {
     sdkAppId: IM_SDK_APP_ID,
     userId,
@@ -43,7 +44,7 @@ function serviceConfig(userId: string, userSig: string, nickname: string, avatar
     userAvatar: avatar,
     welcomeEnabled: 1,
     welcome: WELCOME.text,
-    welcomeSuggestions: WELCOME.suggestions,
+    welcomeSuggestions: WELCOME.suggestions.map((s) => ({ ...s })),
     // The app dates the welcome it shows by this, not by the phone's clock.
     serverTime: Math.floor(Date.now() / 1000),
   }

@@ -6,6 +6,7 @@ import type { Router } from '../../http/router'
 import { defineStore, type ServerState } from '../../state'
 import { defineSchema } from '../../db/schema'
 import type { Db } from '../../db/database'
+import type { NoticeRecord } from '../../../protocol/api/replies'
 
 export const READS_SCHEMA = defineSchema({
   area: 'notice-reads',
@@ -37,15 +38,6 @@ class NoticeReads {
 }
 
 export const noticeReadsStore = defineStore('notice-reads', (state) => new NoticeReads(state.db), READS_SCHEMA)
-
-/** A notice as the app reads it: 0 unread, 1 read. */
-export interface NoticeRecord {
-  id: number
-  title: string
-  content: string
-  date: string
-  status: 0 | 1
-}
 
 /** Newest first; notices of the same time by id, newest first. */
 function byDateDesc(a: NoticeSeed, b: NoticeSeed): number {

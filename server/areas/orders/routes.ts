@@ -4,15 +4,7 @@ import { ok } from '../../http/envelope'
 import { fileUrl } from '../../seeds/pictures'
 import type { Router } from '../../http/router'
 import { defineStore, type ServerState } from '../../state'
-
-export interface OrderRecord {
-  order_sn: string
-  status: number
-  total_amount: string
-  num: number
-  create_time: string
-  goods: { group_cn: string; image: string[] }
-}
+import type { OrderRecord } from '../../../protocol/api/replies'
 
 const order = (sn: string, status: number, amount: string, num: number, time: string, name: string, picture: string): OrderRecord => ({
   order_sn: sn,
