@@ -5,6 +5,7 @@ import { defineStore, type ServerState } from '../../state'
 import type { ApiContext, Router } from '../../http/router'
 import { BANNER_FOLDER, publishPackage } from '../../seeds/home-files'
 import { fileUrl } from '../../seeds/pictures'
+import type { ReplyOf } from '../../../protocol/api/replies'
 import { ATLAS, BANNERS, CURRENT_APP_VERSION, DYNAMICS, FALLBACK_BANNERS, NOTICES, RELEASE_NOTES, SELLER_BANNERS, type BannerSeed } from '../../seeds/home-seed'
 
 export interface VersionOffer {
@@ -37,7 +38,7 @@ function originOf(ctx: ApiContext): string {
   return typeof host === 'string' && HOST.test(host) ? `http://${host}` : 'http://127.0.0.1:8787'
 }
 
-function bannerList(ctx: ApiContext, seeds: readonly BannerSeed[]) {
+function bannerList(ctx: ApiContext, seeds: readonly BannerSeed[]): ReplyOf<'/api/home/banner'> {
   const origin = originOf(ctx)
   return seeds.map((seed) => ({
     id: seed.id,
