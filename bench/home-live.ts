@@ -105,6 +105,8 @@ async function loadOnce(browser: Browser, base: string, blank: string, which: 'a
     if (which === 'app') await made.page.addInitScript(LIVE_WATCH)
     await made.page.goto(url, { waitUntil: 'commit' })
     const got = await withTimeout(figures(made.page, which === 'app' ? ['firstPaint', 'live', 'banner'] : ['firstPaint']), 30_000, `load of ${url}`)
+    // A repeat visit the worker did not serve is a cold one under another name: not counted.
+    if (which === 'app' && variant.repeat && !(await made.page.evaluate(() => !!navigator.serviceWorker.controller))) throw new Error('the repeat visit was not under the service worker')
     return { firstPaint: got.firstPaint, live: got.live, banner: got.banner }
   } finally {
     await made.close()

@@ -38,14 +38,75 @@ async function liveSearch(page: Page): Promise<{ x: number; y: number }> {
 }
 
 describe('the start at the home page', () => {
-  it('takes no tap or swipe on the splash: nothing is pressed twice or unseen, with the update dialog due', async () => {
-    process.env.LUMORA_LATEST_VERSION = '1.0.5'
-    await backend.reset()
-    const { page } = await newPhone(browser, { os: 'android', serviceWorkers: 'block' })
+  /** What the page will show over or in its first screen, set up before the start taps on its splash. */
+  interface Due {
+    name: string
+    prepare(): Promise<{ page: Page }>
+    /** Once the page is live: what it shows, as it was before any tap. */
+    shown(page: Page): Promise<void>
+  }
+  const DUE: Due[] = [
+    {
+      name: 'the update dialog due',
+      async prepare() {
+        process.env.LUMORA_LATEST_VERSION = '1.0.5'
+        await backend.reset()
+        return newPhone(browser, { os: 'android', serviceWorkers: 'block' })
+      },
+      async shown(page) {
+        const dialog = page.getByRole('dialog', { name: '版本更新' })
+        await expect.poll(() => dialog.textContent(), { timeout: 15_000 }).toContain('请点击【立即更新】')
+        await screenshot(page, 'first-screen-live-update-due')
+        // No download started.
+        expect(await dialog.getByRole('button', { name: '立即更新' }).count()).toBe(1)
+        expect(await dialog.getByRole('progressbar').count()).toBe(0)
+      },
+    },
+    {
+      name: 'the home pop-up due',
+      async prepare() {
+        const token = await backend.token(1001)
+        await backend.fail('/api/centre/getHomeMessageUserList', 'code', { code: 200, message: '成功', data: { data: [{ id: 1, title: '平台通知', content: '<p>系统维护通知</p>' }] } })
+        return newPhone(browser, { serviceWorkers: 'block', storage: { myuserinfo: { token, id: 1001 }, iosSwitch: 1 } })
+      },
+      async shown(page) {
+        // Still up: its button was not pressed.
+        await expect.poll(() => page.locator('.pop-body').textContent(), { timeout: 15_000 }).toContain('系统维护通知')
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+        expect(await page.locator('.pop-body').count()).toBe(1)
+      },
+    },
+    {
+      name: 'a category filter used on the last visit',
+      async prepare() {
+        const made = await newPhone(browser, { serviceWorkers: 'block' })
+        await made.page.goto(backend.url + HOME)
+        await made.page.getByRole('button', { name: /筛选/ }).click()
+        await made.page.getByRole('option').filter({ hasText: '商家工具' }).click()
+        await expect.poll(() => made.page.getByRole('button', { name: /筛选/ }).textContent()).toBe('筛选：商家工具▾')
+        await expect.poll(() => made.page.evaluate(() => !!localStorage.getItem('homeKept'))).toBe(true)
+        // The next start: a new page of the same phone, its storage kept.
+        await made.page.close()
+        return { page: await made.context.newPage() }
+      },
+      async shown(page) {
+        // The start opens on "全部", with every app of the collection.
+        await expect.poll(() => page.locator('#app .apps .app').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+        expect(await page.locator('[data-testid="filter-dot"]').count()).toBe(0)
+        // No app was opened by a tap meant for the old grid: no dialog of it is up.
+        expect(await page.getByRole('dialog').count()).toBe(0)
+        await page.getByRole('button', { name: /筛选/ }).click()
+        await expect.poll(() => page.getByRole('option').first().textContent()).toBe('全部✓')
+      },
+    },
+  ]
+
+  it.each(DUE)('takes no tap or swipe on the splash: nothing is pressed twice or unseen, with $name', async (due) => {
+    const { page } = await due.prepare()
     const release = await hold(page, ENTRY_SCRIPT)
     await page.goto(backend.url + HOME, { waitUntil: 'commit' })
     await expect.poll(() => page.locator('#lx-splash').textContent(), { timeout: 15_000 }).toContain('闲置商城')
-    // Where the search bar, the first apps and the update dialog's button will be.
+    // Where the search bar, the first apps and a dialog's buttons will be.
     for (const [x, y] of [[187, 60], [60, 560], [187, 520], [187, 700]]) await page.mouse.click(x, y)
     await page.touchscreen.tap(187, 400)
     await page.mouse.move(187, 600)
@@ -55,13 +116,9 @@ describe('the start at the home page', () => {
     expect(await page.locator('#lx-splash').count()).toBe(1)
     release()
 
-    const dialog = page.getByRole('dialog', { name: '版本更新' })
-    await expect.poll(() => dialog.textContent(), { timeout: 15_000 }).toContain('请点击【立即更新】')
+    await due.shown(page)
     await expect.poll(() => page.locator('#lx-splash').count()).toBe(0)
-    await screenshot(page, 'first-screen-live-update-due')
-    // Nothing was passed on: no download started, no page opened, the page not scrolled.
-    expect(await dialog.getByRole('button', { name: '立即更新' }).count()).toBe(1)
-    expect(await dialog.getByRole('progressbar').count()).toBe(0)
+    // Nothing was passed on: no page opened, the page not scrolled.
     expect(routeOf(page)).toBe('pages/home/home')
     expect(await page.locator('#app .lx-page[data-route="pages/home/home"]').evaluate((el) => el.scrollTop)).toBe(0)
   })

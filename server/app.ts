@@ -29,7 +29,7 @@ import { LOCAL_CHAT_PATH } from '../protocol/chat-wire'
 import { AppSecurityHeaders } from './http/security-headers'
 import { allowedHosts, corsHeaders, devServerOrigins, isAllowedHost, isLoopbackAddress, isOwnOrigin, listenHosts, preflightHeaders, refusal } from './http/request-policy'
 import { forwardedClient, plainAddress, trustedProxies } from './http/rate-limit-keys'
-import { replyMismatch, requestMismatch, type Mismatch } from './contract/check'
+import { replyMismatch, readRequest, type Mismatch } from './contract/check'
 import { endpointOf } from '../protocol/api/endpoints'
 import { openApiDocument } from './contract/openapi'
 import { referencePage } from './contract/reference-page'
@@ -355,13 +355,14 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, path: string
   if (!route.options.rawBody) {
     const parsed = parseJsonObject(body.data)
     if (!parsed) return reply(fail(400, MESSAGES.badRequest))
-    json = parsed
-    const misfit = requestMismatch(path, json)
-    if (misfit) {
+    const read = readRequest(path, parsed)
+    if ('misfit' in read) {
+      const { misfit } = read
       deps.mismatches?.push(misfit)
       log.warn('api', `${req.method} ${path} body does not fit: ${misfit.issues.join('; ')}`)
       return reply(fail(400, misfit.message))
     }
+    json = read.body
   }
 
   let envelope: Envelope

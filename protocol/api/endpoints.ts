@@ -12,6 +12,7 @@ import {
   DOWNLOAD_PLATFORMS,
   FEEDBACK_MAX,
   flag,
+  integerOf,
   intish,
   MEASURE,
   MOBILE,
@@ -47,13 +48,13 @@ export interface Endpoint {
 
 const none = z.object({})
 const done = z.literal(true)
-const mobile = { mobile: needed(textish.meta({ pattern: pattern(MOBILE), examples: ['13800138000'] })) }
-const code = { code: needed(textish.meta({ description: 'The code the SMS brought', examples: ['123456'] })) }
+const mobile = { mobile: needed(textish({ pattern: pattern(MOBILE), examples: ['13800138000'] }), '') }
+const code = { code: needed(textish({ description: 'The code the SMS brought', examples: ['123456'] }), '') }
 const passwordText = z.string().meta({ minLength: PASSWORD_LENGTH.min, maxLength: PASSWORD_LENGTH.max, examples: ['secret123'] })
-const password = { password: needed(passwordText) }
-const sellerId = { seller_id: needed(textish.meta({ description: 'A seller id', examples: [1001] })) }
+const password = { password: needed(passwordText, '') }
+const sellerId = { seller_id: needed(textish({ description: 'A seller id', examples: [1001] }), '') }
 /** Text the handler requires, at most `max` characters. */
-const text = (max: number, example: string) => needed(textish.meta({ minLength: 1, maxLength: max, examples: [example] }))
+const text = (max: number, example: string) => needed(textish({ minLength: 1, maxLength: max, examples: [example] }), '')
 
 const serviceConfig = z.object({
   sdkAppId: z.number().int(),
@@ -83,7 +84,7 @@ export const ENDPOINTS = {
   '/login/appImages': { tag: 'login', summary: 'The launch pictures, by place ("1", "2", ...)', access: 'public', request: none, reply: z.record(z.string(), z.string()) },
 
   // --- personal centre
-  '/api/centre/userInfo': { tag: 'centre', summary: "The signed-in user's record", access: 'user', request: z.object({ versions: textish.meta({ examples: ['1.0.0'] }).optional() }), reply: userRecord },
+  '/api/centre/userInfo': { tag: 'centre', summary: "The signed-in user's record", access: 'user', request: z.object({ versions: textish({ examples: ['1.0.0'] }).optional() }), reply: userRecord },
   '/api/centre/userEdit': {
     tag: 'centre',
     summary: 'Edits the profile: nickname and avatar always; the other fields stay when absent',
@@ -98,22 +99,27 @@ export const ENDPOINTS = {
           items: { type: 'string', minLength: 1 },
           examples: [['/img/avatar/1.png']],
         }),
+        [],
       ),
-      sex: z.union([z.number(), z.string()]).optional().meta({ description: '1 = 男, 2 = 女, 3 = 未知', enum: [1, 2, 3], examples: [1] }),
-      height: textish.meta({ pattern: pattern(MEASURE), examples: ['170'] }).optional(),
-      weight: textish.meta({ pattern: pattern(MEASURE), examples: ['60'] }).optional(),
-      occupation_id: textish.meta({ examples: [1] }).optional(),
+      sex: z
+        .union([z.number(), z.string()])
+        .optional()
+        .meta({ description: '1 = 男, 2 = 女, 3 = 未知', enum: [1, 2, 3], examples: [1] })
+        .transform((v) => (v === undefined ? undefined : Number(v))),
+      height: textish({ pattern: pattern(MEASURE), examples: ['170'] }).optional(),
+      weight: textish({ pattern: pattern(MEASURE), examples: ['60'] }).optional(),
+      occupation_id: textish({ examples: [1] }).optional(),
     }),
     reply: userRecord,
   },
   '/api/centre/setAlipay': { tag: 'centre', summary: 'Binds an Alipay account', access: 'user', request: z.object({ alipay: text(PAYOUT_MAX, 'a@example.com'), alipay_name: text(PAYOUT_MAX, '张三') }), reply: userRecord },
-  '/api/centre/setBank': { tag: 'centre', summary: 'Binds a bank card', access: 'user', request: z.object({ bank_card: needed(textish.meta({ pattern: pattern(BANK_CARD), examples: ['6222020200112233445'] })), bank_name: text(PAYOUT_MAX, '张三'), bank: text(PAYOUT_MAX, '中国银行') }), reply: userRecord },
-  '/api/centre/feedback': { tag: 'centre', summary: 'Sends feedback (at most 200 characters)', access: 'user', request: z.object({ content: needed(z.string().meta({ minLength: 1, maxLength: FEEDBACK_MAX, examples: ['很好用'] })) }), reply: done },
-  '/api/centre/changePassword': { tag: 'centre', summary: "Sets a new password, proven by a code to the account's number; ends every sign-in", access: 'user', request: z.object({ ...mobile, ...code, ...password, repassword: needed(passwordText.meta({ description: 'The new password again' })) }), reply: done },
+  '/api/centre/setBank': { tag: 'centre', summary: 'Binds a bank card', access: 'user', request: z.object({ bank_card: needed(textish({ pattern: pattern(BANK_CARD), examples: ['6222020200112233445'] }), ''), bank_name: text(PAYOUT_MAX, '张三'), bank: text(PAYOUT_MAX, '中国银行') }), reply: userRecord },
+  '/api/centre/feedback': { tag: 'centre', summary: 'Sends feedback (at most 200 characters)', access: 'user', request: z.object({ content: needed(z.string().meta({ minLength: 1, maxLength: FEEDBACK_MAX, examples: ['很好用'] }), '') }), reply: done },
+  '/api/centre/changePassword': { tag: 'centre', summary: "Sets a new password, proven by a code to the account's number; ends every sign-in", access: 'user', request: z.object({ ...mobile, ...code, ...password, repassword: needed(passwordText.meta({ description: 'The new password again' }), '') }), reply: done },
   '/api/centre/logout': { tag: 'centre', summary: 'Cancels the account: the account, its sign-ins and its chat go', access: 'user', request: none, reply: done },
   '/api/centre/orderGoodsList': { tag: 'centre', summary: "A page of the user's orders", access: 'user', request: z.object(paging), reply: z.array(order) },
   '/api/centre/getMessageUserList': { tag: 'notices', summary: "A page of the user's notices, newest first", access: 'user', request: z.object(paging), reply: paged(notice) },
-  '/api/centre/setMessageUserRead': { tag: 'notices', summary: 'Marks one of the user\'s notices read', access: 'user', request: z.object({ id: needed(intish.meta({ minimum: 1, examples: [113] })) }), reply: done },
+  '/api/centre/setMessageUserRead': { tag: 'notices', summary: 'Marks one of the user\'s notices read', access: 'user', request: z.object({ id: needed(intish({ minimum: 1, examples: [113] }), 0) }), reply: done },
   '/api/centre/getMessageUnread': { tag: 'notices', summary: 'Unread counts', access: 'user', request: none, reply: z.object({ order_num: z.number().int(), platform_num: z.number().int() }) },
   '/api/centre/getHomeMessageUserList': { tag: 'notices', summary: 'The unread notices, newest first', access: 'user', request: none, reply: z.object({ data: z.array(notice) }) },
 
@@ -135,7 +141,7 @@ export const ENDPOINTS = {
   },
   '/api/mall/sellerCollect': { tag: 'mall', summary: 'Toggles a favourite seller', access: 'session', request: z.object(sellerId), reply: z.object({ is_collect: flag }) },
   '/api/mall/sellerInfoWechat': { tag: 'mall', summary: "A seller's WeChat QR picture", access: 'user', request: z.object(sellerId), reply: z.object({ qrcode: z.string() }) },
-  '/api/community/dynamicLike': { tag: 'mall', summary: 'Toggles a like on a dynamic', access: 'user', request: z.object({ dynamic_id: needed(textish.meta({ examples: [5001] })) }), reply: z.object({ is_like: flag }) },
+  '/api/community/dynamicLike': { tag: 'mall', summary: 'Toggles a like on a dynamic', access: 'user', request: z.object({ dynamic_id: needed(textish({ examples: [5001] }), '') }), reply: z.object({ is_like: flag }) },
   '/api/config/getNoMember': { tag: 'mall', summary: 'Whether the membership offer is hidden', access: 'user', request: none, reply: z.object({ no_member: flag }) },
   '/api/config/site_ios_dy_switch': { tag: 'mall', summary: 'Shows the seller video entries on iOS', access: 'public', request: none, reply: z.object({ switch: flag }) },
 
@@ -147,14 +153,14 @@ export const ENDPOINTS = {
     request: none,
     reply: serviceConfig,
   },
-  '/api/im/guestServiceConfig': { tag: 'im', summary: 'The same for a signed-out device', access: 'public', request: z.object({ deviceId: needed(textish.meta({ pattern: pattern(DEVICE_ID), examples: ['device-0001'] })) }), reply: serviceConfig },
+  '/api/im/guestServiceConfig': { tag: 'im', summary: 'The same for a signed-out device', access: 'public', request: z.object({ deviceId: needed(textish({ pattern: pattern(DEVICE_ID), examples: ['device-0001'] }), '') }), reply: serviceConfig },
   '/api/im/autoReplyConfig': { tag: 'im', summary: 'The automatic reply rules', access: 'public', request: none, reply: z.object({ enabled: flag, rules: z.array(z.object({ keywords: z.array(z.string()), reply: z.string() })) }) },
   '/api/im/customerServiceDuty': { tag: 'im', summary: "The customer service's duty", access: 'public', request: none, reply: z.object({ online: flag, inBusinessHours: flag, businessStart: z.string(), businessEnd: z.string(), offlineMsg: z.string() }) },
   '/api/im/autoReply/notify': {
     tag: 'im',
     summary: 'Reports a text the user sent to the customer service; a matching rule answers it once',
     access: 'public',
-    request: z.object({ userId: needed(textish.meta({ examples: ['user_1001'] })), to: textish.optional(), text: needed(z.string().meta({ minLength: 1, examples: ['你好'] })) }),
+    request: z.object({ userId: needed(textish({ examples: ['user_1001'] }), ''), to: textish().optional(), text: needed(z.string().meta({ minLength: 1, examples: ['你好'] }), '') }),
     reply: z.object({ sent: z.boolean(), reason: z.string().optional(), rule: z.string().optional(), messageID: z.string().optional() }),
   },
 
@@ -169,7 +175,7 @@ export const ENDPOINTS = {
     tag: 'home',
     summary: 'Whether a newer app version is offered, with its package',
     access: 'public',
-    request: z.object({ version: needed(textish.meta({ minLength: 1, examples: ['1.0.0'] })), platform: textish.meta({ examples: ['android'] }).optional() }),
+    request: z.object({ version: needed(textish({ minLength: 1, examples: ['1.0.0'] }), ''), platform: textish({ examples: ['android'] }).optional() }),
     reply: z.object({ needUpdate: z.boolean(), version: z.string(), msg: z.string().optional(), wgt: z.string().optional(), sha256: z.string().optional(), size: z.number().int().optional() }),
   },
 
@@ -187,8 +193,8 @@ export const ENDPOINTS = {
   // --- other apps
   '/api/config/otherAppCategories': { tag: 'apps', summary: 'App categories', access: 'public', request: none, reply: z.array(z.object({ id: z.number().int(), name: z.string() })) },
   '/api/config/otherApp': { tag: 'apps', summary: 'The other apps page gate', access: 'public', request: none, reply: z.object({ vorlin_switch: flag, vorlin_alert: z.string() }) },
-  '/api/config/otherAppList': { tag: 'apps', summary: 'The apps, of one category or all', access: 'public', request: z.object({ category_id: z.unknown().optional().meta({ description: 'A category id; anything unreadable means every category' }) }), reply: z.array(appRecord) },
-  '/api/config/otherappDownloadRecord': { tag: 'apps', summary: 'Records a download', access: 'public', request: z.object({ platform: needed(textish.meta({ enum: [...DOWNLOAD_PLATFORMS] })), project: intish.meta({ minimum: 0, examples: [1] }).optional() }), reply: z.object({ id: z.number().int() }) },
+  '/api/config/otherAppList': { tag: 'apps', summary: 'The apps, of one category or all', access: 'public', request: z.object({ category_id: z.unknown().optional().meta({ description: 'A category id; anything unreadable means every category' }).transform((v) => integerOf(v) ?? 0) }), reply: z.array(appRecord) },
+  '/api/config/otherappDownloadRecord': { tag: 'apps', summary: 'Records a download', access: 'public', request: z.object({ platform: needed(textish({ enum: [...DOWNLOAD_PLATFORMS] }), ''), project: intish({ minimum: 0, examples: [1] }).optional() }), reply: z.object({ id: z.number().int() }) },
 } satisfies Record<string, Endpoint>
 
 export type EndpointPath = keyof typeof ENDPOINTS

@@ -3,10 +3,28 @@
 import { z } from 'zod'
 import { PAGE_SIZE_MAX } from '../field-rules'
 
-/** Text, or a number the page sends in its place (the backend reads both as text). */
-export const textish = z.union([z.string(), z.number()])
-/** An integer as a number or as decimal text. */
-export const intish = z.union([z.number().int(), z.string().regex(/^\s*-?\d+\s*$/)])
+/** Text, or a number the page sends in its place, as it arrives. */
+export const textOrNumber = z.union([z.string(), z.number()])
+const INT_TEXT = /^\s*-?\d+\s*$/
+
+type Meta = z.core.GlobalMeta
+
+// The request fields below read what the page sends into what the handler works with. Each reading
+// wraps its field from outside, after the field's metadata: the document describes the field as
+// sent, and would drop the examples of a field whose own schema transforms.
+
+/** The trimmed text of a field sent as text or as a number (a number becomes its decimal text). */
+export const textish = (meta: Meta = {}) => textOrNumber.meta(meta).transform((v) => (typeof v === 'string' ? v.trim() : String(v)))
+
+/** The integer a value sent as a number or as decimal text stands for; undefined for anything else. */
+export function integerOf(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isInteger(n) ? n : undefined
+}
+
+/** An integer as a number or as decimal text; undefined for a text too long to be one. */
+export const intish = (meta: Meta = {}) => z.union([z.number().int(), z.string().regex(INT_TEXT)]).meta(meta).transform(integerOf)
+
 /** A 0/1 switch. */
 export const flag = z.union([z.literal(0), z.literal(1)])
 
@@ -17,14 +35,22 @@ export { MOBILE, PASSWORD_LENGTH, BANK_CARD, DEVICE_ID, MEASURE, NICKNAME_MAX, F
 
 /** The metadata key of a field the handler requires; the document lists it in its object's `required`. */
 export const REQUIRED_MARK = 'x-required'
-/** A field the handler refuses to go without (with its own message), documented as required. */
-export const needed = <T extends z.ZodType>(field: T) => field.optional().meta({ [REQUIRED_MARK]: true })
+/**
+ * A field the handler refuses to go without (with its own message), documented as required; an
+ * absent one reads as `absent`, which the handler refuses.
+ */
+export const needed = <T extends z.ZodType>(field: T, absent: NonNullable<z.output<T>>) => field.optional().meta({ [REQUIRED_MARK]: true }).transform((v) => v ?? absent)
 /** The JSON Schema form of a regular expression for the document. */
 export const pattern = (rule: RegExp): string => rule.source
 
+/** Paging fields of list endpoints, read within their bounds: page 1 and 10 a page when absent. */
 export const paging = {
-  page: intish.meta({ minimum: 1, examples: [1] }).optional(),
-  page_size: intish.meta({ minimum: 1, maximum: PAGE_SIZE_MAX, examples: [10] }).optional(),
+  page: intish({ minimum: 1, examples: [1] })
+    .optional()
+    .transform((v) => Math.max(1, v ?? 1)),
+  page_size: intish({ minimum: 1, maximum: PAGE_SIZE_MAX, examples: [10] })
+    .optional()
+    .transform((v) => Math.min(PAGE_SIZE_MAX, Math.max(1, v ?? 10))),
 }
 
 export const paged = <T extends z.ZodType>(row: T) => z.object({ data: z.array(row), total: z.number().int(), page: z.number().int(), page_size: z.number().int() })
@@ -86,7 +112,7 @@ export const post = z
     id: z.number().int(),
     avatar: z.string(),
     nickname: z.string(),
-    mendian_id: textish,
+    mendian_id: textOrNumber,
     title: z.string(),
     content: z.string(),
     video_image: z.string(),

@@ -2,6 +2,7 @@
 // asked to (the browser journeys turn it on), recording every reply that does not fit.
 import type { z } from 'zod'
 import { MESSAGES } from '../http/envelope'
+import type { JsonObject } from '../http/router'
 import { endpointOf } from '../../protocol/api/endpoints'
 
 export interface Mismatch {
@@ -23,12 +24,16 @@ const requestError = (issue: z.core.$ZodRawIssue): string => {
   return `${MESSAGES.badRequest}：${field} ${detail}`
 }
 
-/** Why a body does not fit the endpoint's request schema; undefined when it fits or has none. */
-export function requestMismatch(path: string, body: unknown): (Mismatch & { message: string }) | undefined {
+/**
+ * The body as the endpoint's request schema reads it (numbers sent as text become numbers, absent
+ * paging fields their defaults, ...), or why it does not fit. A path without a JSON schema keeps
+ * its body as it came.
+ */
+export function readRequest(path: string, body: JsonObject): { body: JsonObject } | { misfit: Mismatch & { message: string } } {
   const endpoint = endpointOf(path)
-  if (!endpoint || endpoint.multipart) return undefined
+  if (!endpoint || endpoint.multipart) return { body }
   const result = endpoint.request.safeParse(body, { error: requestError })
-  return result.success ? undefined : { path, side: 'request', issues: describeIssues(result.error), message: result.error.issues[0].message }
+  return result.success ? { body: result.data } : { misfit: { path, side: 'request', issues: describeIssues(result.error), message: result.error.issues[0].message } }
 }
 
 /** Why a successful reply's data does not fit; undefined when it fits. */

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Router, startServer, type RunningServer } from '../app'
 import { registerAll } from '../areas'
 import { ENDPOINTS } from '../../protocol/api/endpoints'
-import { replyMismatch } from './check'
+import { readRequest, replyMismatch } from './check'
 
 const LINTER = fileURLToPath(new URL('../../node_modules/@redocly/cli/bin/cli.js', import.meta.url))
 
@@ -71,6 +71,31 @@ describe('request bodies', () => {
     const token = server.state.issueToken(1001)
     expect(await api(path, body, token)).toEqual({ code: 400, message, data: null })
     expect(server.contractMismatches()).toEqual([expect.objectContaining({ path, side: 'request' })])
+  })
+
+  it.each([
+    ['a number sent for text, as its text', '/login/sendCode', { mobile: 13800138000 }, { mobile: '13800138000' }],
+    ['text trimmed, a field the schema does not name left out', '/login/sendCode', { mobile: ' 13800138000 ', extra: 1 }, { mobile: '13800138000' }],
+    ['a needed field left out, as the empty text its handler refuses', '/login/sendCode', {}, { mobile: '' }],
+    ['no paging, as the first page of ten', '/api/centre/getMessageUserList', {}, { page: 1, page_size: 10 }],
+    ['paging past its bounds, within them', '/api/centre/getMessageUserList', { page: '0', page_size: 1000 }, { page: 1, page_size: 100 }],
+    ['an integer as text, and one too long to read, as its default', '/api/centre/getMessageUserList', { page: ' 3 ', page_size: '9'.repeat(400) }, { page: 3, page_size: 10 }],
+    ['an unreadable category, as every category', '/api/config/otherAppList', { category_id: 'all' }, { category_id: 0 }],
+    ['profile fields, with the absent ones still absent', '/api/centre/userEdit', { nickname: ' 小鹿 ', avatar: ['/a.png'], sex: '2', height: 170 }, { nickname: '小鹿', avatar: ['/a.png'], sex: 2, height: '170' }],
+  ])('reach the handler as the schema reads them: %s', (_name, path, body, read) => {
+    expect(readRequest(path, body)).toEqual({ body: read })
+  })
+
+  // A schema that reads its field hides the field's examples from the input document unless the
+  // reading wraps the field from outside.
+  it.each([
+    ['/login/sendCode', 'mobile', ['13800138000']],
+    ['/api/centre/getMessageUserList', 'page', [1]],
+    ['/api/centre/setMessageUserRead', 'id', [113]],
+    ['/api/centre/userEdit', 'sex', [1]],
+  ])('keep the examples of %s %s in the document, as sent', async (path, field, examples) => {
+    const doc = (await openApi()) as { paths: Record<string, { post: { requestBody: { content: Record<string, { schema: { properties: Record<string, { examples?: unknown }> } }> } } }> }
+    expect(doc.paths[path].post.requestBody.content['application/json'].schema.properties[field].examples).toEqual(examples)
   })
 
   it("keep the app's own message where the schema gives it", async () => {

@@ -19,17 +19,18 @@ export interface Callers {
 export type AccessOf<P extends string> = P extends EndpointPath ? (typeof ENDPOINTS)[P]['access'] : Access
 
 /**
- * The body as the endpoint's request schema admitted it (the router refuses one that does not fit
- * before the handler runs); fields the schema does not name may ride along.
+ * The body as the endpoint's request schema read it: the router refuses one that does not fit
+ * before the handler runs, and hands over the schema's reading (text trimmed, integers as numbers,
+ * paging within bounds); fields the schema does not name are left out.
  */
-export type BodyOf<P extends string> = P extends EndpointPath ? z.input<(typeof ENDPOINTS)[P]['request']> & JsonObject : JsonObject
+export type BodyOf<P extends string> = P extends EndpointPath ? z.output<(typeof ENDPOINTS)[P]['request']> : JsonObject
 
 export interface ApiContext<P extends string = string> {
   /** The endpoint path without the /prod prefix, e.g. "/api/centre/userInfo". */
   readonly path: string
   /**
-   * The JSON body, checked against the endpoint's request schema; an empty object for an empty body
-   * or a raw-body route.
+   * The JSON body as the endpoint's request schema read it; the schema's reading of an empty object
+   * for an empty body, and an empty object for a raw-body route.
    */
   readonly body: BodyOf<P>
   /** The body as it arrived: for raw-body routes (uploads). */

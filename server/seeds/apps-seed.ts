@@ -1,15 +1,13 @@
 // Seed data of the app collection: the platform's family of apps, their categories, the gate of
 // the other apps page, and the download records kept while the backend runs.
 import { defineStore } from '../state'
+import type { ReplyOf } from '../../protocol/api/replies'
 
 export type Rgb = readonly [number, number, number]
 
 export type Glyph = 'bag' | 'recycle' | 'chart' | 'wallet' | 'run' | 'shield' | 'chat' | 'play' | 'box' | 'book'
 
-export interface AppCategory {
-  id: number
-  name: string
-}
+export type AppCategory = ReplyOf<'/api/config/otherAppCategories'>[number]
 
 export interface AppSeed {
   id: number
@@ -293,10 +291,7 @@ export const APP_SEEDS: readonly AppSeed[] = [
 ]
 
 /** What `/api/config/otherApp` answers: 1 opens the other apps page; otherwise the alert shows. */
-export interface OtherAppGate {
-  vorlin_switch: number
-  vorlin_alert: string
-}
+export type OtherAppGate = ReplyOf<'/api/config/otherApp'>
 
 export const gateStore = defineStore<OtherAppGate>('apps.gate', () => ({
   vorlin_switch: 1,

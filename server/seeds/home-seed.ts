@@ -1,6 +1,7 @@
 // Seed data of the home page: the banners of the carousel and their fallback, the crawling notices,
 // the records of the other home lists, and the app version on offer with its release notes.
 import { fileUrl } from './pictures'
+import type { ReplyOf } from '../../protocol/api/replies'
 
 /** What a banner's artwork shows. */
 export interface BannerArt {
@@ -93,20 +94,20 @@ export const NOTICES: readonly string[] = [
   '发布闲置前请阅读《平台交易规则》，违规商品将被下架',
 ]
 
-export const SELLER_BANNERS = [
+export const SELLER_BANNERS: ReadonlyArray<ReplyOf<'/api/home/bannerSeller'>[number]> = [
   { id: 31, seller_id: 1001, nickname: '小满的闲置铺', image: fileUrl('img/avatar-1.png'), tag: '优质卖家' },
   { id: 32, seller_id: 1002, nickname: '安安', image: fileUrl('img/avatar-2.png'), tag: '新人卖家' },
-] as const
+]
 
-export const DYNAMICS = [
+export const DYNAMICS: ReadonlyArray<ReplyOf<'/api/home/dynamic'>[number]> = [
   { id: 41, seller_id: 1001, title: '九成新相机低价出', content: '入手半年，箱说全，支持验货。', images: [fileUrl('img/goods-1.png')], created_at: '2024-06-02 09:12:00' },
   { id: 42, seller_id: 1002, title: '闲置书籍打包转让', content: '考研资料一套，笔记齐全。', images: [fileUrl('img/goods-2.png')], created_at: '2024-06-01 20:45:00' },
-] as const
+]
 
-export const ATLAS = [
+export const ATLAS: ReadonlyArray<ReplyOf<'/api/home/atlas'>[number]> = [
   { id: 51, title: '春季好物合集', cover: fileUrl('img/goods-3.png') },
   { id: 52, title: '数码专场', cover: fileUrl('img/goods-4.png') },
-] as const
+]
 
 /**
  * The version a device is offered. By default the app's own current version, so no update is

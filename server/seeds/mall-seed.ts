@@ -3,43 +3,24 @@
 // enough for three pages; one has an avatar list of video entries only.
 import { fileUrl, type PictureSpec, type Rgb } from './pictures'
 import { SEED_USERS } from './seed'
+import type { Named, ReplyOf, SellerRecord } from '../../protocol/api/replies'
 
-export interface SellerSeed {
-  id: number
-  avatar: string[]
-  nickname: string
+/** A seller as kept: the record without the asker's favourite mark, and what goes out elsewhere. */
+export type SellerSeed = Omit<SellerRecord, 'is_collect'> & {
   /** 1 or 2: a platform seller. */
   tag_id: number
-  tag: string
   seller_level_cn: string
-  height: number
-  weight: number
-  occupation: string
-  video: string
   /** The QR picture behind the WeChat card; '' when the seller has none. */
   qrcode: string
-  is_qq: number
-  qq: string
 }
 
-export interface DynamicSeed {
-  id: number
-  seller_id: number
-  hot: number
-  content: string
-  video_image: string
-}
+type DynamicRow = ReplyOf<'/api/mall/sellerDynamic'>['data'][number]
 
-export interface GoodsSeed {
-  id: number
-  seller_id: number
-  image: string[]
-  title: string
-  hot: number
-  msg: string
-  vip_price: string
-  price: string
-}
+/** A seller's dynamic as kept: its seller by id, and no like mark, which is the asker's. */
+export type DynamicSeed = Pick<DynamicRow, 'id' | 'hot' | 'content' | 'video_image'> & { seller_id: number }
+
+/** A seller's goods as kept: the row of the list, with its seller. */
+export type GoodsSeed = Named<ReplyOf<'/api/mall/sellerGoods'>['data'][number]> & { seller_id: number }
 
 const face = (from: Rgb, to: Rgb): PictureSpec => ({ width: 200, height: 200, from, to, shape: 'avatar' })
 const cover = (from: Rgb, to: Rgb): PictureSpec => ({ width: 640, height: 360, from, to, shape: 'banner' })

@@ -4,15 +4,16 @@
 // Seeded user 1001 (the first seeded user, a seller) has thirteen notices, more than one page of
 // ten, of which exactly two are unread (ids 113 and 112): the home page's pop-up chain shows
 // them one after the other. User 1002 has seven notices, three of them unread.
-export interface NoticeSeed {
-  id: number
+import type { NoticeRecord } from '../../protocol/api/replies'
+
+/**
+ * A notice as kept: the record without its read mark, which is each user's, and the users it was
+ * sent to. `content` is formatting markup as the backend's editor writes it; `date` the publication
+ * time, sent as it is.
+ */
+export type NoticeSeed = Omit<NoticeRecord, 'status'> & {
   /** The users the notice was sent to. */
   userIds: readonly number[]
-  title: string
-  /** Formatting markup, as the backend's editor writes it. */
-  content: string
-  /** Publication time, sent as it is. */
-  date: string
 }
 
 const SELLER = 1001

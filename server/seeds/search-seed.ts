@@ -4,15 +4,10 @@
 // post, on its goods or as tags), as the platform's own data does.
 import { fileUrl, type PictureSpec } from './pictures'
 import { defineStore } from '../state'
+import type { PostRecord, ReplyOf } from '../../protocol/api/replies'
 
-export interface StoreSeed {
-  id: number
-  title: string
-  /** '' lets the app pick its default colour. */
-  color: string
-  logo: string
-  sort: number
-}
+/** A store as the list answers it; a `color` of '' lets the app pick its default colour. */
+export type StoreSeed = ReplyOf<'/api/dynamic/mendian'>[number]
 
 export const STORES: readonly StoreSeed[] = [
   { id: 1, title: '官方旗舰店', color: '#165DFF', logo: fileUrl('img/search/store-1.png'), sort: 1 },
@@ -67,23 +62,15 @@ export interface GoodsGroupTagSeed {
   color?: string
 }
 
-/** A seller's post as the search answers it. */
-export interface DynamicSeed {
-  id: number
-  avatar: string
-  user?: { id: number; nickname: string }
-  nickname: string
-  mendian_id: number | string
+/**
+ * A seller's post as the search answers it: the fields the contract names, and those of the
+ * platform's own posts that it lets ride along. Goods carry their group names the same way.
+ */
+export type DynamicSeed = PostRecord & {
   goods_group_tags?: GoodsGroupTagSeed[]
   group_cn?: string
   goods_group_name?: string
-  goods?: { id: number; title: string; group_cn?: string; goods_group_name?: string } | Array<{ id: number; title: string; group_cn?: string; goods_group_name?: string }>
   sold?: { title: string; color: string }
-  title: string
-  content: string
-  video_image: string
-  images: string[] | string | null
-  created_at: string
 }
 
 const XIAOMAN = { id: 1001, nickname: '小满的闲置铺' }

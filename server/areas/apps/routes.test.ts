@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto'
 import { request as httpRequest } from 'node:http'
 import { startServer, type RunningServer } from '../../app'
 import { downloadRecordStore } from '../../seeds/apps-seed'
-import type { AppRecord } from './routes'
+import type { AppRecord } from '../../../protocol/api/replies'
 
 let server: RunningServer
 

@@ -1,35 +1,18 @@
 // The app collection (/api/config/otherApp*): categories, the gate of the other apps page, the
 // app records, and the download reports.
 import { badRequest, ok } from '../../http/envelope'
-import { intField, textField } from '../../http/fields'
 import { fileUrl } from '../../seeds/pictures'
 import { appPackage, coverPath, iconPath, packagePath } from '../../seeds/apps-files'
 import { APP_CATEGORIES, APP_SEEDS, downloadRecordStore, gateStore, type AppSeed } from '../../seeds/apps-seed'
 import type { Router } from '../../http/router'
 import type { ServerState } from '../../state'
 import { DOWNLOAD_PLATFORMS } from '../../../protocol/api/records'
+import type { AppRecord } from '../../../protocol/api/replies'
 
-/** One app as the app collection, the search page and the other apps page read it. */
-export interface AppRecord {
-  id: number
-  title: string
-  name: string
-  app_name: string
-  description: string
-  thumbnail: string
-  video_cover: string
-  video_url: string
-  download_url: string
-  ios_url: string
-  status: number
-  project: number
-  content: string
-  category_id: number
-  /** Digest and size of the package at `download_url`, for checking a download; '' and 0 without one. */
-  package_sha256: string
-  package_size: number
-}
-
+/**
+ * One app as the app collection, the search page and the other apps page read it. The digest and
+ * size are of the package at `download_url`, for checking a download; '' and 0 without one.
+ */
 export function appRecord(seed: AppSeed): AppRecord {
   const pkg = seed.android ? appPackage(seed) : undefined
   return {
@@ -63,17 +46,16 @@ export function register(router: Router, _state: ServerState): void {
 
   // `category_id` narrows the list; absent, 0 or unreadable means every category.
   router.post('/api/config/otherAppList', (ctx) => {
-    const category = intField(ctx.body, 'category_id', 0)
+    const category = ctx.body.category_id
     const seeds = category ? APP_SEEDS.filter((s) => s.categoryId === category) : APP_SEEDS
     return ok(seeds.map(appRecord))
   })
 
   // Open to guests and devices without a token: the page that reports is public.
   router.post('/api/config/otherappDownloadRecord', (ctx) => {
-    const platform = textField(ctx.body, 'platform')
+    const { platform, project } = ctx.body
     if (!PLATFORMS.has(platform)) throw badRequest('下载平台不正确')
-    const project = intField(ctx.body, 'project', -1)
-    if (project < 0) throw badRequest('项目编号不正确')
+    if (project === undefined || project < 0) throw badRequest('项目编号不正确')
     const records = ctx.state.store(downloadRecordStore)
     const record = { id: records.length + 1, project, platform: platform as 'android' | 'ios', userId: ctx.session?.userId ?? null, created_at: now() }
     records.push(record)

@@ -1,11 +1,11 @@
 // Personal centre (/api/centre/*): the signed-in user's own record, profile, payout accounts,
 // feedback, password change and account cancellation.
 import { badRequest, ok } from '../../http/envelope'
-import { textField, withinCharacters } from '../../http/fields'
+import { withinCharacters } from '../../http/characters'
 import { defineStore, type ServerState } from '../../state'
 import { defineSchema } from '../../db/schema'
 import type { Db } from '../../db/database'
-import type { JsonObject, Router } from '../../http/router'
+import type { Router } from '../../http/router'
 import { checkCode, mobileOf, newPassword, smsStore } from '../login/routes'
 import { checkedAddress } from '../../../protocol/address'
 import { AVATAR_MAX, BANK_CARD, FEEDBACK_MAX, MEASURE, NICKNAME_MAX, PAYOUT_MAX } from '../../../protocol/api/records'
@@ -54,9 +54,8 @@ function isPictureUrl(value: unknown): value is string {
   return typeof value === 'string' && value.length <= URL_MAX && checkedAddress(value) !== null
 }
 
-/** A required text field, trimmed, at most `max` characters. */
-function requiredText(body: JsonObject, name: string, empty: string, max: number, tooLong: string): string {
-  const value = textField(body, name)
+/** A required text field (trimmed by its schema), at most `max` characters. */
+function requiredText(value: string, empty: string, max: number, tooLong: string): string {
   if (!value) throw badRequest(empty)
   if (!withinCharacters(value, max)) throw badRequest(tooLong)
   return value
@@ -75,20 +74,19 @@ export function register(router: Router, _state: ServerState): void {
   router.post('/api/centre/userEdit', (ctx) => {
     const { session, user } = ctx.caller
     const body = ctx.body
-    const nickname = requiredText(body, 'nickname', '请输入昵称', NICKNAME_MAX, `昵称不能超过${NICKNAME_MAX}个字`)
-    const avatar = body.avatar
-    if (!Array.isArray(avatar) || avatar.length === 0) throw badRequest('请上传头像')
-    if (avatar.length > AVATAR_MAX || !avatar.every(isPictureUrl)) throw badRequest('头像地址无效')
+    const nickname = requiredText(body.nickname, '请输入昵称', NICKNAME_MAX, `昵称不能超过${NICKNAME_MAX}个字`)
+    if (body.avatar.length === 0) throw badRequest('请上传头像')
+    const avatar = body.avatar.filter(isPictureUrl)
+    if (body.avatar.length > AVATAR_MAX || avatar.length < body.avatar.length) throw badRequest('头像地址无效')
 
-    const changes: Partial<typeof user.profile> = { nickname, avatar: [...avatar] }
-    if ('sex' in body) {
-      const sex = Number(body.sex)
-      if (![1, 2, 3].includes(sex)) throw badRequest('请选择性别')
-      changes.sex = sex
+    const changes: Partial<typeof user.profile> = { nickname, avatar }
+    if (body.sex !== undefined) {
+      if (![1, 2, 3].includes(body.sex)) throw badRequest('请选择性别')
+      changes.sex = body.sex
     }
     for (const field of ['height', 'weight'] as const) {
-      if (!(field in body)) continue
-      const value = textField(body, field)
+      const value = body[field]
+      if (value === undefined) continue
       if (value && !MEASURE.test(value)) throw badRequest(field === 'height' ? '身高格式不正确' : '体重格式不正确')
       changes[field] = value
     }
@@ -99,8 +97,8 @@ export function register(router: Router, _state: ServerState): void {
 
   router.post('/api/centre/setAlipay', (ctx) => {
     const { session, user } = ctx.caller
-    const alipay = requiredText(ctx.body, 'alipay', '请输入您的支付宝账号！', PAYOUT_MAX, '支付宝账号过长')
-    const alipayName = requiredText(ctx.body, 'alipay_name', '请输入您的支付宝姓名！', PAYOUT_MAX, '支付宝姓名过长')
+    const alipay = requiredText(ctx.body.alipay, '请输入您的支付宝账号！', PAYOUT_MAX, '支付宝账号过长')
+    const alipayName = requiredText(ctx.body.alipay_name, '请输入您的支付宝姓名！', PAYOUT_MAX, '支付宝姓名过长')
     const bound = ctx.state.updateProfile(user.profile.id, { alipay, alipay_name: alipayName })
     ctx.state.log.info('centre', `user ${user.profile.id} bound an Alipay account`)
     return ok(ctx.state.userRecord(bound, session.token), '绑定成功')
@@ -109,11 +107,11 @@ export function register(router: Router, _state: ServerState): void {
   router.post('/api/centre/setBank', (ctx) => {
     const { session, user } = ctx.caller
     // Card numbers are often typed in groups of four: the blanks go, anything else is refused.
-    const card = textField(ctx.body, 'bank_card').replace(/[\s\u3000]+/g, '')
+    const card = ctx.body.bank_card.replace(/[\s\u3000]+/g, '')
     if (!card) throw badRequest('请输入您的银行卡号码！')
     if (!BANK_CARD.test(card)) throw badRequest('请输入正确的银行卡号码')
-    const bankName = requiredText(ctx.body, 'bank_name', '请输入您的姓名！', PAYOUT_MAX, '姓名过长')
-    const bank = requiredText(ctx.body, 'bank', '请输入您的银行卡开户行！', PAYOUT_MAX, '开户行名称过长')
+    const bankName = requiredText(ctx.body.bank_name, '请输入您的姓名！', PAYOUT_MAX, '姓名过长')
+    const bank = requiredText(ctx.body.bank, '请输入您的银行卡开户行！', PAYOUT_MAX, '开户行名称过长')
     const bound = ctx.state.updateProfile(user.profile.id, { bank_card: card, bank_name: bankName, bank })
     ctx.state.log.info('centre', `user ${user.profile.id} bound a bank card`)
     return ok(ctx.state.userRecord(bound, session.token), '绑定成功')
@@ -121,8 +119,7 @@ export function register(router: Router, _state: ServerState): void {
 
   router.post('/api/centre/feedback', (ctx) => {
     const { user } = ctx.caller
-    const raw = ctx.body.content
-    const content = typeof raw === 'string' ? raw : ''
+    const { content } = ctx.body
     if (!content.trim()) throw badRequest('请输入反馈意见')
     if (!withinCharacters(content, FEEDBACK_MAX)) throw badRequest(`反馈内容不能超过${FEEDBACK_MAX}字`)
     const entry = ctx.state.store(feedbackStore).add(user.profile.id, content)
@@ -137,8 +134,7 @@ export function register(router: Router, _state: ServerState): void {
     if (mobile !== user.profile.mobile) throw badRequest('请输入当前账号绑定的手机号')
     checkCode(ctx, mobile)
     const password = newPassword(ctx)
-    const repeat = ctx.body.repassword
-    if (typeof repeat !== 'string' || repeat !== password) throw badRequest('确认密码与新密码不一致！')
+    if (ctx.body.repassword !== password) throw badRequest('确认密码与新密码不一致！')
     ctx.state.store(smsStore).consume(mobile)
     // The app signs in again after a change; every sign-in made with the old password ends.
     await ctx.state.setPassword(user.profile.id, password, { endSignIns: true })

@@ -7,9 +7,10 @@ import { sniffImage } from '../../uploads/uploads'
 import { MAX_UPLOAD_BYTES, UPLOAD_TOO_LARGE as TOO_LARGE } from '../../../protocol/upload-limit'
 import type { Router } from '../../http/router'
 import type { ServerState } from '../../state'
+import type { ReplyOf } from '../../../protocol/api/replies'
 
 /** The occupations a profile may name. */
-export const OCCUPATIONS: ReadonlyArray<{ id: number; title: string }> = [
+export const OCCUPATIONS: ReadonlyArray<ReplyOf<'/api/config/occupation'>[number]> = [
   { id: 1, title: '学生' },
   { id: 2, title: '上班族' },
   { id: 3, title: '自由职业' },

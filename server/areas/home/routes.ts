@@ -1,11 +1,11 @@
 // The home page's endpoints: the banner carousel with its fallback, the other home lists whose
 // success the carousel waits for, the crawling notices, and the version check with its package.
 import { badRequest, ok } from '../../http/envelope'
-import { textField } from '../../http/fields'
 import { defineStore, type ServerState } from '../../state'
 import type { ApiContext, Router } from '../../http/router'
 import { BANNER_FOLDER, publishPackage } from '../../seeds/home-files'
 import { fileUrl } from '../../seeds/pictures'
+import type { ReplyOf } from '../../../protocol/api/replies'
 import { ATLAS, BANNERS, CURRENT_APP_VERSION, DYNAMICS, FALLBACK_BANNERS, NOTICES, RELEASE_NOTES, SELLER_BANNERS, type BannerSeed } from '../../seeds/home-seed'
 
 export interface VersionOffer {
@@ -38,7 +38,7 @@ function originOf(ctx: ApiContext): string {
   return typeof host === 'string' && HOST.test(host) ? `http://${host}` : 'http://127.0.0.1:8787'
 }
 
-function bannerList(ctx: ApiContext, seeds: readonly BannerSeed[]) {
+function bannerList(ctx: ApiContext, seeds: readonly BannerSeed[]): ReplyOf<'/api/home/banner'> {
   const origin = originOf(ctx)
   return seeds.map((seed) => ({
     id: seed.id,
@@ -58,12 +58,12 @@ export function register(router: Router, _state: ServerState): void {
   router.post('/api/config/site_dynamic_switch', () => ok({ dynamic_switch: 1, atlas_switch: 1, gundong_list: [...NOTICES] }))
 
   router.post('/api/config/versions', async (ctx) => {
-    const version = textField(ctx.body, 'version')
+    const { version } = ctx.body
     if (!version) throw badRequest('缺少版本号')
     const offer = ctx.state.store(versionStore)
     if (compareVersions(version, offer.latest) >= 0) return ok({ needUpdate: false, version: offer.latest }, '已是最新版本')
     const pkg = await publishPackage(ctx.state.uploads, offer.latest)
-    ctx.state.log.info('home', `update ${version} → ${offer.latest} offered (${textField(ctx.body, 'platform') || 'unknown'})`)
+    ctx.state.log.info('home', `update ${version} → ${offer.latest} offered (${ctx.body.platform || 'unknown'})`)
     return ok({ needUpdate: true, version: offer.latest, msg: offer.notes, wgt: pkg.url, sha256: pkg.sha256, size: pkg.size }, '发现新版本')
   })
 }

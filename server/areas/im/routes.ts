@@ -2,12 +2,12 @@
 // chat service, who answers on the other side, the service's duty status, and its automatic replies.
 import { createHash } from 'node:crypto'
 import { badRequest, ok } from '../../http/envelope'
-import { textField } from '../../http/fields'
 import { IM_SDK_APP_ID } from './imSigner'
 import { fileUrl } from '../../seeds/pictures'
 import type { Router } from '../../http/router'
 import type { ServerState } from '../../state'
 import { DEVICE_ID } from '../../../protocol/api/records'
+import type { ReplyOf } from '../../../protocol/api/replies'
 import { chatHub, CS_USER_ID } from '../../chat'
 import { chatStore } from '../../chat/store'
 import { AUTO_REPLY_RULES, inBusinessHours, matchRule, replyCustomData } from '../../chat/autoReply'
@@ -30,7 +30,7 @@ const MAX_WAITING = 50
 let waiting = 0
 
 
-function serviceConfig(userId: string, userSig: string, nickname: string, avatar: string) {
+function serviceConfig(userId: string, userSig: string, nickname: string, avatar: string): ReplyOf<'/api/im/customerServiceConfig'> {
   return {
     sdkAppId: IM_SDK_APP_ID,
     userId,
@@ -44,7 +44,7 @@ function serviceConfig(userId: string, userSig: string, nickname: string, avatar
     userAvatar: avatar,
     welcomeEnabled: 1,
     welcome: WELCOME.text,
-    welcomeSuggestions: WELCOME.suggestions,
+    welcomeSuggestions: WELCOME.suggestions.map((s) => ({ ...s })),
     // The app dates the welcome it shows by this, not by the phone's clock.
     serverTime: Math.floor(Date.now() / 1000),
   }
@@ -64,7 +64,7 @@ export function register(router: Router, _state: ServerState): void {
 
   // Signed-out visitors of the chat page: one account per device.
   router.post('/api/im/guestServiceConfig', (ctx) => {
-    const deviceId = textField(ctx.body, 'deviceId')
+    const { deviceId } = ctx.body
     if (!DEVICE_ID.test(deviceId)) throw badRequest('设备标识无效')
     const imUserId = guestImUserId(deviceId)
     return ok(serviceConfig(imUserId, ctx.state.imSigner.sign(imUserId), '游客', ''))
@@ -90,9 +90,7 @@ export function register(router: Router, _state: ServerState): void {
   // account. Only a text that really arrived from that account over the chat service is answered,
   // and only once, so the endpoint cannot be used to make the service write to someone else.
   router.post('/api/im/autoReply/notify', async (ctx) => {
-    const userId = textField(ctx.body, 'userId')
-    const to = textField(ctx.body, 'to')
-    const text = typeof ctx.body.text === 'string' ? ctx.body.text : ''
+    const { userId, to, text } = ctx.body
     if (!userId || !text) throw badRequest()
     const data = ctx.state.store(chatStore)
     if (to !== CUSTOMER_SERVICE.userId) return ok({ sent: false, reason: 'not the customer service' })

@@ -7,7 +7,6 @@
 import { randomBytes } from 'node:crypto'
 import { chatHub } from '../../chat'
 import { ApiError, badRequest, ok } from '../../http/envelope'
-import { textField } from '../../http/fields'
 import { defineStore, type ServerState, type StoredUser } from '../../state'
 import type { ApiContext, Router } from '../../http/router'
 import { CHECK_MESSAGES, SmsCodes } from './sms'
@@ -31,25 +30,25 @@ const PASSWORD_MAX = PASSWORD_LENGTH.max
 
 const SENT_MESSAGE = '验证码已发送，请注意查收'
 
-export function mobileOf(ctx: ApiContext): string {
-  const mobile = textField(ctx.body, 'mobile')
+/** The number of a request whose schema reads `mobile` (trimmed; "" when absent). */
+export function mobileOf(ctx: { body: { mobile: string } }): string {
+  const { mobile } = ctx.body
   if (!mobile) throw badRequest('请输入手机号')
   if (!MOBILE.test(mobile)) throw badRequest('请输入正确的手机号')
   return mobile
 }
 
 /** The typed code must be the number's current one; it is not used up here. */
-export function checkCode(ctx: ApiContext, mobile: string): void {
-  const code = textField(ctx.body, 'code')
+export function checkCode(ctx: { body: { code: string }; state: ServerState }, mobile: string): void {
+  const { code } = ctx.body
   if (!code) throw badRequest('请输入验证码')
   const result = ctx.state.store(smsStore).check(mobile, code)
   if (result !== 'ok') throw badRequest(CHECK_MESSAGES[result])
 }
 
 /** A new password as the request carries it. It is never trimmed: spaces count. */
-export function newPassword(ctx: ApiContext): string {
-  const value = ctx.body.password
-  const password = typeof value === 'string' ? value : ''
+export function newPassword(ctx: { body: { password: string } }): string {
+  const { password } = ctx.body
   if (!password) throw badRequest('请输入密码')
   if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) throw badRequest(`密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
   return password
@@ -104,8 +103,7 @@ export function register(router: Router, _state: ServerState): void {
 
   router.post('/login/loginPass', async (ctx) => {
     const mobile = mobileOf(ctx)
-    const value = ctx.body.password
-    const password = typeof value === 'string' ? value : ''
+    const { password } = ctx.body
     if (!password) throw badRequest('请输入密码')
     checkPace(ctx, mobile)
     const address = ctx.clientAddress

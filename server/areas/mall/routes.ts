@@ -2,14 +2,14 @@
 // WeChat QR picture, likes on dynamics, and the two switches the seller pages read. Favourites and
 // likes are kept per user (per guest token for guests) in the database.
 import { badRequest, ok } from '../../http/envelope'
-import { pageFields, paged, textField } from '../../http/fields'
+import { paged } from '../../http/paged'
 import { PICTURES } from '../../seeds/pictures'
 import { DYNAMICS, GOODS, MALL_PICTURES, SELLERS, type SellerSeed } from '../../seeds/mall-seed'
 import { createHash } from 'node:crypto'
 import { defineStore, type ServerState, type Session } from '../../state'
 import { defineSchema } from '../../db/schema'
 import type { Db } from '../../db/database'
-import type { ApiContext, Router } from '../../http/router'
+import type { Router } from '../../http/router'
 
 type MarkKind = 'favourite' | 'like'
 
@@ -62,8 +62,9 @@ function ownerOf(session: Session): string {
   return session.userId != null ? `u:${session.userId}` : `g:${createHash('sha256').update(session.token).digest('hex').slice(0, 32)}`
 }
 
-function sellerOf(ctx: ApiContext): SellerSeed {
-  const id = textField(ctx.body, 'seller_id')
+/** The seller a request names by `seller_id` (trimmed text; "" when absent). */
+function sellerOf(ctx: { body: { seller_id: string } }): SellerSeed {
+  const id = ctx.body.seller_id
   if (!id) throw badRequest('缺少卖家编号')
   const seller = SELLERS.find((s) => String(s.id) === id)
   if (!seller) throw badRequest('卖家不存在')
@@ -89,7 +90,7 @@ export function register(router: Router, _state: ServerState): void {
 
   router.post('/api/mall/sellerDynamic', (ctx) => {
     const seller = sellerOf(ctx)
-    const { page, pageSize } = pageFields(ctx.body)
+    const { page, page_size: pageSize } = ctx.body
     const likes = ctx.state.store(mallStore).of('like', ctx.session)
     const rows = DYNAMICS.filter((d) => d.seller_id === seller.id).map((d) => ({
       id: d.id,
@@ -104,7 +105,7 @@ export function register(router: Router, _state: ServerState): void {
 
   router.post('/api/mall/sellerGoods', (ctx) => {
     const seller = sellerOf(ctx)
-    const { page, pageSize } = pageFields(ctx.body)
+    const { page, page_size: pageSize } = ctx.body
     const rows = GOODS.filter((g) => g.seller_id === seller.id).map(({ seller_id: _s, ...g }) => structuredClone(g))
     return ok(paged(rows, page, pageSize))
   })
@@ -124,7 +125,7 @@ export function register(router: Router, _state: ServerState): void {
 
   router.post('/api/community/dynamicLike', (ctx) => {
     const { session } = ctx.caller
-    const id = Number(textField(ctx.body, 'dynamic_id'))
+    const id = Number(ctx.body.dynamic_id)
     if (!DYNAMICS.some((d) => d.id === id)) throw badRequest('动态不存在')
     return ok({ is_like: ctx.state.store(mallStore).toggle('like', session, id) ? 1 : 0 })
   })

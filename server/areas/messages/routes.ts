@@ -1,11 +1,12 @@
 // Platform notices (/api/centre/*Message*): each user's notices with their read marks.
 import { badRequest, ok } from '../../http/envelope'
-import { intField, pageFields, paged } from '../../http/fields'
+import { paged } from '../../http/paged'
 import { NOTICES, READ_AT_SEED, type NoticeSeed } from '../../seeds/messages-seed'
 import type { Router } from '../../http/router'
 import { defineStore, type ServerState } from '../../state'
 import { defineSchema } from '../../db/schema'
 import type { Db } from '../../db/database'
+import type { NoticeRecord } from '../../../protocol/api/replies'
 
 export const READS_SCHEMA = defineSchema({
   area: 'notice-reads',
@@ -38,15 +39,6 @@ class NoticeReads {
 
 export const noticeReadsStore = defineStore('notice-reads', (state) => new NoticeReads(state.db), READS_SCHEMA)
 
-/** A notice as the app reads it: 0 unread, 1 read. */
-export interface NoticeRecord {
-  id: number
-  title: string
-  content: string
-  date: string
-  status: 0 | 1
-}
-
 /** Newest first; notices of the same time by id, newest first. */
 function byDateDesc(a: NoticeSeed, b: NoticeSeed): number {
   return a.date === b.date ? b.id - a.id : a.date < b.date ? 1 : -1
@@ -62,7 +54,7 @@ function noticesOf(state: ServerState, userId: number): NoticeRecord[] {
 export function register(router: Router, _state: ServerState): void {
   router.post('/api/centre/getMessageUserList', (ctx) => {
     const { user } = ctx.caller
-    const { page, pageSize } = pageFields(ctx.body)
+    const { page, page_size: pageSize } = ctx.body
     return ok(paged(noticesOf(ctx.state, user.profile.id), page, pageSize))
   })
 
@@ -70,7 +62,7 @@ export function register(router: Router, _state: ServerState): void {
   // unknown, so ids reveal nothing and nobody marks someone else's notices.
   router.post('/api/centre/setMessageUserRead', (ctx) => {
     const { user } = ctx.caller
-    const id = intField(ctx.body, 'id', 0)
+    const { id } = ctx.body
     if (id <= 0) throw badRequest()
     const userId = user.profile.id
     if (!NOTICES.some((n) => n.id === id && n.userIds.includes(userId))) throw badRequest('消息不存在')

@@ -1,19 +1,10 @@
 // The signed-in user's goods orders (/api/centre/orderGoodsList), which the chat's order panel
 // offers to send to the customer service. The reply's `data` is the list itself, newest first.
 import { ok } from '../../http/envelope'
-import { pageFields } from '../../http/fields'
 import { fileUrl } from '../../seeds/pictures'
 import type { Router } from '../../http/router'
 import { defineStore, type ServerState } from '../../state'
-
-export interface OrderRecord {
-  order_sn: string
-  status: number
-  total_amount: string
-  num: number
-  create_time: string
-  goods: { group_cn: string; image: string[] }
-}
+import type { OrderRecord } from '../../../protocol/api/replies'
 
 const order = (sn: string, status: number, amount: string, num: number, time: string, name: string, picture: string): OrderRecord => ({
   order_sn: sn,
@@ -45,7 +36,7 @@ export function register(router: Router, _state: ServerState): void {
   router.post('/api/centre/orderGoodsList', (ctx) => {
     const { user } = ctx.caller
     // `status` is the app's list selector; every order of the user is offered.
-    const { page, pageSize } = pageFields(ctx.body, 10)
+    const { page, page_size: pageSize } = ctx.body
     const orders = ctx.state.store(orderStore).get(user.profile.id) ?? []
     return ok(orders.slice((page - 1) * pageSize, page * pageSize))
   })

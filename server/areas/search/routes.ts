@@ -1,7 +1,7 @@
 // The post search (/api/community/dynamic) and the store list behind its store tags
 // (/api/dynamic/mendian). Both are open without signing in: the search page is.
 import { ok } from '../../http/envelope'
-import { pageFields, paged } from '../../http/fields'
+import { paged } from '../../http/paged'
 import { PICTURES } from '../../seeds/pictures'
 import { STORES, SEARCH_PICTURES, dynamicStore, type DynamicSeed } from '../../seeds/search-seed'
 import type { Router } from '../../http/router'
@@ -39,8 +39,8 @@ export function register(router: Router, _state: ServerState): void {
 
   // Newest first; every blank-separated word of the keyword must occur. No keyword: every post.
   router.post('/api/community/dynamic', (ctx) => {
-    const { page, pageSize } = pageFields(ctx.body)
-    const raw = typeof ctx.body.keyword === 'string' ? ctx.body.keyword.slice(0, MAX_KEYWORD) : ''
+    const { page, page_size: pageSize } = ctx.body
+    const raw = (ctx.body.keyword ?? '').slice(0, MAX_KEYWORD)
     const words = raw.trim().toLowerCase().split(/\s+/).filter(Boolean)
     const posts = ctx.state
       .store(dynamicStore)
