@@ -5,7 +5,7 @@ import { nav } from '../../runtime/navigator'
 import { setupSim, flush, signedInUser, topModel } from '../../test/harness'
 import { globalData } from '../../utils/globalData'
 import { watchNavigation } from '../../pages-login/login/parts/testing'
-import { characterCount, limitCharacters } from './text-limit'
+import { characterCount, limitCharacters } from '../../../protocol/characters'
 import FeedbackView from './tickling.vue'
 import type { Model } from './tickling'
 

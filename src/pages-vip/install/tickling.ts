@@ -4,7 +4,7 @@ import { definePage } from '../../utils/page'
 import { backFrom } from '../../utils/back'
 import { checkToast } from '../../components/sms-code/sms-code'
 import { backOrSettings, createSwipeBack } from '../swipe-back'
-import { limitCharacters } from './text-limit'
+import { limitCharacters } from '../../../protocol/characters'
 import { FEEDBACK_MAX } from '../../../protocol/field-rules'
 
 /** A success toast is read before the page changes. */

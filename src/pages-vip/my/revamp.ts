@@ -14,7 +14,7 @@ import type { UploadPick } from '../../utils/request'
 import { checkToast } from '../../components/sms-code/sms-code'
 import { createAuthExplainer } from '../../components/yk-authpup/yk-authpup'
 import { createSwipeBack } from '../swipe-back'
-import { limitCharacters } from '../install/text-limit'
+import { limitCharacters } from '../../../protocol/characters'
 
 /** A success toast is read before the page changes. */
 export const LEAVE_DELAY = 1500
