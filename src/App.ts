@@ -3,7 +3,8 @@
 import { watch } from 'vue'
 import { getPlatform } from './platform'
 import { logger, errorText, redact } from './platform/logger'
-import { KEYBOARD_ADJUST_COUNT_KEY, LOCALE, USER_RECORD_KEY } from './config/app'
+import { LOCALE, USER_RECORD_KEY } from './config/app'
+import { resetKeyboardAdjustCount } from './utils/keyboard-count'
 import { settings } from './config/settings'
 import { nav } from './runtime/navigator'
 import { globalData, type GlobalData, type UserInfo } from './utils/globalData'
@@ -38,11 +39,7 @@ export class AppObject {
       platform.system.setLocale(LOCALE).catch((err: unknown) => logger.log('setLocale error', errorText(err)))
     })
     setupRouteGuard()
-    try {
-      platform.storage.setSync(KEYBOARD_ADJUST_COUNT_KEY, 0)
-    } catch (err) {
-      logger.warn('keyboardAdjustCount write failed', errorText(err))
-    }
+    resetKeyboardAdjustCount(platform.storage)
     void this.getTopHeader()
     void this.restoreUser()
     // Every way of ending a sign-in empties the record; the chat connection and its badge belong
@@ -66,11 +63,7 @@ export class AppObject {
 
   onHide(): void {
     logger.log('App Hide')
-    try {
-      getPlatform().storage.setSync(KEYBOARD_ADJUST_COUNT_KEY, 0)
-    } catch (err) {
-      logger.warn('keyboardAdjustCount write failed', errorText(err))
-    }
+    resetKeyboardAdjustCount(getPlatform().storage)
   }
 
   /** A back press on a root page: quit on the second press within 2000 ms. */

@@ -2,7 +2,7 @@
 // web view, above the app's tab bar, kept clear of the keyboard.
 import { nextTick, reactive } from 'vue'
 import { settings } from '../../config/settings'
-import { KEYBOARD_ADJUST_COUNT_KEY } from '../../config/app'
+import { countKeyboardAdjust, resetKeyboardAdjustCount } from '../../utils/keyboard-count'
 import { errorText, logger } from '../../platform/logger'
 import { checkedAddress } from '../../../protocol/address'
 import { definePage } from '../../utils/page'
@@ -39,18 +39,9 @@ export const createModel = definePage((ctx) => {
     state.webviewStyles = { top: TOP, height }
   }
 
-  function countKeyboardAdjust(): void {
-    try {
-      const n = Number(storage.getSync(KEYBOARD_ADJUST_COUNT_KEY)) || 0
-      storage.setSync(KEYBOARD_ADJUST_COUNT_KEY, n + 1)
-    } catch (err) {
-      logger.warn('keyboardAdjustCount write failed', errorText(err))
-    }
-  }
-
   function onKeyboardHeightChange(height: number): void {
     if (isIos) {
-      countKeyboardAdjust()
+      countKeyboardAdjust(storage)
       place(windowHeight - 90)
       return
     }
@@ -83,12 +74,7 @@ export const createModel = definePage((ctx) => {
     onUnload() {
       stopKeyboard?.()
       stopKeyboard = null
-      if (!isIos) return
-      try {
-        storage.setSync(KEYBOARD_ADJUST_COUNT_KEY, 0)
-      } catch (err) {
-        logger.warn('keyboardAdjustCount write failed', errorText(err))
-      }
+      if (isIos) resetKeyboardAdjustCount(storage)
     },
   }
 })
