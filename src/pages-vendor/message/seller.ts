@@ -7,6 +7,7 @@ import { isSwitchSet, setUserInfo } from '../../utils/auth'
 import { fetchUserRecord } from '../../utils/user-refresh'
 import type { PageContext } from '../../utils/page'
 import { backOrHome } from '../../utils/back'
+import { createSwipeBack } from '../../behaviours/swipe-back'
 
 export const SHOPPING_PAGE = '/pages/shopping/shopping'
 export const ORDER_PAGE = '/pages/shopping/shopping_pingtai'
@@ -16,9 +17,6 @@ export const GOODS_PAGE = '/pages-vendor/shopping/Details'
 
 export const DYNAMICS_LIST = '/api/mall/sellerDynamic'
 export const GOODS_LIST = '/api/mall/sellerGoods'
-
-/** A touch that ends further than this to the right of where it began counts as a swipe (px). */
-export const SWIPE_DISTANCE = 100
 
 export const REPORT_ITEMS = ['侵犯隐私', '不当内容', '虚假信息', '版权侵权', '仇恨言论'] as const
 
@@ -80,7 +78,6 @@ export function sellerState() {
     jbContent: { content: '' },
     checkboxValue1: [] as string[],
     checkboxList1: REPORT_ITEMS.map((name) => ({ name, disabled: false })),
-    startX: undefined as number | undefined,
     /** The reply of the member check after the user refresh; nothing on the screen reads it. */
     noMember: null as unknown,
   }
@@ -306,15 +303,7 @@ export function createSellerPage<S extends SellerState>(ctx: PageContext, state:
     toast('举报成功', 2000)
   }
 
-  function touchStart(x: number | undefined): void {
-    state.startX = typeof x === 'number' ? x : undefined
-  }
-
-  function touchEnd(x: number | undefined): void {
-    const start = state.startX
-    if (typeof start !== 'number' || typeof x !== 'number') return
-    if (x - start > SWIPE_DISTANCE) options.onSwipe()
-  }
+  const { touchStart, touchEnd } = createSwipeBack(() => options.onSwipe())
 
   function godynice(item: ListRow, index: number): void {
     ctx.app.globalData.dynamic_id = Number(item.id)

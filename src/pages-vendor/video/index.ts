@@ -4,11 +4,9 @@ import { reactive } from 'vue'
 import { HOME_PAGE } from '../../config/app'
 import { logger, errorText } from '../../platform/logger'
 import { useVideoDirection } from '../../behaviours/video-direction'
+import { createSwipeBack } from '../../behaviours/swipe-back'
 import { checkedAddress } from '../../../protocol/address'
 import { definePage } from '../../utils/page'
-
-/** A touch that ends further than this to the right of where it began goes back (px). */
-export const SWIPE_DISTANCE = 100
 
 type SlotNo = 1 | 2 | 3 | 4 | 5
 
@@ -46,7 +44,6 @@ export const createModel = definePage((ctx) => {
     vimg5: '',
     /** Players whose video could not be played, by name. */
     videoError: {} as Record<string, boolean>,
-    startX: undefined as number | undefined,
   })
   const slots = state as unknown as Record<`videourl${SlotNo}` | `vimg${SlotNo}`, string>
 
@@ -95,16 +92,7 @@ export const createModel = definePage((ctx) => {
     else void ctx.nav.reLaunch(HOME_PAGE)
   }
 
-  function touchStart(x: number | undefined): void {
-    state.startX = typeof x === 'number' ? x : undefined
-  }
-
-  function touchEnd(x: number | undefined): void {
-    const start = state.startX
-    state.startX = undefined
-    if (typeof start !== 'number' || typeof x !== 'number') return
-    if (x - start > SWIPE_DISTANCE) Back()
-  }
+  const { touchStart, touchEnd } = createSwipeBack(Back)
 
   return {
     state,

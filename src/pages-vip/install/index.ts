@@ -6,7 +6,7 @@ import { backOrHome } from '../../utils/back'
 import { endSignIn, signOut } from '../../utils/auth'
 import { LOGIN_PAGE } from '../../config/app'
 import { FEEDBACK_PAGE, PASSWORD_PAGE, TEXT_PAGE } from '../routes'
-import { createSwipeBack } from '../swipe-back'
+import { createSwipeBack } from '../../behaviours/swipe-back'
 import popupPicture from '../../static/img/com/popup.svg'
 
 /** A success toast is read before the page changes. */

@@ -8,7 +8,8 @@ import type { UserInfo } from '../../utils/globalData'
 import { heldToken, setUserInfo, stillHeld, storeUserInfo } from '../../utils/auth'
 import { logger, errorText } from '../../platform/logger'
 import { checkToast } from '../../components/sms-code/sms-code'
-import { backOrSettings, createSwipeBack } from '../swipe-back'
+import { backOrSettings } from '../settings-back'
+import { createSwipeBack } from '../../behaviours/swipe-back'
 
 /** A success toast is read before the page changes. */
 export const LEAVE_DELAY = 1500

@@ -5,7 +5,8 @@ import { definePage } from '../../utils/page'
 import type { UserInfo } from '../../utils/globalData'
 import { maskAccount, maskCard } from './mask'
 import { ALIPAY_PAGE, BANK_CARD_PAGE } from './payout'
-import { backOrSettings, createSwipeBack } from '../swipe-back'
+import { backOrSettings } from '../settings-back'
+import { createSwipeBack } from '../../behaviours/swipe-back'
 
 export { ALIPAY_PAGE, BANK_CARD_PAGE }
 

@@ -9,7 +9,7 @@ import { backOrHome } from '../../utils/back'
 import { definePage } from '../../utils/page'
 import { network } from '../../utils/network'
 import { STILL_OFFLINE_TEXT } from '../../components/offline-bar/offline-bar'
-import { createSwipeBack } from '../swipe-back'
+import { createSwipeBack } from '../../behaviours/swipe-back'
 
 export const INFO_TEXTS = {
   about: { title: '关于我们', url: () => settings.aboutUrl },

@@ -13,7 +13,7 @@ import type { ChooseImageResult } from '../../platform/types'
 import type { UploadPick } from '../../utils/request'
 import { checkToast } from '../../components/sms-code/sms-code'
 import { createAuthExplainer } from '../../components/yk-authpup/yk-authpup'
-import { createSwipeBack } from '../swipe-back'
+import { createSwipeBack } from '../../behaviours/swipe-back'
 import { limitCharacters } from '../../../protocol/characters'
 
 /** A success toast is read before the page changes. */

@@ -3,13 +3,11 @@ import { reactive } from 'vue'
 import type { Platform } from '../../platform'
 import { definePage } from '../../utils/page'
 import { backOrHome } from '../../utils/back'
+import { createSwipeBack } from '../../behaviours/swipe-back'
 import { isSignInMissing } from '../../utils/sign-in'
 import { rowText, type Notice, type NoticePage, type UnreadCounts } from './notice'
 
 export const DETAIL_PAGE = '/pages/msg/msgInfo'
-
-/** A touch that ends further than this to the right of where it began goes back (px). */
-export const SWIPE_BACK_DISTANCE = 100
 
 /** What the top bar leaves of the window for the list, in rpx. */
 const HEADER_RPX = 165
@@ -40,7 +38,6 @@ export const createModel = definePage((ctx) => {
     unread: null as UnreadCounts | null,
   })
 
-  let touchStartX: number | null = null
   let loads = 0
   let lastFirstPageLoad = 0
 
@@ -108,16 +105,7 @@ export const createModel = definePage((ctx) => {
     void backOrHome(ctx.nav)
   }
 
-  function touchStart(x: number | undefined): void {
-    touchStartX = typeof x === 'number' ? x : null
-  }
-
-  function touchEnd(x: number | undefined): void {
-    const start = touchStartX
-    touchStartX = null
-    if (start === null || typeof x !== 'number') return
-    if (x - start > SWIPE_BACK_DISTANCE) Back()
-  }
+  const { touchStart, touchEnd } = createSwipeBack(Back)
 
   return {
     state,

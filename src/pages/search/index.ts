@@ -5,6 +5,7 @@ import { logger, errorText } from '../../platform/logger'
 import { checkedAddress } from '../../../protocol/address'
 import { definePage } from '../../utils/page'
 import { backOrHome } from '../../utils/back'
+import { createSwipeBack } from '../../behaviours/swipe-back'
 import { matchApps, type AppRecord } from './match-apps'
 import {
   formatList,
@@ -22,9 +23,6 @@ import {
 
 export const OTHER_APP_PAGE = '/pages-vendor/otherapp/index?id='
 export const DYNAMIC_DETAIL_PAGE = '/pages-vendor/dynamic/Details?id='
-
-/** A touch that ends further than this to the right of where it began goes back (px). */
-export const SWIPE_BACK_DISTANCE = 100
 
 /** The cover pictures shown side by side on a card. */
 export const CARD_PICTURES = 3
@@ -46,7 +44,6 @@ export const createModel = definePage((ctx) => {
     searchFailed: false,
   })
 
-  let touchStartX: number | null = null
   let searches = 0
 
   function filterAppList(): void {
@@ -175,14 +172,7 @@ export const createModel = definePage((ctx) => {
       ctx.platform.ui.previewImage({ urls: urls.filter((url) => checkedAddress(url) !== null), current })
     },
     Back,
-    touchStart(x: number | undefined): void {
-      touchStartX = typeof x === 'number' ? x : null
-    },
-    touchEnd(x: number | undefined): void {
-      const start = touchStartX
-      touchStartX = null
-      if (start !== null && typeof x === 'number' && x - start > SWIPE_BACK_DISTANCE) Back()
-    },
+    ...createSwipeBack(Back),
   }
 })
 
