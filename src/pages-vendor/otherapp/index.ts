@@ -12,6 +12,7 @@ import type { AppRecord as ContractAppRecord, AsReceived } from '../../../protoc
 import { checkedAddress } from '../../../protocol/address'
 import { offeredDigest, offeredSize } from '../../utils/package'
 import { definePage } from '../../utils/page'
+import { createSwipeBack } from '../../behaviours/swipe-back'
 import { packageFileName, sharedPackageDownloader, type DownloadState } from './download'
 
 /** One app of the collection as the backend sends it; every field may be missing. */
@@ -46,7 +47,6 @@ export const TEXT = {
 } as const
 
 const TOAST_MS = 2000
-const SWIPE_BACK_PX = 100
 
 /** An address for a log line: without its query, which may carry a signature. */
 const logged = (address: string): string => address.split(/[?#]/)[0]
@@ -109,8 +109,6 @@ export const createModel = definePage((ctx) => {
   const downloader = sharedPackageDownloader<AppRecord>(ctx.platform)
   const letGoOfDownload = downloader.attach(state)
   const cards = computed(() => state.appList.map((app) => appCard(app, state)))
-  let touchStartX: number | null = null
-
   const hint = (title: string) => ctx.platform.ui.showToast({ title, icon: 'none', duration: TOAST_MS })
 
   const osName = (): string => {
@@ -199,6 +197,9 @@ export const createModel = definePage((ctx) => {
 
   // A panel over the list takes its own gestures (a video's seek bar drags sideways).
   const overlayShown = () => state.playingApp !== null || state.downloadState === 'downloading' || state.downloadState === 'failed'
+  const swipe = createSwipeBack(() => {
+    if (!overlayShown()) Back()
+  })
 
   return {
     state,
@@ -240,15 +241,10 @@ export const createModel = definePage((ctx) => {
     },
     Back,
     touchStart(event: TouchLike) {
-      const touch = event.changedTouches[0]
-      touchStartX = touch ? touch.clientX : null
+      swipe.touchStart(event.changedTouches[0]?.clientX)
     },
     touchEnd(event: TouchLike) {
-      const touch = event.changedTouches[0]
-      const start = touchStartX
-      touchStartX = null
-      if (!touch || start === null || overlayShown()) return
-      if (touch.clientX - start > SWIPE_BACK_PX) Back()
+      swipe.touchEnd(event.changedTouches[0]?.clientX)
     },
   }
 })
