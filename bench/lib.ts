@@ -137,7 +137,8 @@ export async function repeatPage(browser: Browser, url: string, settled: (page: 
   try {
     const first = await context.newPage()
     await first.goto(url)
-    await first.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', undefined, { timeout: 20_000, polling: 50 })
+    // A predicate that returns a promise passes at once (the promise is truthy): wait in the page.
+    await withTimeout(first.evaluate(activatedWorker), 20_000, 'the service worker of the first visit')
     await settled(first)
     await first.close()
     return await measuredPage(context, options)
@@ -145,6 +146,13 @@ export async function repeatPage(browser: Browser, url: string, settled: (page: 
     await context.close().catch(() => undefined)
     throw err
   }
+}
+
+/** Resolves in the page once its service worker is active and done activating. */
+async function activatedWorker(): Promise<void> {
+  const worker = (await navigator.serviceWorker.ready).active
+  if (!worker || worker.state === 'activated') return
+  await new Promise<void>((done) => worker.addEventListener('statechange', () => worker.state === 'activated' && done()))
 }
 
 /** Makes the page for one load of a URL: a cold one, or a repeat visit. */
