@@ -56,6 +56,23 @@ describe('installing', () => {
   })
 })
 
+describe('a start under the worker', () => {
+  it('does not wait for the worker: its navigation races the network against it, and offline the worker answers', async () => {
+    const { page, context } = await newPhone(browser)
+    await page.goto(backend.url + HOME)
+    await expect.poll(() => workerState(page), { timeout: 15_000 }).toBe('activated')
+    const source = () => page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType)
+    await page.reload()
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    // A browser without static routes reports no source; the worker then answers everything itself.
+    const matched = await source()
+    if (matched !== undefined) expect(matched).toBe('race-network-and-fetch-handler')
+    await context.setOffline(true)
+    await page.reload()
+    await expect.poll(() => page.locator('.home .offline').count(), { timeout: 15_000 }).toBe(1)
+  })
+})
+
 describe('offline', () => {
   it('starts from the last visit with the offline line, and loads the home page once when the network returns', async () => {
     const { page, context } = await newPhone(browser)

@@ -4,7 +4,10 @@
 // the chat has fetched them. Pictures go in a cache of bounded size, asked of the network first: the
 // backend may replace a banner at the same address, and the next start shows the new one; the kept
 // copy serves an offline start or a network that does not answer in time. Backend replies are never
-// kept by the worker: the home page keeps its own last data.
+// kept by the worker: the home page keeps its own last data. The worker first loads its static
+// routes (src/worker/), bundled here: a start does not wait for the worker to start.
+import { build } from 'esbuild'
+import { fileURLToPath } from 'node:url'
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
 import type { Plugin } from 'vite'
 
@@ -16,6 +19,10 @@ export const BACKEND_PATHS = /^\/(prod|files|h5|kefu|im|chat|__control)(\/|$)/
 
 /** Lazy chunks of the chat SDK (by module), left out of the precache. */
 export const CHAT_SDK_MODULE = /[\\/]node_modules[\\/](@tencentcloud[\\/]chat|tim-upload-plugin)[\\/]/
+
+/** The worker's static routes, bundled beside it and loaded by it before its own code. */
+export const WORKER_ROUTES_FILE = 'sw-routes.js'
+const WORKER_ROUTES_ENTRY = fileURLToPath(new URL('../src/worker/main.ts', import.meta.url))
 
 export const PICTURE_CACHE = 'lumora-pictures'
 export const LAZY_FILE_CACHE = 'lumora-lazy-files'
@@ -50,8 +57,10 @@ export function appWorkerOptions(chatSdkFiles: () => ReadonlySet<string>): Parti
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,webp,mp3}'],
-      // The installed app's icons are the browser's to fetch, not the pages'.
-      globIgnores: ['icons/**'],
+      // The installed app's icons are the browser's to fetch, not the pages'; the routes file is
+      // the worker's own script, kept with it.
+      globIgnores: ['icons/**', WORKER_ROUTES_FILE],
+      importScripts: [WORKER_ROUTES_FILE],
       manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => !chatSdkFiles().has(e.url.replace(/^\//, ''))), warnings: [] })],
       cleanupOutdatedCaches: true,
       // A new build waits until the app offers it and the user takes it.
@@ -83,6 +92,12 @@ export function appWorkerOptions(chatSdkFiles: () => ReadonlySet<string>): Parti
   }
 }
 
+/** The worker's static routes as one classic script, for the worker's `importScripts`. */
+export async function workerRoutesScript(): Promise<string> {
+  const out = await build({ entryPoints: [WORKER_ROUTES_ENTRY], bundle: true, format: 'iife', target: 'es2020', minify: true, write: false, legalComments: 'none', logLevel: 'silent' })
+  return out.outputFiles[0].text
+}
+
 /** The manifest and the worker, with the chat SDK's chunks found in the bundle. */
 export function appWorker(): Plugin[] {
   const chatSdk = new Set<string>()
@@ -95,5 +110,12 @@ export function appWorker(): Plugin[] {
       }
     },
   }
-  return [findChatSdk, ...VitePWA(appWorkerOptions(() => chatSdk))]
+  const workerRoutes: Plugin = {
+    name: 'lumora-worker-routes',
+    apply: 'build',
+    async generateBundle() {
+      this.emitFile({ type: 'asset', fileName: WORKER_ROUTES_FILE, source: await workerRoutesScript() })
+    },
+  }
+  return [findChatSdk, workerRoutes, ...VitePWA(appWorkerOptions(() => chatSdk))]
 }
