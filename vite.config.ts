@@ -85,9 +85,9 @@ export default defineConfig({
             { name: 'index', tags: ['$initial'] },
             // The home page, where most starts open, as one file with its stylesheet: with the first
             // screen's four files that is six, what a phone opens at once to one server. Only its own
-            // modules: the small ones it shares with other pages are copied in, so no other page
-            // loads this file.
-            { name: 'home', test: /[\\/]src[\\/](pages[\\/]home|components[\\/]xt-notice-bar)[\\/]/, includeDependenciesRecursively: false },
+            // modules (its carousel among them, though it lives with the shared components): the
+            // small ones it shares with other pages are copied in, so no other page loads this file.
+            { name: 'home', test: /[\\/]src[\\/](pages[\\/]home[\\/]|components[\\/](xt-notice-bar[\\/]|carousel[\\/](LoopCarousel|loop)\.))/, includeDependenciesRecursively: false },
           ],
         },
       },

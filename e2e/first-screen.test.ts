@@ -173,6 +173,22 @@ describe('the start at the home page', () => {
     expect(count('/api/config/otherAppList')).toBe(1)
   })
 
+  it('loads the home page as one script and one stylesheet beside the first screen’s files', async () => {
+    const { page } = await newPhone(browser, { serviceWorkers: 'block' })
+    const loaded: string[] = []
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname
+      if (/^\/assets\/.+\.(js|css)$/.test(path)) loaded.push(path.slice('/assets/'.length))
+    })
+    await page.goto(backend.url + HOME)
+    await liveSearch(page)
+    const html = await (await fetch(backend.url + '/')).text()
+    const firstScreen = new Set([...html.matchAll(/(?:src|href)="\/assets\/([^"]+)"/g)].map((m) => m[1]))
+    // What the home page adds before it answers: a phone opens about six connections to one server.
+    const added = loaded.filter((file) => !firstScreen.has(file) && !file.startsWith('chat-sdk') && !file.startsWith('tim'))
+    expect(added.map((file) => file.replace(/-[\w-]+\.(js|css)$/, '.$1')).sort()).toEqual(['home.css', 'home.js'])
+  })
+
   it('removes the first-screen copy an earlier build kept, and shows none of it', async () => {
     const copy = { build: 'old', html: '<div class="lx-page"><div class="home">旧的首屏</div></div>', css: '', time: 1 }
     const { page } = await newPhone(browser, { serviceWorkers: 'block', storage: { homeFirstScreen: copy } })
