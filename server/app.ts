@@ -150,8 +150,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   if (dataDir !== IN_MEMORY) prepareDataFolder(dataDir)
   const uploads = await UploadStore.create(dataDir === IN_MEMORY ? undefined : join(dataDir, 'uploads'), opts.uploadWriter)
   const state = await ServerState.create({ log, uploads, sessions: opts.sessions, dataDir, schemas: SCHEMAS })
-  // At start and then hourly: files no record holds any longer go.
-  let clearing = clearUploads(state, log)
+  // Soon after start and then hourly: files no record holds any longer go. The first clearing
+  // waits for the start to finish, so the backend listens without waiting for it.
+  let clearing = new Promise<void>((started) => setImmediate(started)).then(() => clearUploads(state, log))
   const clearTimer = setInterval(() => (clearing = clearing.then(() => clearUploads(state, log))), CLEAR_UPLOADS_MS)
   clearTimer.unref()
   const router = new Router()

@@ -18,6 +18,7 @@ import type { Logger } from './log'
 import type { ImageKind, UploadStore } from './uploads/uploads'
 import { DAILY_QUOTA, forgetUpload, reserveUpload, unheldUploads, uploadRecords, UNHELD_GRACE_MS, UPLOADS_SCHEMA, type UploadQuota } from './uploads/upload-records'
 import type { ServerConfig, Session, SessionPolicy, StoredUser, UserProfile, UserRecord } from './accounts/user-types'
+import { userChatAccount } from './accounts/chat-account'
 
 export type { ServerConfig, Session, SessionPolicy, StoredUser, UserProfile, UserRecord, UserSession } from './accounts/user-types'
 
@@ -232,6 +233,8 @@ export class ServerState {
    * record (a crash mid-write), once they are older than a day. Resolves with how many went.
    */
   async clearUnheldUploads(now = Date.now()): Promise<number> {
+    // A damaged database takes no writes: its records cannot be forgotten, so their files stay.
+    if (this.#writesStopped) return 0
     this.#ensure(UPLOADS_SCHEMA)
     const before = now - UNHELD_GRACE_MS
     const unheld = unheldUploads(this.db, [this.#core, ...this.#migrated], before)
@@ -259,10 +262,6 @@ export class ServerState {
       this.log.error('db', `the database ${this.db.name} is damaged (${err instanceof Error ? err.message : String(err)}): it takes no more writes until the backend restarts on a sound copy`)
     }
     return true
-  }
-
-  get writesStopped(): boolean {
-    return this.#writesStopped
   }
 
   /** Runs `fn` as one transaction: it happens whole or not at all. */
@@ -367,7 +366,7 @@ export class ServerState {
       this.#sql.deleteUser.run(userId)
       pausePoint('cancel')
       this.revokeUserTokens(userId)
-      for (const schema of this.#migrated) schema.forgetUser?.(this.db, userId, `u_${userId}`)
+      for (const schema of this.#migrated) schema.forgetUser?.(this.db, userId, userChatAccount(userId))
     })
     this.#endChat(userId)
   }
@@ -379,7 +378,7 @@ export class ServerState {
 
   /** No chat signature issued before now logs the user in again, and open chat logins are told. */
   #endChat(userId: number): void {
-    const imUserId = `u_${userId}`
+    const imUserId = userChatAccount(userId)
     this.#sigEpochs.set(imUserId, (this.#sigEpochs.get(imUserId) ?? 0) + 1)
     for (const listener of this.#chatEnded) listener(imUserId)
   }
@@ -394,7 +393,7 @@ export class ServerState {
   /** Signs a user in: a new random token for that user. */
   issueToken(userId: number): string {
     if (!this.#sql.userById.get(userId)) throw new Error(`no user ${userId}`)
-    return this.#addSession(userId, `u_${userId}`)
+    return this.#addSession(userId, userChatAccount(userId))
   }
 
   /** A token without a user, as `/login/iostoken` hands out. */

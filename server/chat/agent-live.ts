@@ -10,7 +10,7 @@ import { chatHub } from '.'
 import { CS_USER_ID, wire, type AgentEvent } from './hub'
 import { adoptDesk, reopenOnMessage } from './agent-desk'
 import { consoleMessage, conversationRow } from './agent'
-import type { Agent } from './agent-accounts'
+import { agentOfToken, type Agent } from './agent-accounts'
 
 /** The console sends nothing but pings over it; anything larger is not a console. */
 const MAX_FRAME = 1024
@@ -18,14 +18,19 @@ const PING_MS = 30_000
 
 export class AgentLive {
   readonly #wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME })
-  readonly #sockets = new Map<WebSocket, Agent>()
+  /** Each socket's agent and the sign-in it came with: once that ends, the socket goes too. */
+  readonly #sockets = new Map<WebSocket, { agent: Agent; token: string }>()
   readonly #unsubscribe: () => void
   readonly #ping: NodeJS.Timeout
 
   constructor(private readonly state: ServerState) {
     this.#unsubscribe = chatHub(state).onAgentEvent((event) => this.#onEvent(event))
     this.#ping = setInterval(() => {
-      for (const socket of this.#sockets.keys()) socket.ping()
+      for (const [socket, { token }] of this.#sockets) {
+        // A sign-in ended elsewhere (another tab, the agent removed): its console hears no more.
+        if (agentOfToken(state, token)) socket.ping()
+        else socket.close()
+      }
     }, PING_MS)
     this.#ping.unref()
   }
@@ -37,14 +42,14 @@ export class AgentLive {
   /** The agents with a console open, each once, by id. */
   online(): Agent[] {
     const byId = new Map<number, Agent>()
-    for (const agent of this.#sockets.values()) byId.set(agent.id, agent)
+    for (const { agent } of this.#sockets.values()) byId.set(agent.id, agent)
     return [...byId.values()].sort((a, b) => a.id - b.id)
   }
 
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, agent: Agent): void {
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, agent: Agent, token: string): void {
     this.#wss.handleUpgrade(req, socket, head, (ws) => {
       const cameOnline = !this.online().some((a) => a.id === agent.id)
-      this.#sockets.set(ws, agent)
+      this.#sockets.set(ws, { agent, token })
       ws.on('close', () => {
         this.#sockets.delete(ws)
         if (!this.online().some((a) => a.id === agent.id)) this.#agentsChanged()
@@ -55,6 +60,11 @@ export class AgentLive {
     })
   }
 
+  /** Closes the consoles of a sign-in that has just ended. */
+  endSignIn(token: string): void {
+    for (const [socket, held] of this.#sockets) if (held.token === token) socket.close()
+  }
+
   #agentsChanged(): void {
     this.broadcast({ event: 'agents', online: this.online() })
   }
@@ -63,14 +73,20 @@ export class AgentLive {
   broadcast(frame: Record<string, unknown>, except?: Agent): void {
     if (!this.#sockets.size) return
     const text = JSON.stringify(frame)
-    for (const [socket, agent] of this.#sockets) if (socket.readyState === socket.OPEN && agent.id !== except?.id) socket.send(text)
+    for (const [socket, { agent }] of this.#sockets) if (socket.readyState === socket.OPEN && agent.id !== except?.id) socket.send(text)
   }
 
   #onEvent(event: AgentEvent): void {
-    // A user who writes again reopens a resolved conversation, consoles open or not.
-    if (event.kind === 'message' && event.message.to === CS_USER_ID) reopenOnMessage(this.state, event.message.from)
-    // The team's records of a guest follow their conversation into the account.
-    if (event.kind === 'adopted') adoptDesk(this.state, event.guest, event.account)
+    // The team's bookkeeping runs inside the chat's own step (a send, a sign-in): a failure of it
+    // is logged, never made the user's.
+    try {
+      // A user who writes again reopens a resolved conversation, consoles open or not.
+      if (event.kind === 'message' && event.message.to === CS_USER_ID) reopenOnMessage(this.state, event.message.from)
+      // The team's records of a guest follow their conversation into the account.
+      if (event.kind === 'adopted') adoptDesk(this.state, event.guest, event.account)
+    } catch (err) {
+      this.state.log.error('agent', `desk records not updated: ${err instanceof Error ? err.message : String(err)}`)
+    }
     if (!this.#sockets.size) return
     const hub = chatHub(this.state)
     switch (event.kind) {

@@ -245,6 +245,20 @@ describe('the console’s agents', () => {
     expect(await new Promise((resolve) => refused.once('unexpected-response', (_req, res) => resolve(res.statusCode)))).toBe(401)
   })
 
+  it('close every console of a sign-in that ends, another tab’s too, and no other agent’s', async () => {
+    const first = await live()
+    // the same sign-in in a second tab: the agent is online already, so only the hello comes
+    const second = new WebSocket(server.agentUrl.replace(/^http/, 'ws') + '/console/live', { headers: { origin: server.agentUrl, cookie } })
+    sockets.push(second)
+    await new Promise((resolve) => second.once('message', resolve))
+    const other = await live({ origin: server.agentUrl, cookie: await signIn(LI) })
+    const closed = (socket: WebSocket) => new Promise<void>((resolve) => socket.once('close', () => resolve()))
+    const gone = Promise.all([closed(first.socket), closed(second)])
+    expect((await agent('signout')).status).toBe(200)
+    await gone
+    expect(other.socket.readyState).toBe(WebSocket.OPEN)
+  })
+
   it('assign a conversation by a reply or a claim, resolve it, and reopen it when the user writes again, told to every console', async () => {
     const li = await signIn(LI)
     const { frames } = await live({ origin: server.agentUrl, cookie: li })

@@ -179,6 +179,7 @@ export async function startAgentServer(opts: AgentServerOptions): Promise<Runnin
     }
     if (name === 'signout') {
       signOutAgent(state, token)
+      live.endSignIn(token)
       res.setHeader('set-cookie', signInCookie('', 0))
       return sendPlainJson(res, 200, { ok: true })
     }
@@ -202,13 +203,14 @@ export async function startAgentServer(opts: AgentServerOptions): Promise<Runnin
       socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\ncontent-length: 0\r\n\r\n')
       return
     }
-    const agent = agentOfToken(state, cookieOf(req, AGENT_SIGNIN_COOKIE))
+    const token = cookieOf(req, AGENT_SIGNIN_COOKIE)
+    const agent = agentOfToken(state, token)
     if (!agent) {
       state.log.warn('agent', 'push channel refused: not signed in')
       socket.end('HTTP/1.1 401 Unauthorized\r\nconnection: close\r\ncontent-length: 0\r\n\r\n')
       return
     }
-    live.handleUpgrade(req, socket, head, agent)
+    live.handleUpgrade(req, socket, head, agent, token)
   })
 
   await new Promise<void>((resolve, reject) => {

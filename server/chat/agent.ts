@@ -9,6 +9,7 @@ import { addCanned, CannedTextError, listCanned, removeCanned } from './agent-ca
 import type { Agent } from './agent-accounts'
 import { checkedNote, deskTable, DeskError } from './agent-desk'
 import type { WireMessage } from '../../protocol/chat-wire'
+import { userOfChatAccount } from '../accounts/chat-account'
 
 /** Quick replies the agent can attach to an answer. */
 export const AGENT_QUICK_REPLIES = ['订单什么时候发货？', '怎么申请退款？', '如何发布闲置？', '怎么修改登录密码？', '转人工客服'] as const
@@ -32,11 +33,11 @@ export type AccountKind = 'user' | 'guest' | 'gone'
 
 /** Who a chat account is, as the console shows it. */
 export function describeAccount(state: ServerState, userID: string): { name: string; phone: string; kind: AccountKind; detail: string } {
-  const m = /^u_(\d+)$/.exec(userID)
-  if (m) {
-    const user = state.user(Number(m[1]))
+  const id = userOfChatAccount(userID)
+  if (id !== undefined) {
+    const user = state.user(id)
     if (user) return { name: user.profile.nickname || user.profile.mobile, phone: user.profile.mobile, kind: 'user', detail: user.profile.mobile }
-    return { name: '已注销用户 ' + m[1], phone: '', kind: 'gone', detail: '账号已注销' }
+    return { name: '已注销用户 ' + id, phone: '', kind: 'gone', detail: '账号已注销' }
   }
   return { name: '游客 ' + userID.slice(-4), phone: '', kind: 'guest', detail: '未登录的访客' }
 }
@@ -96,7 +97,12 @@ export async function agentAction(action: string, body: Record<string, unknown>,
   const desk = deskTable(state)
   const user = userOf(body)
   const broadcast = (event: Record<string, unknown>) => consoles.broadcast(event)
-  const rowChanged = () => broadcast({ event: 'conversation', conversation: conversationRow(state, hub, user) })
+  /** The conversation's row, told to every console and answered. */
+  const rowChanged = () => {
+    const conversation = conversationRow(state, hub, user)
+    broadcast({ event: 'conversation', conversation })
+    return { status: 200, answer: { conversation } }
+  }
   const known = () => {
     if (!hub.conversation(CS_USER_ID, user)) throw new DeskError('会话不存在')
   }
@@ -123,14 +129,12 @@ export async function agentAction(action: string, body: Record<string, unknown>,
       case 'release':
         known()
         desk.setAssignee(user, action === 'claim' ? me.id : null)
-        rowChanged()
-        return { status: 200, answer: { conversation: conversationRow(state, hub, user) } }
+        return rowChanged()
       case 'resolve':
       case 'reopen':
         known()
         desk.setStatus(user, action === 'resolve' ? 'resolved' : 'open')
-        rowChanged()
-        return { status: 200, answer: { conversation: conversationRow(state, hub, user) } }
+        return rowChanged()
       case 'notes':
         return { status: 200, answer: { notes: desk.notes(user) } }
       case 'note.add': {

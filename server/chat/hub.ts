@@ -25,6 +25,7 @@ import type { ServerState } from '../state'
 import { RateLimiter, type RateRule } from '../http/rate-limit'
 import { DAILY_QUOTA, NO_QUOTA, UploadQuotaError } from '../uploads/upload-records'
 import { chatStore, pairKey, type ChatStore, type StoredMessage } from './store'
+import { userOfChatAccount } from '../accounts/chat-account'
 
 export const CS_USER_ID = 'kefu_01'
 
@@ -33,8 +34,6 @@ const MAX_ID_LENGTH = 64
 const MAX_CUSTOM_DATA = 16 * 1024
 const REVOKE_WINDOW_SECONDS = 120
 const ID_PATTERN = /^[\w.@-]{1,64}$/
-/** The chat account of a user of the backend; anyone else is a guest. */
-const ACCOUNT = /^u_\d+$/
 
 /** Kept per conversation; past it the oldest go, so no account can fill the disk or the console. */
 export const KEEP_PER_CONVERSATION = { messages: 1000, chars: 1_000_000 }
@@ -574,7 +573,7 @@ export class ChatHub {
     if (bytes.length === 0 || bytes.length > MAX_UPLOAD_BYTES) throw new ChatError(E.badImage, '图片大小不符合要求')
     const kind = sniffImage(bytes)
     if (!kind) throw new ChatError(E.badImage, '图片格式不支持')
-    const quota = from === CS_USER_ID ? NO_QUOTA : ACCOUNT.test(from) ? DAILY_QUOTA.account : DAILY_QUOTA.guest
+    const quota = from === CS_USER_ID ? NO_QUOTA : userOfChatAccount(from) !== undefined ? DAILY_QUOTA.account : DAILY_QUOTA.guest
     const url = await this.state.saveUpload(bytes, kind, from, quota).catch((err: unknown) => {
       if (err instanceof UploadQuotaError) throw new ChatError(E.tooFast, err.message)
       throw err
@@ -694,8 +693,8 @@ export class ChatHub {
    * is connected or has written before. Nobody else would ever read it.
    */
   #isAccount(userID: string): boolean {
-    const user = /^u_(\d+)$/.exec(userID)
-    if (user) return this.state.user(Number(user[1])) !== undefined
+    const user = userOfChatAccount(userID)
+    if (user !== undefined) return this.state.user(user) !== undefined
     return this.data.lastSeqOf(CS_USER_ID, userID) > 0 || this.isOnline(userID)
   }
 

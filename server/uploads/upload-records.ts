@@ -4,6 +4,7 @@
 // replaced avatar, a picture message the chat's trim dropped) are cleared away.
 import { defineSchema, type Schema } from '../db/schema'
 import type { Db } from '../db/database'
+import { UPLOAD_NAME_IN_TEXT } from './uploads'
 
 export interface UploadRecord {
   name: string
@@ -75,10 +76,15 @@ const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`
 
 /**
  * Uploads recorded before `before` that no holder column names. Holder names come from the
- * schemas' declarations, never from a request.
+ * schemas' declarations, never from a request. Each holder column is read once and the upload
+ * names in it collected, rather than searched for every upload.
  */
 export function unheldUploads(db: Db, schemas: readonly Schema[], before: number): string[] {
-  const holders = schemas.flatMap((s) => s.uploadHolders ?? [])
-  const unheld = holders.map(({ table, column }) => `NOT EXISTS (SELECT 1 FROM ${quoted(table)} WHERE instr(${quoted(column)}, uploads.name) > 0)`)
-  return db.prepare<[number], string>(`SELECT name FROM uploads WHERE created_at < ?${unheld.map((c) => ' AND ' + c).join('')}`).pluck().all(before)
+  const held = new Set<string>()
+  for (const { table, column } of schemas.flatMap((s) => s.uploadHolders ?? [])) {
+    for (const value of db.prepare<[], unknown>(`SELECT ${quoted(column)} FROM ${quoted(table)}`).pluck().all()) {
+      for (const [name] of String(value).matchAll(UPLOAD_NAME_IN_TEXT)) held.add(name)
+    }
+  }
+  return db.prepare<[number], string>('SELECT name FROM uploads WHERE created_at < ?').pluck().all(before).filter((name) => !held.has(name))
 }

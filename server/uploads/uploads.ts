@@ -14,8 +14,10 @@ export interface ImageKind {
   mime: string
 }
 
+/** An upload's name where a longer text holds it (a URL, a list of them, a message's JSON). */
+export const UPLOAD_NAME_IN_TEXT = /[0-9a-z]+-[0-9a-f]{16}\.(?:png|jpg|gif|webp)/g
 /** The names `save` gives; other files of the folder (the update packages) are not uploads. */
-export const UPLOAD_NAME = /^[0-9a-z]+-[0-9a-f]{16}\.(png|jpg|gif|webp)$/
+export const UPLOAD_NAME = new RegExp(`^${UPLOAD_NAME_IN_TEXT.source}$`)
 
 const startsWith = (buf: Buffer, bytes: number[], offset = 0) => buf.length >= offset + bytes.length && bytes.every((b, i) => buf[offset + i] === b)
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0))

@@ -1,7 +1,7 @@
 // Personal centre (/api/centre/*): the signed-in user's own record, profile, payout accounts,
 // feedback, password change and account cancellation.
 import { badRequest, ok } from '../../http/envelope'
-import { withinCharacters } from '../../http/characters'
+import { withinCharacters } from '../../../protocol/characters'
 import { defineStore, type ServerState } from '../../state'
 import { defineSchema } from '../../db/schema'
 import type { Db } from '../../db/database'

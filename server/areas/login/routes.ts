@@ -14,6 +14,7 @@ import { hashPassword, verifyPassword } from '../../accounts/passwords'
 import { ADDRESS_RULE, GUEST_TOKENS_PER_ADDRESS, LoginThrottle, NUMBER_RULE, SignInPace } from './login-throttle'
 import { RateLimiter } from '../../http/rate-limit'
 import { MOBILE, PASSWORD_LENGTH } from '../../../protocol/api/records'
+import { userChatAccount } from '../../accounts/chat-account'
 
 export const smsStore = defineStore('sms', () => new SmsCodes())
 export const throttleStore = defineStore('loginThrottle', () => new LoginThrottle())
@@ -70,7 +71,7 @@ function signIn(ctx: ApiContext, user: StoredUser, how: string) {
   // The request carries the guest token this device held until now: that is the proof that the
   // guest's conversation is this user's. A guest id named in the body would be a mere claim.
   const guest = ctx.session
-  if (guest && guest.userId === null) chatHub(state).adoptGuest(guest.imUserId, `u_${user.profile.id}`)
+  if (guest && guest.userId === null) chatHub(state).adoptGuest(guest.imUserId, userChatAccount(user.profile.id))
   return ok(state.userRecord(user, token), '登录成功')
 }
 
