@@ -9,8 +9,7 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
 import { blankPage, coldPage, errorText, median, ms, NOTE_FIRST_PAINT, pageValue, repeatPage, sharedBrowser, table, withTimeout, ROOT, type BenchContext, type ColdPage, type ColdPageOptions, type Measure } from './lib'
-import { CPU_THROTTLE, HOME_URL_PATH } from './conditions'
-import { HOME_KEPT_KEY } from '../src/config/app'
+import { CPU_THROTTLE, HOME_URL_PATH, homeSettled } from './conditions'
 
 const LOADS = 11
 const HELD_PATH = '/prod/api/home/banner'
@@ -86,12 +85,11 @@ async function latency(page: ColdPage, ms: number): Promise<void> {
   await page.cdp.send('Network.emulateNetworkConditions', { offline: false, latency: ms, downloadThroughput: -1, uploadThroughput: -1 })
 }
 
-const SETTLED = (page: Page) => page.waitForFunction((key) => !!localStorage.getItem(key) && document.querySelectorAll('#app .home .apps .grid > *').length > 0, HOME_KEPT_KEY, { timeout: 20_000 })
 
 async function loadOnce(browser: Browser, base: string, blank: string, which: 'app' | 'blank' | 'vue', variant: Variant): Promise<Figures> {
   const options: ColdPageOptions = { cpuThrottle: CPU_THROTTLE }
   const url = which === 'app' ? base + HOME_URL_PATH : which === 'blank' ? blank : `${base}/${VUE_DIR}/`
-  const made = which === 'app' && variant.repeat ? await repeatPage(browser, url, SETTLED, options) : await coldPage(browser, options)
+  const made = which === 'app' && variant.repeat ? await repeatPage(browser, url, homeSettled, options) : await coldPage(browser, options)
   try {
     if (variant.latencyMs) await latency(made, variant.latencyMs)
     if (which === 'app' && variant.holdMs) {
@@ -105,8 +103,7 @@ async function loadOnce(browser: Browser, base: string, blank: string, which: 'a
     if (which === 'app') await made.page.addInitScript(LIVE_WATCH)
     await made.page.goto(url, { waitUntil: 'commit' })
     const got = await withTimeout(figures(made.page, which === 'app' ? ['firstPaint', 'live', 'banner'] : ['firstPaint']), 30_000, `load of ${url}`)
-    // A repeat visit the worker did not serve is a cold one under another name: not counted.
-    if (which === 'app' && variant.repeat && !(await made.page.evaluate(() => !!navigator.serviceWorker.controller))) throw new Error('the repeat visit was not under the service worker')
+    await made.verify?.()
     return { firstPaint: got.firstPaint, live: got.live, banner: got.banner }
   } finally {
     await made.close()

@@ -89,6 +89,8 @@ export interface ColdPage {
   page: Page
   cdp: CDPSession
   close(): Promise<void>
+  /** After a load: throws when the load was not the kind asked for (a repeat visit the worker missed). */
+  verify?(): Promise<void>
 }
 
 /** A phone-sized browser context as every measure opens it. */
@@ -141,7 +143,12 @@ export async function repeatPage(browser: Browser, url: string, settled: (page: 
     await withTimeout(first.evaluate(activatedWorker), 20_000, 'the service worker of the first visit')
     await settled(first)
     await first.close()
-    return await measuredPage(context, options)
+    const made = await measuredPage(context, options)
+    // A repeat visit the worker did not serve is a cold one under another name: not counted.
+    made.verify = async () => {
+      if (!(await made.page.evaluate(() => !!navigator.serviceWorker.controller))) throw new Error('the repeat visit was not under the service worker')
+    }
+    return made
   } catch (err) {
     await context.close().catch(() => undefined)
     throw err
@@ -228,7 +235,9 @@ export async function coldLoads(n: number, urlA: string, urlB: string, measure: 
   const once = async (url: string): Promise<number> => {
     const cold = options.pageFor ? await options.pageFor(browser, url) : await coldPage(browser, options)
     try {
-      return await withTimeout(measure(cold.page, url), timeout, `load of ${url}`)
+      const value = await withTimeout(measure(cold.page, url), timeout, `load of ${url}`)
+      await cold.verify?.()
+      return value
     } finally {
       await cold.close()
     }

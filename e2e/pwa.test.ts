@@ -61,12 +61,15 @@ describe('a start under the worker', () => {
     const { page, context } = await newPhone(browser)
     await page.goto(backend.url + HOME)
     await expect.poll(() => workerState(page), { timeout: 15_000 }).toBe('activated')
-    const source = () => page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType)
     await page.reload()
     expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
-    // A browser without static routes reports no source; the worker then answers everything itself.
-    const matched = await source()
-    if (matched !== undefined) expect(matched).toBe('race-network-and-fetch-handler')
+    // A browser without static routes has no such field (the worker then answers everything itself);
+    // one that has it names the route the navigation took.
+    const { known, matched } = await page.evaluate(() => ({
+      known: 'workerMatchedSourceType' in PerformanceResourceTiming.prototype,
+      matched: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType,
+    }))
+    expect(matched).toBe(known ? 'race-network-and-fetch-handler' : undefined)
     await context.setOffline(true)
     await page.reload()
     await expect.poll(() => page.locator('.home .offline').count(), { timeout: 15_000 }).toBe(1)

@@ -80,7 +80,8 @@ export async function boot(pages: PageRecord[]): Promise<void> {
   platform.shell.onOpenRoute((route) => void nav.reLaunch(findPage(route) ? '/' + route : HOME_PAGE))
   for (const key of RETIRED_KEYS) {
     try {
-      platform.storage.removeSync(key)
+      // Looked at first: on the phone each removal is a call to the shell, on every start.
+      if (platform.storage.getSync(key) !== undefined) platform.storage.removeSync(key)
     } catch (err) {
       logger.warn('retired stored value not removed', errorText(err))
     }

@@ -31,17 +31,20 @@ export function offlineBarText(top: PageInstance | undefined): string {
   return missed.has(top.id) ? BACK_ONLINE_TEXT : ''
 }
 
-export async function retryPage(nav: Pick<Navigator, 'redirectTo' | 'reLaunch'>, top: PageInstance | undefined): Promise<void> {
-  if (!top) return
+/** Whether a retry may go on: false, with the toast that says so, while there is still no network. */
+export async function networkBack(): Promise<boolean> {
   const { device, ui } = getPlatform()
   const type = await device.getNetworkType().catch((err: unknown) => {
     logger.warn('getNetworkType failed', errorText(err))
     return 'unknown' as const
   })
-  if (type === 'none') {
-    ui.showToast({ title: STILL_OFFLINE_TEXT, icon: 'none', duration: 2000 })
-    return
-  }
+  if (type !== 'none') return true
+  ui.showToast({ title: STILL_OFFLINE_TEXT, icon: 'none', duration: 2000 })
+  return false
+}
+
+export async function retryPage(nav: Pick<Navigator, 'redirectTo' | 'reLaunch'>, top: PageInstance | undefined): Promise<void> {
+  if (!top || !(await networkBack())) return
   missed.delete(top.id)
   const result = await nav.redirectTo('/' + top.fullPath)
   if (!result.ok) await nav.reLaunch('/' + top.fullPath)

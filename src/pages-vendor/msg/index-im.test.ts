@@ -463,6 +463,19 @@ describe('dividers', () => {
     fake.emit(EVENT.MESSAGE_RECEIVED, [text({ text: '新回复', time: service + 120 })])
     expect(p.state.messageList.map((m) => m.showTime)).toEqual(['11:59', '', ''])
   })
+
+  it('an older page is dated by the service\'s clock too: just past midnight there, last evening is "昨天"', async () => {
+    const service = at(2026, 6, 16, 0, 5)
+    fake.messagePages.push(page([text({ text: '今天的', time: service - 60 })], 'n1', false))
+    fake.messagePages.push(page([text({ text: '昨晚的', time: at(2026, 6, 15, 23, 0) })], '', true))
+    sim.reply('/api/im/customerServiceConfig', envelope(200, csConfig({ serverTime: service })))
+    // the phone's clock still says the 15th
+    vi.setSystemTime((service - 600) * 1000)
+    const p = await open()
+    await p.list.loadMoreHistory()
+    await settle()
+    expect(p.state.messageList.map((m) => m.showTime)).toEqual(['昨天 23:00', '00:04'])
+  })
 })
 
 describe('read marks and the sound', () => {

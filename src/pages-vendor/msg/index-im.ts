@@ -73,7 +73,13 @@ export const createModel = definePage((ctx) => {
   const state = createChatState()
 
   // The list object works on the reactive list itself, so every change reaches the screen.
-  const chat = new ChatList(state.messageList)
+  /** How far the service's clock is ahead of the phone's, in ms, as the configuration reply said. */
+  let clockOffset = 0
+  /** Now on the service's clock: the times of its messages, and of the welcome, are on it. */
+  const serviceNow = () => Date.now() + clockOffset
+
+  // Its time dividers (of older pages, of merged messages too) are on the service's clock.
+  const chat = new ChatList(state.messageList, serviceNow)
 
   // ---- working values
   let dutyTimer: ReturnType<typeof setInterval> | null = null
@@ -189,11 +195,6 @@ export const createModel = definePage((ctx) => {
   function getDeviceId(): string {
     return readDeviceId(platform.storage)
   }
-
-  /** How far the service's clock is ahead of the phone's, in ms, as the configuration reply said. */
-  let clockOffset = 0
-  /** Now on the service's clock: the times of its messages, and of the welcome, are on it. */
-  const serviceNow = () => Date.now() + clockOffset
 
   function applyConfig(config: CsConfig, account: ChatAccount): void {
     const serverTime = Number(config.serverTime)

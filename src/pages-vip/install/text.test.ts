@@ -61,6 +61,19 @@ describe('information pages', () => {
     view.unmount()
   })
 
+  it('once left, follows the network no longer', async () => {
+    watchNetwork()
+    sim.networkType = 'none'
+    sim.fireNetwork(false)
+    const page = await openText('?key=about&title=关于我们')
+    await nav.navigateBack()
+    await flush()
+    sim.networkType = 'wifi'
+    sim.fireNetwork(true)
+    await flush()
+    expect(page.state).toMatchObject({ offline: true, opened: 0 })
+  })
+
   it('the arrow goes back to the settings page', async () => {
     const page = await openText('?key=about&title=关于我们')
     page.back()

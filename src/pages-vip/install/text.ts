@@ -8,7 +8,7 @@ import { checkedAddress } from '../../../protocol/address'
 import { backOrHome } from '../../utils/back'
 import { definePage } from '../../utils/page'
 import { network } from '../../utils/network'
-import { STILL_OFFLINE_TEXT } from '../../components/offline-bar/offline-bar'
+import { networkBack } from '../../components/offline-bar/offline-bar'
 import { createSwipeBack } from '../../behaviours/swipe-back'
 
 export const INFO_TEXTS = {
@@ -30,7 +30,7 @@ export const createModel = definePage((ctx) => {
   // The text comes from the network: without one, the web view would show the browser's own
   // error page. The page says it instead, and opens the text again once there is a network.
   const state = reactive({ offline: !network.online, opened: 0 })
-  watch(
+  const stopNetworkWatch = watch(
     () => network.online,
     (online) => {
       state.offline = !online
@@ -45,14 +45,11 @@ export const createModel = definePage((ctx) => {
     NEEDS_NETWORK,
     back,
     async retry(): Promise<void> {
-      const type = await ctx.platform.device.getNetworkType().catch(() => 'unknown' as const)
-      if (type === 'none') {
-        ctx.platform.ui.showToast({ title: STILL_OFFLINE_TEXT, icon: 'none', duration: 2000 })
-        return
-      }
+      if (!(await networkBack())) return
       state.offline = false
       state.opened += 1
     },
+    onUnload: stopNetworkWatch,
     ...createSwipeBack(back),
   }
 })

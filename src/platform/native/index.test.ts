@@ -249,6 +249,8 @@ describe('package install', () => {
 describe('links', () => {
   it('starts at the page of the link the app was opened with, and opens the pages of links while it runs', async () => {
     fakes.app.launchUrl = 'lumora://pages-vendor/otherapp/index?id=1'
+    // Android hands the launch link to the app's listeners too, kept until the first one comes
+    fakes.app.emitRetained('appUrlOpen', { url: fakes.app.launchUrl })
     const p = await start()
     expect(p.shell.initialRoute()).toBe('pages-vendor/otherapp/index?id=1')
     const opened: string[] = []

@@ -42,16 +42,20 @@ export async function createNativePlatform(options: NativePlatformOptions, plugi
     warn('storage read failed: ' + (key || 'keys'), err)
     if (options.protectedKeys.includes(key)) signInLost = true
   }
-  const [storage, identity, launchRoute] = await Promise.all([
+  const [storage, identity, launchUrl] = await Promise.all([
     createNativeStorage(plugins, { protectedKeys: options.protectedKeys, onWriteError: (key, err) => warn('storage write failed: ' + key, err), onReadError }),
     // Under a custom platform (the plugins' web side) the user agent tells the system, as in a browser.
     readIdentity(plugins, options.appVersion, web.system.getInfoSync().osName),
     // Opened from a link: that page first.
     app.getLaunchUrl().then(
-      (launch) => routeOfLink(launch?.url ?? ''),
+      (launch) => launch?.url ?? '',
       () => '',
     ),
   ])
+  const launchRoute = routeOfLink(launchUrl)
+  // Android tells the link the app was opened with once more, as an open while running: the
+  // start has opened its page already.
+  let launchUntold = launchRoute !== ''
   hideSplashWhenDrawn(plugins.splash, warn)
   const restored = createRestoredPictures({
     listen: (listener) => app.addListener('appRestoredResult', listener),
@@ -109,6 +113,10 @@ export async function createNativePlatform(options: NativePlatformOptions, plugi
       onOpenRoute(listener) {
         const links = subscription(
           app.addListener('appUrlOpen', (opened) => {
+            if (launchUntold && opened.url === launchUrl) {
+              launchUntold = false
+              return
+            }
             const route = routeOfLink(opened.url)
             if (route) listener(route)
           }),

@@ -15,13 +15,16 @@ afterEach(() => {
 })
 
 describe('the splash screen', () => {
-  it('stays until a page of the app is in the document and drawn, then goes once', async () => {
+  it.each([
+    ['a page of the app', 'lx-page'],
+    ['the first-start consent', 'consent-mask'],
+  ])('stays until %s is in the document and drawn, then goes once', async (_what, className) => {
     stops.push(hideSplashWhenDrawn(splash(), () => undefined))
     document.body.appendChild(document.createElement('div'))
     await new Promise((r) => setTimeout(r, 50))
     expect(fakes.splash.hides).toBe(0)
     const page = document.createElement('div')
-    page.className = 'lx-page'
+    page.className = className
     document.body.appendChild(page)
     await vi.waitFor(() => expect(fakes.splash.hides).toBe(1))
     document.body.appendChild(document.createElement('div'))

@@ -4,7 +4,8 @@
 import type { NativePlugins } from './plugins'
 
 export const SPLASH_GIVE_UP_MS = 5000
-const PAGE = '.lx-page'
+/** The app's first screen: its first page, or the first-start consent that comes before it. */
+const FIRST_SCREEN = '.lx-page, .consent-mask'
 
 /** Returns what stops the watch (the splash then stays as it is). */
 export function hideSplashWhenDrawn(splash: NativePlugins['splash'], warn: (text: string, err: unknown) => void, giveUpMs = SPLASH_GIVE_UP_MS): () => void {
@@ -19,13 +20,13 @@ export function hideSplashWhenDrawn(splash: NativePlugins['splash'], warn: (text
   // The page is in the document; two frames later it is on the screen.
   const drawn = () => requestAnimationFrame(() => requestAnimationFrame(hide))
   const observer = new MutationObserver(() => {
-    if (document.querySelector(PAGE)) {
+    if (document.querySelector(FIRST_SCREEN)) {
       observer.disconnect()
       drawn()
     }
   })
   const giveUp = setTimeout(hide, giveUpMs)
-  if (document.querySelector(PAGE)) drawn()
+  if (document.querySelector(FIRST_SCREEN)) drawn()
   else observer.observe(document.body, { childList: true, subtree: true })
   return () => {
     hidden = true
