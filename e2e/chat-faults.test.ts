@@ -4,7 +4,7 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { journeyRig, newPhone, screenshot, type Backend } from './harness'
-import { CHAT, WELCOME, bubbles, chatInput as input, chatRoot as root, lastBubble, send } from './chat-screen'
+import { CHAT, WELCOME, bubbles, chatInput as input, chatRoot as root, lastBubble, send, welcomed } from './chat-screen'
 
 let browser: Browser
 let backend: Backend
@@ -28,7 +28,6 @@ async function openChat(options: { before?: (context: BrowserContext, page: Page
   return phone
 }
 
-const welcomed = (page: Page) => expect.poll(() => lastBubble(page).textContent(), { timeout: 15000 }).toBe(WELCOME)
 
 describe('chat page faults', () => {
   it('leave the tab during a slow set-up, come back: the agent\'s message arrives, and what the user sends goes', async () => {

@@ -3,7 +3,7 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { journeyRig, newPhone, routeOf, screenshot, type Backend } from './harness'
-import { CHAT, WELCOME, bubbles, chatRoot as root, lastBubble, send } from './chat-screen'
+import { CHAT, bubbles, chatRoot as root, lastBubble, send, welcomed } from './chat-screen'
 import { SEED_PASSWORD } from '../server/seeds/seed'
 
 let browser: Browser
@@ -19,7 +19,6 @@ const QUESTION = '游客时问的：这个还能退吗？'
 
 const screen = (page: Page) => page.locator('.lx-page:visible')
 const tab = (page: Page, name: string) => page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name })
-const welcomed = (page: Page) => expect.poll(() => lastBubble(page).textContent(), { timeout: 15000 }).toBe(WELCOME)
 const conversation = async (user: number | string) => ((await backend.chat('messages', { user })).messages as Array<{ payload: { text?: string }; from: string }>).map((m) => m.payload.text)
 
 async function signIn(page: Page): Promise<void> {

@@ -184,14 +184,6 @@ export const createModel = definePage((ctx) => {
     return connection.run()
   }
 
-  function scheduleReconnect(): void {
-    connection.scheduleReconnect()
-  }
-
-  function clearReconnect(): void {
-    connection.clearReconnect()
-  }
-
   function getDeviceId(): string {
     return readDeviceId(platform.storage)
   }
@@ -653,7 +645,7 @@ export const createModel = definePage((ctx) => {
     onHide,
     onUnload,
     /** Setting the conversation up, and the connection's status through it. */
-    connection: { initChat, scheduleReconnect, clearReconnect, goLogin, getDeviceId, destroyTim, status: () => connection.status },
+    connection: { initChat, goLogin },
     /** The message list: history pages, merging, dividers, read marks, the sound and scrolling. */
     list: {
       loadMessages,

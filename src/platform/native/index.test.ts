@@ -237,6 +237,15 @@ describe('package install', () => {
     expect(fakes.opener.opened).toHaveLength(1)
   })
 
+  it('reads nothing of a package that comes without a digest to compare, and takes its size from the file', async () => {
+    installerThen('installs')
+    const p = await start()
+    const path = await downloaded(p, body, body.length)
+    await p.device.installPackage(path)
+    expect([fakes.fs.wholeReads, fakes.fs.largestChunk]).toEqual([0, 0])
+    expect(fakes.opener.opened).toHaveLength(1)
+  })
+
   it('iOS installs no package and says so', async () => {
     fakes.app.os = 'ios'
     const p = await start()

@@ -27,9 +27,10 @@ function cannotOpen(err: unknown): PlatformError {
   return new PlatformError('installPackage:fail ' + message(err), '安装程序无法打开：' + message(err))
 }
 
-async function digestOf(fs: NativePlugins['fs'], path: string): Promise<FileDigest> {
+/** The file's size, and its digest when there is one to compare (hashing a large package takes seconds). */
+async function digestOf(fs: NativePlugins['fs'], path: string, hashed: boolean): Promise<FileDigest> {
   try {
-    return await digestFile(fs, path)
+    return hashed ? await digestFile(fs, path) : { size: (await fs.stat({ path })).size, sha256: '' }
   } catch {
     throw new PlatformError('installPackage:fail file not found', NOT_FOUND)
   }
@@ -62,7 +63,7 @@ export function createInstaller(plugins: Pick<NativePlugins, 'app' | 'fs' | 'ope
   const { app, fs, opener, packages } = plugins
   return async (filePath, options) => {
     if (!canInstall) throw new PlatformError('installPackage:fail not supported', CANNOT_INSTALL)
-    const { size, sha256 } = await digestOf(fs, filePath)
+    const { size, sha256 } = await digestOf(fs, filePath, !!options?.sha256)
     if (size === 0) throw new PlatformError('installPackage:fail empty package', EMPTY_PACKAGE)
     const expected = known.get(filePath)?.expectedSize ?? 0
     // A body shorter or longer than the server announced is not the package it offered.

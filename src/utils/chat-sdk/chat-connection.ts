@@ -140,10 +140,6 @@ export class ChatConnection {
     }, reconnectDelay(this.#retries))
   }
 
-  clearReconnect(): void {
-    this.#clearTimer()
-  }
-
   /** The service ended the login: elsewhere for good, or (an expired signature) a new set-up. */
   kickedOut(type?: string): void {
     if (this.#ended) return
